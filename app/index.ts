@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KelvoraApp } from './src/main';
+
+registerRootComponent(KelvoraApp);

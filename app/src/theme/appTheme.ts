@@ -1,0 +1,74 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** The app's one palette. Screens use these by role; components name them by value. */
+export const palette = {
+  blue: '#265CDC',
+  green: '#28C23E',
+  red: '#D92D20',
+  ink: '#0F1B2D',
+  slate: '#3B4A60',
+  grey: '#8593A8',
+  lightGrey: '#B6C0CF',
+  lineGrey: '#E7ECF3',
+  offWhite: '#F5F7FB',
+  paleBlue: '#EDF2FE',
+  white: '#FFFFFF',
+} as const;
+
+/** Status colours shared by tiles, detail and receipt. */
+export const statusColors = {
+  pending: '#E08700',
+  success: '#12A150',
+  failed: '#D92D20',
+} as const;
+
+/** Line heights are multiples of the font size, as the type scale is written. */
+function textStyle(
+  fontSize: number,
+  fontWeight: TextStyle['fontWeight'],
+  lineHeight: number,
+  color: string,
+  letterSpacing?: number,
+): TextStyle {
+  return {
+    fontSize,
+    fontWeight,
+    lineHeight: Math.round(fontSize * lineHeight * 100) / 100,
+    color,
+    ...(letterSpacing === undefined ? {} : { letterSpacing }),
+  };
+}
+
+export const textStyles = {
+  body: textStyle(15, '500', 1.45, palette.slate),
+  smallBody: textStyle(13, '500', 1.4, palette.slate),
+  caption: textStyle(11.5, '600', 1.35, palette.grey, 0.2),
+  title: textStyle(16.5, '700', 1.3, palette.ink, -0.2),
+} as const;
+
+/**
+ * `fade(color, opacity)`: the colour with its alpha set to round(opacity × 255).
+ * Takes a '#RRGGBB' colour and returns '#RRGGBBAA'.
+ */
+export function fade(color: string, opacity: number): string {
+  const rgb = color.replace('#', '').slice(-6);
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `#${rgb}${alpha.toString(16).padStart(2, '0')}`.toUpperCase();
+}
+
+/** One box shadow, written once for phones and the web (React Native's `boxShadow`). */
+function shadow(color: string, alpha: number, offsetY: number, blur: number): ViewStyle {
+  const rgb = color.replace('#', '').slice(-6);
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16));
+  const a = Math.round((alpha / 255) * 1000) / 1000;
+  return { boxShadow: `0px ${offsetY}px ${blur}px 0px rgba(${r}, ${g}, ${b}, ${a})` };
+}
+
+export const AppShadows = {
+  get card(): ViewStyle {
+    return shadow(palette.ink, 10, 6, 18);
+  },
+  brand(color: string): ViewStyle {
+    return shadow(color, 56, 10, 24);
+  },
+};
