@@ -6,6 +6,7 @@ export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
     '**/dist/**',
+    '**/dist-e2e/**',
     '**/.expo/**',
     '.data/**',
     'e2e/artifacts/**',

@@ -1,5 +1,24 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { loadModuleSync } from '@expo/require-utils';
+import path from 'node:path';
+
+import type * as ConfigRules from './src/configRules';
+
+// Expo evaluates this file on its own, without resolving the app's TypeScript imports, so the
+// setting rules are loaded through Expo's own TypeScript loader.
+const { configVariables, readConfig } = loadModuleSync(
+  path.join(__dirname, 'src', 'configRules.ts'),
+) as typeof ConfigRules;
+
+// Fail the build (or `expo start`) at once on a bad setting rather than shipping it.
+readConfig({
+  apiBaseUrl: process.env[configVariables.apiBaseUrl],
+  appKey: process.env[configVariables.appKey],
+  supportEmail: process.env[configVariables.supportEmail],
+  websiteUrl: process.env[configVariables.websiteUrl],
+});
+
 const config: ExpoConfig = {
   name: 'Kelvora',
   slug: 'kelvora',
@@ -13,7 +32,13 @@ const config: ExpoConfig = {
     package: 'ng.kelvora.app',
     adaptiveIcon: { foregroundImage: './assets/images/badge.png', backgroundColor: '#265CDC' },
   },
-  web: { bundler: 'metro', output: 'single', name: 'Kelvora', shortName: 'Kelvora', themeColor: '#265CDC' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Kelvora',
+    shortName: 'Kelvora',
+    themeColor: '#265CDC',
+  },
   plugins: [
     'expo-secure-store',
     [

@@ -11,7 +11,10 @@ module.exports = {
       ...shared,
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/{api,state,utils,data,platform}/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/*.test.ts',
+        '<rootDir>/src/{api,state,utils,data,platform}/**/*.test.ts',
+      ],
     },
     {
       ...shared,

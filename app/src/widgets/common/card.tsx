@@ -1,0 +1,140 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+
+/**
+ * Space between a card's edge and its content: one number for every side, or sides given
+ * one by one (`horizontal`/`vertical` fill the sides not named).
+ */
+export type Insets =
+  | number
+  | {
+      top?: number;
+      right?: number;
+      bottom?: number;
+      left?: number;
+      horizontal?: number;
+      vertical?: number;
+    };
+
+export function insetsStyle(insets: Insets): ViewStyle {
+  if (typeof insets === 'number') return { padding: insets };
+  return {
+    paddingTop: insets.top ?? insets.vertical ?? 0,
+    paddingBottom: insets.bottom ?? insets.vertical ?? 0,
+    paddingLeft: insets.left ?? insets.horizontal ?? 0,
+    paddingRight: insets.right ?? insets.horizontal ?? 0,
+  };
+}
+
+const CARD_RADIUS = 18;
+
+// Android draws a real ripple; elsewhere a faint ink wash stands in for it while pressed.
+const ripple = { color: fade(palette.ink, 0.08), borderless: false } as const;
+const pressedWash = Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04);
+
+export interface AppCardProps {
+  children: ReactNode;
+  /** Every screen passes its own; 14 on every side when left out. */
+  insets?: Insets;
+  /** Makes the whole card one tap target. */
+  onTap?: () => void;
+  /** What a screen reader says for a tappable card; its texts are read when left out. */
+  accessibilityLabel?: string;
+  style?: ViewStyle;
+}
+
+/** The white rounded card that holds every group of content. */
+export function AppCard({ children, insets = 14, onTap, accessibilityLabel, style }: AppCardProps) {
+  const padding = insetsStyle(insets);
+  return (
+    <View style={[styles.card, AppShadows.card, style]}>
+      {/* The inner layer clips the ripple to the card's rounded corners. */}
+      <View style={styles.clip}>
+        {onTap ? (
+          <Pressable
+            onPress={onTap}
+            android_ripple={ripple}
+            accessibilityRole="button"
+            accessibilityLabel={accessibilityLabel}
+            style={({ pressed }) => [
+              padding,
+              pressed && pressedWash ? { backgroundColor: pressedWash } : null,
+            ]}
+          >
+            {children}
+          </Pressable>
+        ) : (
+          <View style={padding}>{children}</View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+export interface SectionHeaderProps {
+  title: string;
+  /** Caption of the action on the right; without it only the heading is shown. */
+  actionLabel?: string;
+  onAction?: () => void;
+}
+
+/** The heading above a card, with an optional small action such as "See all". */
+export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderProps) {
+  const enabled = onAction !== undefined;
+  const actionColor = enabled ? palette.blue : palette.grey;
+  return (
+    <View style={styles.headerRow}>
+      <Text style={[textStyles.title, styles.headerTitle]} accessibilityRole="header">
+        {title}
+      </Text>
+      {actionLabel !== undefined ? (
+        <Pressable
+          onPress={onAction}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          accessibilityState={{ disabled: !enabled }}
+          style={({ pressed }) => [styles.action, pressed && enabled ? styles.actionPressed : null]}
+        >
+          <Text style={[styles.actionText, { color: actionColor }]}>{actionLabel}</Text>
+          <MaterialIcons name="chevron-right" size={18} color={actionColor} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: CARD_RADIUS,
+  },
+  clip: {
+    borderRadius: CARD_RADIUS,
+    overflow: 'hidden',
+  },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  headerTitle: {
+    flex: 1,
+  },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+  },
+  actionPressed: {
+    backgroundColor: fade(palette.blue, 0.08),
+  },
+  actionText: {
+    fontSize: 14,
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,27 @@
+// The e2e step of `npm test`: finds Chromium, builds the web app for the e2e servers, then runs
+// the Playwright journeys. Extra arguments go to `playwright test` (e.g. a file or --grep).
+import { spawnSync } from 'node:child_process';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { ensureWebBuild } from '../scripts/web-build.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  const banner = '!'.repeat(72);
+  console.error(`\n${banner}\n  No Chromium found: the end-to-end journeys did NOT run.`);
+  console.error('  Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  console.error(`${banner}\n`);
+  process.exit(process.env.CI ? 1 : 0);
+}
+
+ensureWebBuild({
+  outDir: 'dist-e2e',
+  env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:4110/v1', EXPO_PUBLIC_GALLERY: '1' },
+});
+
+const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  cwd: new URL('.', import.meta.url),
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,65 @@
+// `npm start`: the sandbox API server on a fresh database, and the app's web build pointed at it.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { serveStatic } from './static-server.mjs';
+import { ensureWebBuild } from './web-build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const apiPort = Number(process.env.KV_PORT ?? 4010);
+const webPort = Number(process.env.KV_WEB_PORT ?? 8080);
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://127.0.0.1:${apiPort}/v1`;
+const dbPath = path.join(root, '.data', 'sandbox.sqlite');
+
+async function waitForHealth(url, child) {
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    if (child.exitCode !== null) throw new Error('The sandbox server stopped while starting.');
+    try {
+      const res = await fetch(`${url}/health`, { headers: { Accept: 'application/json' } });
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The sandbox server did not answer at ${url}/health.`);
+}
+
+const webDir = ensureWebBuild({
+  outDir: 'dist',
+  env: apiBaseUrl === 'http://127.0.0.1:4010/v1' ? {} : { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+});
+
+// Every start begins with an empty sandbox: the demo account is created anew.
+mkdirSync(path.dirname(dbPath), { recursive: true });
+for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+
+const origins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`].join(',');
+const server = spawn('npm', ['run', 'start', '--silent', '--workspace', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    KV_DB_PATH: dbPath,
+    KV_PORT: String(apiPort),
+    KV_CORS_ORIGINS: origins,
+    ...process.env,
+  },
+});
+
+const stop = () => {
+  server.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => {
+  console.error(`The sandbox server exited (code ${code}).`);
+  process.exit(code ?? 1);
+});
+
+await waitForHealth(apiBaseUrl, server);
+await serveStatic({ dir: webDir, port: webPort });
+console.log(`\n  Kelvora is running. Open http://localhost:${webPort} in your browser.`);
+console.log(`  Sandbox API: ${apiBaseUrl}  (press Ctrl+C to stop)\n`);

@@ -1,0 +1,59 @@
+// Builds the app for the web with `expo export`, only when its inputs changed since the last
+// build into the same folder with the same settings (a stamp file records both).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const inputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  '../package-lock.json',
+];
+
+function newestChange(file) {
+  const stat = statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(file))
+    newest = Math.max(newest, newestChange(path.join(file, entry)));
+  return newest;
+}
+
+/**
+ * Makes sure `outDir` (relative to app/) holds a web build made with `env` (the EXPO_PUBLIC_*
+ * settings); returns the absolute path of the build.
+ */
+export function ensureWebBuild({ outDir = 'dist', env = {} } = {}) {
+  const out = path.join(appDir, outDir);
+  const stampFile = path.join(out, '.build-stamp.json');
+  const settings = JSON.stringify(env);
+  const newest = Math.max(
+    ...inputs
+      .map((p) => path.join(appDir, p))
+      .filter(existsSync)
+      .map(newestChange),
+  );
+  if (existsSync(stampFile)) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    if (stamp.settings === settings && stamp.builtAt >= newest) return out;
+  }
+  console.log(`Building the web app into app/${outDir} …`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+  });
+  if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status}).`);
+  writeFileSync(stampFile, JSON.stringify({ settings, builtAt: Date.now() }));
+  return out;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureWebBuild({ outDir: process.argv[2] ?? 'dist' });
+}
