@@ -1,0 +1,276 @@
+import { useEffect, useRef } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { Brand } from '@/data/brands';
+import { AppShadows, palette } from '@/theme/appTheme';
+import { naira } from '@/utils/format';
+
+/** How long a tile takes to show that it became (or stopped being) the selected one. */
+export const SELECTION_CHANGE_MS = 160;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+const BASE_ROW_HEIGHT = 92;
+const BASE_NAME_SIZE = 13;
+const TILE_WIDTH = 84;
+const TILE_RADIUS = 14;
+// Room under the tiles for their card shadow, which the scrolling row would otherwise clip.
+const SHADOW_ROOM = 8;
+
+/** The row grows with the user's text size so the name under each badge is never clipped. */
+export function providerRowHeight(fontScale: number): number {
+  const scale = Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1;
+  return BASE_ROW_HEIGHT + 1.5 * (BASE_NAME_SIZE * scale - BASE_NAME_SIZE);
+}
+
+/** The first word of a network's name: short enough for an 84-point tile. */
+function shortName(name: string): string {
+  const space = name.indexOf(' ');
+  return space === -1 ? name : name.slice(0, space);
+}
+
+export interface ProviderSelectorProps {
+  brands: readonly Brand[];
+  selectedIndex: number;
+  /** Called with the tapped tile's position, also when it is already selected. */
+  onSelect: (index: number) => void;
+}
+
+/**
+ * The horizontal row of network tiles on the purchase screens. It never changes its own
+ * selection: the screen keeps `selectedIndex` and draws it again.
+ */
+export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSelectorProps) {
+  const { fontScale } = useWindowDimensions();
+  const height = providerRowHeight(fontScale);
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ height, flexGrow: 0 }}
+      contentContainerStyle={styles.rowContent}
+    >
+      {brands.map((brand, index) => (
+        <ProviderTile
+          key={brand.key}
+          brand={brand}
+          selected={index === selectedIndex}
+          height={height - SHADOW_ROOM}
+          onPress={() => onSelect(index)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+interface ProviderTileProps {
+  brand: Brand;
+  selected: boolean;
+  height: number;
+  onPress: () => void;
+}
+
+function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
+  // 0 = the idle look, 1 = the selected look; the two layers cross-fade between them.
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    const change = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: SELECTION_CHANGE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    change.start();
+    return () => change.stop();
+  }, [progress, selected]);
+
+  const idleOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={brand.name}
+      accessibilityState={{ selected }}
+      style={[styles.tile, { height }]}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.layer, styles.idleLayer, AppShadows.card, { opacity: idleOpacity }]}
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.layer, styles.selectedLayer, { opacity: progress }]}
+      />
+      <ProviderBadge brand={brand} size={38} />
+      <Text
+        numberOfLines={1}
+        style={[styles.tileName, { fontWeight: selected ? '700' : '600' }]}
+        importantForAccessibility="no"
+      >
+        {shortName(brand.name)}
+      </Text>
+    </Pressable>
+  );
+}
+
+// Rough advance widths of an extra-bold face, as fractions of the font size; enough to
+// shrink a wordmark so that it sits inside its circle on every platform, the web included.
+function advance(char: string): number {
+  if (/[A-Z0-9]/.test(char)) return /[MW]/.test(char) ? 0.9 : 0.7;
+  if (/[mw]/.test(char)) return 0.9;
+  if (/[il]/.test(char)) return 0.3;
+  return 0.6;
+}
+
+/** The wordmark's font size: the badge's natural size, shrunk until the text fits the circle. */
+export function badgeFontSize(text: string, size: number): number {
+  const natural = 14 * (size / 38);
+  const inner = size * (1 - 2 * 0.16);
+  const width = [...text].reduce((sum, char) => sum + advance(char), 0);
+  if (width === 0) return natural;
+  return Math.min(natural, inner / width);
+}
+
+export interface ProviderBadgeProps {
+  brand: Brand;
+  /** 38 wherever the app shows one. */
+  size?: number;
+}
+
+/** The round network logo: the brand's wordmark on its colour, with a glow of the same colour. */
+export function ProviderBadge({ brand, size = 38 }: ProviderBadgeProps) {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={brand.name}
+      style={[
+        styles.badge,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          padding: size * 0.16,
+          backgroundColor: brand.color,
+        },
+        AppShadows.brand(brand.color),
+      ]}
+    >
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        allowFontScaling={false}
+        style={[
+          styles.badgeText,
+          { color: brand.textColor, fontSize: badgeFontSize(brand.badgeText, size) },
+        ]}
+      >
+        {brand.badgeText}
+      </Text>
+    </View>
+  );
+}
+
+export interface AmountChipsProps {
+  /** Whole naira amounts, in the order shown. */
+  amounts: readonly number[];
+  onPick: (amount: number) => void;
+}
+
+/** Preset amounts under an amount field; a tap hands the amount to the screen. */
+export function AmountChips({ amounts, onPick }: AmountChipsProps) {
+  return (
+    <View style={styles.chips}>
+      {amounts.map((amount, index) => {
+        const text = naira(amount, false);
+        return (
+          <Pressable
+            key={`${amount}-${index}`}
+            onPress={() => onPick(amount)}
+            accessibilityRole="button"
+            accessibilityLabel={text}
+            style={({ pressed }) => [styles.chip, pressed ? styles.chipPressed : null]}
+          >
+            <Text style={styles.chipText}>{text}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rowContent: {
+    gap: 10,
+    paddingTop: 1,
+    paddingHorizontal: 1,
+    alignItems: 'flex-start',
+  },
+  tile: {
+    width: TILE_WIDTH,
+    borderRadius: TILE_RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  layer: {
+    ...StyleSheet.absoluteFillObject,
+    borderRadius: TILE_RADIUS,
+  },
+  idleLayer: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
+  },
+  selectedLayer: {
+    backgroundColor: palette.paleBlue,
+    borderWidth: 1.6,
+    borderColor: palette.blue,
+  },
+  tileName: {
+    marginTop: 7,
+    fontSize: BASE_NAME_SIZE,
+    color: palette.ink,
+    maxWidth: '100%',
+  },
+  badge: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: {
+    fontWeight: '800',
+    letterSpacing: -0.2,
+    textAlign: 'center',
+  },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
+  chip: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+  },
+  chipPressed: {
+    backgroundColor: palette.offWhite,
+  },
+  chipText: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: palette.ink,
+  },
+});

@@ -1,0 +1,106 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { palette } from '@/theme/appTheme';
+
+import { AppCard } from './card';
+
+/** One way of the pulse; the box takes as long again to fade back. */
+export const SKELETON_PULSE_MS = 1100;
+
+// The web has no native animation module; everywhere else the pulse runs off the JS thread.
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface SkeletonBoxProps {
+  height: number;
+  /** Fills the row when left out. */
+  width?: number;
+  radius: number;
+}
+
+/** A pulsing placeholder while content loads. Each box runs its own pulse for as long as it is shown. */
+export function SkeletonBox({ height, width, radius }: SkeletonBoxProps) {
+  // Created on the first draw, so a box that is never drawn never makes a driver.
+  const controller = useRef<Animated.Value | null>(null);
+  if (controller.current === null) controller.current = new Animated.Value(0);
+  const value = controller.current;
+
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(value, {
+        toValue,
+        duration: SKELETON_PULSE_MS,
+        easing: Easing.linear,
+        useNativeDriver,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
+    pulse.start();
+    return () => {
+      pulse.stop();
+      value.stopAnimation();
+    };
+  }, [value]);
+
+  const opacity = value.interpolate({ inputRange: [0, 1], outputRange: [0.45, 0.9] });
+  return (
+    <Animated.View
+      testID="skeleton-box"
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.box,
+        { height, borderRadius: radius, opacity },
+        width === undefined ? styles.fill : { width },
+      ]}
+    />
+  );
+}
+
+export interface SkeletonListProps {
+  rows: number;
+}
+
+/** Placeholder rows shaped like transaction tiles, inside a card. */
+export function SkeletonList({ rows }: SkeletonListProps) {
+  const count = Math.max(0, Math.floor(rows));
+  return (
+    <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <AppCard insets={{ horizontal: 14, vertical: 8 }}>
+        {Array.from({ length: count }, (_, i) => (
+          <View key={i} style={styles.row}>
+            <SkeletonBox height={42} width={42} radius={14} />
+            <View style={styles.lines}>
+              <SkeletonBox height={12} width={140} radius={10} />
+              <View style={styles.lineGap} />
+              <SkeletonBox height={10} width={90} radius={10} />
+            </View>
+            <SkeletonBox height={14} width={60} radius={10} />
+          </View>
+        ))}
+      </AppCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: palette.lineGrey,
+  },
+  // A percentage fills a column and a row alike.
+  fill: {
+    width: '100%',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  lines: {
+    flex: 1,
+    alignItems: 'flex-start',
+    marginHorizontal: 12,
+  },
+  lineGap: {
+    height: 8,
+  },
+});

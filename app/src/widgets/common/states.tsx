@@ -1,0 +1,187 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { palette, textStyles } from '@/theme/appTheme';
+import { SecondaryButton } from '@/widgets/fields';
+
+import type { MaterialIconName } from './icons';
+
+export interface EmptyStateProps {
+  icon: MaterialIconName;
+  title: string;
+  message: string;
+  /** Shown under the message, typically a button. */
+  action?: ReactNode;
+}
+
+/** The friendly block shown when a list has nothing in it. */
+export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
+  return (
+    // Scrolls rather than overflowing on a small screen or at a large text size.
+    <ScrollView contentContainerStyle={styles.scrollContent}>
+      <View style={styles.column}>
+        <View style={[styles.iconSquare, styles.emptySquare]}>
+          <MaterialIcons name={icon} size={34} color={palette.blue} />
+        </View>
+        <Text style={[textStyles.title, styles.centred, styles.title]} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={[styles.message, styles.centred]}>{message}</Text>
+        {action !== undefined && action !== null ? (
+          <View style={styles.action}>{action}</View>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+export interface ErrorStateProps {
+  /** Shown unchanged: the failing operation's own message. */
+  message: string;
+  onRetry: () => void;
+}
+
+/** The block shown in place of content whose load failed. */
+export function ErrorState({ message, onRetry }: ErrorStateProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.scrollContent}>
+      <View style={styles.column}>
+        <View style={[styles.iconSquare, styles.errorSquare]}>
+          <MaterialIcons name="cloud-off" size={28} color={palette.grey} />
+        </View>
+        <Text style={[styles.message, styles.centred]}>{message}</Text>
+        <View style={[styles.action, styles.button]}>
+          <SecondaryButton label="Try again" onPressed={onRetry} icon="refresh" />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+export interface ComingSoonScreenProps {
+  /** The service's name, used for the title bar and the heading. */
+  title: string;
+  icon: MaterialIconName;
+  message: string;
+  /** Closes the screen; both the back arrow and "Back" call it. */
+  onBack: () => void;
+  /** Leave out the built-in title bar when the navigator draws one. */
+  showTitleBar?: boolean;
+}
+
+/** A whole screen for a service that is announced but not yet sold. */
+export function ComingSoonScreen({
+  title,
+  icon,
+  message,
+  onBack,
+  showTitleBar = true,
+}: ComingSoonScreenProps) {
+  return (
+    <View style={styles.screen}>
+      {showTitleBar ? (
+        <View style={styles.titleBar}>
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            style={styles.backArrow}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
+          </Pressable>
+          <Text
+            style={[textStyles.title, styles.titleBarText]}
+            numberOfLines={1}
+            accessibilityRole="header"
+          >
+            {title}
+          </Text>
+          {/* Balances the arrow so the title stays centred. */}
+          <View style={styles.backArrow} />
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <EmptyState
+          icon={icon}
+          title={`${title} is coming soon`}
+          message={message}
+          action={
+            <View style={styles.button}>
+              <SecondaryButton label="Back" onPressed={onBack} />
+            </View>
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollContent: {
+    flexGrow: 1,
+    justifyContent: 'center',
+  },
+  column: {
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  iconSquare: {
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptySquare: {
+    width: 76,
+    height: 76,
+    backgroundColor: palette.paleBlue,
+  },
+  errorSquare: {
+    width: 64,
+    height: 64,
+    backgroundColor: palette.offWhite,
+  },
+  title: {
+    marginTop: 18,
+  },
+  centred: {
+    textAlign: 'center',
+  },
+  message: {
+    ...textStyles.smallBody,
+    color: palette.grey,
+    marginTop: 8,
+  },
+  action: {
+    marginTop: 20,
+  },
+  button: {
+    width: 180,
+  },
+  screen: {
+    flex: 1,
+    backgroundColor: palette.offWhite,
+  },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: palette.offWhite,
+  },
+  backArrow: {
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleBarText: {
+    flex: 1,
+    textAlign: 'center',
+  },
+  body: {
+    flex: 1,
+  },
+});

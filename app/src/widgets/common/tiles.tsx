@@ -1,0 +1,258 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { textOrNull } from '@/api/json';
+import { type LedgerEntry, type TxRecord, TxStatus } from '@/api/models';
+import { brandForNetwork } from '@/data/brands';
+import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import { maskPhone, naira, whenLabel } from '@/utils/format';
+
+import type { MaterialIconName } from './icons';
+
+/** The minus sign (U+2212): a hyphen reads too short next to tabular figures. */
+export const MINUS = '\u2212';
+
+const SUBTITLE_SEPARATOR = ' · ';
+
+export interface StatusLook {
+  label: string;
+  color: string;
+}
+
+/** How a purchase's status reads on a tile. */
+export const txStatusLooks: Record<TxStatus, StatusLook> = {
+  [TxStatus.pending]: { label: 'Processing', color: statusColors.pending },
+  [TxStatus.success]: { label: 'Successful', color: statusColors.success },
+  [TxStatus.failed]: { label: 'Failed', color: statusColors.failed },
+  [TxStatus.reversed]: { label: 'Reversed', color: statusColors.failed },
+};
+
+interface ServiceLook {
+  color: string;
+  icon: MaterialIconName;
+}
+
+const ELECTRICITY_ORANGE = '#E85D1F';
+const CABLE_BLUE = '#0A7BD6';
+
+/** The service's colour and icon; airtime and data take the network's own colour when it is known. */
+function look(record: TxRecord): ServiceLook {
+  const brand = brandForNetwork(textOrNull(record.details['network']));
+  switch (record.service) {
+    case 'data':
+      return { color: brand?.color ?? palette.blue, icon: 'wifi' };
+    case 'airtime':
+      return { color: brand?.color ?? statusColors.pending, icon: 'smartphone' };
+    case 'electricity':
+      return { color: ELECTRICITY_ORANGE, icon: 'bolt' };
+    case 'cabletv':
+      return { color: CABLE_BLUE, icon: 'tv' };
+    default:
+      return { color: palette.grey, icon: 'receipt-long' };
+  }
+}
+
+/** Phone (masked) and time, leaving out whichever is missing. */
+export function txSubtitle(record: TxRecord): string {
+  return [maskPhone(record.destination), whenLabel(record.createdAt)]
+    .filter((part) => part !== '')
+    .join(SUBTITLE_SEPARATOR);
+}
+
+const ripple = { color: fade(palette.ink, 0.08), borderless: false } as const;
+const pressedWash = Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04);
+
+export interface TransactionTileProps {
+  record: TxRecord;
+  /** Without it the row does not react to touch. */
+  onTap?: () => void;
+}
+
+/** One purchase as a row: service, title, where and when, the amount taken and the status. */
+export function TransactionTile({ record, onTap }: TransactionTileProps) {
+  const { color, icon } = look(record);
+  const status = txStatusLooks[record.status];
+  const title = record.title;
+  const subtitle = txSubtitle(record);
+  // Every purchase took money from the wallet, so even failed and reversed ones show the minus.
+  const amount = `${MINUS}${naira(record.total)}`;
+
+  const content = (
+    <>
+      <View style={[styles.badge, { backgroundColor: fade(color, 0.1) }]}>
+        <MaterialIcons testID="service-icon" name={icon} size={21} color={color} />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.amount}>{amount}</Text>
+        <Text style={[styles.status, { color: status.color }]}>{status.label}</Text>
+      </View>
+    </>
+  );
+
+  const label = [title, subtitle, amount, status.label].filter((part) => part !== '').join(', ');
+  if (onTap === undefined) {
+    return (
+      <View style={styles.row} accessible accessibilityLabel={label}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onTap}
+      android_ripple={ripple}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.row,
+        styles.tappable,
+        pressed && pressedWash ? { backgroundColor: pressedWash } : null,
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const CREDIT_GREEN = statusColors.success;
+const CREDIT_FILL = '#E7F7EE';
+
+export interface LedgerTileProps {
+  entry: LedgerEntry;
+}
+
+/** One wallet statement line: money in or out, what it was for, when, and the signed amount. */
+export function LedgerTile({ entry }: LedgerTileProps) {
+  const credit = entry.isCredit;
+  const text =
+    entry.narration !== null && entry.narration !== undefined && entry.narration !== ''
+      ? entry.narration
+      : entry.reason;
+  const when = whenLabel(entry.createdAt);
+  const amount = `${credit ? '+' : MINUS}${naira(entry.amount)}`;
+  const label = [credit ? 'Money in' : 'Money out', text, when, amount]
+    .filter((part) => part !== '')
+    .join(', ');
+  return (
+    <View style={[styles.row, styles.ledgerRow]} accessible accessibilityLabel={label}>
+      <View style={[styles.badge, { backgroundColor: credit ? CREDIT_FILL : palette.offWhite }]}>
+        <MaterialIcons
+          testID="direction-icon"
+          name={credit ? 'south-west' : 'north-east'}
+          size={20}
+          color={credit ? CREDIT_GREEN : palette.grey}
+        />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.title} numberOfLines={1}>
+          {text}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {when}
+        </Text>
+      </View>
+      <Text style={[styles.amount, { color: credit ? CREDIT_GREEN : palette.ink }]}>{amount}</Text>
+    </View>
+  );
+}
+
+export interface SummaryRowProps {
+  label: string;
+  value: string;
+  /** Ink when left out. */
+  valueColor?: string;
+  /** A heavier value, for the line that matters most (the total). */
+  emphasis?: boolean;
+}
+
+/** A label on the left and its value on the right: the line of every summary card. */
+export function SummaryRow({ label, value, valueColor, emphasis = false }: SummaryRowProps) {
+  return (
+    <View style={styles.summaryRow}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      <Text
+        style={[
+          styles.summaryValue,
+          { color: valueColor ?? palette.ink, fontWeight: emphasis ? '800' : '700' },
+        ]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  tappable: {
+    borderRadius: 14,
+    overflow: 'hidden',
+  },
+  ledgerRow: {
+    paddingVertical: 11,
+    paddingHorizontal: 2,
+  },
+  badge: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: {
+    flex: 1,
+    marginHorizontal: 12,
+  },
+  title: {
+    ...textStyles.smallBody,
+    fontSize: 14,
+    fontWeight: '700',
+    color: palette.ink,
+  },
+  subtitle: {
+    ...textStyles.caption,
+    marginTop: 2,
+  },
+  right: {
+    alignItems: 'flex-end',
+  },
+  amount: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: palette.ink,
+    fontVariant: ['tabular-nums'],
+  },
+  status: {
+    ...textStyles.caption,
+    fontWeight: '700',
+    marginTop: 2,
+  },
+  summaryRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 6,
+  },
+  summaryLabel: {
+    ...textStyles.smallBody,
+    color: palette.grey,
+    flexShrink: 0,
+    marginRight: 16,
+  },
+  summaryValue: {
+    ...textStyles.smallBody,
+    flex: 1,
+    textAlign: 'right',
+  },
+});
