@@ -2,12 +2,27 @@
 // screens import them from here.
 export { AppCard, SectionHeader, insetsStyle } from './common/card';
 export type { AppCardProps, Insets, SectionHeaderProps } from './common/card';
-export type { MaterialIconName } from './common/icons';
-export { AmountChips, ProviderBadge, ProviderSelector, providerRowHeight } from './common/providers';
-export type { AmountChipsProps, ProviderBadgeProps, ProviderSelectorProps } from './common/providers';
+export {
+  AmountChips,
+  ProviderBadge,
+  ProviderSelector,
+  providerRowHeight,
+} from './common/providers';
+export type {
+  AmountChipsProps,
+  ProviderBadgeProps,
+  ProviderSelectorProps,
+} from './common/providers';
 export { SkeletonBox, SkeletonList } from './common/skeleton';
 export type { SkeletonBoxProps, SkeletonListProps } from './common/skeleton';
 export { ComingSoonScreen, EmptyState, ErrorState } from './common/states';
 export type { ComingSoonScreenProps, EmptyStateProps, ErrorStateProps } from './common/states';
-export { LedgerTile, MINUS, SummaryRow, TransactionTile, txStatusLooks, txSubtitle } from './common/tiles';
+export {
+  LedgerTile,
+  MINUS,
+  SummaryRow,
+  TransactionTile,
+  txStatusLooks,
+  txSubtitle,
+} from './common/tiles';
 export type { LedgerTileProps, SummaryRowProps, TransactionTileProps } from './common/tiles';

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+import { AppIconView } from '@/widgets/fields/icon';
 
 /**
  * Space between a card's edge and its content: one number for every side, or sides given
@@ -100,7 +100,7 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
           style={({ pressed }) => [styles.action, pressed && enabled ? styles.actionPressed : null]}
         >
           <Text style={[styles.actionText, { color: actionColor }]}>{actionLabel}</Text>
-          <MaterialIcons name="chevron-right" size={18} color={actionColor} />
+          <AppIconView icon="chevron-right" size={18} color={actionColor} />
         </Pressable>
       ) : null}
     </View>

@@ -7,12 +7,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import type { Brand } from '@/data/brands';
 import { AppShadows, palette } from '@/theme/appTheme';
+import { useTextScale } from '@/ui/frame';
 import { naira } from '@/utils/format';
 
 /** How long a tile takes to show that it became (or stopped being) the selected one. */
@@ -51,8 +51,7 @@ export interface ProviderSelectorProps {
  * selection: the screen keeps `selectedIndex` and draws it again.
  */
 export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSelectorProps) {
-  const { fontScale } = useWindowDimensions();
-  const height = providerRowHeight(fontScale);
+  const height = providerRowHeight(useTextScale());
   return (
     <ScrollView
       horizontal
@@ -224,7 +223,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     borderRadius: TILE_RADIUS,
   },
   idleLayer: {

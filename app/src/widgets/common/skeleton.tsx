@@ -45,8 +45,6 @@ export function SkeletonBox({ height, width, radius }: SkeletonBoxProps) {
   return (
     <Animated.View
       testID="skeleton-box"
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
       style={[
         styles.box,
         { height, borderRadius: radius, opacity },

@@ -1,14 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
-import { SecondaryButton } from '@/widgets/fields';
-
-import type { MaterialIconName } from './icons';
+import { SecondaryButton } from '@/widgets/fields/buttons';
+import { type AppIcon, AppIconView } from '@/widgets/fields/icon';
 
 export interface EmptyStateProps {
-  icon: MaterialIconName;
+  icon: AppIcon;
   title: string;
   message: string;
   /** Shown under the message, typically a button. */
@@ -22,7 +20,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
     <ScrollView contentContainerStyle={styles.scrollContent}>
       <View style={styles.column}>
         <View style={[styles.iconSquare, styles.emptySquare]}>
-          <MaterialIcons name={icon} size={34} color={palette.blue} />
+          <AppIconView icon={icon} size={34} color={palette.blue} testID="empty-state-icon" />
         </View>
         <Text style={[textStyles.title, styles.centred, styles.title]} accessibilityRole="header">
           {title}
@@ -48,7 +46,7 @@ export function ErrorState({ message, onRetry }: ErrorStateProps) {
     <ScrollView contentContainerStyle={styles.scrollContent}>
       <View style={styles.column}>
         <View style={[styles.iconSquare, styles.errorSquare]}>
-          <MaterialIcons name="cloud-off" size={28} color={palette.grey} />
+          <AppIconView icon="cloud-off" size={28} color={palette.grey} />
         </View>
         <Text style={[styles.message, styles.centred]}>{message}</Text>
         <View style={[styles.action, styles.button]}>
@@ -62,7 +60,7 @@ export function ErrorState({ message, onRetry }: ErrorStateProps) {
 export interface ComingSoonScreenProps {
   /** The service's name, used for the title bar and the heading. */
   title: string;
-  icon: MaterialIconName;
+  icon: AppIcon;
   message: string;
   /** Closes the screen; both the back arrow and "Back" call it. */
   onBack: () => void;
@@ -89,7 +87,7 @@ export function ComingSoonScreen({
             hitSlop={8}
             style={styles.backArrow}
           >
-            <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
+            <AppIconView icon="arrow-back" size={24} color={palette.ink} />
           </Pressable>
           <Text
             style={[textStyles.title, styles.titleBarText]}

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOrNull } from '@/api/json';
@@ -7,7 +6,7 @@ import { brandForNetwork } from '@/data/brands';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
-import type { MaterialIconName } from './icons';
+import { AppIconView, type MaterialIconName } from '@/widgets/fields/icon';
 
 /** The minus sign (U+2212): a hyphen reads too short next to tabular figures. */
 export const MINUS = '\u2212';
@@ -80,7 +79,7 @@ export function TransactionTile({ record, onTap }: TransactionTileProps) {
   const content = (
     <>
       <View style={[styles.badge, { backgroundColor: fade(color, 0.1) }]}>
-        <MaterialIcons testID="service-icon" name={icon} size={21} color={color} />
+        <AppIconView testID="service-icon" icon={icon} size={21} color={color} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>
@@ -144,9 +143,9 @@ export function LedgerTile({ entry }: LedgerTileProps) {
   return (
     <View style={[styles.row, styles.ledgerRow]} accessible accessibilityLabel={label}>
       <View style={[styles.badge, { backgroundColor: credit ? CREDIT_FILL : palette.offWhite }]}>
-        <MaterialIcons
+        <AppIconView
           testID="direction-icon"
-          name={credit ? 'south-west' : 'north-east'}
+          icon={credit ? 'south-west' : 'north-east'}
           size={20}
           color={credit ? CREDIT_GREEN : palette.grey}
         />

@@ -1,0 +1,68 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppCard, SectionHeader, insetsStyle } from './card';
+
+// Icons draw their glyph once the font is loaded; load it up front so renders settle at once.
+beforeAll(() => MaterialIcons.loadFont());
+
+describe('AppCard', () => {
+  test('a card with onTap is one button that calls it on each tap', () => {
+    const onTap = jest.fn();
+    render(
+      <AppCard onTap={onTap}>
+        <Text>Wallet</Text>
+      </AppCard>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  test('a card without onTap offers nothing to press', () => {
+    render(
+      <AppCard>
+        <Text>Wallet</Text>
+      </AppCard>,
+    );
+    expect(screen.getByText('Wallet')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test.each([
+    [14, { padding: 14 }],
+    [
+      { horizontal: 14, vertical: 4 },
+      { paddingTop: 4, paddingBottom: 4, paddingLeft: 14, paddingRight: 14 },
+    ],
+    [
+      { top: 8, horizontal: 14 },
+      { paddingTop: 8, paddingBottom: 0, paddingLeft: 14, paddingRight: 14 },
+    ],
+  ])('insets %j become padding %j', (insets, expected) => {
+    expect(insetsStyle(insets)).toEqual(expected);
+  });
+});
+
+describe('SectionHeader', () => {
+  test('without a caption only the heading is shown', () => {
+    render(<SectionHeader title="Recent activity" onAction={jest.fn()} />);
+    expect(screen.getByRole('header', { name: 'Recent activity' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('the action calls onAction', () => {
+    const onAction = jest.fn();
+    render(<SectionHeader title="Recent activity" actionLabel="See all" onAction={onAction} />);
+    const action = screen.getByRole('button', { name: 'See all' });
+    expect(action).toBeEnabled();
+    fireEvent.press(action);
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+
+  test('a caption without onAction shows a disabled action', () => {
+    render(<SectionHeader title="Recent activity" actionLabel="See all" />);
+    expect(screen.getByRole('button', { name: 'See all' })).toBeDisabled();
+  });
+});
