@@ -1,0 +1,43 @@
+// The server's records, one immutable class each, and the reading rules they share.
+
+export {
+  AppUser,
+  AuthTokens,
+  FundingAccount,
+  KycStatus,
+  WalletBalance,
+  type AppUserFields,
+  type AuthResult,
+  type PasswordResetSent,
+} from './models/account';
+export { DataPlanOption, Disco, MeterCheck, PurchaseResult, ServiceInfo } from './models/catalog';
+export {
+  CommissionRate,
+  EarningRate,
+  EarningsSummary,
+  InvitedMember,
+  ReferralSummary,
+  RewardEntry,
+  RewardSummary,
+  WithdrawalResult,
+  type ReferralSummaryFields,
+} from './models/rewards';
+export {
+  LedgerEntry,
+  Page,
+  TxEvent,
+  TxRecord,
+  TxStatus,
+  txStatusFrom,
+  txStatuses,
+  type TxRecordFields,
+} from './models/transactions';
+export {
+  localIsoString,
+  parseBool,
+  parseInteger,
+  parseList,
+  parseMoney,
+  parseText,
+  parseTime,
+} from './models/rules';
