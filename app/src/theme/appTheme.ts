@@ -72,3 +72,63 @@ export const AppShadows = {
     return shadow(color, 56, 10, 24);
   },
 };
+
+/** Corner radius shared by inputs, buttons, message boxes and snack bars. */
+const controlRadius = 14;
+
+/**
+ * The looks of the standard controls: text inputs, filled and outlined buttons, text buttons,
+ * tick boxes, switches and progress indicators. Components read these instead of repeating
+ * numbers, so a change of look is made here once.
+ */
+export const controlLooks = {
+  radius: controlRadius,
+  input: {
+    radius: controlRadius,
+    padding: 16,
+    fill: palette.white,
+    disabledFill: palette.offWhite,
+    hintColor: palette.lightGrey,
+    border: {
+      rest: { width: 1.2, color: palette.lineGrey },
+      focused: { width: 1.6, color: palette.blue },
+      error: { width: 1.2, color: palette.red },
+      focusedError: { width: 1.6, color: palette.red },
+    },
+  },
+  primaryButton: {
+    height: 54,
+    radius: controlRadius,
+    fill: palette.blue,
+    text: palette.white,
+    disabledFill: palette.lineGrey,
+    disabledText: palette.grey,
+    fontSize: 15.5,
+    fontWeight: '700',
+  },
+  outlinedButton: {
+    height: 52,
+    radius: controlRadius,
+    text: palette.ink,
+    disabledText: palette.grey,
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  textButton: { color: palette.blue, fontSize: 14, fontWeight: '600' },
+  checkbox: {
+    size: 20,
+    radius: 5,
+    borderWidth: 1.5,
+    borderColor: palette.lightGrey,
+    checkedFill: palette.blue,
+    checkColor: palette.white,
+  },
+  switch: {
+    trackOff: palette.lineGrey,
+    trackOn: palette.blue,
+    thumb: palette.white,
+  },
+  progress: { color: palette.blue, track: palette.lineGrey },
+} as const;

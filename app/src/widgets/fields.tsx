@@ -1,0 +1,52 @@
+// The form controls every screen is made of. Screens import from here, never from the files
+// under fields/.
+export {
+  AppTextField,
+  PasswordToggle,
+  type AppTextFieldProps,
+  type Capitalization,
+  type KeyboardKind,
+  type PasswordToggleProps,
+} from './fields/AppTextField';
+export {
+  PrimaryButton,
+  SecondaryButton,
+  type PrimaryButtonProps,
+  type SecondaryButtonProps,
+} from './fields/buttons';
+export {
+  allowPattern,
+  applyEditFilters,
+  digitsOnly,
+  editFilterSets,
+  maxLength,
+  upperCase,
+  type EditFilter,
+} from './fields/editFilters';
+export {
+  AppIconView,
+  type AppIcon,
+  type AppIconViewProps,
+  type CommunityIconName,
+  type MaterialIconName,
+} from './fields/icon';
+export {
+  InlineMessage,
+  MessageTone,
+  messageToneLooks,
+  messageTones,
+  toneColors,
+  type InlineMessageProps,
+  type MessageToneLook,
+} from './fields/InlineMessage';
+export {
+  FieldLabel,
+  FillOrScroll,
+  FlexSpacer,
+  type FieldLabelProps,
+  type FillOrScrollProps,
+  type Insets,
+} from './fields/layout';
+export { Spinner, type SpinnerProps } from './fields/Spinner';
+export { Checkbox, Switch, type CheckboxProps, type SwitchProps } from './fields/toggles';
+export { TextController, useTextController } from '@/ui/textController';

@@ -1,0 +1,236 @@
+import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { controlLooks, palette, textStyles } from '@/theme/appTheme';
+import type { TextController } from '@/ui/textController';
+
+import { applyEditFilters, type EditFilter } from './editFilters';
+import { type AppIcon, AppIconView } from './icon';
+
+/** Which on-screen keyboard a field asks for. */
+export type KeyboardKind = 'text' | 'phone' | 'number' | 'email' | 'decimal';
+export type Capitalization = 'none' | 'words' | 'characters';
+
+const inputModes = {
+  text: 'text',
+  phone: 'tel',
+  number: 'numeric',
+  email: 'email',
+  decimal: 'decimal',
+} as const satisfies Record<KeyboardKind, string>;
+
+export interface AppTextFieldProps {
+  /** The editable text, owned and released by the screen. */
+  controller: TextController;
+  label: string;
+  hint?: string;
+  /** Grey note under the input, shown while there is no error. */
+  note?: string;
+  /** Shown under the input; its presence switches the field to the error look. */
+  errorText?: string;
+  prefixIcon?: AppIcon;
+  /** Fixed leading text such as "₦ ". */
+  prefixText?: string;
+  /** Trailing control, such as the password toggle or a "Verify" action. */
+  suffix?: ReactNode;
+  obscure?: boolean;
+  enabled?: boolean;
+  keyboard?: KeyboardKind;
+  capitalization?: Capitalization;
+  /** Applied to every edit, in list order. */
+  inputFilters?: readonly EditFilter[];
+  onChanged?: (text: string) => void;
+  /** The keyboard's "done" action. */
+  onSubmitted?: (text: string) => void;
+  textAlign?: 'start' | 'center';
+  /**
+   * Takes focus when first shown. Fields never do this on the app's screens; it exists for the
+   * component gallery, which shows the focused look.
+   */
+  autoFocus?: boolean;
+  testID?: string;
+}
+
+function borderFor(focused: boolean, hasError: boolean) {
+  const { border } = controlLooks.input;
+  if (hasError) return focused ? border.focusedError : border.error;
+  return focused ? border.focused : border.rest;
+}
+
+/** Widest border: the inner space shrinks by the border's width so the text never shifts. */
+const maxBorder = controlLooks.input.border.focused.width;
+
+/** A labelled single-line text input with its own error and note lines. */
+export function AppTextField({
+  controller,
+  label,
+  hint,
+  note,
+  errorText,
+  prefixIcon,
+  prefixText,
+  suffix,
+  obscure = false,
+  enabled = true,
+  keyboard = 'text',
+  capitalization = 'none',
+  inputFilters,
+  onChanged,
+  onSubmitted,
+  textAlign = 'start',
+  autoFocus = false,
+  testID,
+}: AppTextFieldProps) {
+  const text = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  const hasError = errorText !== undefined;
+  const isFocused = focused && enabled;
+  const border = borderFor(isFocused, hasError);
+  const inset = controlLooks.input.padding + maxBorder - border.width;
+
+  const handleChangeText = (raw: string) => {
+    if (!enabled) return;
+    const previous = controller.text;
+    const kept = applyEditFilters(inputFilters, raw, previous);
+    if (kept === previous) return;
+    controller.setText(kept);
+    onChanged?.(kept);
+  };
+
+  return (
+    <View style={styles.field} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        // A tap anywhere in the box (its padding, the prefix) puts the cursor in the input.
+        accessible={false}
+        focusable={false}
+        onPress={enabled ? () => input.current?.focus() : undefined}
+        style={[
+          styles.box,
+          {
+            backgroundColor: enabled ? controlLooks.input.fill : controlLooks.input.disabledFill,
+            borderColor: border.color,
+            borderWidth: border.width,
+            padding: inset,
+          },
+        ]}
+      >
+        {prefixIcon !== undefined ? (
+          <AppIconView
+            icon={prefixIcon}
+            size={20}
+            color={hasError ? palette.red : palette.grey}
+            testID="field-prefix-icon"
+          />
+        ) : null}
+        {prefixIcon !== undefined ? <View style={styles.prefixGap} /> : null}
+        {prefixText !== undefined ? (
+          <Text
+            style={styles.prefixText}
+            accessible={false}
+            importantForAccessibility="no"
+            aria-hidden
+          >
+            {prefixText}
+          </Text>
+        ) : null}
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={handleChangeText}
+          onSubmitEditing={() => onSubmitted?.(controller.text)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          editable={enabled}
+          focusable={enabled}
+          autoFocus={autoFocus && enabled}
+          placeholder={hint}
+          placeholderTextColor={controlLooks.input.hintColor}
+          secureTextEntry={obscure}
+          inputMode={inputModes[keyboard] ?? 'text'}
+          autoCapitalize={capitalization === 'none' ? 'none' : capitalization}
+          autoComplete="off"
+          textContentType="none"
+          returnKeyType="done"
+          selectionColor={palette.blue}
+          cursorColor={palette.blue}
+          textAlign={textAlign === 'center' ? 'center' : 'left'}
+          accessibilityLabel={label}
+          accessibilityHint={errorText ?? note}
+          accessibilityState={{ disabled: !enabled }}
+          aria-invalid={hasError}
+          style={styles.input}
+        />
+        {suffix !== undefined && suffix !== null ? (
+          <View style={styles.suffix}>{suffix}</View>
+        ) : null}
+      </Pressable>
+      {hasError ? (
+        <View style={styles.messageRow}>
+          <AppIconView icon="error-outline" size={14} color={palette.red} />
+          <Text style={[styles.caption, styles.errorText]}>{errorText}</Text>
+        </View>
+      ) : note !== undefined ? (
+        <Text style={[styles.caption, styles.noteText]}>{note}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface PasswordToggleProps {
+  /** Whether the password fields of the screen are hiding their text. */
+  hidden: boolean;
+  onToggle: () => void;
+}
+
+/**
+ * The show/hide suffix of a password field. The screen keeps one hide flag for all its password
+ * fields; the toggle stays usable while the screen is busy.
+ */
+export function PasswordToggle({ hidden, onToggle }: PasswordToggleProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+      onPress={onToggle}
+      hitSlop={12}
+      style={styles.toggle}
+    >
+      <AppIconView icon={hidden ? 'visibility-off' : 'visibility'} size={20} color={palette.grey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', gap: 8 },
+  label: { ...textStyles.caption, color: palette.slate },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: controlLooks.input.radius,
+  },
+  prefixText: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    padding: 0,
+    margin: 0,
+    fontSize: 15,
+    fontWeight: '600',
+    color: palette.ink,
+    // The border of the box shows focus; the browser's own focus ring would double it.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  prefixGap: { width: 10 },
+  suffix: { marginVertical: -8, marginLeft: 8, justifyContent: 'center' },
+  messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  caption: { ...textStyles.caption, flexShrink: 1 },
+  errorText: { color: palette.red },
+  noteText: { color: palette.grey },
+  toggle: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text } from 'react-native';
+
+import { palette } from '@/theme/appTheme';
+
+import { AppIconView, type MaterialIconName } from './icon';
+import { useNativeDriver } from './Spinner';
+
+/** The tint colours of the message tones (the strong blue and red come from the palette). */
+export const toneColors = {
+  green: '#12A150',
+  amber: '#E08700',
+  paleGreen: '#E7F7EE',
+  paleAmber: '#FEF4E2',
+  paleRed: '#FDECEA',
+} as const;
+
+/** How a message box reads: guidance, a completed step, something waiting, or a failure. */
+export const MessageTone = {
+  info: 'info',
+  success: 'success',
+  warning: 'warning',
+  error: 'error',
+} as const;
+// A value and a type of the same name, as an enumeration would be.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type MessageTone = (typeof MessageTone)[keyof typeof MessageTone];
+
+/** The members in their order. */
+export const messageTones: readonly MessageTone[] = ['info', 'success', 'warning', 'error'];
+
+export interface MessageToneLook {
+  /** Colour of the icon. */
+  foreground: string;
+  background: string;
+  icon: MaterialIconName;
+}
+
+export const messageToneLooks: Readonly<Record<MessageTone, MessageToneLook>> = {
+  info: { foreground: palette.blue, background: palette.paleBlue, icon: 'info-outline' },
+  success: { foreground: toneColors.green, background: toneColors.paleGreen, icon: 'check-circle' },
+  warning: { foreground: toneColors.amber, background: toneColors.paleAmber, icon: 'schedule' },
+  error: { foreground: palette.red, background: toneColors.paleRed, icon: 'error-outline' },
+};
+
+export interface InlineMessageProps {
+  text: string;
+  tone: MessageTone;
+}
+
+/**
+ * A tinted message box. It fades in each time it appears; a new text while it stays on screen
+ * replaces the words without fading again. Errors and warnings are announced as alerts.
+ */
+export function InlineMessage({ text, tone }: InlineMessageProps) {
+  // An unknown tone (a value that slipped past the types) reads as guidance, never a crash.
+  const look = messageToneLooks[tone] ?? messageToneLooks.info;
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 240,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity]);
+
+  const urgent = tone === 'error' || tone === 'warning';
+  return (
+    <Animated.View
+      testID={`inline-message-${tone}`}
+      accessible
+      accessibilityRole={urgent ? 'alert' : 'text'}
+      accessibilityLabel={text}
+      accessibilityLiveRegion={urgent ? 'assertive' : 'polite'}
+      style={[styles.box, { backgroundColor: look.background, opacity }]}
+    >
+      <AppIconView
+        icon={look.icon}
+        size={18}
+        color={look.foreground}
+        testID="inline-message-icon"
+      />
+      <Text style={styles.text}>{text}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  text: {
+    flex: 1,
+    fontSize: 13,
+    fontWeight: '500',
+    lineHeight: 18.2,
+    color: palette.ink,
+  },
+});

@@ -1,0 +1,234 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppShadows, controlLooks, fade, palette } from '@/theme/appTheme';
+
+import { type AppIcon, AppIconView } from './icon';
+import { toneColors } from './InlineMessage';
+import { Spinner, useNativeDriver } from './Spinner';
+
+const SWITCH_MS = 160;
+
+/** Hides a subtree from screen readers (and from accessibility queries in tests). */
+const hiddenFromAccessibility = {
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+  'aria-hidden': true,
+} as const;
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Absent means the button is off. */
+  onPressed?: () => void;
+  /** A call is running: the spinner replaces the label and presses are ignored. */
+  busy?: boolean;
+  icon?: AppIcon;
+  testID?: string;
+}
+
+/** Animates `value` to `target` over the control switch time whenever `target` changes. */
+function useSwitchAnimation(target: number, onDone?: (target: number) => void) {
+  const [value] = useState(() => new Animated.Value(target));
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  });
+  useEffect(() => {
+    const animation = Animated.timing(value, {
+      toValue: target,
+      duration: SWITCH_MS,
+      useNativeDriver,
+    });
+    animation.start(({ finished }) => {
+      if (finished) done.current?.(target);
+    });
+    return () => animation.stop();
+  }, [target, value]);
+  return value;
+}
+
+/**
+ * The full-width filled action of a screen. Active only with `onPressed` and not `busy`; while
+ * active it stands on the brand shadow, which fades away as it turns off.
+ */
+export function PrimaryButton({
+  label,
+  onPressed,
+  busy = false,
+  icon,
+  testID,
+}: PrimaryButtonProps) {
+  const active = onPressed !== undefined && !busy;
+  const look = controlLooks.primaryButton;
+  const textColor = active ? look.text : look.disabledText;
+
+  // The spinner stays mounted while it fades out, then goes away so that idle buttons run no
+  // animation loop.
+  const [spinnerMounted, setSpinnerMounted] = useState(busy);
+  if (busy && !spinnerMounted) setSpinnerMounted(true);
+  const shadow = useSwitchAnimation(active ? 1 : 0);
+  const content = useSwitchAnimation(busy ? 1 : 0, (target) => {
+    if (target === 0) setSpinnerMounted(false);
+  });
+  const labelOpacity = content.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+
+  return (
+    <View style={styles.primaryFrame}>
+      <Animated.View
+        pointerEvents="none"
+        {...hiddenFromAccessibility}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.primaryShadow,
+          AppShadows.brand(palette.blue),
+          { opacity: shadow },
+        ]}
+      />
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !active, busy }}
+        disabled={!active}
+        onPress={active ? onPressed : undefined}
+        android_ripple={{ color: fade(palette.white, 0.22) }}
+        style={({ pressed }) => [
+          styles.primary,
+          { backgroundColor: active ? look.fill : look.disabledFill },
+          pressed && Platform.OS !== 'android' ? styles.pressed : null,
+        ]}
+      >
+        <Animated.View
+          style={[styles.contentRow, { opacity: labelOpacity }]}
+          {...(busy ? hiddenFromAccessibility : null)}
+        >
+          {icon !== undefined ? <AppIconView icon={icon} size={19} color={textColor} /> : null}
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.primaryLabel, { color: textColor }]}
+          >
+            {label}
+          </Text>
+        </Animated.View>
+        {busy || spinnerMounted ? (
+          <Animated.View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.centre, { opacity: content }]}
+          >
+            <Spinner size={22} strokeWidth={2.4} color={palette.white} />
+          </Animated.View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+export interface SecondaryButtonProps {
+  label: string;
+  onPressed?: () => void;
+  icon?: AppIcon;
+  busy?: boolean;
+  /** The destructive variant: red text and icon inside a pale red border. */
+  danger?: boolean;
+  testID?: string;
+}
+
+/** The full-width outlined action, with a red variant for destructive actions. */
+export function SecondaryButton({
+  label,
+  onPressed,
+  icon,
+  busy = false,
+  danger = false,
+  testID,
+}: SecondaryButtonProps) {
+  const active = onPressed !== undefined && !busy;
+  const look = controlLooks.outlinedButton;
+  const enabledColor = danger ? palette.red : look.text;
+  const color = active ? enabledColor : danger ? fade(palette.red, 0.5) : look.disabledText;
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !active, busy }}
+      disabled={!active}
+      onPress={active ? onPressed : undefined}
+      android_ripple={{ color: fade(enabledColor, 0.08) }}
+      style={({ pressed }) => [
+        styles.secondary,
+        danger ? styles.secondaryDanger : null,
+        pressed && Platform.OS !== 'android' ? styles.pressedOutline : null,
+      ]}
+    >
+      {busy ? (
+        <Spinner size={20} strokeWidth={2.2} color={controlLooks.progress.color} />
+      ) : (
+        <View style={styles.contentRow}>
+          {icon !== undefined ? <AppIconView icon={icon} size={18} color={color} /> : null}
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.secondaryLabel, { color }]}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  primaryFrame: {
+    alignSelf: 'stretch',
+    minHeight: controlLooks.primaryButton.height,
+  },
+  primaryShadow: {
+    borderRadius: controlLooks.primaryButton.radius,
+    backgroundColor: palette.blue,
+  },
+  primary: {
+    flexGrow: 1,
+    minHeight: controlLooks.primaryButton.height,
+    borderRadius: controlLooks.primaryButton.radius,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.88 },
+  pressedOutline: { backgroundColor: fade(palette.ink, 0.04) },
+  contentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    maxWidth: '100%',
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  primaryLabel: {
+    flexShrink: 1,
+    fontSize: controlLooks.primaryButton.fontSize,
+    fontWeight: controlLooks.primaryButton.fontWeight,
+  },
+  secondary: {
+    alignSelf: 'stretch',
+    minHeight: controlLooks.outlinedButton.height,
+    borderRadius: controlLooks.outlinedButton.radius,
+    borderWidth: controlLooks.outlinedButton.borderWidth,
+    borderColor: controlLooks.outlinedButton.borderColor,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  secondaryDanger: {
+    borderWidth: 1.4,
+    borderColor: toneColors.paleRed,
+  },
+  secondaryLabel: {
+    flexShrink: 1,
+    fontSize: controlLooks.outlinedButton.fontSize,
+    fontWeight: controlLooks.outlinedButton.fontWeight,
+  },
+});

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { palette, textStyles } from '@/theme/appTheme';
+
+export interface FieldLabelProps {
+  text: string;
+}
+
+/** The caption above a control that is not a text field (a selector, a list, a toggle). */
+export function FieldLabel({ text }: FieldLabelProps) {
+  return <Text style={styles.fieldLabel}>{text}</Text>;
+}
+
+/** Space around a page's content: one number for every side, or per side. */
+export type Insets =
+  | number
+  | {
+      top?: number;
+      bottom?: number;
+      left?: number;
+      right?: number;
+      horizontal?: number;
+      vertical?: number;
+    };
+
+function insetStyle(insets: Insets | undefined): ViewStyle {
+  if (insets === undefined) return {};
+  if (typeof insets === 'number') return { padding: insets };
+  return {
+    paddingTop: insets.top ?? insets.vertical ?? 0,
+    paddingBottom: insets.bottom ?? insets.vertical ?? 0,
+    paddingLeft: insets.left ?? insets.horizontal ?? 0,
+    paddingRight: insets.right ?? insets.horizontal ?? 0,
+  };
+}
+
+export interface FillOrScrollProps {
+  insets?: Insets;
+  /** A vertical column, typically ending in a `FlexSpacer` and the screen's buttons. */
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A page that fills the viewport when its content fits (so a trailing spacer pushes the buttons
+ * to the bottom edge) and scrolls like any page when it does not (small screens, keyboard open).
+ * It can always be dragged and overscrolled.
+ */
+export function FillOrScroll({ insets, children, testID }: FillOrScrollProps) {
+  return (
+    <ScrollView
+      testID={testID}
+      style={styles.scroll}
+      contentContainerStyle={[styles.fill, insetStyle(insets)]}
+      alwaysBounceVertical
+      overScrollMode="always"
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      automaticallyAdjustKeyboardInsets
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** Takes up the free height of a `FillOrScroll` column; nothing when the column overflows. */
+export function FlexSpacer() {
+  return <View style={styles.spacer} />;
+}
+
+const styles = StyleSheet.create({
+  fieldLabel: { ...textStyles.caption, color: palette.slate },
+  scroll: { flex: 1 },
+  fill: { flexGrow: 1 },
+  spacer: { flexGrow: 1 },
+});

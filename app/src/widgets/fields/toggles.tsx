@@ -1,0 +1,94 @@
+import { Switch as NativeSwitch, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { controlLooks, palette, textStyles } from '@/theme/appTheme';
+
+import { AppIconView } from './icon';
+
+export interface CheckboxProps {
+  checked: boolean;
+  /** Absent means the box is off. */
+  onChange?: (checked: boolean) => void;
+  /** What the box decides, read out by screen readers. */
+  label: string;
+  /** Draw `label` as text beside the box; the whole row then takes taps. */
+  showLabel?: boolean;
+  testID?: string;
+}
+
+/**
+ * A compact tick box drawn the same on phones and the web: blue and ticked when checked, an
+ * outlined rounded square otherwise.
+ */
+export function Checkbox({ checked, onChange, label, showLabel = false, testID }: CheckboxProps) {
+  const look = controlLooks.checkbox;
+  const enabled = onChange !== undefined;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? () => onChange(!checked) : undefined}
+      hitSlop={showLabel ? 6 : 12}
+      style={[styles.checkRow, !enabled ? styles.off : null]}
+    >
+      <View
+        style={[
+          styles.box,
+          checked
+            ? { backgroundColor: look.checkedFill, borderColor: look.checkedFill }
+            : { backgroundColor: 'transparent', borderColor: look.borderColor },
+        ]}
+      >
+        {checked ? <AppIconView icon="check" size={15} color={look.checkColor} /> : null}
+      </View>
+      {showLabel ? <Text style={styles.checkLabel}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+export interface SwitchProps {
+  value: boolean;
+  /** Absent means the switch is off (cannot be flipped). */
+  onChange?: (value: boolean) => void;
+  label: string;
+  testID?: string;
+}
+
+/** An on/off switch in the theme's colours. */
+export function Switch({ value, onChange, label, testID }: SwitchProps) {
+  const look = controlLooks.switch;
+  const enabled = onChange !== undefined;
+  return (
+    <NativeSwitch
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value, disabled: !enabled }}
+      value={value}
+      disabled={!enabled}
+      onValueChange={enabled ? onChange : undefined}
+      trackColor={{ false: look.trackOff, true: look.trackOn }}
+      thumbColor={look.thumb}
+      ios_backgroundColor={look.trackOff}
+      {...(Platform.OS === 'web'
+        ? { activeThumbColor: look.thumb, activeTrackColor: look.trackOn }
+        : null)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'flex-start' },
+  off: { opacity: 0.5 },
+  box: {
+    width: controlLooks.checkbox.size,
+    height: controlLooks.checkbox.size,
+    borderRadius: controlLooks.checkbox.radius,
+    borderWidth: controlLooks.checkbox.borderWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkLabel: { ...textStyles.smallBody, color: palette.ink, flexShrink: 1 },
+});

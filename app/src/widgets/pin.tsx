@@ -1,0 +1,220 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fade, palette } from '@/theme/appTheme';
+import { AppIconView } from '@/widgets/fields';
+
+/** Number of digits of the transaction PIN. */
+export const PIN_LENGTH = 4;
+
+export type PinDigit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+/** What the pad reports: a digit, or "del" for the delete key. */
+export type PinKey = PinDigit | 'del';
+
+export interface PinKeyInput {
+  /** The digits entered so far. */
+  entry: string;
+  /** The owner's call is running. */
+  busy: boolean;
+}
+
+export interface PinKeyResult {
+  /** The entry after the key. */
+  entry: string;
+  /** The owner's PIN error message is to be cleared. */
+  clearError: boolean;
+  /** This key completed the PIN: the owner runs its next step now. */
+  complete: boolean;
+}
+
+function isDigit(key: string): key is PinDigit {
+  return key.length === 1 && key >= '0' && key <= '9';
+}
+
+/**
+ * The key rule every owner of a PIN pad follows. While busy a key does nothing. Otherwise any
+ * key clears the shown PIN error; "del" removes the last digit (if any); a digit is appended
+ * while fewer than four are entered. `complete` is set only by the key that brings the entry to
+ * four digits, so a key pressed after that can never run the owner's step a second time.
+ */
+export function applyPinKey({ entry, busy }: PinKeyInput, key: string): PinKeyResult {
+  if (busy) return { entry, clearError: false, complete: false };
+  if (key === 'del') {
+    return { entry: Array.from(entry).slice(0, -1).join(''), clearError: true, complete: false };
+  }
+  if (!isDigit(key)) return { entry, clearError: false, complete: false };
+  if (entry.length >= PIN_LENGTH) return { entry, clearError: true, complete: false };
+  const next = entry + key;
+  return { entry: next, clearError: true, complete: next.length === PIN_LENGTH };
+}
+
+export interface PinPadProps {
+  /** Called with "0" to "9" or "del". */
+  onKey: (key: PinKey) => void;
+}
+
+type PadCell = PinKey | null;
+
+const padRows: readonly (readonly PadCell[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  [null, '0', 'del'],
+];
+
+/**
+ * The on-screen keypad for the PIN: three columns of wide, low keys filling the width. It only
+ * reports keys; an owner that must not take keys shows a spinner in its place.
+ */
+export function PinPad({ onKey }: PinPadProps) {
+  return (
+    <View style={styles.pad} testID="pin-pad">
+      {padRows.map((row, r) => (
+        <View key={r} style={styles.padRow}>
+          {row.map((cell, c) =>
+            cell === null ? (
+              <View
+                key={c}
+                style={styles.cell}
+                pointerEvents="none"
+                accessible={false}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+                aria-hidden
+              />
+            ) : (
+              <Pressable
+                key={c}
+                accessibilityRole="button"
+                accessibilityLabel={cell === 'del' ? 'Delete' : cell}
+                onPress={() => onKey(cell)}
+                android_ripple={{ color: fade(palette.ink, 0.08) }}
+                style={({ pressed }) => [
+                  styles.cell,
+                  styles.key,
+                  pressed && Platform.OS !== 'android' ? styles.keyPressed : null,
+                ]}
+              >
+                {cell === 'del' ? (
+                  <AppIconView
+                    icon={{ community: 'backspace-outline' }}
+                    size={22}
+                    color={palette.ink}
+                  />
+                ) : (
+                  <Text style={styles.digit}>{cell}</Text>
+                )}
+              </Pressable>
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export interface PinDotsProps {
+  /** Digits entered so far. */
+  filled: number;
+  /** Number of dots. */
+  length?: number;
+  /** The owner has a PIN error to show: filled dots turn red. */
+  hasError?: boolean;
+}
+
+/** What one dot shows: filled or not, and in which accent. */
+export function pinDotLook(index: number, filled: number, hasError: boolean) {
+  return { filled: index < filled, accent: hasError ? palette.red : palette.blue };
+}
+
+const DOT_MS = 160;
+const ringGrey = palette.lightGrey;
+
+function PinDot({ isFilled, hasError }: { isFilled: boolean; hasError: boolean }) {
+  // Two drivers: how filled the dot is, and how far its accent has turned from blue to red.
+  const [fill] = useState(() => new Animated.Value(isFilled ? 1 : 0));
+  const [error] = useState(() => new Animated.Value(hasError ? 1 : 0));
+
+  useEffect(() => {
+    const animation = Animated.timing(fill, {
+      toValue: isFilled ? 1 : 0,
+      duration: DOT_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fill, isFilled]);
+
+  useEffect(() => {
+    const animation = Animated.timing(error, {
+      toValue: hasError ? 1 : 0,
+      duration: DOT_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [error, hasError]);
+
+  const size = fill.interpolate({ inputRange: [0, 1], outputRange: [14, 16] });
+  const emptyRing = fill.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const errorFade = error.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const blueDisc = Animated.multiply(fill, errorFade);
+  const redDisc = Animated.multiply(fill, error);
+
+  return (
+    <Animated.View
+      testID="pin-dot"
+      accessibilityValue={{ text: isFilled ? 'filled' : 'empty' }}
+      style={[styles.dot, { width: size, height: size }]}
+    >
+      <Animated.View style={[styles.layer, styles.ring, { opacity: emptyRing }]} />
+      <Animated.View style={[styles.layer, { backgroundColor: palette.blue, opacity: blueDisc }]} />
+      <Animated.View style={[styles.layer, { backgroundColor: palette.red, opacity: redDisc }]} />
+    </Animated.View>
+  );
+}
+
+/** The row of PIN dots: how many digits are entered, and whether the last attempt failed. */
+export function PinDots({ filled, length = PIN_LENGTH, hasError = false }: PinDotsProps) {
+  const count = Number.isFinite(length) ? Math.max(0, Math.floor(length)) : PIN_LENGTH;
+  const entered = Number.isFinite(filled) ? Math.min(count, Math.max(0, Math.floor(filled))) : 0;
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`${entered} of ${count} digits entered`}
+      style={styles.dots}
+    >
+      {Array.from({ length: count }, (_, i) => {
+        const look = pinDotLook(i, entered, hasError);
+        return <PinDot key={i} isFilled={look.filled} hasError={hasError} />;
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { alignSelf: 'stretch' },
+  padRow: { flexDirection: 'row' },
+  cell: { flex: 1, aspectRatio: 1.85 },
+  key: {
+    borderRadius: 14,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyPressed: { backgroundColor: fade(palette.ink, 0.06) },
+  digit: { fontSize: 25, fontWeight: '600', color: palette.ink },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 16,
+  },
+  dot: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 8 },
+  ring: { borderWidth: 2, borderColor: ringGrey },
+});
