@@ -1,7 +1,7 @@
 // The display components every screen is built from. Each lives in common/ by theme;
 // screens import them from here.
-export { AppCard, SectionHeader, insetsStyle } from './common/card';
-export type { AppCardProps, Insets, SectionHeaderProps } from './common/card';
+export { AppCard, SectionHeader } from './common/card';
+export type { AppCardProps, SectionHeaderProps } from './common/card';
 export {
   AmountChips,
   ProviderBadge,

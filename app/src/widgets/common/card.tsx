@@ -2,22 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
-import { AppIconView } from '@/widgets/fields/icon';
-
-/**
- * Space between a card's edge and its content: one number for every side, or sides given
- * one by one (`horizontal`/`vertical` fill the sides not named).
- */
-export type Insets =
-  | number
-  | {
-      top?: number;
-      right?: number;
-      bottom?: number;
-      left?: number;
-      horizontal?: number;
-      vertical?: number;
-    };
+import { AppIconView, type Insets } from '@/widgets/fields';
 
 export function insetsStyle(insets: Insets): ViewStyle {
   if (typeof insets === 'number') return { padding: insets };

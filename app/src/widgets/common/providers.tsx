@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -54,6 +54,7 @@ export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSe
   const height = providerRowHeight(useTextScale());
   return (
     <ScrollView
+      testID="provider-selector"
       horizontal
       showsHorizontalScrollIndicator={false}
       style={{ height, flexGrow: 0 }}
@@ -81,7 +82,7 @@ interface ProviderTileProps {
 
 function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
   // 0 = the idle look, 1 = the selected look; the two layers cross-fade between them.
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const change = Animated.timing(progress, {
       toValue: selected ? 1 : 0,

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
@@ -21,9 +21,7 @@ export interface SkeletonBoxProps {
 /** A pulsing placeholder while content loads. Each box runs its own pulse for as long as it is shown. */
 export function SkeletonBox({ height, width, radius }: SkeletonBoxProps) {
   // Created on the first draw, so a box that is never drawn never makes a driver.
-  const controller = useRef<Animated.Value | null>(null);
-  if (controller.current === null) controller.current = new Animated.Value(0);
-  const value = controller.current;
+  const [value] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const step = (toValue: number) =>

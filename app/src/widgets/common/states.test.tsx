@@ -6,6 +6,11 @@ import { ComingSoonScreen, EmptyState, ErrorState } from './states';
 
 beforeAll(() => MaterialIcons.loadFont());
 
+/** The character an icon font draws for a Material icon name. */
+function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
+  return String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+}
+
 describe('EmptyState', () => {
   test('shows its icon, heading and message, and ends there without an action', () => {
     render(
@@ -19,7 +24,7 @@ describe('EmptyState', () => {
     expect(screen.getByText('Your purchases show here.')).toBeOnTheScreen();
     expect(
       screen.getByTestId('empty-state-icon', { includeHiddenElements: true }),
-    ).toHaveTextContent(String.fromCodePoint(MaterialIcons.glyphMap['receipt-long']));
+    ).toHaveTextContent(glyph('receipt-long'));
     expect(screen.queryByRole('button')).toBeNull();
   });
 

@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
-import { SecondaryButton } from '@/widgets/fields/buttons';
-import { type AppIcon, AppIconView } from '@/widgets/fields/icon';
+import { type AppIcon, AppIconView, SecondaryButton } from '@/widgets/fields';
 
 export interface EmptyStateProps {
   icon: AppIcon;

@@ -6,7 +6,7 @@ import { brandForNetwork } from '@/data/brands';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
-import { AppIconView, type MaterialIconName } from '@/widgets/fields/icon';
+import { AppIconView, type MaterialIconName } from '@/widgets/fields';
 
 /** The minus sign (U+2212): a hyphen reads too short next to tabular figures. */
 export const MINUS = '\u2212';
@@ -78,14 +78,14 @@ export function TransactionTile({ record, onTap }: TransactionTileProps) {
 
   const content = (
     <>
-      <View style={[styles.badge, { backgroundColor: fade(color, 0.1) }]}>
+      <View testID="service-badge" style={[styles.badge, { backgroundColor: fade(color, 0.1) }]}>
         <AppIconView testID="service-icon" icon={icon} size={21} color={color} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
+        <Text testID="tx-subtitle" style={styles.subtitle} numberOfLines={1}>
           {subtitle}
         </Text>
       </View>
