@@ -17,6 +17,8 @@ export const TxStatus = {
   failed: 'failed',
   reversed: 'reversed',
 } as const;
+// The value and its type share the name, as an enumeration would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type TxStatus = (typeof TxStatus)[keyof typeof TxStatus];
 
 /** Every status, in order. */
