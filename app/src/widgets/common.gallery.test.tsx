@@ -1,0 +1,19 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DisplayGallery } from './common.gallery';
+
+beforeAll(() => MaterialIcons.loadFont());
+
+test('the gallery draws every component and its live samples respond', () => {
+  render(<DisplayGallery />);
+  for (const label of ['Processing', 'Successful', 'Failed', 'Reversed']) {
+    expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  }
+  expect(screen.getByRole('header', { name: 'Cable TV is coming soon' })).toBeOnTheScreen();
+  expect(screen.getByText('Live: MTN selected')).toBeOnTheScreen();
+  fireEvent.press(screen.getAllByRole('button', { name: 'Glo' }).at(-1)!);
+  expect(screen.getByText('Live: Glo selected')).toBeOnTheScreen();
+  fireEvent.press(screen.getAllByRole('button', { name: '₦2,000' })[0]!);
+  expect(screen.getByText('Airtime (picked: 2000)')).toBeOnTheScreen();
+});
