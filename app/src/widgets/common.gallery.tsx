@@ -272,7 +272,11 @@ export function DisplayGallery() {
             icon="account-balance-wallet"
             title="Your wallet is empty"
             message="Add money by bank transfer to start buying airtime and data."
-            action={<PrimaryButton label="Add money" onPressed={tap} />}
+            action={
+              <View style={styles.actionButton}>
+                <PrimaryButton label="Add money" onPressed={tap} />
+              </View>
+            }
           />
         </Cell>
         <Cell label="Failed" height={300}>
@@ -320,6 +324,9 @@ const styles = StyleSheet.create({
   },
   boxes: {
     gap: 10,
+  },
+  actionButton: {
+    width: 200,
   },
   badges: {
     flexDirection: 'row',

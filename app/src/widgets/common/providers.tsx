@@ -123,20 +123,33 @@ function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
   );
 }
 
-// Rough advance widths of an extra-bold face, as fractions of the font size; enough to
-// shrink a wordmark so that it sits inside its circle on every platform, the web included.
+// Advance widths of a common bold sans face, as fractions of the font size: enough to shrink
+// a wordmark so that it sits inside its circle on every platform, the web included.
+const narrowLetters: Readonly<Record<string, number>> = {
+  i: 0.28,
+  j: 0.28,
+  l: 0.28,
+  f: 0.33,
+  t: 0.33,
+  r: 0.39,
+  I: 0.28,
+};
 function advance(char: string): number {
-  if (/[A-Z0-9]/.test(char)) return /[MW]/.test(char) ? 0.9 : 0.7;
-  if (/[mw]/.test(char)) return 0.9;
-  if (/[il]/.test(char)) return 0.3;
-  return 0.6;
+  const narrow = narrowLetters[char];
+  if (narrow !== undefined) return narrow;
+  if (char === 'm') return 0.89;
+  if (char === 'w') return 0.78;
+  if (char === 'M' || char === 'W') return 0.9;
+  if (/[A-Z]/.test(char)) return 0.72;
+  return 0.56;
 }
 
 /** The wordmark's font size: the badge's natural size, shrunk until the text fits the circle. */
 export function badgeFontSize(text: string, size: number): number {
   const natural = 14 * (size / 38);
   const inner = size * (1 - 2 * 0.16);
-  const width = [...text].reduce((sum, char) => sum + advance(char), 0);
+  // A little room for the measure being rough.
+  const width = [...text].reduce((sum, char) => sum + advance(char), 0) * 1.05;
   if (width === 0) return natural;
   return Math.min(natural, inner / width);
 }
