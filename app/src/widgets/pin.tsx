@@ -169,9 +169,18 @@ function PinDot({ isFilled, hasError }: { isFilled: boolean; hasError: boolean }
       accessibilityValue={{ text: isFilled ? 'filled' : 'empty' }}
       style={[styles.dot, { width: size, height: size }]}
     >
-      <Animated.View style={[styles.layer, styles.ring, { opacity: emptyRing }]} />
-      <Animated.View style={[styles.layer, { backgroundColor: palette.blue, opacity: blueDisc }]} />
-      <Animated.View style={[styles.layer, { backgroundColor: palette.red, opacity: redDisc }]} />
+      <Animated.View
+        testID="pin-dot-ring"
+        style={[styles.layer, styles.ring, { opacity: emptyRing }]}
+      />
+      <Animated.View
+        testID="pin-dot-blue"
+        style={[styles.layer, { backgroundColor: palette.blue, opacity: blueDisc }]}
+      />
+      <Animated.View
+        testID="pin-dot-red"
+        style={[styles.layer, { backgroundColor: palette.red, opacity: redDisc }]}
+      />
     </Animated.View>
   );
 }

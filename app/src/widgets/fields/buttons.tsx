@@ -76,6 +76,7 @@ export function PrimaryButton({
   return (
     <View style={styles.primaryFrame}>
       <Animated.View
+        testID="primary-button-shadow"
         pointerEvents="none"
         {...hiddenFromAccessibility}
         style={[

@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { render, screen } from '@testing-library/react-native';
+
+import { InlineMessage, MessageTone, messageTones } from './InlineMessage';
+
+// Icon fonts count as loaded, so icons draw their glyphs at once (no late font-load update).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
+  return String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+}
+
+describe('InlineMessage tone table', () => {
+  test('the tones come in their order', () => {
+    expect(messageTones).toEqual([
+      MessageTone.info,
+      MessageTone.success,
+      MessageTone.warning,
+      MessageTone.error,
+    ]);
+  });
+
+  test.each([
+    [MessageTone.info, 'text', 'info-outline', '#265CDC', '#EDF2FE'],
+    [MessageTone.success, 'text', 'check-circle', '#12A150', '#E7F7EE'],
+    [MessageTone.warning, 'alert', 'schedule', '#E08700', '#FEF4E2'],
+    [MessageTone.error, 'alert', 'error-outline', '#D92D20', '#FDECEA'],
+  ] as const)('%s: role %s, icon %s in %s on %s', (tone, role, icon, foreground, background) => {
+    render(<InlineMessage tone={tone} text="Your wallet does not cover the price." />);
+    const box = screen.getByTestId(`inline-message-${tone}`);
+    expect(box).toHaveProp('accessibilityRole', role);
+    expect(box).toHaveAccessibleName('Your wallet does not cover the price.');
+    expect(box).toHaveStyle({ backgroundColor: background });
+    const iconView = screen.getByTestId('inline-message-icon', { includeHiddenElements: true });
+    expect(iconView).toHaveTextContent(glyph(icon));
+    expect(iconView).toHaveStyle({ color: foreground });
+    expect(screen.getByText('Your wallet does not cover the price.')).toHaveStyle({
+      color: '#0F1B2D',
+    });
+  });
+
+  test('a new text replaces the words in the same box', () => {
+    const { rerender } = render(<InlineMessage tone="error" text="Wrong PIN." />);
+    const box = screen.getByRole('alert');
+    rerender(<InlineMessage tone="error" text="Wrong PIN. 2 attempts left." />);
+    expect(screen.getByRole('alert')).toBe(box);
+    expect(box).toHaveAccessibleName('Wrong PIN. 2 attempts left.');
+  });
+});

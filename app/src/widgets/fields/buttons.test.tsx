@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { PrimaryButton, type PrimaryButtonProps, SecondaryButton } from './buttons';
+
+// Icon fonts count as loaded, so icons draw their glyphs at once (no late font-load update).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+describe('PrimaryButton', () => {
+  test('an active button runs onPressed and shows its label', () => {
+    const onPressed = jest.fn();
+    render(<PrimaryButton label="Sign in" onPressed={onPressed} />);
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    expect(button).toBeEnabled();
+    expect(button).not.toBeBusy();
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+    expect(screen.queryByTestId('spinner', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  test('without onPressed the button is off', () => {
+    render(<PrimaryButton label="Sign in" />);
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+  });
+
+  test('busy ignores presses, announces the busy state and shows only the spinner', () => {
+    const onPressed = jest.fn();
+    render(<PrimaryButton label="Sign in" onPressed={onPressed} busy />);
+    const button = screen.getByRole('button', { name: 'Sign in', busy: true });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(screen.getByTestId('spinner', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Sign in')).toBeNull();
+  });
+
+  test('turning busy on while shown stops presses at once', () => {
+    const onPressed = jest.fn();
+    const { rerender } = render(<PrimaryButton label="Pay" onPressed={onPressed} />);
+    rerender(<PrimaryButton label="Pay" onPressed={onPressed} busy />);
+    fireEvent.press(screen.getByRole('button', { name: 'Pay' }));
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Pay' })).toBeBusy();
+    expect(screen.queryByText('Pay')).toBeNull();
+  });
+});
+
+describe('PrimaryButton shadow and content switch', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, Partial<PrimaryButtonProps>, number]>([
+    ['an active button casts the brand shadow', { onPressed: () => undefined }, 1],
+    ['an off button casts none', {}, 0],
+    ['a busy button casts none', { onPressed: () => undefined, busy: true }, 0],
+  ])('%s', (_name, props, opacity) => {
+    render(<PrimaryButton label="Continue" {...props} />);
+    const shadow = screen.getByTestId('primary-button-shadow', { includeHiddenElements: true });
+    expect(shadow).toHaveStyle({ opacity });
+  });
+
+  test('when busy ends the label comes back and the spinner leaves after its fade', () => {
+    jest.useFakeTimers();
+    const onPressed = jest.fn();
+    const { rerender } = render(<PrimaryButton label="Pay" onPressed={onPressed} busy />);
+    rerender(<PrimaryButton label="Pay" onPressed={onPressed} />);
+    expect(screen.getByText('Pay')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('spinner', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Pay' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SecondaryButton', () => {
+  test('an active button runs onPressed', () => {
+    const onPressed = jest.fn();
+    render(<SecondaryButton label="Try again" onPressed={onPressed} icon="refresh" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['without onPressed', undefined, false],
+    ['busy', jest.fn(), true],
+  ])('%s it ignores presses', (_name, onPressed, busy) => {
+    render(<SecondaryButton label="Sign out" onPressed={onPressed} busy={busy} danger />);
+    const button = screen.getByRole('button', { name: 'Sign out' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    if (onPressed) expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  test('danger and busy show the spinner inside the red-bordered outline', () => {
+    render(<SecondaryButton label="Sign out" onPressed={jest.fn()} busy danger />);
+    const button = screen.getByRole('button', { name: 'Sign out', busy: true });
+    expect(button).toHaveStyle({ borderColor: '#FDECEA', borderWidth: 1.4 });
+    expect(screen.getByTestId('spinner', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Sign out')).toBeNull();
+  });
+});
