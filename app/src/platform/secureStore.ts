@@ -1,0 +1,10 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { DeviceStore } from '@/state/session';
+
+// The phone's encrypted store: the keychain on iOS, Keystore-backed storage on Android.
+export const secureStore: DeviceStore = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};

@@ -1,0 +1,19 @@
+// The hook is the state layer's one bridge to React (never to React Native).
+// eslint-disable-next-line no-restricted-imports
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { Observable } from './changeNotifier';
+
+/**
+ * Observes an app-wide controller: the calling component renders again after every one of its
+ * notifications. Returns the controller itself, whose fields are then read as usual.
+ */
+export function useController<T extends Observable>(controller: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => controller.subscribe(onChange),
+    [controller],
+  );
+  const version = useCallback(() => controller.version, [controller]);
+  useSyncExternalStore(subscribe, version, version);
+  return controller;
+}
