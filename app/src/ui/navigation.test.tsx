@@ -1,0 +1,106 @@
+import { ToolkitTestHost } from './testing';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { useAppNavigation, type PageComponent } from './navigation';
+import { Page } from './page';
+
+function Button({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+const Picker: PageComponent<{ depth: number }, string> = ({ depth }) => {
+  const nav = useAppNavigation();
+  return (
+    <Page title={`Picker ${depth}`}>
+      <Button label={`Choose ${depth}`} onPress={() => nav.pop(`chosen at ${depth}`)} />
+      <Button
+        label={`Deeper ${depth}`}
+        onPress={() => void nav.push(Picker, { depth: depth + 1 })}
+      />
+      <Button label={`Home ${depth}`} onPress={() => nav.popToRoot()} />
+    </Page>
+  );
+};
+
+function Root({ results }: { results: (string | undefined)[] }) {
+  const nav = useAppNavigation();
+  const [last, setLast] = useState('none');
+  return (
+    <Page title="Root">
+      <Text>Last result: {last}</Text>
+      <Button
+        label="Open"
+        onPress={async () => {
+          const result = await nav.push(Picker, { depth: 1 });
+          results.push(result);
+          setLast(result ?? 'nothing');
+        }}
+      />
+    </Page>
+  );
+}
+
+function renderRoot() {
+  const results: (string | undefined)[] = [];
+  render(
+    <ToolkitTestHost>
+      <Root results={results} />
+    </ToolkitTestHost>,
+  );
+  return results;
+}
+
+describe('page navigation', () => {
+  test('a pushed page hands its result back to the awaiting screen', async () => {
+    const results = renderRoot();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect(await screen.findByText('Picker 1')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose 1' }));
+    expect(await screen.findByText('Last result: chosen at 1')).toBeOnTheScreen();
+    expect(results).toEqual(['chosen at 1']);
+  });
+
+  test('the back arrow closes the page without a result, once', async () => {
+    const results = renderRoot();
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    await screen.findByText('Picker 1');
+    const back = screen.getByRole('button', { name: 'Back' });
+    fireEvent.press(back);
+    expect(await screen.findByText('Last result: nothing')).toBeOnTheScreen();
+    expect(results).toEqual([undefined]);
+  });
+
+  test('closing every page above the first settles each of them', async () => {
+    const results = renderRoot();
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    await screen.findByText('Picker 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Deeper 1' }));
+    await screen.findByText('Picker 2');
+    fireEvent.press(screen.getByRole('button', { name: 'Home 2' }));
+    expect(await screen.findByText('Last result: nothing')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Picker 2')).toBeNull());
+    expect(results).toEqual([undefined]);
+  });
+
+  test('a second pop of the same page is ignored', async () => {
+    const results = renderRoot();
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    await screen.findByText('Picker 1');
+    const choose = screen.getByRole('button', { name: 'Choose 1' });
+    act(() => {
+      fireEvent.press(choose);
+      fireEvent.press(choose);
+    });
+    await screen.findByText('Last result: chosen at 1');
+    expect(screen.getByText('Root')).toBeOnTheScreen();
+    expect(results).toEqual(['chosen at 1']);
+  });
+});

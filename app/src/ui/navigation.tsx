@@ -1,0 +1,232 @@
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+
+import { OverlayHost } from './overlays';
+import { AppTheme } from './theme';
+import { fadeThroughInterpolator, fadeThroughSpec } from './transitions';
+
+/**
+ * A screen that can be pushed as a page. `R` is the type of the value the page closes with;
+ * a screen that closes with a result declares it, e.g.
+ * `export const PinSetupScreen: PageComponent<PinSetupProps, boolean> = (props) => …`.
+ */
+export type PageComponent<P extends object, R = unknown> = ComponentType<P> & {
+  /** Never set: carries the result type to `push`. */
+  readonly pageResult?: R;
+};
+
+/** The navigation operations every screen, sheet and dialog uses. */
+export interface AppNavigation {
+  /**
+   * Pushes `page` with `props` above the current page. Resolves when that page is closed: with
+   * the value it was popped with, or `undefined` when it was closed any other way (back arrow,
+   * system back, `popToRoot`, or the whole area being replaced after a change of session).
+   */
+  push<P extends object, R = unknown>(page: PageComponent<P, R>, props: P): Promise<R | undefined>;
+  /**
+   * Closes the calling page with `result`. Called outside a pushed page (from a tab, a sheet or a
+   * dialog) it closes the topmost page, if there is one.
+   */
+  pop(result?: unknown): void;
+  /** Closes every page above the first one of the current area (e.g. a receipt's "Back to home"). */
+  popToRoot(): void;
+  /** Whether there is a page above the first one. */
+  canPop(): boolean;
+}
+
+type StackParams = { root: undefined; page: { pageId: string } };
+
+const PAGE_ROUTE = 'page';
+
+interface PageEntry {
+  readonly element: ReactNode;
+  readonly resolve: (value: unknown) => void;
+  result: unknown;
+  closing: boolean;
+}
+
+/**
+ * Pushed pages by id. Only the id travels in the navigation state (which must stay plain data);
+ * the element to draw and the promise to settle stay here.
+ */
+class PageRegistry {
+  private readonly _entries = new Map<string, PageEntry>();
+  private _next = 0;
+
+  add(element: ReactNode): { id: string; settled: Promise<unknown> } {
+    const id = `p${++this._next}`;
+    let resolve: (value: unknown) => void = () => undefined;
+    const settled = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    this._entries.set(id, { element, resolve, result: undefined, closing: false });
+    return { id, settled };
+  }
+
+  get(id: string): ReactNode | undefined {
+    return this._entries.get(id)?.element;
+  }
+
+  /** Records the result the page closes with; false when it is already closing or gone. */
+  beginClose(id: string, result: unknown): boolean {
+    const entry = this._entries.get(id);
+    if (!entry || entry.closing) return false;
+    entry.closing = true;
+    entry.result = result;
+    return true;
+  }
+
+  /** Settles and forgets every page that is no longer in the stack. */
+  prune(liveIds: ReadonlySet<string>): void {
+    for (const [id, entry] of this._entries) {
+      if (liveIds.has(id)) continue;
+      this._entries.delete(id);
+      entry.resolve(entry.result);
+    }
+  }
+}
+
+type RootState = NavigationState | PartialState<NavigationState> | undefined;
+
+function livePageIds(state: RootState): Set<string> {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const params = route.params as { pageId?: unknown } | undefined;
+    if (route.name === PAGE_ROUTE && typeof params?.pageId === 'string') ids.add(params.pageId);
+  }
+  return ids;
+}
+
+type NavigationRef = ReturnType<typeof useNavigationContainerRef<StackParams>>;
+
+interface NavigationHost {
+  readonly container: NavigationRef;
+  readonly registry: PageRegistry;
+}
+
+const NavigationHostContext = createContext<NavigationHost | null>(null);
+
+interface PageScope {
+  readonly close: (result: unknown) => void;
+}
+
+const PageScopeContext = createContext<PageScope | null>(null);
+
+/** True inside a page that was pushed (it has a back arrow); false on an area's first page. */
+export function useIsPushedPage(): boolean {
+  return useContext(PageScopeContext) !== null;
+}
+
+/**
+ * The app's one navigation container: the navigation theme, the window title (always "Kelvora",
+ * whatever page is shown) and the registry of pushed pages.
+ */
+export function AppNavigationContainer({ children }: { children: ReactNode }) {
+  const container = useNavigationContainerRef<StackParams>();
+  const [registry] = useState(() => new PageRegistry());
+  const host = useMemo<NavigationHost>(() => ({ container, registry }), [container, registry]);
+  return (
+    <NavigationHostContext.Provider value={host}>
+      <NavigationContainer
+        ref={container}
+        theme={AppTheme.light.navigation}
+        documentTitle={{ formatter: () => 'Kelvora' }}
+        onStateChange={(state) => registry.prune(livePageIds(state))}
+      >
+        {children}
+      </NavigationContainer>
+    </NavigationHostContext.Provider>
+  );
+}
+
+function useNavigationHost(): NavigationHost {
+  const host = useContext(NavigationHostContext);
+  if (!host) throw new Error('useAppNavigation is used outside AppNavigationContainer.');
+  return host;
+}
+
+/** Navigation for the calling screen, sheet or dialog. */
+export function useAppNavigation(): AppNavigation {
+  const host = useNavigationHost();
+  const scope = useContext(PageScopeContext);
+  return useMemo<AppNavigation>(() => {
+    const canPop = () =>
+      host.container.isReady() && (host.container.getRootState()?.index ?? 0) > 0;
+    return {
+      push<P extends object, R>(page: PageComponent<P, R>, props: P) {
+        const { id, settled } = host.registry.add(createElement(page, props));
+        host.container.dispatch(StackActions.push(PAGE_ROUTE, { pageId: id }));
+        return settled as Promise<R | undefined>;
+      },
+      pop(result?: unknown) {
+        if (scope) scope.close(result);
+        else if (canPop()) host.container.dispatch(StackActions.pop());
+      },
+      popToRoot() {
+        if (canPop()) host.container.dispatch(StackActions.popToTop());
+      },
+      canPop,
+    };
+  }, [host, scope]);
+}
+
+function PageRoute({ navigation, route }: StackScreenProps<StackParams, 'page'>) {
+  const host = useNavigationHost();
+  // Read once: the entry is forgotten as soon as the page leaves the stack, while the page is
+  // still drawn during its closing transition.
+  const { pageId } = route.params;
+  const [element] = useState(() => host.registry.get(pageId));
+  const scope = useMemo<PageScope>(
+    () => ({
+      close(result: unknown) {
+        if (host.registry.beginClose(pageId, result)) navigation.goBack();
+      },
+    }),
+    [host, navigation, pageId],
+  );
+  if (element === undefined) return null;
+  return <PageScopeContext.Provider value={scope}>{element}</PageScopeContext.Provider>;
+}
+
+const Stack = createStackNavigator<StackParams>();
+
+/**
+ * One navigation area: its first page (`root`) and every page pushed above it, plus the sheets
+ * and dialogs opened from them. Give it a `key` per area so that replacing the area discards
+ * all of its pages, sheets and dialogs at once.
+ */
+export function PageStack({ root }: { root: ReactNode }) {
+  return (
+    <OverlayHost>
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          gestureEnabled: false,
+          cardOverlayEnabled: false,
+          cardShadowEnabled: false,
+          cardStyle: { backgroundColor: AppTheme.light.pageBackground },
+          cardStyleInterpolator: fadeThroughInterpolator,
+          transitionSpec: fadeThroughSpec,
+        }}
+      >
+        <Stack.Screen name="root">{() => root}</Stack.Screen>
+        <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
+      </Stack.Navigator>
+    </OverlayHost>
+  );
+}

@@ -1,0 +1,178 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation, useIsPushedPage } from './navigation';
+import { AppTheme } from './theme';
+
+/** Set by the signed-in shell: its navigation bar already keeps clear of the bottom edge. */
+export const BottomBarContext = createContext(false);
+
+export interface PageProps {
+  /** Title centred in the app bar; with no title and no back arrow the app bar is left out. */
+  readonly title?: string;
+  /**
+   * Whether the app bar shows the back arrow. By default it does on a pushed page and not on
+   * the first page of an area (the sign-in screen, the shell's tabs).
+   */
+  readonly back?: boolean;
+  /** Runs instead of closing the page when the back arrow is pressed. */
+  readonly onBack?: () => void;
+  /** Controls at the end of the app bar (icon buttons). */
+  readonly actions?: ReactNode;
+  /** Page background; off-white by default. */
+  readonly background?: string;
+  /** Leave out the app bar altogether (full-bleed pages such as onboarding). */
+  readonly hideAppBar?: boolean;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The scaffold of every screen: the app bar (off-white, ink, centred title, flat, back arrow on
+ * pushed pages) over the page body, kept clear of the status bar, the notch, the home indicator
+ * and, on iOS, the on-screen keyboard.
+ */
+export function Page({
+  title,
+  back,
+  onBack,
+  actions,
+  background = AppTheme.light.pageBackground,
+  hideAppBar = false,
+  style,
+  testID,
+  children,
+}: PageProps) {
+  const insets = useSafeAreaInsets();
+  const pushed = useIsPushedPage();
+  const aboveBottomBar = useContext(BottomBarContext);
+  const nav = useAppNavigation();
+  const showBack = back ?? pushed;
+  const showBar = !hideAppBar && (title !== undefined || showBack || actions !== undefined);
+
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.page,
+        {
+          backgroundColor: background,
+          paddingTop: insets.top,
+          paddingBottom: aboveBottomBar ? 0 : insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {showBar ? (
+        <AppBar
+          title={title}
+          onBack={showBack ? (onBack ?? (() => nav.pop())) : undefined}
+          actions={actions}
+        />
+      ) : null}
+      <KeyboardAvoidingView
+        style={[styles.body, style]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        {children}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** The app bar alone, for screens that lay themselves out. */
+export function AppBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title?: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
+  const theme = AppTheme.light.appBar;
+  return (
+    <View style={[styles.bar, { height: theme.height, backgroundColor: theme.background }]}>
+      {title !== undefined ? (
+        <View style={styles.titleBox} pointerEvents="none">
+          <Text accessibilityRole="header" numberOfLines={1} style={[theme.title, styles.title]}>
+            {title}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.side}>
+        {onBack ? (
+          <IconButton icon="arrow-back" label="Back" onPress={onBack} color={theme.foreground} />
+        ) : null}
+      </View>
+      <View style={[styles.side, styles.end]}>{actions}</View>
+    </View>
+  );
+}
+
+/** A round 48-point touch target holding one Material icon; for app bar actions and the like. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  color = AppTheme.light.appBar.foreground,
+  size = AppTheme.light.appBar.iconSize,
+  disabled = false,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress?: () => void;
+  color?: string;
+  size?: number;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: disabled || !onPress }}
+      disabled={disabled || !onPress}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  titleBox: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 64,
+  },
+  title: { textAlign: 'center' },
+  side: { flexDirection: 'row', alignItems: 'center', minWidth: 48 },
+  end: { marginLeft: 'auto', justifyContent: 'flex-end' },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconPressed: { backgroundColor: 'rgba(15, 27, 45, 0.08)' },
+});

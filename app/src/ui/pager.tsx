@@ -1,0 +1,199 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { easeOutCubic } from './transitions';
+
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PagerProps {
+  readonly pageCount: number;
+  /** Draws one page into the pager's measured size. */
+  readonly renderPage: (index: number, size: PageSize) => ReactNode;
+  /** Called whenever a different page has settled into view. */
+  readonly onPageChanged?: (index: number) => void;
+  readonly initialPage?: number;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+export interface PagerHandle {
+  /** Moves to `index` along an ease-out-cubic curve over `durationMs` (420 ms by default). */
+  animateToPage(index: number, durationMs?: number): void;
+  /** Shows `index` at once. */
+  jumpToPage(index: number): void;
+}
+
+/**
+ * A horizontal pager: one page per screen width, moved between by swipes. Built on a paging
+ * horizontal list so that it works the same on phones and on the web (where the native pager
+ * view does not exist).
+ */
+export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
+  { pageCount, renderPage, onPageChanged, initialPage = 0, style, testID },
+  ref,
+) {
+  const [size, setSize] = useState<PageSize>({ width: 0, height: 0 });
+  const list = useRef<FlatList<number>>(null);
+  const settled = useRef(initialPage);
+  const drive = useRef(new Animated.Value(0)).current;
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  // Snapping is switched off while a timed move runs, so that every frame lands where it is put.
+  const [animating, setAnimating] = useState(false);
+  const offset = useRef(initialPage * size.width);
+  const changed = useRef(onPageChanged);
+  changed.current = onPageChanged;
+
+  const clamp = useCallback(
+    (index: number) => Math.max(0, Math.min(pageCount - 1, Math.round(index))),
+    [pageCount],
+  );
+
+  const settle = useCallback((index: number) => {
+    if (index === settled.current) return;
+    settled.current = index;
+    changed.current?.(index);
+  }, []);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+
+  // Keep the settled page in place when the pager's width changes (rotation, window resize).
+  useEffect(() => {
+    if (size.width <= 0) return;
+    offset.current = settled.current * size.width;
+    list.current?.scrollToOffset({ offset: offset.current, animated: false });
+  }, [size.width]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (size.width <= 0) return;
+      const x = event.nativeEvent.contentOffset.x;
+      offset.current = x;
+      if (running.current) return;
+      const nearest = clamp(x / size.width);
+      if (Math.abs(x - nearest * size.width) < 1) settle(nearest);
+    },
+    [clamp, settle, size.width],
+  );
+
+  const onMomentumScrollEnd = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (size.width <= 0 || running.current) return;
+      settle(clamp(event.nativeEvent.contentOffset.x / size.width));
+    },
+    [clamp, settle, size.width],
+  );
+
+  useEffect(
+    () => () => {
+      running.current?.stop();
+      drive.removeAllListeners();
+    },
+    [drive],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToPage(index: number, durationMs = 420) {
+        const target = clamp(index);
+        if (size.width <= 0) {
+          settle(target);
+          return;
+        }
+        running.current?.stop();
+        drive.removeAllListeners();
+        drive.setValue(offset.current);
+        drive.addListener(({ value }) => {
+          offset.current = value;
+          list.current?.scrollToOffset({ offset: value, animated: false });
+        });
+        setAnimating(true);
+        const animation = Animated.timing(drive, {
+          toValue: target * size.width,
+          duration: durationMs,
+          easing: easeOutCubic,
+          useNativeDriver: false,
+        });
+        running.current = animation;
+        animation.start(({ finished }) => {
+          if (running.current !== animation) return;
+          running.current = null;
+          drive.removeAllListeners();
+          setAnimating(false);
+          if (finished) {
+            offset.current = target * size.width;
+            list.current?.scrollToOffset({ offset: offset.current, animated: false });
+            settle(target);
+          }
+        });
+      },
+      jumpToPage(index: number) {
+        const target = clamp(index);
+        running.current?.stop();
+        running.current = null;
+        offset.current = target * size.width;
+        list.current?.scrollToOffset({ offset: offset.current, animated: false });
+        settle(target);
+      },
+    }),
+    [clamp, drive, settle, size.width],
+  );
+
+  const pages = Array.from({ length: pageCount }, (_, i) => i);
+
+  return (
+    <View style={[styles.fill, style]} onLayout={onLayout} testID={testID}>
+      {size.width > 0 ? (
+        <FlatList
+          ref={list}
+          data={pages}
+          keyExtractor={(i) => String(i)}
+          horizontal
+          pagingEnabled={!animating}
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          initialScrollIndex={initialPage}
+          getItemLayout={(_, index) => ({
+            length: size.width,
+            offset: size.width * index,
+            index,
+          })}
+          extraData={[size, renderPage]}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onMomentumScrollEnd}
+          scrollEventThrottle={16}
+          renderItem={({ item }) => (
+            <View style={{ width: size.width, height: size.height }}>{renderPage(item, size)}</View>
+          )}
+          testID={testID ? `${testID}-list` : undefined}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

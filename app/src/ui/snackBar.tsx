@@ -1,0 +1,217 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme } from './theme';
+import { easeOutCubic } from './transitions';
+
+export interface SnackBarOptions {
+  /** How long the bar stays, in milliseconds (the theme's 4 seconds when not given). */
+  durationMs?: number;
+  /** One text action at the end of the bar; pressing it also hides the bar. */
+  action?: { label: string; onPress: () => void };
+}
+
+export interface SnackBarApi {
+  /** Shows `message` in place of any bar already shown. */
+  show(message: string, options?: SnackBarOptions): void;
+  /** Hides the bar shown now, if any. */
+  hide(): void;
+}
+
+interface ShownBar extends SnackBarOptions {
+  readonly id: number;
+  readonly message: string;
+}
+
+interface SnackBarHostValue {
+  readonly api: SnackBarApi;
+  readonly setClearance: (owner: object, height: number) => void;
+}
+
+const SnackBarContext = createContext<SnackBarHostValue | null>(null);
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Hosts the app's snack bars: one at a time, floating 14 from the screen edges on an ink
+ * background. Put it once near the root; it outlives page changes and session changes.
+ */
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const [bar, setBar] = useState<ShownBar | null>(null);
+  const nextId = useRef(0);
+  const [clearances, setClearances] = useState<ReadonlyMap<object, number>>(new Map());
+
+  const value = useMemo<SnackBarHostValue>(
+    () => ({
+      api: {
+        show: (message, options = {}) => setBar({ id: ++nextId.current, message, ...options }),
+        hide: () => setBar(null),
+      },
+      setClearance: (owner, height) =>
+        setClearances((current) => {
+          if ((current.get(owner) ?? 0) === height) return current;
+          const next = new Map(current);
+          if (height > 0) next.set(owner, height);
+          else next.delete(owner);
+          return next;
+        }),
+    }),
+    [],
+  );
+
+  const clearance = Math.max(0, ...clearances.values());
+
+  return (
+    <SnackBarContext.Provider value={value}>
+      <View style={styles.fill}>
+        {children}
+        {bar ? (
+          <SnackBarView
+            key={bar.id}
+            bar={bar}
+            clearance={clearance}
+            onDone={() => setBar((current) => (current?.id === bar.id ? null : current))}
+          />
+        ) : null}
+      </View>
+    </SnackBarContext.Provider>
+  );
+}
+
+function SnackBarView({
+  bar,
+  clearance,
+  onDone,
+}: {
+  bar: ShownBar;
+  clearance: number;
+  onDone: () => void;
+}) {
+  const theme = AppTheme.light.snackBar;
+  const insets = useSafeAreaInsets();
+  const [shown] = useState(() => new Animated.Value(0));
+  const done = useEffectEvent(onDone);
+
+  const [leaving, setLeaving] = useState(false);
+  const hide = useCallback(() => setLeaving(true), []);
+
+  useEffect(() => {
+    if (leaving) return;
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: 250,
+      easing: easeOutCubic,
+      useNativeDriver,
+    }).start();
+    const timer = setTimeout(hide, bar.durationMs ?? theme.defaultDurationMs);
+    return () => clearTimeout(timer);
+  }, [bar, hide, leaving, shown, theme.defaultDurationMs]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    Animated.timing(shown, {
+      toValue: 0,
+      duration: 150,
+      easing: easeOutCubic,
+      useNativeDriver,
+    }).start(() => done());
+  }, [leaving, shown]);
+
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.place,
+        {
+          left: theme.margin + insets.left,
+          right: theme.margin + insets.right,
+          bottom: theme.margin + Math.max(insets.bottom, clearance),
+        },
+      ]}
+    >
+      <Animated.View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.bar,
+          { backgroundColor: theme.background, borderRadius: theme.radius },
+          {
+            opacity: shown,
+            transform: [
+              { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
+            ],
+          },
+        ]}
+      >
+        <Text style={[theme.text, styles.message]}>{bar.message}</Text>
+        {bar.action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={bar.action.label}
+            onPress={() => {
+              bar.action?.onPress();
+              hide();
+            }}
+            style={styles.action}
+          >
+            <Text style={[AppTheme.light.textButton, { color: theme.actionColor }]}>
+              {bar.action.label}
+            </Text>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+function useSnackBarHost(): SnackBarHostValue {
+  const host = useContext(SnackBarContext);
+  if (!host) throw new Error('useSnackBar is used outside SnackBarHost.');
+  return host;
+}
+
+/** Snack bars: `useSnackBar().show('Referral link copied')`. */
+export function useSnackBar(): SnackBarApi {
+  return useSnackBarHost().api;
+}
+
+/**
+ * Keeps snack bars above a bar that covers the bottom of the screen (the shell's navigation
+ * bar) while `height` is above zero.
+ */
+export function useSnackBarClearance(height: number): void {
+  const { setClearance } = useSnackBarHost();
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    setClearance(owner, height);
+  }, [owner, height, setClearance]);
+  useEffect(() => () => setClearance(owner, 0), [owner, setClearance]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  place: { position: 'absolute', alignItems: 'center' },
+  bar: {
+    width: '100%',
+    maxWidth: 600,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 6,
+  },
+  message: { flex: 1, paddingVertical: 8, paddingRight: 8 },
+  action: { paddingHorizontal: 10, paddingVertical: 8 },
+});

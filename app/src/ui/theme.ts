@@ -1,0 +1,115 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { palette, textStyles } from '@/theme/appTheme';
+
+/**
+ * The looks of the app frame: the navigation library's theme, the app bar, the bottom
+ * navigation bar, snack bars, sheets, dialogs and dividers. Colours and type come from the
+ * palette; the toolkit components below read only from here, so a change of look is one edit.
+ */
+export interface AppThemeData {
+  readonly navigation: Theme;
+  readonly pageBackground: string;
+  readonly appBar: {
+    readonly height: number;
+    readonly background: string;
+    readonly foreground: string;
+    readonly title: TextStyle;
+    readonly iconSize: number;
+  };
+  readonly tabBar: {
+    readonly height: number;
+    readonly background: string;
+    readonly indicator: string;
+    readonly indicatorWidth: number;
+    readonly indicatorHeight: number;
+    readonly iconSize: number;
+    readonly selectedColor: string;
+    readonly idleColor: string;
+    readonly selectedLabel: TextStyle;
+    readonly idleLabel: TextStyle;
+  };
+  readonly snackBar: {
+    readonly background: string;
+    readonly text: TextStyle;
+    readonly actionColor: string;
+    readonly radius: number;
+    readonly margin: number;
+    readonly defaultDurationMs: number;
+  };
+  readonly sheet: { readonly background: string; readonly topRadius: number };
+  readonly dialog: {
+    readonly background: string;
+    readonly radius: number;
+    readonly title: TextStyle;
+    readonly content: TextStyle;
+  };
+  /** Dimming behind sheets and dialogs. */
+  readonly barrier: string;
+  readonly divider: ViewStyle;
+  readonly textButton: TextStyle;
+  /** Duration of a page route; the fade-through transition follows it. */
+  readonly pageTransitionMs: number;
+}
+
+const light: AppThemeData = {
+  navigation: {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      primary: palette.blue,
+      background: palette.offWhite,
+      card: palette.offWhite,
+      text: palette.ink,
+      border: palette.lineGrey,
+      notification: palette.red,
+    },
+  },
+  pageBackground: palette.offWhite,
+  appBar: {
+    height: 56,
+    background: palette.offWhite,
+    foreground: palette.ink,
+    title: textStyles.title,
+    iconSize: 24,
+  },
+  tabBar: {
+    height: 68,
+    background: palette.white,
+    indicator: palette.paleBlue,
+    indicatorWidth: 64,
+    indicatorHeight: 32,
+    iconSize: 23,
+    selectedColor: palette.blue,
+    idleColor: palette.grey,
+    selectedLabel: { ...textStyles.caption, color: palette.blue, fontWeight: '700' },
+    idleLabel: { ...textStyles.caption, color: palette.grey, fontWeight: '600' },
+  },
+  snackBar: {
+    background: palette.ink,
+    text: { ...textStyles.smallBody, color: palette.white },
+    actionColor: '#9DB8F5',
+    radius: 14,
+    margin: 14,
+    defaultDurationMs: 4000,
+  },
+  sheet: { background: palette.white, topRadius: 24 },
+  dialog: {
+    background: palette.white,
+    radius: 18,
+    title: textStyles.title,
+    content: textStyles.body,
+  },
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  divider: { height: 1, backgroundColor: palette.lineGrey },
+  textButton: { color: palette.blue, fontSize: 14, fontWeight: '600' },
+  pageTransitionMs: 300,
+};
+
+/** `AppTheme.light`: the app's one theme. */
+export const AppTheme = {
+  get light(): AppThemeData {
+    return light;
+  },
+};
