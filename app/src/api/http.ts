@@ -100,37 +100,47 @@ export function errorFromAnswer(status: number, body: JsonMap): ApiException {
   });
 }
 
-/** The platform's own wording of a connection failure: the underlying cause when there is one. */
-function platformDetail(error: Error): string | null {
-  return (error.cause instanceof Error ? describe(error.cause) : '') || error.message || null;
+interface ErrorLike {
+  readonly name?: unknown;
+  readonly message: string;
+  readonly cause?: unknown;
+  readonly code?: unknown;
+  readonly errors?: unknown;
 }
 
-function describe(error: Error): string {
+// Errors are recognised by their shape: those of the platform's HTTP stack may come from another
+// realm (Node's own fetch under a test runner), where `instanceof Error` does not hold.
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}
+
+/** The platform's own wording of a connection failure: the underlying cause when there is one. */
+function platformDetail(error: ErrorLike): string | null {
+  return (isErrorLike(error.cause) ? describe(error.cause) : '') || error.message || null;
+}
+
+function describe(error: ErrorLike): string {
   if (error.message) return error.message;
   // Node reports a failed connection to several addresses as an AggregateError without message.
-  const nested = (error as { errors?: unknown }).errors;
-  const first: unknown = Array.isArray(nested) ? nested[0] : undefined;
-  if (first instanceof Error && first.message) return first.message;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : '';
+  const first: unknown = Array.isArray(error.errors) ? error.errors[0] : undefined;
+  if (isErrorLike(first) && first.message) return first.message;
+  return typeof error.code === 'string' ? error.code : '';
 }
 
 /**
- * A failure of the connection itself becomes "offline" with the platform's message. fetch
- * reports those as TypeError everywhere (Node, browsers, React Native); an abort that was not a
- * time-out means the client was closed. Anything else is a fault of the app and passes as it is.
+ * A failure of the HTTP exchange itself (sending, or reading the answer) becomes "offline"
+ * with the platform's message. Each platform words and types these differently: a TypeError
+ * from Node's and the browsers' fetch (the socket error as its cause), a plain Error from the
+ * phone runtime's fetch, an AbortError when the client was closed; so any error raised there
+ * counts. A thrown value that is not an error at all is not a network failure and passes.
  */
 export function connectionFailure(error: unknown): unknown {
-  if (error instanceof ApiException) return error;
-  if (error instanceof TypeError) return ApiException.offline(platformDetail(error));
-  if (isAbort(error)) return ApiException.offline('The connection was closed.');
-  return error;
-}
-
-function isAbort(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    textOf((error as { name?: unknown }).name) === 'AbortError'
-  );
+  if (error instanceof ApiException || !isErrorLike(error)) return error;
+  if (textOf(error.name) === 'AbortError')
+    return ApiException.offline('The connection was closed.');
+  return ApiException.offline(platformDetail(error));
 }
