@@ -1,0 +1,210 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { Writable } from 'node:stream';
+
+import { outboxSender, systemClock, type Clock, type Context, type SmsSender } from './context.js';
+import { openDatabase, type Db } from './db/database.js';
+import { recoverInterrupted } from './domain/purchases.js';
+import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
+import { sameText } from './domain/secrets.js';
+import { errorEnvelope, send } from './http/envelope.js';
+import { ApiError } from './http/errors.js';
+import { accountRoutes } from './routes/account.js';
+import { adminRoutes } from './routes/admin.js';
+import { commerceRoutes } from './routes/commerce.js';
+import { defaultSettings, type Settings } from './settings.js';
+
+export interface ServerOptions {
+  /** The time source; tests pass one they can move forward. */
+  clock?: Clock;
+  /** Where text messages go; the outbox table by default. */
+  sms?: SmsSender;
+  /** Where log lines go (stdout by default). */
+  logStream?: Writable;
+}
+
+export interface Sandbox {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  ctx: Context;
+  /** True when this start created the demo account. */
+  demoCreated: boolean;
+  close(): Promise<void>;
+}
+
+const SMALL_BODY = 16 * 1024;
+
+function fastifyError(request: FastifyRequest, err: FastifyError): ApiError {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'payload_too_large', 'That request is too large.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(
+        415,
+        'unsupported_media_type',
+        'Send the request body as application/json.',
+      );
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(400, 'invalid_json', 'The request body is not valid JSON.');
+    default:
+      if (err instanceof SyntaxError || (err.statusCode === 400 && /JSON/i.test(err.message))) {
+        return new ApiError(400, 'invalid_json', 'The request body is not valid JSON.');
+      }
+      if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+        return new ApiError(err.statusCode, 'bad_request', 'The request could not be read.');
+      }
+      request.log.error({ err: { message: err.message, stack: err.stack } }, 'unexpected error');
+      return new ApiError(
+        500,
+        'server_error',
+        'The service is having trouble. Please try again shortly.',
+        {
+          retryable: true,
+        },
+      );
+  }
+}
+
+/** Builds the sandbox API server on its database, without listening. */
+export async function buildServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<Sandbox> {
+  const settings: Settings = { ...defaultSettings(), ...overrides };
+  const db = openDatabase(settings.dbPath);
+  const clock = options.clock ?? systemClock;
+  const ctx: Context = { db, settings, clock, sms: options.sms ?? outboxSender(db, clock) };
+
+  recoverInterrupted(ctx);
+  sweep(ctx);
+  const demoCreated = await ensureDemoAccount(ctx);
+
+  const app = Fastify({
+    bodyLimit: SMALL_BODY,
+    genReqId: () => 'req_' + randomBytes(8).toString('hex'),
+    requestIdHeader: false,
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Request logs carry the method, path and status only: never headers, queries or
+            // bodies, which hold tokens, passwords, PINs, codes and selfies.
+            serializers: {
+              req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+              res: (res) => ({ status: res.statusCode }),
+            },
+          },
+  });
+
+  // Bodies are JSON; an empty one counts as no body (POST /auth/logout, requery).
+  app.removeContentTypeParser(['application/json']);
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body !== 'string' || body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, body, (err, parsed) => {
+      if (err)
+        done(new ApiError(400, 'invalid_json', 'The request body is not valid JSON.'), undefined);
+      else done(null, parsed);
+    });
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: [
+      'Accept',
+      'Authorization',
+      'Content-Type',
+      'Idempotency-Key',
+      'X-App-Key',
+      'X-Admin-Token',
+    ],
+    exposedHeaders: ['X-Request-Id', 'Retry-After', 'Idempotent-Replayed'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.method === 'OPTIONS') return;
+    const path = request.url.split('?')[0] ?? '';
+    if (path === '/v1/health' || path.startsWith('/v1/admin/')) return;
+    const key = request.headers['x-app-key'];
+    if (typeof key !== 'string' || !sameText(key, settings.appKey)) {
+      throw new ApiError(
+        403,
+        'invalid_app_key',
+        'This app is not allowed to use the service. Update the app and try again.',
+      );
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    const apiError = err instanceof ApiError ? err : fastifyError(request, err);
+    for (const [name, value] of Object.entries(apiError.headers)) reply.header(name, value);
+    return reply.code(apiError.status).send(errorEnvelope(request, apiError));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(
+        errorEnvelope(request, new ApiError(404, 'not_found', 'There is nothing at this address.')),
+      ),
+  );
+
+  await app.register(
+    async (v1) => {
+      v1.get('/health', async (_request, reply) =>
+        send(reply, {
+          message: 'The sandbox is running.',
+          data: { status: 'ok', time: new Date(clock.now()).toISOString() },
+        }),
+      );
+      accountRoutes(v1, ctx);
+      commerceRoutes(v1, ctx);
+      adminRoutes(v1, ctx);
+    },
+    { prefix: '/v1' },
+  );
+
+  const timers: NodeJS.Timeout[] = [];
+  if (settings.sweepIntervalMs > 0) {
+    const tick = setInterval(() => {
+      try {
+        sweep(ctx);
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'sweep failed');
+      }
+    }, settings.sweepIntervalMs);
+    const tidy = setInterval(() => housekeeping(ctx), 3_600_000);
+    tick.unref();
+    tidy.unref();
+    timers.push(tick, tidy);
+  }
+
+  let closed = false;
+  return {
+    app,
+    db,
+    settings,
+    ctx,
+    demoCreated,
+    async close() {
+      if (closed) return;
+      closed = true;
+      timers.forEach(clearInterval);
+      await app.close();
+      db.close();
+    },
+  };
+}

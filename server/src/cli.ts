@@ -1,0 +1,121 @@
+// `npm run sandbox -- <command>`: the sandbox operator's tools, working on the same database
+// file as the running server (KV_DB_PATH).
+import { outboxSender, systemClock, type Context } from './context.js';
+import { openDatabase } from './db/database.js';
+import { decideKyc, kycJson } from './domain/kyc.js';
+import { formatNaira, koboFromNaira } from './domain/money.js';
+import { forceOutcome, settleDue, type ForcedOutcome } from './domain/purchases.js';
+import { reviewDue } from './domain/kyc.js';
+import { listUsers, outboxFor, requireUser, userSummary } from './domain/sandbox.js';
+import { findFundingTarget, receiveTransfer } from './domain/wallet.js';
+import { ApiError } from './http/errors.js';
+import { loadSettings } from './settings.js';
+
+const usage = `Usage: npm run sandbox -- <command>
+
+  fund PHONE|ACCOUNT AMOUNT [NARRATION]   a bank transfer of AMOUNT naira into that wallet
+  outbox PHONE                            the text messages sent to PHONE (reset codes…)
+  kyc approve PHONE                       approve the identity check under review
+  kyc reject PHONE [REASON]               reject it; the user is asked for a new selfie
+  kyc reset PHONE                         back to no verification at all
+  kyc status PHONE                        the user's verification status
+  settle                                  settle every pending purchase whose time has come
+  settle REFERENCE success|failed|reversed   settle one purchase now
+  users                                   every account with its balances`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function main(args: string[]): void {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(usage);
+    return;
+  }
+  const settings = loadSettings(process.env);
+  if (settings.dbPath === ':memory:') {
+    fail('KV_DB_PATH is :memory:, which only the server process can see. Point it at a file.');
+  }
+  const db = openDatabase(settings.dbPath);
+  const ctx: Context = { db, settings, clock: systemClock, sms: outboxSender(db, systemClock) };
+  try {
+    switch (command) {
+      case 'fund': {
+        const [target, amountText, ...words] = rest;
+        if (!target || !amountText) fail('Usage: fund PHONE|ACCOUNT AMOUNT [NARRATION]');
+        const kobo = koboFromNaira(Number(amountText.replace(/,/g, '')));
+        if (kobo === null) fail(`"${amountText}" is not an amount of naira.`);
+        const user = findFundingTarget(ctx, target);
+        if (!user) fail(`There is no account for ${target}.`);
+        const after = receiveTransfer(
+          ctx,
+          user.id,
+          kobo,
+          words.length > 0 ? words.join(' ') : undefined,
+        );
+        console.log(
+          `${formatNaira(kobo)} paid into ${after.phone}. Balance ${formatNaira(after.balance_kobo)}.`,
+        );
+        break;
+      }
+      case 'outbox': {
+        const [phone] = rest;
+        if (!phone) fail('Usage: outbox PHONE');
+        const messages = outboxFor(ctx, phone.replace(/\D/g, ''));
+        if (messages.length === 0) console.log(`No messages for ${phone}.`);
+        for (const m of messages) console.log(`${new Date(m.created_at).toISOString()}  ${m.body}`);
+        break;
+      }
+      case 'kyc': {
+        const [action, phone, ...words] = rest;
+        if (!action || !phone || !['approve', 'reject', 'reset', 'status'].includes(action)) {
+          fail('Usage: kyc approve|reject|reset|status PHONE [REASON]');
+        }
+        const user = requireUser(ctx, phone);
+        const after =
+          action === 'status'
+            ? user
+            : decideKyc(
+                ctx,
+                user.id,
+                action as 'approve' | 'reject' | 'reset',
+                words.join(' ') || undefined,
+              );
+        console.log(JSON.stringify(kycJson(after), null, 2));
+        break;
+      }
+      case 'settle': {
+        const [reference, outcome] = rest;
+        if (!reference) {
+          const n = settleDue(ctx);
+          reviewDue(ctx);
+          console.log(`${n} purchase${n === 1 ? '' : 's'} settled.`);
+          break;
+        }
+        if (!['success', 'failed', 'reversed'].includes(outcome ?? '')) {
+          fail('Usage: settle REFERENCE success|failed|reversed');
+        }
+        const tx = forceOutcome(ctx, reference, outcome as ForcedOutcome);
+        console.log(`${tx.reference} is now ${tx.status}.`);
+        break;
+      }
+      case 'users': {
+        const rows = listUsers(ctx).map(userSummary);
+        if (rows.length === 0) console.log('No accounts yet.');
+        else console.table(rows);
+        break;
+      }
+      default:
+        fail(`Unknown command "${command}".\n\n${usage}`);
+    }
+  } catch (err) {
+    if (err instanceof ApiError) fail(err.message);
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2));

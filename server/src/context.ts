@@ -1,0 +1,45 @@
+import type { Db } from './db/database.js';
+import type { Settings } from './settings.js';
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** Where text messages go. The sandbox keeps them in its outbox instead of a carrier. */
+export interface SmsSender {
+  send(phone: string, body: string): void;
+}
+
+export interface Context {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  sms: SmsSender;
+}
+
+export function outboxSender(db: Db, clock: Clock): SmsSender {
+  const insert = db.prepare('INSERT INTO outbox (phone, body, created_at) VALUES (?, ?, ?)');
+  return { send: (phone, body) => void insert.run(phone, body, clock.now()) };
+}
+
+export const iso = (ms: number | null | undefined): string | null =>
+  ms === null || ms === undefined ? null : new Date(ms).toISOString();
+
+/** Runs `work` as one IMMEDIATE SQLite transaction: it takes the write lock before reading. */
+export function atomically<T>(ctx: Context, work: () => T): T {
+  return ctx.db.transaction(work).immediate();
+}
+
+/**
+ * Like `atomically`, for work whose answer may be a refusal that must not undo its own writes
+ * (a lock being set, a session being revoked): the work returns the error instead of throwing it,
+ * and it is thrown once the transaction has committed.
+ */
+export function committing<T>(ctx: Context, work: () => T): Exclude<T, Error> {
+  const result = ctx.db.transaction(work).immediate();
+  if (result instanceof Error) throw result;
+  return result as Exclude<T, Error>;
+}

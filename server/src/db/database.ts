@@ -1,0 +1,223 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { seedCatalogue } from './catalogue.js';
+
+export type Db = Database.Database;
+
+// Each migration runs once, in order, inside a transaction; PRAGMA user_version records how far
+// a database has come. Amounts are INTEGER kobo; times are INTEGER milliseconds since the epoch.
+const migrations: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT,
+    first_name TEXT,
+    last_name TEXT,
+    password_hash TEXT NOT NULL,
+    pin_hash TEXT,
+    pin_failures INTEGER NOT NULL DEFAULT 0,
+    pin_locked_until INTEGER,
+    status TEXT NOT NULL DEFAULT 'active',
+    referral_code TEXT NOT NULL UNIQUE,
+    referred_by INTEGER REFERENCES users(id),
+    account_number TEXT NOT NULL UNIQUE,
+    balance_kobo INTEGER NOT NULL DEFAULT 0,
+    held_kobo INTEGER NOT NULL DEFAULT 0,
+    earnings_kobo INTEGER NOT NULL DEFAULT 0,
+    kyc_status TEXT NOT NULL DEFAULT 'none',
+    nin_hash TEXT UNIQUE,
+    nin_last4 TEXT,
+    kyc_name TEXT,
+    kyc_reject_reason TEXT,
+    kyc_review_due_at INTEGER,
+    kyc_selfie_sha256 TEXT,
+    kyc_updated_at INTEGER,
+    created_at INTEGER NOT NULL,
+    -- The wallet can never be overdrawn, whatever the code above it does.
+    CHECK (balance_kobo >= 0),
+    CHECK (held_kobo >= 0),
+    CHECK (held_kobo <= balance_kobo),
+    CHECK (earnings_kobo >= 0)
+  );
+  CREATE INDEX users_referred_by ON users(referred_by);
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER,
+    revoke_reason TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_session ON tokens(session_id);
+
+  CREATE TABLE login_failures (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX login_failures_phone ON login_failures(phone, at);
+
+  CREATE TABLE reset_requests (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    verified_at INTEGER,
+    closed_at INTEGER,
+    close_reason TEXT
+  );
+  CREATE INDEX reset_requests_phone ON reset_requests(phone, created_at);
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX outbox_phone ON outbox(phone, id);
+
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    direction TEXT NOT NULL CHECK (direction IN ('credit', 'debit')),
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    reason TEXT NOT NULL,
+    narration TEXT,
+    reference TEXT,
+    service TEXT,
+    balance_after_kobo INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, id);
+
+  CREATE TABLE transactions (
+    id INTEGER PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    service TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed', 'reversed')),
+    destination TEXT,
+    amount_kobo INTEGER NOT NULL,
+    fee_kobo INTEGER NOT NULL DEFAULT 0,
+    total_kobo INTEGER NOT NULL,
+    details TEXT NOT NULL,
+    failure_reason TEXT,
+    scenario TEXT NOT NULL,
+    settle_due_at INTEGER,
+    reverse_due_at INTEGER,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX transactions_user ON transactions(user_id, id);
+  CREATE INDEX transactions_due ON transactions(status, settle_due_at);
+
+  CREATE TABLE holds (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    transaction_id INTEGER NOT NULL UNIQUE REFERENCES transactions(id),
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    status TEXT NOT NULL CHECK (status IN ('open', 'captured', 'released')),
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX holds_user ON holds(user_id, status);
+
+  CREATE TABLE tx_events (
+    id INTEGER PRIMARY KEY,
+    transaction_id INTEGER NOT NULL REFERENCES transactions(id),
+    status TEXT NOT NULL,
+    note TEXT,
+    source TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX tx_events_tx ON tx_events(transaction_id, id);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL,
+    route TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('in_flight', 'done')),
+    status_code INTEGER,
+    response TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, route, key)
+  );
+
+  CREATE TABLE earnings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('cashback', 'commission', 'withdrawal', 'clawback', 'bonus')),
+    amount_kobo INTEGER NOT NULL,
+    service TEXT,
+    spent_kobo INTEGER,
+    percent TEXT,
+    transaction_id INTEGER REFERENCES transactions(id),
+    from_user_id INTEGER REFERENCES users(id),
+    reference TEXT,
+    reversed_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX earnings_user ON earnings(user_id, kind, id);
+  CREATE INDEX earnings_tx ON earnings(transaction_id);
+
+  CREATE TABLE data_plans (
+    code TEXT PRIMARY KEY,
+    network TEXT NOT NULL,
+    name TEXT NOT NULL,
+    bundle TEXT NOT NULL,
+    category TEXT,
+    price_kobo INTEGER NOT NULL CHECK (price_kobo > 0),
+    position INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX data_plans_network ON data_plans(network, position);
+
+  CREATE TABLE discos (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    meter_types TEXT,
+    region TEXT NOT NULL,
+    tariff_kobo INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // The sandbox CLI writes to the same file as the server; wait for each other's locks.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let i = version; i < migrations.length; i += 1) {
+    db.transaction(() => {
+      db.exec(migrations[i] as string);
+      if (i === 0) seedCatalogue(db);
+      db.pragma(`user_version = ${i + 1}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,189 @@
+import { atomically, type Context } from '../context.js';
+import { ApiError, validationError } from '../http/errors.js';
+import { customerFor } from './catalogue.js';
+import { sha256 } from './secrets.js';
+import { userById, type UserRow } from './users.js';
+
+// Identity: none → (NIN found in the registry) nin_verified → (selfie) pending_review →
+// verified, or rejected (the selfie is asked for again, with the reason). The registry is
+// simulated: NINs ending in 0000 are not found; a selfie sent after a NIN ending in 9999 is
+// rejected at review. The NIN itself is never stored, only its hash and last four digits.
+
+const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
+const MIN_SELFIE_BYTES = 64;
+
+export function kycJson(user: UserRow) {
+  const status = user.kyc_status;
+  return {
+    status,
+    verified: status === 'verified',
+    can_submit_selfie: status === 'nin_verified' || status === 'rejected',
+    nin_last4: user.nin_last4,
+    name: user.kyc_name,
+    reject_reason: status === 'rejected' ? user.kyc_reject_reason : null,
+  };
+}
+
+function registryName(user: UserRow, nin: string): string {
+  if (user.first_name && user.last_name) return `${user.first_name} ${user.last_name}`;
+  if (user.first_name) return `${user.first_name} ${customerFor(nin, '').name.split(' ')[0]}`;
+  return customerFor(nin, '')
+    .name.split(' ')
+    .map((w) => w[0] + w.slice(1).toLowerCase())
+    .reverse()
+    .join(' ');
+}
+
+export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
+  return atomically(ctx, () => {
+    const user = userById(ctx, userId) as UserRow;
+    if (user.kyc_status === 'verified') {
+      throw new ApiError(409, 'already_verified', 'Your identity is already verified.');
+    }
+    if (user.kyc_status === 'pending_review') {
+      throw new ApiError(
+        409,
+        'kyc_pending',
+        'Your selfie is with our team. We will let you know once it is checked.',
+      );
+    }
+    if (nin.endsWith('0000')) {
+      throw new ApiError(
+        404,
+        'nin_not_found',
+        'We could not find a record for this NIN. Check the number and try again.',
+        { details: { nin: 'No record found for this NIN.' } },
+      );
+    }
+    const hash = sha256('nin:' + nin);
+    const owner = ctx.db
+      .prepare('SELECT id FROM users WHERE nin_hash = ? AND id <> ?')
+      .get(hash, userId);
+    if (owner) {
+      throw new ApiError(
+        409,
+        'nin_in_use',
+        'This NIN is already linked to another Kelvora account.',
+      );
+    }
+    ctx.db
+      .prepare(
+        `UPDATE users SET kyc_status = 'nin_verified', nin_hash = ?, nin_last4 = ?, kyc_name = ?,
+                kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_updated_at = ? WHERE id = ?`,
+      )
+      .run(hash, nin.slice(-4), registryName(user, nin), ctx.clock.now(), userId);
+    return userById(ctx, userId) as UserRow;
+  });
+}
+
+/** Reads a Base64 JPEG or PNG, refusing anything else. */
+export function readSelfie(text: string): { bytes: Buffer; type: 'jpeg' | 'png' } {
+  const invalid = (message: string) => validationError({ selfie: message });
+  const clean = text.trim();
+  if (clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) {
+    throw invalid('The photo could not be read. Please take the selfie again.');
+  }
+  const bytes = Buffer.from(clean, 'base64');
+  if (bytes.length < MIN_SELFIE_BYTES)
+    throw invalid('The photo is too small. Please take the selfie again.');
+  if (bytes.length > MAX_SELFIE_BYTES)
+    throw invalid('The photo is too large. Please take it again.');
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { bytes, type: 'jpeg' };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.every((b, i) => bytes[i] === b)) return { bytes, type: 'png' };
+  throw invalid('The selfie must be a JPEG or PNG photo.');
+}
+
+export function submitSelfie(ctx: Context, userId: number, selfie: Buffer): UserRow {
+  return atomically(ctx, () => {
+    const user = userById(ctx, userId) as UserRow;
+    if (user.kyc_status === 'verified') {
+      throw new ApiError(409, 'already_verified', 'Your identity is already verified.');
+    }
+    if (user.kyc_status === 'pending_review') {
+      throw new ApiError(
+        409,
+        'kyc_pending',
+        'Your selfie is with our team. We will let you know once it is checked.',
+      );
+    }
+    if (user.kyc_status !== 'nin_verified' && user.kyc_status !== 'rejected') {
+      throw new ApiError(409, 'nin_required', 'Enter your NIN first.');
+    }
+    // Only a fingerprint of the photo is kept: the sandbox has no reviewers to show it to.
+    const now = ctx.clock.now();
+    ctx.db
+      .prepare(
+        `UPDATE users SET kyc_status = 'pending_review', kyc_selfie_sha256 = ?, kyc_review_due_at = ?,
+                kyc_reject_reason = NULL, kyc_updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        sha256(selfie.toString('base64')),
+        ctx.settings.kycAutoReview ? now + ctx.settings.kycReviewSeconds * 1000 : null,
+        now,
+        userId,
+      );
+    return userById(ctx, userId) as UserRow;
+  });
+}
+
+export function decideKyc(
+  ctx: Context,
+  userId: number,
+  decision: 'approve' | 'reject' | 'reset',
+  reason?: string,
+): UserRow {
+  return atomically(ctx, () => {
+    const now = ctx.clock.now();
+    const user = userById(ctx, userId) as UserRow;
+    if (decision === 'reset') {
+      ctx.db
+        .prepare(
+          `UPDATE users SET kyc_status = 'none', nin_hash = NULL, nin_last4 = NULL, kyc_name = NULL,
+                  kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_selfie_sha256 = NULL,
+                  kyc_updated_at = ? WHERE id = ?`,
+        )
+        .run(now, userId);
+    } else if (decision === 'approve') {
+      ctx.db
+        .prepare(
+          `UPDATE users SET kyc_status = 'verified', kyc_name = COALESCE(kyc_name, ?),
+                  kyc_reject_reason = NULL,
+                  kyc_review_due_at = NULL, kyc_updated_at = ? WHERE id = ?`,
+        )
+        .run(
+          [user.first_name, user.last_name].filter(Boolean).join(' ') || user.phone,
+          now,
+          userId,
+        );
+    } else {
+      ctx.db
+        .prepare(
+          `UPDATE users SET kyc_status = 'rejected', kyc_reject_reason = ?, kyc_review_due_at = NULL,
+                  kyc_updated_at = ? WHERE id = ?`,
+        )
+        .run(
+          reason ?? 'The selfie did not match your NIN record. Please take it again in good light.',
+          now,
+          userId,
+        );
+    }
+    return userById(ctx, userId) as UserRow;
+  });
+}
+
+/** Reviews whose time has come (when automatic review is on). */
+export function reviewDue(ctx: Context): void {
+  const due = ctx.db
+    .prepare(
+      `SELECT id, nin_last4 FROM users WHERE kyc_status = 'pending_review' AND kyc_review_due_at <= ?`,
+    )
+    .all(ctx.clock.now()) as { id: number; nin_last4: string | null }[];
+  for (const row of due) {
+    if (row.nin_last4 === '9999') {
+      decideKyc(ctx, row.id, 'reject', 'The selfie does not match the photo on your NIN record.');
+    } else {
+      decideKyc(ctx, row.id, 'approve');
+    }
+  }
+}

@@ -1,0 +1,317 @@
+import { atomically, iso, type Context } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { serviceNames, type SellableService } from './catalogue.js';
+import { formatNaira, nairaFromKobo, percentOf, percentText } from './money.js';
+import { maskPhone } from './phone.js';
+import { displayName, referralLink, userById, type UserRow } from './users.js';
+import { credit } from './wallet.js';
+
+// Earnings are kept apart from the wallet: cashback on the user's own successful purchases and
+// commission on the successful purchases of the people they invited are credited to
+// users.earnings_kobo (with one line each in `earnings`), and a withdrawal moves earnings into
+// the wallet as a ledger credit. users.earnings_kobo is always the sum of the user's earnings
+// lines.
+
+const sellable: SellableService[] = ['airtime', 'data', 'electricity'];
+
+interface EarningRow {
+  id: number;
+  user_id: number;
+  kind: string;
+  amount_kobo: number;
+  service: string | null;
+  spent_kobo: number | null;
+  percent: string | null;
+  transaction_id: number | null;
+  from_user_id: number | null;
+  reference: string | null;
+  reversed_at: number | null;
+  created_at: number;
+}
+
+function addEarning(
+  ctx: Context,
+  row: Omit<EarningRow, 'id' | 'reversed_at' | 'created_at'>,
+): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO earnings (user_id, kind, amount_kobo, service, spent_kobo, percent, transaction_id,
+                             from_user_id, reference, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      row.user_id,
+      row.kind,
+      row.amount_kobo,
+      row.service,
+      row.spent_kobo,
+      row.percent,
+      row.transaction_id,
+      row.from_user_id,
+      row.reference,
+      ctx.clock.now(),
+    );
+  ctx.db
+    .prepare('UPDATE users SET earnings_kobo = earnings_kobo + ? WHERE id = ?')
+    .run(row.amount_kobo, row.user_id);
+}
+
+export interface SettledPurchase {
+  id: number;
+  user_id: number;
+  service: string;
+  amount_kobo: number;
+  reference: string;
+}
+
+/** Pays cashback and the inviter's commission on a purchase that has just succeeded. */
+export function accrueRewards(ctx: Context, tx: SettledPurchase): void {
+  if (!sellable.includes(tx.service as SellableService)) return;
+  const service = tx.service as SellableService;
+  const cashbackRate = ctx.settings.cashbackRates[service];
+  const cashback = percentOf(tx.amount_kobo, cashbackRate);
+  if (cashback > 0) {
+    addEarning(ctx, {
+      user_id: tx.user_id,
+      kind: 'cashback',
+      amount_kobo: cashback,
+      service,
+      spent_kobo: tx.amount_kobo,
+      percent: percentText(cashbackRate),
+      transaction_id: tx.id,
+      from_user_id: null,
+      reference: tx.reference,
+    });
+  }
+  const buyer = userById(ctx, tx.user_id);
+  const commissionRate = ctx.settings.commissionRates[service];
+  const commission = percentOf(tx.amount_kobo, commissionRate);
+  if (buyer?.referred_by && commission > 0) {
+    addEarning(ctx, {
+      user_id: buyer.referred_by,
+      kind: 'commission',
+      amount_kobo: commission,
+      service,
+      spent_kobo: tx.amount_kobo,
+      percent: percentText(commissionRate),
+      transaction_id: tx.id,
+      from_user_id: buyer.id,
+      reference: tx.reference,
+    });
+  }
+}
+
+/**
+ * Takes back the cashback and commission of a purchase that was reversed, as far as each
+ * earner's earnings balance allows: what was already moved to a wallet stays there.
+ */
+export function clawBackRewards(ctx: Context, transactionId: number): void {
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM earnings WHERE transaction_id = ? AND kind IN ('cashback', 'commission')
+          AND reversed_at IS NULL`,
+    )
+    .all(transactionId) as EarningRow[];
+  for (const row of rows) {
+    ctx.db.prepare('UPDATE earnings SET reversed_at = ? WHERE id = ?').run(ctx.clock.now(), row.id);
+    const earner = userById(ctx, row.user_id) as UserRow;
+    const take = Math.min(row.amount_kobo, earner.earnings_kobo);
+    if (take > 0) {
+      addEarning(ctx, {
+        user_id: row.user_id,
+        kind: 'clawback',
+        amount_kobo: -take,
+        service: row.service,
+        spent_kobo: null,
+        percent: null,
+        transaction_id: transactionId,
+        from_user_id: row.from_user_id,
+        reference: row.reference,
+      });
+    }
+  }
+}
+
+/** Earnings added by the sandbox operator (admin route), for demos and tests. */
+export function grantEarnings(ctx: Context, userId: number, kobo: number): void {
+  atomically(ctx, () =>
+    addEarning(ctx, {
+      user_id: userId,
+      kind: 'bonus',
+      amount_kobo: kobo,
+      service: null,
+      spent_kobo: null,
+      percent: null,
+      transaction_id: null,
+      from_user_id: null,
+      reference: null,
+    }),
+  );
+}
+
+function withdrawBlock(ctx: Context, user: UserRow): string | null {
+  const min = Math.round(ctx.settings.withdrawMinimum * 100);
+  if (user.kyc_status === 'pending_review') {
+    return 'Your verification is with our team. You can withdraw once it is approved.';
+  }
+  if (user.kyc_status !== 'verified') return 'Verify your NIN once to withdraw your cashback.';
+  if (user.pin_hash === null) return 'Set your transaction PIN on the Profile tab to withdraw.';
+  if (user.earnings_kobo < min) {
+    return `You can withdraw once your cashback reaches ${formatNaira(min)}.`;
+  }
+  return null;
+}
+
+export function earningsJson(ctx: Context, user: UserRow) {
+  const reason = withdrawBlock(ctx, user);
+  return {
+    balance: nairaFromKobo(user.earnings_kobo),
+    minimum: ctx.settings.withdrawMinimum,
+    can_withdraw: reason === null,
+    reason,
+    verified: user.kyc_status === 'verified',
+    kyc_status: user.kyc_status,
+    currency: 'NGN',
+  };
+}
+
+export function rewardsJson(ctx: Context, user: UserRow) {
+  const total = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_kobo), 0) AS kobo FROM earnings
+        WHERE user_id = ? AND kind = 'cashback' AND reversed_at IS NULL`,
+    )
+    .get(user.id) as { kobo: number };
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM earnings WHERE user_id = ? AND kind = 'cashback' AND reversed_at IS NULL
+        ORDER BY id DESC LIMIT 50`,
+    )
+    .all(user.id) as EarningRow[];
+  return {
+    total: nairaFromKobo(total.kobo),
+    earning: sellable
+      .filter((s) => ctx.settings.cashbackRates[s] > 0)
+      .map((s) => ({
+        service: s,
+        name: serviceNames[s],
+        percent: percentText(ctx.settings.cashbackRates[s]),
+      })),
+    rewards: rows.map((r) => ({
+      id: r.id,
+      reference: r.reference,
+      service: r.service,
+      spent: nairaFromKobo(r.spent_kobo ?? 0),
+      percent: r.percent ?? '0',
+      amount: nairaFromKobo(r.amount_kobo),
+      created_at: iso(r.created_at),
+    })),
+  };
+}
+
+/**
+ * Commission figures: earned = commission on invitees' successful purchases (less reversals);
+ * paid = the part of it already moved to the wallet, counting withdrawals against commission
+ * before cashback; pending = earned - paid, still in the earnings balance.
+ */
+export function commissionFigures(ctx: Context, userId: number) {
+  const sums = ctx.db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN kind = 'commission' AND reversed_at IS NULL THEN amount_kobo END), 0) AS earned,
+         COALESCE(-SUM(CASE WHEN kind = 'withdrawal' THEN amount_kobo END), 0) AS withdrawn
+       FROM earnings WHERE user_id = ?`,
+    )
+    .get(userId) as { earned: number; withdrawn: number };
+  const paid = Math.min(sums.earned, sums.withdrawn);
+  return { earned: sums.earned, paid, pending: sums.earned - paid };
+}
+
+export function referralsJson(ctx: Context, user: UserRow) {
+  const members = ctx.db
+    .prepare(
+      'SELECT phone, first_name, last_name, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
+    )
+    .all(user.id) as Pick<UserRow, 'phone' | 'first_name' | 'last_name' | 'created_at'>[];
+  const figures = commissionFigures(ctx, user.id);
+  const rates = sellable.map((s) => ({
+    service: s,
+    name: serviceNames[s],
+    percent: ctx.settings.commissionRates[s],
+  }));
+  const paying = rates.filter((r) => r.percent > 0);
+  const rateText = paying.map((r) => `${percentText(r.percent)}% on ${r.service}`).join(', ');
+  const earning = paying.length > 0 && members.length > 0;
+  let note: string;
+  if (paying.length === 0) note = 'Referral commission is paused for now. Your link still works.';
+  else if (members.length === 0) {
+    note = `Share your link. When friends join and buy, you earn ${rateText} of every purchase they make.`;
+  } else {
+    note = `You earn ${rateText} of every successful purchase your friends make. It is added to your cashback.`;
+  }
+  return {
+    code: user.referral_code,
+    link: referralLink(ctx, user.referral_code),
+    invited: members.length,
+    commissions: {
+      earned: nairaFromKobo(figures.earned),
+      pending: nairaFromKobo(figures.pending),
+      paid: nairaFromKobo(figures.paid),
+    },
+    earning,
+    note,
+    invited_members: members.slice(0, 50).map((m) => ({
+      phone: maskPhone(m.phone),
+      name: m.first_name
+        ? displayName({ ...m, last_name: m.last_name ? m.last_name[0] + '.' : null })
+        : null,
+      joined_at: iso(m.created_at),
+    })),
+    rates: rates.map(({ service, percent }) => ({ service, percent })),
+  };
+}
+
+/** Moves earnings to the wallet (the PIN has been checked by the caller). */
+export function withdrawEarnings(ctx: Context, userId: number, kobo: number, reference: string) {
+  return atomically(ctx, () => {
+    const user = userById(ctx, userId) as UserRow;
+    if (user.kyc_status !== 'verified') {
+      throw new ApiError(
+        403,
+        'kyc_required',
+        'Verify your identity before moving cashback to your wallet.',
+      );
+    }
+    if (kobo > user.earnings_kobo) {
+      throw new ApiError(
+        422,
+        'insufficient_earnings',
+        `You have ${formatNaira(user.earnings_kobo)} in cashback.`,
+        { details: { amount: `You have ${formatNaira(user.earnings_kobo)} in cashback.` } },
+      );
+    }
+    addEarning(ctx, {
+      user_id: userId,
+      kind: 'withdrawal',
+      amount_kobo: -kobo,
+      service: null,
+      spent_kobo: null,
+      percent: null,
+      transaction_id: null,
+      from_user_id: null,
+      reference,
+    });
+    credit(ctx, userId, kobo, {
+      reason: 'cashback',
+      narration: 'Cashback moved to your wallet',
+      reference,
+    });
+    const after = userById(ctx, userId) as UserRow;
+    return {
+      amount: nairaFromKobo(kobo),
+      reference,
+      balance: nairaFromKobo(after.balance_kobo),
+      cashback_left: nairaFromKobo(after.earnings_kobo),
+    };
+  });
+}

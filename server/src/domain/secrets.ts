@@ -1,0 +1,87 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+// Passwords, PINs and reset codes are kept only as salted scrypt hashes. The stored form carries
+// its own cost parameters, so the cost can be raised later without breaking old hashes:
+//   scrypt$N$r$p$salt(base64url)$hash(base64url)
+
+const KEY_LENGTH = 32;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+
+function derive(secret: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(
+      secret.normalize('NFKC'),
+      salt,
+      KEY_LENGTH,
+      { N: cost, r, p, maxmem: 256 * cost * r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
+  });
+}
+
+export async function hashSecret(secret: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(secret, salt, cost, BLOCK_SIZE, PARALLELISM);
+  return [
+    'scrypt',
+    cost,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
+}
+
+/** Constant-time check of a secret against a stored hash; a malformed hash never matches. */
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(keyText, 'base64url');
+  if (expected.length !== KEY_LENGTH) return false;
+  const key = await derive(
+    secret,
+    Buffer.from(saltText, 'base64url'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return timingSafeEqual(key, expected);
+}
+
+/** A hash that matches nothing, used so that an unknown phone costs as much time as a known one. */
+let decoy: Promise<string> | null = null;
+export function decoyHash(cost: number): Promise<string> {
+  decoy ??= hashSecret(randomBytes(24).toString('base64url'), cost);
+  return decoy;
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** An opaque bearer token: a prefix that tells the kinds apart, then 256 random bits. */
+export function newToken(prefix: string): string {
+  return prefix + randomBytes(32).toString('base64url');
+}
+
+export function randomDigits(count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i += 1) out += String(randomInt(10));
+  return out;
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export function randomCode(count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i += 1) out += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return out;
+}
+
+/** Constant-time comparison of two texts of any length. */
+export function sameText(a: string, b: string): boolean {
+  const left = createHash('sha256').update(a).digest();
+  const right = createHash('sha256').update(b).digest();
+  return timingSafeEqual(left, right) && a.length === b.length;
+}

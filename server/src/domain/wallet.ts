@@ -1,0 +1,137 @@
+import { atomically, iso, type Context } from '../context.js';
+import { ApiError } from '../http/errors.js';
+import { formatNaira, nairaFromKobo } from './money.js';
+import { displayName, userById, userByPhone, type UserRow } from './users.js';
+
+// The wallet: balance = the sum of the user's ledger, held = the sum of the open holds,
+// spendable = balance - held. Every change of users.balance_kobo is written by the two functions
+// below, together with its ledger line, and they must run inside a transaction.
+
+export interface LedgerLine {
+  reason: string;
+  narration: string;
+  reference?: string | null;
+  service?: string | null;
+}
+
+export function credit(ctx: Context, userId: number, kobo: number, line: LedgerLine): void {
+  post(ctx, userId, 'credit', kobo, line);
+}
+
+export function debit(ctx: Context, userId: number, kobo: number, line: LedgerLine): void {
+  post(ctx, userId, 'debit', kobo, line);
+}
+
+function post(
+  ctx: Context,
+  userId: number,
+  direction: 'credit' | 'debit',
+  kobo: number,
+  line: LedgerLine,
+): void {
+  if (!ctx.db.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
+  if (!Number.isSafeInteger(kobo) || kobo <= 0) throw new Error(`Bad posting amount ${kobo}.`);
+  const delta = direction === 'credit' ? kobo : -kobo;
+  ctx.db
+    .prepare('UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ?')
+    .run(delta, userId);
+  const { balance_kobo } = ctx.db
+    .prepare('SELECT balance_kobo FROM users WHERE id = ?')
+    .get(userId) as { balance_kobo: number };
+  ctx.db
+    .prepare(
+      `INSERT INTO ledger (user_id, direction, amount_kobo, reason, narration, reference, service,
+                           balance_after_kobo, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      direction,
+      kobo,
+      line.reason,
+      line.narration,
+      line.reference ?? null,
+      line.service ?? null,
+      balance_kobo,
+      ctx.clock.now(),
+    );
+}
+
+interface LedgerRow {
+  id: number;
+  direction: string;
+  amount_kobo: number;
+  reason: string;
+  narration: string | null;
+  reference: string | null;
+  service: string | null;
+  balance_after_kobo: number;
+  created_at: number;
+}
+
+export function ledgerPage(ctx: Context, userId: number, limit: number, beforeId?: number) {
+  const rows = ctx.db
+    .prepare(`SELECT * FROM ledger WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
+    .all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1) as LedgerRow[];
+  const page = rows.slice(0, limit);
+  return {
+    entries: page.map((r) => ({
+      id: r.id,
+      direction: r.direction,
+      amount: nairaFromKobo(r.amount_kobo),
+      reason: r.reason,
+      narration: r.narration,
+      reference: r.reference,
+      service: r.service,
+      balance_after: nairaFromKobo(r.balance_after_kobo),
+      created_at: iso(r.created_at),
+    })),
+    next_before_id: rows.length > limit ? (page[page.length - 1]?.id ?? null) : null,
+  };
+}
+
+export function fundingAccountJson(ctx: Context, user: UserRow) {
+  if (!ctx.settings.fundingEnabled) {
+    throw new ApiError(
+      503,
+      'funding_unavailable',
+      'Bank funding is not available yet. Contact support to top up your wallet.',
+      { retryable: true },
+    );
+  }
+  return {
+    account_number: user.account_number,
+    account_name: `Kelvora / ${displayName(user)}`,
+    bank_name: ctx.settings.bankName,
+    instructions:
+      'Transfer any amount from your bank app to this account. It is yours alone, and your wallet is credited within a minute.',
+  };
+}
+
+/** Finds the wallet a transfer is meant for, by phone number or by funding account number. */
+export function findFundingTarget(ctx: Context, target: string): UserRow | undefined {
+  const digits = target.replace(/\D/g, '');
+  if (digits.length === 10 && digits.startsWith('60')) {
+    return ctx.db.prepare('SELECT * FROM users WHERE account_number = ?').get(digits) as
+      UserRow | undefined;
+  }
+  return userByPhone(ctx, digits.length === 10 ? '0' + digits : digits);
+}
+
+/** A bank transfer arriving in the user's funding account (simulated by the CLI and admin route). */
+export function receiveTransfer(
+  ctx: Context,
+  userId: number,
+  kobo: number,
+  narration = 'Bank transfer received',
+): UserRow {
+  return atomically(ctx, () => {
+    credit(ctx, userId, kobo, { reason: 'funding', narration });
+    const user = userById(ctx, userId) as UserRow;
+    ctx.sms.send(
+      user.phone,
+      `${formatNaira(kobo)} has arrived in your Kelvora wallet. Balance: ${formatNaira(user.balance_kobo)}.`,
+    );
+    return user;
+  });
+}

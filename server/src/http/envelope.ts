@@ -1,0 +1,54 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { ApiError } from './errors.js';
+
+// Every answer has the same shape:
+//   { success, message, data, error: { code, details, retryable } | null, meta: { request_id } }
+// and purchase answers add a top-level "reference".
+
+export interface Answer {
+  status?: number;
+  message: string;
+  data?: unknown;
+  reference?: string;
+}
+
+export function envelope(request: FastifyRequest, answer: Answer) {
+  return {
+    success: true,
+    message: answer.message,
+    data: answer.data ?? {},
+    error: null,
+    ...(answer.reference !== undefined ? { reference: answer.reference } : {}),
+    meta: { request_id: request.id },
+  };
+}
+
+export function errorEnvelope(request: FastifyRequest, err: ApiError) {
+  return {
+    success: false,
+    message: err.message,
+    data: err.data,
+    error: { code: err.code, details: err.details, retryable: err.retryable },
+    ...(err.reference !== undefined ? { reference: err.reference } : {}),
+    meta: { request_id: request.id },
+  };
+}
+
+export function send(reply: FastifyReply, answer: Answer) {
+  return reply.code(answer.status ?? 200).send(envelope(reply.request, answer));
+}
+
+/** Sends a stored answer body (an idempotent replay or a purchase result) with this request's id. */
+export function sendStored(reply: FastifyReply, status: number, body: unknown, replayed = false) {
+  if (replayed) reply.header('Idempotent-Replayed', 'true');
+  const base = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  return reply.code(status).send({
+    success: base.success === true,
+    message: base.message,
+    data: base.data ?? null,
+    error: base.error ?? null,
+    ...(base.reference !== undefined ? { reference: base.reference } : {}),
+    meta: { request_id: reply.request.id },
+  });
+}

@@ -1,0 +1,251 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: server/src/settings.ts lives two folders below it. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type ServiceCode = 'airtime' | 'data' | 'electricity' | 'cabletv';
+export const serviceCodes: readonly ServiceCode[] = ['airtime', 'data', 'electricity', 'cabletv'];
+
+/** Percentages per purchasable service (2.5 means 2.5 %). */
+export type RateTable = Record<'airtime' | 'data' | 'electricity', number>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:" for a database that lives as long as the process. */
+  dbPath: string;
+  /** The publishable key every app request carries as X-App-Key. */
+  appKey: string;
+  /** Enables the /v1/admin routes when set; they answer 404 without it. */
+  adminToken: string | null;
+  accessTtlSeconds: number;
+  refreshTtlDays: number;
+  corsOrigins: string[];
+  demoEnabled: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  /** Naira put into the demo wallet when the demo account is created. */
+  demoBalance: number;
+  fundingEnabled: boolean;
+  bankName: string;
+  /** Seconds a pending purchase waits before the simulated network settles it. */
+  settleDelaySeconds: number;
+  /** Seconds after which a "reverses later" purchase is reversed. */
+  reversalDelaySeconds: number;
+  /** Simulated round trip to the network while a purchase is being placed. */
+  providerLatencyMs: number;
+  kycReviewSeconds: number;
+  kycAutoReview: boolean;
+  airtimeMin: number;
+  airtimeMax: number;
+  electricityMin: number;
+  electricityMax: number;
+  disabledServices: ServiceCode[];
+  cashbackRates: RateTable;
+  commissionRates: RateTable;
+  /** Smallest amount of earnings (naira) that may be moved to the wallet. */
+  withdrawMinimum: number;
+  /** scrypt cost parameter N for passwords, PINs and reset codes (a power of two). */
+  scryptCost: number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  referralLinkBase: string;
+  /** How often the background worker settles due purchases and reviews (0 turns it off). */
+  sweepIntervalMs: number;
+}
+
+export const defaultAppKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
+export const defaultDemoPassword = 'demo12345';
+
+export function defaultSettings(): Settings {
+  return {
+    port: 4010,
+    host: '127.0.0.1',
+    dbPath: path.join(repoRoot, '.data', 'sandbox.sqlite'),
+    appKey: defaultAppKey,
+    adminToken: null,
+    accessTtlSeconds: 900,
+    refreshTtlDays: 30,
+    corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+    demoEnabled: true,
+    demoPhone: '08030000000',
+    demoPassword: defaultDemoPassword,
+    demoBalance: 50_000,
+    fundingEnabled: true,
+    bankName: 'Kelvora Sandbox Bank',
+    settleDelaySeconds: 5,
+    reversalDelaySeconds: 60,
+    providerLatencyMs: 300,
+    kycReviewSeconds: 30,
+    kycAutoReview: true,
+    airtimeMin: 50,
+    airtimeMax: 50_000,
+    electricityMin: 500,
+    electricityMax: 500_000,
+    disabledServices: ['cabletv'],
+    cashbackRates: { airtime: 2, data: 2.5, electricity: 1 },
+    commissionRates: { airtime: 1, data: 1.5, electricity: 0.5 },
+    withdrawMinimum: 100,
+    scryptCost: 16384,
+    logLevel: 'info',
+    referralLinkBase: 'kelvora://signup?ref=',
+    sweepIntervalMs: 1000,
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+class SettingError extends Error {
+  constructor(name: string, rule: string, value: string) {
+    super(`${name} must be ${rule} (got "${value}").`);
+    this.name = 'SettingError';
+  }
+}
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!/^-?\d+$/.test(raw) || n < min || n > max) {
+    throw new SettingError(name, `a whole number from ${min} to ${max}`, raw);
+  }
+  return n;
+}
+
+function naira(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!/^\d+(\.\d{1,2})?$/.test(raw) || !Number.isFinite(n)) {
+    throw new SettingError(name, 'an amount of naira with at most two decimals', raw);
+  }
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new SettingError(name, 'true or false', raw);
+}
+
+function rates(env: Env, name: string, fallback: RateTable): RateTable {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const table: RateTable = { airtime: 0, data: 0, electricity: 0 };
+  for (const part of raw.split(',')) {
+    const match = /^\s*(airtime|data|electricity)\s*:\s*(\d+(?:\.\d{1,2})?)\s*$/.exec(part);
+    if (!match || Number(match[2]) > 100) {
+      throw new SettingError(name, 'a list such as "airtime:2,data:2.5,electricity:1"', raw);
+    }
+    table[match[1] as keyof RateTable] = Number(match[2]);
+  }
+  return table;
+}
+
+/** Reads the settings from environment variables; a bad value throws an error naming it. */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = defaultSettings();
+  const dbRaw = read(env, 'KV_DB_PATH');
+  const disabled = read(env, 'KV_DISABLED_SERVICES');
+  const disabledServices =
+    disabled === undefined
+      ? d.disabledServices
+      : disabled.toLowerCase() === 'none'
+        ? []
+        : disabled.split(',').map((s) => {
+            const code = s.trim().toLowerCase();
+            if (!serviceCodes.includes(code as ServiceCode)) {
+              throw new SettingError(
+                'KV_DISABLED_SERVICES',
+                'a comma list of airtime, data, electricity, cabletv, or none',
+                disabled,
+              );
+            }
+            return code as ServiceCode;
+          });
+  const appKey = read(env, 'KV_APP_KEY') ?? d.appKey;
+  if (appKey.length < 16) throw new SettingError('KV_APP_KEY', 'at least 16 characters', appKey);
+  const adminToken = read(env, 'KV_ADMIN_TOKEN') ?? null;
+  if (adminToken !== null && adminToken.length < 8) {
+    throw new SettingError('KV_ADMIN_TOKEN', 'at least 8 characters', '…');
+  }
+  const demoPassword = read(env, 'KV_DEMO_PASSWORD') ?? d.demoPassword;
+  if (demoPassword.length < 8) {
+    throw new SettingError('KV_DEMO_PASSWORD', 'at least 8 characters', '…');
+  }
+  const demoPhone = read(env, 'KV_DEMO_PHONE') ?? d.demoPhone;
+  if (!/^0[789][01]\d{8}$/.test(demoPhone)) {
+    throw new SettingError('KV_DEMO_PHONE', 'an 11-digit Nigerian mobile number', demoPhone);
+  }
+  const logLevel = read(env, 'KV_LOG_LEVEL') ?? d.logLevel;
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingError(
+      'KV_LOG_LEVEL',
+      'one of fatal, error, warn, info, debug, silent',
+      logLevel,
+    );
+  }
+  const scryptCost = int(env, 'KV_SCRYPT_COST', d.scryptCost, 1024, 1 << 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    throw new SettingError('KV_SCRYPT_COST', 'a power of two', String(scryptCost));
+  }
+  const origins = read(env, 'KV_CORS_ORIGINS');
+  const settings: Settings = {
+    port: int(env, 'KV_PORT', d.port, 0, 65535),
+    host: read(env, 'KV_HOST') ?? d.host,
+    dbPath:
+      dbRaw === undefined ? d.dbPath : dbRaw === ':memory:' ? dbRaw : path.resolve(repoRoot, dbRaw),
+    appKey,
+    adminToken,
+    accessTtlSeconds: int(env, 'KV_ACCESS_TTL_SECONDS', d.accessTtlSeconds, 1, 86_400),
+    refreshTtlDays: int(env, 'KV_REFRESH_TTL_DAYS', d.refreshTtlDays, 1, 365),
+    corsOrigins:
+      origins === undefined
+        ? d.corsOrigins
+        : origins
+            .split(',')
+            .map((o) => o.trim().replace(/\/+$/, ''))
+            .filter((o) => o !== ''),
+    demoEnabled: bool(env, 'KV_DEMO_ENABLED', d.demoEnabled),
+    demoPhone,
+    demoPassword,
+    demoBalance: naira(env, 'KV_DEMO_BALANCE', d.demoBalance),
+    fundingEnabled: bool(env, 'KV_FUNDING_ENABLED', d.fundingEnabled),
+    bankName: read(env, 'KV_BANK_NAME') ?? d.bankName,
+    settleDelaySeconds: int(env, 'KV_SETTLE_DELAY_SECONDS', d.settleDelaySeconds, 0, 86_400),
+    reversalDelaySeconds: int(env, 'KV_REVERSAL_DELAY_SECONDS', d.reversalDelaySeconds, 0, 86_400),
+    providerLatencyMs: int(env, 'KV_PROVIDER_LATENCY_MS', d.providerLatencyMs, 0, 60_000),
+    kycReviewSeconds: int(env, 'KV_KYC_REVIEW_SECONDS', d.kycReviewSeconds, 0, 86_400 * 7),
+    kycAutoReview: bool(env, 'KV_KYC_AUTO_REVIEW', d.kycAutoReview),
+    airtimeMin: naira(env, 'KV_AIRTIME_MIN', d.airtimeMin),
+    airtimeMax: naira(env, 'KV_AIRTIME_MAX', d.airtimeMax),
+    electricityMin: naira(env, 'KV_ELECTRICITY_MIN', d.electricityMin),
+    electricityMax: naira(env, 'KV_ELECTRICITY_MAX', d.electricityMax),
+    disabledServices,
+    cashbackRates: rates(env, 'KV_CASHBACK_RATES', d.cashbackRates),
+    commissionRates: rates(env, 'KV_COMMISSION_RATES', d.commissionRates),
+    withdrawMinimum: naira(env, 'KV_WITHDRAW_MIN', d.withdrawMinimum),
+    scryptCost,
+    logLevel: logLevel as Settings['logLevel'],
+    referralLinkBase: read(env, 'KV_REFERRAL_LINK_BASE') ?? d.referralLinkBase,
+    sweepIntervalMs: int(env, 'KV_SWEEP_INTERVAL_MS', d.sweepIntervalMs, 0, 3_600_000),
+  };
+  if (settings.airtimeMin > settings.airtimeMax) {
+    throw new SettingError('KV_AIRTIME_MIN', 'at most KV_AIRTIME_MAX', String(settings.airtimeMin));
+  }
+  if (settings.electricityMin > settings.electricityMax) {
+    throw new SettingError(
+      'KV_ELECTRICITY_MIN',
+      'at most KV_ELECTRICITY_MAX',
+      String(settings.electricityMin),
+    );
+  }
+  return settings;
+}
