@@ -661,6 +661,24 @@ describe('referral codes', () => {
     expect(store.values.get('sv.pending_referral')).toBe('KVNEW222');
   });
 
+  test('a code captured while start-up reads the stored one is not overwritten by it', async () => {
+    const store = new MemoryStore({ 'sv.pending_referral': 'KVOLD111' });
+    const readGate = gate();
+    const getItem = store.getItem.bind(store);
+    store.getItem = async (key) => {
+      if (key === 'sv.pending_referral') await readGate.promise;
+      return getItem(key);
+    };
+    store.setItem = () => Promise.reject(new Error('write lost'));
+    const { session: s } = makeSession(store, linkSource('kelvora://signup?ref=KVNEW222'));
+    const booting = s.bootstrap();
+    await settle();
+    expect(s.pendingReferral).toBe('KVNEW222');
+    readGate.open();
+    await booting;
+    expect(s.pendingReferral).toBe('KVNEW222');
+  });
+
   test('a link arriving after start-up while signed out replaces the pending code', async () => {
     const store = new MemoryStore({ 'sv.pending_referral': 'KVOLD111' });
     const links = linkSource();

@@ -35,7 +35,7 @@ test('renders again on every notification and stops listening when unmounted', (
 test('follows a new controller when it is swapped', () => {
   const first = new Counter();
   const second = new Counter();
-  const { result, rerender } = renderHook(({ c }) => useController(c).count, {
+  const { result, rerender } = renderHook(({ c }: { c: Counter }) => useController(c).count, {
     initialProps: { c: first },
   });
   rerender({ c: second });
