@@ -15,8 +15,8 @@ export function objectOrEmpty(value: unknown): JsonMap {
 
 /**
  * The text form of a JSON value: text as it is, numbers and booleans as JavaScript writes
- * them (the number 7 becomes "7"), lists as their elements' text joined by ", ", objects as
- * JSON text. Never throws, whatever the value.
+ * them (the number 7 becomes "7"), lists and objects as JSON text. Never throws, whatever the
+ * value.
  */
 export function textOf(value: unknown): string {
   switch (typeof value) {
@@ -36,7 +36,6 @@ export function textOf(value: unknown): string {
       break;
   }
   if (value === null) return '';
-  if (Array.isArray(value)) return value.map(textOf).join(', ');
   try {
     return JSON.stringify(value) ?? '';
   } catch {
