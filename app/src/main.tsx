@@ -1,9 +1,81 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ComponentType } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function KelvoraApp() {
+import { config } from '@/config';
+import { links } from '@/platform/links';
+import { installRandomSource } from '@/platform/random';
+import { secureStore } from '@/platform/secureStore';
+import { AppGate } from '@/screens/gate';
+import { CatalogController } from '@/state/catalog';
+import { SessionController } from '@/state/session';
+import {
+  AppNavigationContainer,
+  ControllersProvider,
+  PageStack,
+  SnackBarHost,
+  type AppControllers,
+} from '@/ui';
+
+// The platform layer is ready before any controller exists: idempotency keys need the random
+// source.
+installRandomSource();
+
+/**
+ * The component gallery, in development builds and in review builds made with
+ * EXPO_PUBLIC_GALLERY=1. Both conditions are constants of the build, so a release bundle
+ * does not contain the gallery at all.
+ */
+const Gallery: ComponentType | null =
+  __DEV__ || process.env.EXPO_PUBLIC_GALLERY === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('@/screens/GalleryScreen') as typeof import('@/screens/GalleryScreen')).GalleryScreen
+    : null;
+
+function showsGallery(): boolean {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Kelvora</Text>
-    </View>
+    Gallery !== null &&
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    window.location.pathname.replace(/\/+$/, '') === '/gallery'
   );
 }
+
+/** The one session and catalogue of the app, made when the root is first drawn. */
+function createControllers(): AppControllers {
+  const session = new SessionController({
+    api: { baseUrl: config.apiBaseUrl, appKey: config.appKey },
+    store: secureStore,
+    links,
+  });
+  // Restoring runs while the splash shows; the gate follows the session's status.
+  void session.bootstrap();
+  // The catalogue rides on the session's client and outlives every sign-in and sign-out.
+  const catalog = new CatalogController(session.api);
+  return { session, catalog };
+}
+
+/** The app root: the two app-wide controllers, the theme, the window and the gate. */
+export function KelvoraApp() {
+  const [controllers] = useState(createControllers);
+  const [gallery] = useState(showsGallery);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
+        <StatusBar style="dark" />
+        <ControllersProvider controllers={controllers}>
+          <SnackBarHost>
+            <AppNavigationContainer>
+              {gallery && Gallery ? <PageStack root={<Gallery />} /> : <AppGate />}
+            </AppNavigationContainer>
+          </SnackBarHost>
+        </ControllersProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

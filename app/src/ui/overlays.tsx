@@ -116,7 +116,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   // System back closes the topmost overlay (when it may be dismissed) before any page.
   const hasOpen = entries.some((e) => !e.closing);
   useEffect(() => {
-    if (!hasOpen) return;
+    // Browsers have no system back key (and the web's BackHandler only complains).
+    if (!hasOpen || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = [...live.current].reverse().find((e) => !e.closing);
       if (top?.options.dismissible) close(top, undefined);

@@ -1,9 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -12,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from './buttons';
 import { useAppNavigation, useIsPushedPage } from './navigation';
 import { AppTheme } from './theme';
 
@@ -123,37 +122,6 @@ export function AppBar({
   );
 }
 
-/** A round 48-point touch target holding one Material icon; for app bar actions and the like. */
-export function IconButton({
-  icon,
-  label,
-  onPress,
-  color = AppTheme.light.appBar.foreground,
-  size = AppTheme.light.appBar.iconSize,
-  disabled = false,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress?: () => void;
-  color?: string;
-  size?: number;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: disabled || !onPress }}
-      disabled={disabled || !onPress}
-      onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-    >
-      <MaterialIcons name={icon} size={size} color={color} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
@@ -167,12 +135,4 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center' },
   side: { flexDirection: 'row', alignItems: 'center', minWidth: 48 },
   end: { marginLeft: 'auto', justifyContent: 'flex-end' },
-  iconButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconPressed: { backgroundColor: 'rgba(15, 27, 45, 0.08)' },
 });

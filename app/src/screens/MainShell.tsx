@@ -1,0 +1,63 @@
+import { TabShell, type TabSpec } from '@/ui';
+import { AppIconView } from '@/widgets/fields';
+
+import { HomeScreen } from './HomeScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { RewardsScreen } from './RewardsScreen';
+import { TransactionsScreen } from './TransactionsScreen';
+
+const tabs: readonly TabSpec[] = [
+  {
+    key: 'home',
+    label: 'Home',
+    icon: ({ selected, color, size }) => (
+      <AppIconView
+        icon={{ community: selected ? 'home' : 'home-outline' }}
+        size={size}
+        color={color}
+      />
+    ),
+    render: (select) => <HomeScreen onOpenHistory={() => select('history')} />,
+  },
+  {
+    key: 'history',
+    label: 'History',
+    icon: ({ selected, color, size }) => (
+      <AppIconView
+        icon={{ community: selected ? 'receipt-text' : 'receipt-text-outline' }}
+        size={size}
+        color={color}
+      />
+    ),
+    render: () => <TransactionsScreen />,
+  },
+  {
+    key: 'rewards',
+    label: 'Rewards',
+    icon: ({ selected, color, size }) => (
+      <AppIconView
+        icon={{ community: selected ? 'gift' : 'gift-outline' }}
+        size={size}
+        color={color}
+      />
+    ),
+    render: () => <RewardsScreen />,
+  },
+  {
+    key: 'profile',
+    label: 'Profile',
+    icon: ({ selected, color, size }) => (
+      <AppIconView
+        icon={{ community: selected ? 'account' : 'account-outline' }}
+        size={size}
+        color={color}
+      />
+    ),
+    render: () => <ProfileScreen />,
+  },
+];
+
+/** The signed-in area's first page: Home, History, Rewards and Profile, all kept alive. */
+export function MainShell() {
+  return <TabShell tabs={tabs} />;
+}

@@ -1,0 +1,205 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fade, palette } from '@/theme/appTheme';
+import {
+  easeOutCubic,
+  images,
+  logoAspect,
+  Pager,
+  TextButton,
+  type PageSize,
+  type PagerHandle,
+} from '@/ui';
+import { AppIconView, PrimaryButton, type AppIcon } from '@/widgets/fields';
+
+interface OnboardingPage {
+  readonly icon: AppIcon;
+  readonly accent: string;
+  readonly title: readonly [string, string];
+  readonly body: string;
+}
+
+const pages: readonly OnboardingPage[] = [
+  {
+    icon: 'bolt',
+    accent: palette.blue,
+    title: ['Fast Recharge.', 'Fast Bills Payment.'],
+    body: 'Recharge your phone anywhere, anytime. Load or send recharge PINs with a single tap.',
+  },
+  {
+    icon: 'receipt-long',
+    accent: '#F26522',
+    title: ['All your bills on', 'one platform'],
+    body: 'Airtime and data today. Electricity and cable TV are on the way.',
+  },
+  {
+    icon: 'account-balance-wallet',
+    accent: palette.green,
+    title: ['One wallet,', 'always ready'],
+    body: 'Fund it by bank transfer to your own account number, then pay in seconds.',
+  },
+];
+
+const lastPage = pages.length - 1;
+
+export interface OnboardingScreenProps {
+  /** Called once the user finishes or skips the introduction. */
+  onDone: () => void;
+}
+
+/** Three swipeable introduction pages shown before the sign-in screen on a first start. */
+export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
+  const insets = useSafeAreaInsets();
+  const pager = useRef<PagerHandle>(null);
+  const [page, setPage] = useState(0);
+
+  const renderPage = useCallback((index: number, size: PageSize) => {
+    const content = pages[index];
+    return content ? <OnboardPage page={content} height={size.height} /> : null;
+  }, []);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
+      <View style={styles.topRow}>
+        <Image
+          source={images.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Kelvora"
+        />
+        <TextButton label="Skip" onPress={onDone} />
+      </View>
+      <Pager
+        ref={pager}
+        pageCount={pages.length}
+        renderPage={renderPage}
+        onPageChanged={setPage}
+        testID="onboarding-pager"
+      />
+      <View
+        style={styles.dots}
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={`Page ${page + 1} of ${pages.length}`}
+      >
+        {pages.map((_, index) => (
+          <StepDot key={index} active={index === page} />
+        ))}
+      </View>
+      <View style={styles.button}>
+        {page < lastPage ? (
+          <PrimaryButton
+            label="Next"
+            onPressed={() => pager.current?.animateToPage(page + 1, 420)}
+          />
+        ) : (
+          <PrimaryButton label="Get started" onPressed={onDone} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function OnboardPage({ page, height }: { page: OnboardingPage; height: number }) {
+  const outer = Math.min(220, Math.max(110, 0.36 * height));
+  const inner = (outer * 140) / 220;
+  const icon = (inner * 72) / 140;
+  return (
+    <ScrollView
+      style={styles.pageScroll}
+      contentContainerStyle={styles.pageContent}
+      showsVerticalScrollIndicator={false}
+    >
+      <View
+        style={[
+          styles.picture,
+          { width: outer, height: outer, backgroundColor: fade(page.accent, 0.1) },
+        ]}
+      >
+        <View
+          style={[
+            styles.picture,
+            { width: inner, height: inner, backgroundColor: fade(page.accent, 0.18) },
+          ]}
+        >
+          <AppIconView icon={page.icon} size={icon} color={page.accent} />
+        </View>
+      </View>
+      <View style={{ height: outer < 160 ? 20 : 36 }} />
+      <Text accessibilityRole="header" style={styles.title}>
+        {page.title[0]}
+        {'\n'}
+        {page.title[1]}
+      </Text>
+      <Text style={styles.body}>{page.body}</Text>
+    </ScrollView>
+  );
+}
+
+function StepDot({ active }: { active: boolean }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: 240,
+      easing: easeOutCubic,
+      // Width and colour are layout and paint properties: the JavaScript driver animates them.
+      useNativeDriver: false,
+    }).start();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 26] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [palette.lineGrey, palette.blue],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  logo: { height: 36, width: 36 * logoAspect },
+  pageScroll: { flex: 1 },
+  pageContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    paddingVertical: 16,
+  },
+  picture: { borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    textAlign: 'center',
+    fontSize: 27,
+    fontWeight: '800',
+    color: palette.ink,
+    lineHeight: 27 * 1.25,
+  },
+  body: {
+    marginTop: 12,
+    textAlign: 'center',
+    fontSize: 15,
+    color: palette.grey,
+    lineHeight: 15 * 1.5,
+  },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 20 },
+  dot: { height: 8, borderRadius: 4 },
+  button: { paddingHorizontal: 20 },
+});

@@ -1,0 +1,193 @@
+import { useRef, useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/api/apiException';
+import { palette, textStyles } from '@/theme/appTheme';
+import {
+  images,
+  logoAspect,
+  Page,
+  TextButton,
+  useAppControllers,
+  useAppNavigation,
+  useIsShown,
+  useTextController,
+} from '@/ui';
+import { isValidPhone, normalisePhone } from '@/utils/format';
+import {
+  AppTextField,
+  Checkbox,
+  InlineMessage,
+  MessageTone,
+  PasswordToggle,
+  PrimaryButton,
+} from '@/widgets/fields';
+
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { SignupScreen } from './SignupScreen';
+
+const invalidPhoneMessage = 'Enter a valid Nigerian phone number.';
+const missingPasswordMessage = 'Enter your password.';
+
+/**
+ * Signing in with a phone number and a password. The root of the signed-out area: on success
+ * the session turns signed in and the gate replaces this whole area with the shell.
+ */
+export function LoginScreen() {
+  const { session } = useAppControllers();
+  const nav = useAppNavigation();
+  const isShown = useIsShown();
+  // Read once: later changes of the session's values do not reach an open sign-in screen.
+  const [initial] = useState(() => ({
+    phone: session.lastPhone ?? '',
+    remember: session.remember,
+  }));
+  const phoneController = useTextController(initial.phone);
+  const passwordController = useTextController();
+  const [hidePassword, setHidePassword] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // The flag as of this instant: a second press in the same frame must not start another call.
+  const running = useRef(false);
+  const [remember, setRemember] = useState(initial.remember);
+  const [formError, setFormError] = useState<string | undefined>();
+  const [phoneError, setPhoneError] = useState<string | undefined>();
+
+  const login = async () => {
+    if (running.current) return;
+    Keyboard.dismiss();
+    setFormError(undefined);
+    const phone = phoneController.text;
+    if (!isValidPhone(phone)) {
+      setPhoneError(invalidPhoneMessage);
+      return;
+    }
+    setPhoneError(undefined);
+    const password = passwordController.text;
+    // Spaces count as a password; only an empty field is refused here.
+    if (password.length === 0) {
+      setFormError(missingPasswordMessage);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await session.login({ phone: normalisePhone(phone), password, remember });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isShown()) setFormError(error.message);
+    } finally {
+      running.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <Page>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image
+          source={images.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Kelvora"
+        />
+        <View style={styles.heading}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Welcome back
+          </Text>
+          <Text style={styles.subtitle}>Sign in to recharge and pay bills.</Text>
+        </View>
+        <AppTextField
+          controller={phoneController}
+          label="Phone number"
+          hint="0803 000 0000"
+          prefixIcon="person-outline"
+          keyboard="phone"
+          errorText={phoneError}
+          enabled={!busy}
+        />
+        <AppTextField
+          controller={passwordController}
+          label="Password"
+          prefixIcon="lock-outline"
+          obscure={hidePassword}
+          suffix={
+            <PasswordToggle hidden={hidePassword} onToggle={() => setHidePassword((h) => !h)} />
+          }
+          enabled={!busy}
+          onSubmitted={() => void login()}
+        />
+        <View style={styles.optionsRow}>
+          <RememberToggle value={remember} onChanged={busy ? undefined : setRemember} />
+          <TextButton
+            label="Forgot password?"
+            onPress={
+              busy
+                ? undefined
+                : () => void nav.push(ForgotPasswordScreen, { initialPhone: phoneController.text })
+            }
+          />
+        </View>
+        {formError !== undefined ? (
+          <InlineMessage tone={MessageTone.error} text={formError} />
+        ) : null}
+        <PrimaryButton label="Sign in" onPressed={() => void login()} busy={busy} />
+        <View style={styles.signupRow}>
+          <Text style={styles.newHere}>New here?</Text>
+          <TextButton
+            label="Create an account"
+            onPress={busy ? undefined : () => void nav.push(SignupScreen, {})}
+          />
+        </View>
+      </ScrollView>
+    </Page>
+  );
+}
+
+/** The "Keep me signed in" tick: the box and its text both flip it; inert without `onChanged`. */
+function RememberToggle({
+  value,
+  onChanged,
+}: {
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+}) {
+  return (
+    <View>
+      <Checkbox
+        checked={value}
+        label="Keep me signed in"
+        showLabel
+        onChange={onChanged ? () => onChanged(!value) : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32, gap: 18 },
+  logo: { height: 40, width: 40 * logoAspect, alignSelf: 'flex-start' },
+  heading: { gap: 6, marginTop: 10, marginBottom: 6 },
+  title: { fontSize: 26, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
+  subtitle: { ...textStyles.body, color: palette.grey },
+  optionsRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    rowGap: 4,
+    marginTop: -6,
+  },
+  signupRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  newHere: { ...textStyles.body, color: palette.grey },
+});

@@ -1,0 +1,87 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { palette } from '@/theme/appTheme';
+
+import { AppTheme } from './theme';
+
+export type ToolkitIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A round 48-point touch target holding one Material icon; for app bar actions and the like. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  color = AppTheme.light.appBar.foreground,
+  size = AppTheme.light.appBar.iconSize,
+  disabled = false,
+}: {
+  icon: ToolkitIconName;
+  label: string;
+  onPress?: () => void;
+  color?: string;
+  size?: number;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: disabled || !onPress }}
+      disabled={disabled || !onPress}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/**
+ * The theme's text button: blue, 14 semi-bold, no fill. Without `onPress` it is off and grey.
+ * Used for small actions inside a page ("Skip", "Forgot password?", "Create an account").
+ */
+export function TextButton({
+  label,
+  onPress,
+  color = palette.blue,
+  testID,
+}: {
+  label: string;
+  onPress?: () => void;
+  color?: string;
+  testID?: string;
+}) {
+  const enabled = onPress !== undefined;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
+    >
+      <Text style={[AppTheme.light.textButton, { color: enabled ? color : palette.grey }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconPressed: { backgroundColor: 'rgba(15, 27, 45, 0.08)' },
+  textButton: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 20 },
+  textPressed: { backgroundColor: palette.paleBlue },
+});

@@ -1,0 +1,47 @@
+// The toolkit layer: everything a screen needs from the navigation and UI libraries, in one
+// place. Screens import from '@/ui' and never from the libraries underneath.
+export { IconButton, TextButton, type ToolkitIconName } from './buttons';
+export {
+  ControllersProvider,
+  useAppControllers,
+  useCatalog,
+  useSession,
+  type AppControllers,
+} from './controllers';
+export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
+export { afterNextFrame, useIsShown, useTextScale } from './frame';
+export { images, logoAspect } from './images';
+export {
+  AppNavigationContainer,
+  PageStack,
+  useAppNavigation,
+  useIsPushedPage,
+  type AppNavigation,
+  type PageComponent,
+} from './navigation';
+export {
+  AlertDialog,
+  OverlayHost,
+  useDialog,
+  useSheet,
+  type AlertOptions,
+  type CloseOverlay,
+  type DialogAction,
+  type DialogApi,
+  type OverlayOptions,
+  type SheetApi,
+} from './overlays';
+export { AppBar, BottomBarContext, Page, type PageProps } from './page';
+export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager';
+export { useRefreshControl } from './refresh';
+export {
+  SnackBarHost,
+  useSnackBar,
+  useSnackBarClearance,
+  type SnackBarApi,
+  type SnackBarOptions,
+} from './snackBar';
+export { TabShell, type TabIconProps, type TabSpec } from './tabs';
+export { TextController, useTextController } from './textController';
+export { AppTheme, type AppThemeData } from './theme';
+export { easeOutCubic, fadeThroughInterpolator, fadeThroughSpec } from './transitions';
