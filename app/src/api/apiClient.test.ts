@@ -509,6 +509,28 @@ describe('token renewal', () => {
     expect(lost).not.toHaveBeenCalled();
   });
 
+  test('a rejection arriving after the refresh is repeated with the new token at once', async () => {
+    const walletRepeated = gate();
+    const { api, server } = await serve(async (request) => {
+      if (request.url === '/v1/auth/refresh') return ok({ tokens: newPair });
+      if (request.header('authorization') === 'Bearer a2') {
+        if (request.url === '/v1/me/wallet') walletRepeated.open();
+        return ok({ balance: 1, user: { id: 2 } });
+      }
+      // The profile's rejection is held until the wallet's refresh is over.
+      if (request.url === '/v1/me') await walletRepeated.promise;
+      return unauthenticated;
+    });
+    api.setTokens(oldPair);
+    const [wallet, user] = await Promise.all([api.wallet(), api.profile()]);
+    expect([wallet.balance, user.id]).toEqual([1, 2]);
+    expect(server.requestsTo('/auth/refresh')).toHaveLength(1);
+    expect(server.requestsTo('/me').map((r) => r.header('authorization'))).toEqual([
+      'Bearer a1',
+      'Bearer a2',
+    ]);
+  });
+
   test('a repeat that gets 401 again is returned as it is, without a second refresh', async () => {
     const { api, server } = await serve((request) =>
       request.url === '/v1/auth/refresh' ? ok({ tokens: newPair }) : unauthenticated,

@@ -216,7 +216,10 @@ export class ApiClient {
     if (response.status !== 401 || !authenticated || isRetry) return response;
     const code = textOrNull(objectOrEmpty(this._decode(response).error).code);
     if (code !== 'unauthenticated') return response;
-    if (!(await this._refreshOnce())) return response;
+    // A rejection of a token that another caller's refresh has meanwhile replaced needs no
+    // refresh of its own: the repeat goes out with the new token.
+    const replaced = !this._refreshing && this.hasSession && this._accessToken !== token;
+    if (!replaced && !(await this._refreshOnce())) return response;
     return this._request(method, path, { ...options, isRetry: true });
   }
 
