@@ -35,6 +35,8 @@ export default defineConfig([
   {
     // The core of the app runs in plain Node: it must not reach for React Native.
     files: ['app/src/{api,state,utils,data}/**/*.ts'],
+    // The one bridge from the controllers to React.
+    ignores: ['app/src/state/useController.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -34,7 +34,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx ../server/src/main.ts',
+      command: 'node --import tsx src/main.ts',
+      cwd: '../server',
       url: `${e2e.apiBaseUrl}/health`,
       reuseExistingServer: false,
       stdout: 'ignore',

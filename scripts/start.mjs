@@ -37,8 +37,9 @@ mkdirSync(path.dirname(dbPath), { recursive: true });
 for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
 
 const origins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`].join(',');
-const server = spawn('npm', ['run', 'start', '--silent', '--workspace', 'server'], {
-  cwd: root,
+// One process for the server (no npm or tsx wrapper), so that stopping it is one signal.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: {
     KV_DB_PATH: dbPath,
@@ -52,6 +53,7 @@ const stop = () => {
   server.kill('SIGTERM');
   process.exit(0);
 };
+process.on('exit', () => server.kill('SIGTERM'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 server.on('exit', (code) => {

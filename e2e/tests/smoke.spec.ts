@@ -9,6 +9,8 @@ test('the app loads and shows its first screen without errors', async ({ page })
 
   await page.goto('/');
   await expect(page).toHaveTitle('Kelvora');
-  await expect(page.getByText('Kelvora').first()).toBeVisible();
+  // A first start with nothing stored lands on the introduction, under the app's logo.
+  await expect(page.getByRole('img', { name: 'Kelvora' }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,4 @@
 // The hook is the state layer's one bridge to React (never to React Native).
-// eslint-disable-next-line no-restricted-imports
 import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Observable } from './changeNotifier';
