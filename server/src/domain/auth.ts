@@ -347,6 +347,7 @@ interface ResetRow {
   expires_at: number;
   attempts: number;
   closed_at: number | null;
+  close_reason: string | null;
 }
 
 export async function requestReset(
@@ -391,6 +392,9 @@ export async function requestReset(
   return { destination: maskPhone(phone), expires_in_minutes: RESET_TTL / MINUTE };
 }
 
+const tooManyCodes = () =>
+  new ApiError(429, 'too_many_attempts', 'Too many wrong codes. Ask for a new code.');
+
 const resetExpired = () =>
   new ApiError(
     410,
@@ -405,6 +409,7 @@ async function checkResetCode(ctx: Context, phone: string, code: string): Promis
     const row = ctx.db
       .prepare('SELECT * FROM reset_requests WHERE phone = ? ORDER BY id DESC LIMIT 1')
       .get(phone) as ResetRow | undefined;
+    if (row?.close_reason === 'attempts') return tooManyCodes();
     if (!row || row.closed_at !== null) return resetExpired();
     if (row.expires_at <= now) {
       ctx.db
@@ -413,7 +418,7 @@ async function checkResetCode(ctx: Context, phone: string, code: string): Promis
       return resetExpired();
     }
     if (row.attempts >= RESET_ATTEMPTS) {
-      return new ApiError(429, 'too_many_attempts', 'Too many wrong codes. Ask for a new code.');
+      return tooManyCodes();
     }
     ctx.db.prepare('UPDATE reset_requests SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     return row;
@@ -435,7 +440,7 @@ async function checkResetCode(ctx: Context, phone: string, code: string): Promis
             WHERE id = ?`,
         )
         .run(ctx.clock.now(), row.id);
-      return new ApiError(429, 'too_many_attempts', 'Too many wrong codes. Ask for a new code.');
+      return tooManyCodes();
     }
     const left = RESET_ATTEMPTS - row.attempts;
     return new ApiError(

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { sha256 } from '../src/domain/secrets.js';
+import {
+  nextPhone,
+  startServer,
+  type AuthData,
+  type TestServer,
+  type UserJson,
+} from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ accessTtlSeconds: 60, refreshTtlDays: 30 });
+});
+afterAll(() => server.close());
+
+const register = (body: Record<string, unknown>) =>
+  server.call<AuthData>('POST', '/auth/register', { body });
+const login = (phone: string, password: string) =>
+  server.call<AuthData>('POST', '/auth/login', { body: { phone, password } });
+const refresh = (token: string) =>
+  server.call<AuthData>('POST', '/auth/refresh', { body: { refresh_token: token } });
+
+describe('registration', () => {
+  test('opens an account with a referral code and link, and signs in', async () => {
+    const phone = nextPhone();
+    const r = await register({
+      phone,
+      password: 'correct horse',
+      first_name: 'Ada',
+      last_name: 'Obi',
+      email: 'ada@example.com',
+    });
+    expect(r.status).toBe(201);
+    const { user, tokens } = r.body.data;
+    expect(user).toMatchObject({
+      phone,
+      first_name: 'Ada',
+      last_name: 'Obi',
+      has_pin: false,
+      status: 'active',
+    });
+    expect(user.referral_code).toMatch(/^KV[A-Z0-9]{6,8}$/);
+    expect(user.referral_link).toBe(`kelvora://signup?ref=${user.referral_code}`);
+    expect(tokens.access_token).not.toBe(tokens.refresh_token);
+    expect(Date.parse(tokens.expires_at)).toBe(server.clock.now() + 60_000);
+    const me = await server.call<{ user: UserJson }>('GET', '/me', { token: tokens.access_token });
+    expect(me.body.data.user.id).toBe(user.id);
+  });
+
+  test('tokens and passwords are stored only as hashes', async () => {
+    const phone = nextPhone();
+    const r = await register({ phone, password: 'stored safely' });
+    const db = server.sandbox.db;
+    const row = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('stored safely');
+    const { access_token, refresh_token } = r.body.data.tokens;
+    const hashes = (db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]).map(
+      (t) => t.hash,
+    );
+    expect(hashes).toContain(sha256(access_token));
+    expect(hashes).toContain(sha256(refresh_token));
+    expect(hashes).not.toContain(access_token);
+  });
+
+  test('a referral code links the new user to the inviter; codes are read case-blind', async () => {
+    const inviter = await register({ phone: nextPhone(), password: 'inviter123' });
+    const code = inviter.body.data.user.referral_code;
+    const r = await register({
+      phone: nextPhone(),
+      password: 'invitee123',
+      referral_code: ` ${code.toLowerCase()} `,
+    });
+    expect(r.status).toBe(201);
+    const row = server.sandbox.db
+      .prepare('SELECT referred_by FROM users WHERE id = ?')
+      .get(r.body.data.user.id) as {
+      referred_by: number;
+    };
+    expect(row.referred_by).toBe(inviter.body.data.user.id);
+  });
+
+  test.each([
+    [
+      'an unknown referral code',
+      { referral_code: 'KVZZZZZZ' },
+      'referral_code',
+      'We could not find that referral code.',
+    ],
+    [
+      'a malformed referral code',
+      { referral_code: 'KV12' },
+      'referral_code',
+      expect.stringContaining('KV'),
+    ],
+    ['a password of 7 characters', { password: '1234567' }, 'password', 'At least 8 characters.'],
+    [
+      'a landline number',
+      { phone: '01234567890' },
+      'phone',
+      'Enter a valid Nigerian phone number.',
+    ],
+  ])('refuses %s as a validation_error on that field', async (_name, change, field, message) => {
+    const r = await register({ phone: nextPhone(), password: 'good password', ...change });
+    expect(r.status).toBe(422);
+    expect(r.body.error?.code).toBe('validation_error');
+    expect(r.body.error?.details[field]).toEqual(message);
+  });
+
+  test('a number that already has an account is refused on "phone"', async () => {
+    const phone = nextPhone();
+    await register({ phone, password: 'first one' });
+    const again = await register({ phone, password: 'second one' });
+    expect(again.status).toBe(422);
+    expect(again.body.error?.details.phone).toMatch(/already exists/);
+  });
+
+  test('the international form of a number is accepted and stored in local form', async () => {
+    const local = nextPhone();
+    const r = await register({ phone: '+234 ' + local.slice(1), password: 'country code' });
+    expect(r.status).toBe(201);
+    expect(r.body.data.user.phone).toBe(local);
+  });
+});
+
+describe('sign-in', () => {
+  test('right and wrong passwords; unknown phones get the same answer', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    expect((await login(phone, 'right password')).status).toBe(200);
+    const wrong = await login(phone, 'wrong password');
+    const unknown = await login(nextPhone(), 'wrong password');
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error?.code).toBe('invalid_credentials');
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.body.message).toBe(wrong.body.message);
+  });
+
+  test('five failures in 15 minutes lock the phone, also for the right password', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    const tries = await Promise.all(Array.from({ length: 8 }, () => login(phone, 'guess guess')));
+    // Parallel guesses cannot slip past the limit.
+    expect(tries.filter((r) => r.body.error?.code === 'invalid_credentials')).toHaveLength(5);
+    expect(tries.filter((r) => r.body.error?.code === 'too_many_attempts')).toHaveLength(3);
+    const locked = await login(phone, 'right password');
+    expect(locked.status).toBe(429);
+    expect(locked.body.error?.code).toBe('too_many_attempts');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    server.clock.advance(15 * 60_000 + 1);
+    expect((await login(phone, 'right password')).status).toBe(200);
+  });
+
+  test('a success clears earlier failures', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    for (let i = 0; i < 4; i += 1) await login(phone, 'nope nope');
+    expect((await login(phone, 'right password')).status).toBe(200);
+    for (let i = 0; i < 4; i += 1) expect((await login(phone, 'nope nope')).status).toBe(401);
+  });
+});
+
+describe('tokens', () => {
+  test('an expired access token answers 401 unauthenticated; refresh renews the pair', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    const { tokens } = (await login(phone, 'right password')).body.data;
+    server.clock.advance(61_000);
+    const expired = await server.call('GET', '/me/wallet', { token: tokens.access_token });
+    expect(expired.status).toBe(401);
+    expect(expired.body.error?.code).toBe('unauthenticated');
+    const renewed = await refresh(tokens.refresh_token);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.data.user.phone).toBe(phone);
+    const fresh = renewed.body.data.tokens;
+    expect(fresh.refresh_token).not.toBe(tokens.refresh_token);
+    expect((await server.call('GET', '/me/wallet', { token: fresh.access_token })).status).toBe(
+      200,
+    );
+  });
+
+  test('presenting a used refresh token ends the whole session', async () => {
+    const { refresh: first } = await server.user();
+    const second = (await refresh(first)).body.data.tokens;
+    const reuse = await refresh(first);
+    expect(reuse.status).toBe(401);
+    expect(reuse.body.error?.code).toBe('unauthenticated');
+    // The legitimate holder's newer tokens die with it.
+    expect((await refresh(second.refresh_token)).status).toBe(401);
+    expect((await server.call('GET', '/me', { token: second.access_token })).status).toBe(401);
+  });
+
+  test('refresh tokens expire after their lifetime', async () => {
+    const { refresh: token } = await server.user();
+    server.clock.advance(30 * 86_400_000 + 1000);
+    const r = await refresh(token);
+    expect(r.status).toBe(401);
+    expect(r.body.error?.code).toBe('unauthenticated');
+  });
+
+  test('garbage refresh tokens are refused without a session being touched', async () => {
+    expect((await refresh('kvr_made-up')).status).toBe(401);
+    const missing = await server.call('POST', '/auth/refresh', { body: {} });
+    expect(missing.status).toBe(422);
+  });
+
+  test('logout revokes the session and nothing else', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    const a = (await login(phone, 'right password')).body.data.tokens;
+    const b = (await login(phone, 'right password')).body.data.tokens;
+    const out = await server.call('POST', '/auth/logout', { token: a.access_token });
+    expect(out.status).toBe(200);
+    expect((await server.call('GET', '/me', { token: a.access_token })).status).toBe(401);
+    expect((await refresh(a.refresh_token)).status).toBe(401);
+    expect((await server.call('GET', '/me', { token: b.access_token })).status).toBe(200);
+  });
+});

@@ -1,0 +1,156 @@
+import { buildServer, type Sandbox, type ServerOptions } from '../src/app.js';
+import type { TokenPair } from '../src/domain/auth.js';
+import type { kycJson } from '../src/domain/kyc.js';
+import type { listTransactions, txJson } from '../src/domain/purchases.js';
+import type { earningsJson, referralsJson, rewardsJson } from '../src/domain/rewards.js';
+import { seedUser, sessionFor, type SeedUser } from '../src/domain/sandbox.js';
+import type { userJson, walletJson } from '../src/domain/users.js';
+import type { ledgerPage } from '../src/domain/wallet.js';
+import { defaultAppKey, type Settings } from '../src/settings.js';
+
+export const ADMIN_TOKEN = 'test-admin-token';
+
+/** A clock the test moves by hand, so expiry rules are tested without waiting. */
+export class ManualClock {
+  t = Date.UTC(2025, 2, 5, 9, 0, 0);
+  now = () => this.t;
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export interface Reply<T = Record<string, unknown>> {
+  status: number;
+  headers: Headers;
+  body: {
+    success: boolean;
+    message: string;
+    data: T;
+    error: { code: string; details: Record<string, unknown>; retryable: boolean } | null;
+    meta: { request_id: string };
+    reference?: string;
+  };
+}
+
+// The shapes of the answers, taken from the server's own builders.
+export type UserJson = ReturnType<typeof userJson>;
+export type AuthData = { tokens: TokenPair; user: UserJson };
+export type TxJson = NonNullable<ReturnType<typeof txJson>>;
+export type TxPage = ReturnType<typeof listTransactions>;
+export type LedgerPage = ReturnType<typeof ledgerPage>;
+export type WalletJson = ReturnType<typeof walletJson>;
+export type KycJson = ReturnType<typeof kycJson>;
+export type EarningsJson = ReturnType<typeof earningsJson>;
+export type RewardsJson = ReturnType<typeof rewardsJson>;
+export type ReferralsJson = ReturnType<typeof referralsJson>;
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  appKey?: string | null;
+  raw?: string;
+}
+
+export interface TestServer {
+  sandbox: Sandbox;
+  clock: ManualClock;
+  base: string;
+  call<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    options?: CallOptions,
+  ): Promise<Reply<T>>;
+  /** A user straight in the database, with a signed-in session. */
+  user(
+    input?: Partial<SeedUser>,
+  ): Promise<{ phone: string; token: string; refresh: string; id: number }>;
+  close(): Promise<void>;
+}
+
+let phoneCounter = 0;
+/** A fresh valid phone number per call (never one of the test destinations). */
+export function nextPhone(): string {
+  phoneCounter += 1;
+  return '0803' + String(5_000_000 + phoneCounter * 7).padStart(7, '0');
+}
+
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const clock = new ManualClock();
+  const sandbox = await buildServer(
+    {
+      dbPath: ':memory:',
+      logLevel: 'silent',
+      scryptCost: 1024,
+      providerLatencyMs: 0,
+      sweepIntervalMs: 0,
+      adminToken: ADMIN_TOKEN,
+      demoEnabled: false,
+      ...overrides,
+    },
+    { clock, ...options },
+  );
+  await sandbox.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = sandbox.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}/v1`;
+
+  async function call<T>(
+    method: string,
+    path: string,
+    options: CallOptions = {},
+  ): Promise<Reply<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const key = options.appKey === undefined ? defaultAppKey : options.appKey;
+    if (key !== null) headers['X-App-Key'] = key;
+    if (options.body !== undefined || options.raw !== undefined)
+      headers['Content-Type'] = 'application/json';
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    Object.assign(headers, options.headers ?? {});
+    const res = await fetch(base + path, {
+      method,
+      headers,
+      body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      headers: res.headers,
+      body: text ? (JSON.parse(text) as Reply<T>['body']) : ({} as Reply<T>['body']),
+    };
+  }
+
+  return {
+    sandbox,
+    clock,
+    base,
+    call,
+    async user(input = {}) {
+      const phone = input.phone ?? nextPhone();
+      const user = await seedUser(sandbox.ctx, { password: 'password123', ...input, phone });
+      const tokens = sessionFor(sandbox.ctx, user.id);
+      return { phone, token: tokens.access_token, refresh: tokens.refresh_token, id: user.id };
+    },
+    close: () => sandbox.close(),
+  };
+}
+
+/** Naira to kobo for seeding. */
+export const kobo = (naira: number) => Math.round(naira * 100);
+
+let keyCounter = 0;
+export const newKey = () => `test-key-${Date.now()}-${(keyCounter += 1)}`;
+
+/** Sum of the user's ledger in kobo (credits minus debits). */
+export function ledgerSum(server: TestServer, userId: number): number {
+  const row = server.sandbox.db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE direction WHEN 'credit' THEN amount_kobo ELSE -amount_kobo END), 0) AS s
+         FROM ledger WHERE user_id = ?`,
+    )
+    .get(userId) as { s: number };
+  return row.s;
+}

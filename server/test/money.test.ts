@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import {
+  kobo,
+  ledgerSum,
+  newKey,
+  startServer,
+  type TestServer,
+  type TxJson,
+  type TxPage,
+  type WalletJson,
+} from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  // A real pause at the network, so parallel requests interleave while their purchases are open.
+  server = await startServer({ accessTtlSeconds: 7 * 86_400, providerLatencyMs: 150 });
+});
+afterAll(() => server.close());
+
+const body = (amount: number, extra: Record<string, unknown> = {}) => ({
+  network: 'airtel',
+  phone_number: '08021234567',
+  amount,
+  pin: '1357',
+  ...extra,
+});
+const buy = (
+  token: string,
+  key: string,
+  payload: Record<string, unknown>,
+  path = '/purchases/airtime',
+) =>
+  server.call<TxJson>('POST', path, { token, headers: { 'Idempotency-Key': key }, body: payload });
+
+describe('money under concurrency', () => {
+  test('twenty parallel purchases against a wallet that covers ten: exactly ten succeed', async () => {
+    const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () => buy(token, newKey(), body(100))),
+    );
+    const ok = results.filter((r) => r.status === 200);
+    const refused = results.filter((r) => r.body.error?.code === 'insufficient_funds');
+    expect(ok).toHaveLength(10);
+    expect(refused).toHaveLength(10);
+    expect(new Set(ok.map((r) => r.body.reference)).size).toBe(10);
+    const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
+    expect(wallet).toMatchObject({ balance: 0, held: 0, spendable: 0 });
+    expect(ledgerSum(server, id)).toBe(0);
+    const user = server.sandbox.db
+      .prepare('SELECT balance_kobo, held_kobo FROM users WHERE id = ?')
+      .get(id) as {
+      balance_kobo: number;
+      held_kobo: number;
+    };
+    expect(user).toEqual({ balance_kobo: 0, held_kobo: 0 });
+  });
+
+  test('pending purchases hold money: spendable never goes below zero', async () => {
+    const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        buy(token, newKey(), body(300, { phone_number: '08021111111' })),
+      ),
+    );
+    expect(results.filter((r) => r.status === 202)).toHaveLength(3);
+    const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
+    expect(wallet).toMatchObject({ balance: 1000, held: 900, spendable: 100 });
+    expect(ledgerSum(server, id)).toBe(kobo(1000));
+  });
+});
+
+describe('idempotency', () => {
+  test('a replay with the same body returns the first answer, and buys once', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const key = newKey();
+    const first = await buy(token, key, body(250));
+    const again = await buy(token, key, body(250));
+    expect(again.status).toBe(first.status);
+    expect(again.body.reference).toBe(first.body.reference);
+    expect(again.body.data).toEqual(first.body.data);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    // Key order and the PIN do not make it a different request.
+    const reordered = await buy(token, key, {
+      pin: '1357',
+      amount: 250,
+      phone_number: '08021234567',
+      network: 'airtel',
+    });
+    expect(reordered.body.reference).toBe(first.body.reference);
+    const page = (await server.call<TxPage>('GET', '/transactions', { token })).body.data;
+    expect(page.transactions).toHaveLength(1);
+    expect((await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data.balance).toBe(
+      750,
+    );
+  });
+
+  test('a pending answer replays as 202 and a failed one as the same failure', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    for (const phone of ['08021111111', '08023333333']) {
+      const key = newKey();
+      const first = await buy(token, key, body(100, { phone_number: phone }));
+      const again = await buy(token, key, body(100, { phone_number: phone }));
+      expect([first.status, again.status]).toEqual(
+        phone.endsWith('1111') ? [202, 202] : [422, 422],
+      );
+      expect(again.body.reference).toBe(first.body.reference);
+      expect(again.body.error).toEqual(first.body.error);
+    }
+  });
+
+  test('the same key with a different body is idempotency_key_reused', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const key = newKey();
+    await buy(token, key, body(100));
+    const other = await buy(token, key, body(200));
+    expect(other.status).toBe(422);
+    expect(other.body.error?.code).toBe('idempotency_key_reused');
+  });
+
+  test('a replay while the first is still running is request_in_progress', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const key = newKey();
+    const first = buy(token, key, body(100));
+    // Wait until the first request holds the key, then replay it.
+    const db = server.sandbox.db;
+    while (
+      !db.prepare(`SELECT 1 FROM idempotency_keys WHERE key = ? AND state = 'in_flight'`).get(key)
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const second = await buy(token, key, body(100));
+    expect(second.status).toBe(409);
+    expect(second.body.error).toMatchObject({ code: 'request_in_progress', retryable: true });
+    expect((await first).status).toBe(200);
+    expect((await buy(token, key, body(100))).body.reference).toBe((await first).body.reference);
+  });
+
+  test('keys are scoped to the user and the route, and kept 24 hours', async () => {
+    const alice = await server.user({ pin: '1357', balance_kobo: kobo(5000) });
+    const bob = await server.user({ pin: '1357', balance_kobo: kobo(5000) });
+    const key = newKey();
+    const a = await buy(alice.token, key, body(100));
+    const b = await buy(bob.token, key, body(100));
+    expect(b.status).toBe(200);
+    expect(b.body.reference).not.toBe(a.body.reference);
+    const data = await buy(
+      alice.token,
+      key,
+      { network: 'mtn', phone_number: '08031234567', plan_code: 'mtn-1gb-1d', pin: '1357' },
+      '/purchases/data',
+    );
+    expect(data.status).toBe(200);
+    server.clock.advance(24 * 3_600_000 - 1000);
+    expect((await buy(alice.token, key, body(100))).body.reference).toBe(a.body.reference);
+    server.clock.advance(1000);
+    const later = await buy(alice.token, key, body(100));
+    expect(later.status).toBe(200);
+    expect(later.body.reference).not.toBe(a.body.reference);
+  });
+
+  test('answers before the purchase started are not kept: a wrong PIN can be retried on the key', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const key = newKey();
+    const wrong = await buy(token, key, body(100, { pin: '0000' }));
+    expect(wrong.body.error?.code).toBe('invalid_pin');
+    const right = await buy(token, key, body(100));
+    expect(right.status).toBe(200);
+    const limits = await buy(token, newKey(), body(10));
+    expect(limits.body.error?.code).toBe('validation_error');
+  });
+
+  test('purchases and withdrawals require the header', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const r = await server.call('POST', '/purchases/airtime', { token, body: body(100) });
+    expect(r.status).toBe(400);
+    expect(r.body.error?.code).toBe('idempotency_key_required');
+    const w = await server.call('POST', '/me/earnings/withdraw', {
+      token,
+      body: { amount: 100, pin: '1357' },
+    });
+    expect(w.body.error?.code).toBe('idempotency_key_required');
+  });
+});

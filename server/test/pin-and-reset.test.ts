@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { isWeakPin } from '../src/domain/auth.js';
+import { outboxFor } from '../src/domain/sandbox.js';
+import { kobo, newKey, nextPhone, startServer, type AuthData, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ accessTtlSeconds: 86_400 });
+});
+afterAll(() => server.close());
+
+const setPin = (token: string, body: Record<string, string>) =>
+  server.call('POST', '/auth/pin', { token, body });
+const buy = (token: string, pin: string) =>
+  server.call('POST', '/purchases/airtime', {
+    token,
+    headers: { 'Idempotency-Key': newKey() },
+    body: { network: 'mtn', phone_number: '08031234567', amount: 100.0, pin },
+  });
+
+describe('the transaction PIN', () => {
+  test.each(['0000', '7777', '1234', '4321', '0123', '6789', '9876', '8901', '2109'])(
+    'weak PIN %s is refused',
+    (pin) => expect(isWeakPin(pin)).toBe(true),
+  );
+  test.each(['1357', '2580', '1122', '1243', '9075'])('PIN %s is accepted', (pin) =>
+    expect(isWeakPin(pin)).toBe(false),
+  );
+
+  test('set, refuse weak ones with a message on "pin", change with the current one', async () => {
+    const { token, id } = await server.user();
+    const weak = await setPin(token, { pin: '1234' });
+    expect(weak.status).toBe(422);
+    expect(weak.body.error?.details.pin).toMatch(/too easy to guess/);
+    const bad = await setPin(token, { pin: '12a4' });
+    expect(bad.body.error?.details.pin).toBe('Your PIN is 4 digits.');
+    const ok = await setPin(token, { pin: '1357' });
+    expect(ok.status).toBe(200);
+    expect((ok.body.data as { user: { has_pin: boolean } }).user.has_pin).toBe(true);
+    const row = server.sandbox.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(id) as {
+      pin_hash: string;
+    };
+    expect(row.pin_hash).toMatch(/^scrypt\$/);
+    // Changing needs the current PIN, and a wrong one is "invalid_pin" (the session lives on).
+    expect((await setPin(token, { pin: '2468' })).body.error?.details.current_pin).toBeDefined();
+    const wrong = await setPin(token, { pin: '2468', current_pin: '9999' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error?.code).toBe('invalid_pin');
+    expect((await server.call('GET', '/me', { token })).status).toBe(200);
+    expect((await setPin(token, { pin: '2468', current_pin: '1357' })).status).toBe(200);
+  });
+
+  test('paying without a PIN is refused with pin_not_set', async () => {
+    const { token } = await server.user({ balance_kobo: kobo(1000) });
+    const r = await buy(token, '1357');
+    expect(r.status).toBe(403);
+    expect(r.body.error?.code).toBe('pin_not_set');
+  });
+
+  test('five wrong PINs in a row lock payments and withdrawals for 15 minutes', async () => {
+    const { token } = await server.user({
+      pin: '1357',
+      balance_kobo: kobo(1000),
+      kyc: 'verified',
+      earnings_kobo: kobo(500),
+    });
+    for (let left = 4; left >= 1; left -= 1) {
+      const r = await buy(token, '0000');
+      expect(r.status).toBe(401);
+      expect(r.body.error?.code).toBe('invalid_pin');
+      expect(r.body.message).toContain(`${left} tr`);
+    }
+    const fifth = await buy(token, '0000');
+    expect(fifth.status).toBe(423);
+    expect(fifth.body.error?.code).toBe('pin_locked');
+    // Locked: even the right PIN is refused, for payments, withdrawals and PIN changes.
+    expect((await buy(token, '1357')).body.error?.code).toBe('pin_locked');
+    const withdraw = await server.call('POST', '/me/earnings/withdraw', {
+      token,
+      headers: { 'Idempotency-Key': newKey() },
+      body: { amount: 200.0, pin: '1357' },
+    });
+    expect(withdraw.body.error?.code).toBe('pin_locked');
+    expect((await setPin(token, { pin: '2468', current_pin: '1357' })).body.error?.code).toBe(
+      'pin_locked',
+    );
+    // The session survived all of it.
+    expect((await server.call('GET', '/me', { token })).status).toBe(200);
+    server.clock.advance(15 * 60_000 + 1);
+    expect((await buy(token, '1357')).status).toBe(200);
+  });
+
+  test('a right PIN resets the count of wrong ones; parallel guesses cannot exceed five', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    for (let i = 0; i < 4; i += 1) await buy(token, '0000');
+    expect((await buy(token, '1357')).status).toBe(200);
+    expect((await buy(token, '0000')).body.message).toContain('4 tries');
+    const burst = await Promise.all(Array.from({ length: 10 }, () => buy(token, '2222')));
+    const judged = burst.filter(
+      (r) => r.body.error?.code === 'invalid_pin' || r.body.error?.code === 'pin_locked',
+    );
+    expect(burst.every((r) => r.status !== 200)).toBe(true);
+    expect(judged.length).toBeGreaterThan(0);
+    expect((await buy(token, '1357')).body.error?.code).toBe('pin_locked');
+  });
+});
+
+describe('password reset', () => {
+  const forgot = (phone: string) =>
+    server.call('POST', '/auth/forgot-password', { body: { phone } });
+  const verify = (phone: string, code: string) =>
+    server.call('POST', '/auth/verify-reset-code', { body: { phone, code } });
+  const reset = (phone: string, code: string, password: string) =>
+    server.call('POST', '/auth/reset-password', { body: { phone, code, password } });
+  const lastCode = (phone: string) => {
+    const messages = outboxFor(server.sandbox.ctx, phone);
+    const match = /\b(\d{6})\b/.exec(messages[messages.length - 1]?.body ?? '');
+    if (!match) throw new Error('no code in the outbox');
+    return match[1] as string;
+  };
+
+  test('the code arrives in the outbox; verify, then reset signs out everywhere', async () => {
+    const { phone, token } = await server.user({ password: 'old password' });
+    const sent = await forgot(phone);
+    expect(sent.status).toBe(200);
+    expect(sent.body.data).toEqual({
+      destination: `${phone.slice(0, 4)} *** ${phone.slice(7)}`,
+      expires_in_minutes: 15,
+    });
+    const code = lastCode(phone);
+    expect((await verify(phone, code)).status).toBe(200);
+    expect((await reset(phone, code, 'short')).body.error?.details.password).toBe(
+      'At least 8 characters.',
+    );
+    const done = await reset(phone, code, 'new password');
+    expect(done.status).toBe(200);
+    expect((await server.call('GET', '/me', { token })).status).toBe(401);
+    const login = (password: string) =>
+      server.call<AuthData>('POST', '/auth/login', { body: { phone, password } });
+    expect((await login('old password')).status).toBe(401);
+    expect((await login('new password')).status).toBe(200);
+    // A spent code is "reset_expired".
+    expect((await verify(phone, code)).body.error?.code).toBe('reset_expired');
+    const row = server.sandbox.db
+      .prepare('SELECT code_hash FROM reset_requests WHERE phone = ?')
+      .get(phone) as {
+      code_hash: string;
+    };
+    expect(row.code_hash).not.toContain(code);
+  });
+
+  test('one send per minute per phone, and unknown phones get the same answers', async () => {
+    const { phone } = await server.user();
+    const stranger = nextPhone();
+    const a = await forgot(phone);
+    const b = await forgot(stranger);
+    expect(b.status).toBe(a.status);
+    expect(Object.keys(b.body.data)).toEqual(Object.keys(a.body.data));
+    expect(outboxFor(server.sandbox.ctx, stranger)).toHaveLength(0);
+    for (const p of [phone, stranger]) {
+      const again = await forgot(p);
+      expect(again.status).toBe(429);
+      expect(again.body.error?.code).toBe('too_many_requests');
+    }
+    server.clock.advance(60_000);
+    expect((await forgot(phone)).status).toBe(200);
+    // The code of a stranger is nobody's: wrong codes count there too.
+    const wrong = await verify(stranger, '000000');
+    expect(wrong.body.error?.code).toBe('invalid_code');
+  });
+
+  test('a code expires after 15 minutes', async () => {
+    const { phone } = await server.user();
+    await forgot(phone);
+    const code = lastCode(phone);
+    server.clock.advance(15 * 60_000);
+    const r = await verify(phone, code);
+    expect(r.status).toBe(410);
+    expect(r.body.error?.code).toBe('reset_expired');
+    expect((await reset(phone, code, 'new password')).body.error?.code).toBe('reset_expired');
+  });
+
+  test('five wrong codes end the request, even for the right code afterwards', async () => {
+    const { phone } = await server.user();
+    await forgot(phone);
+    const code = lastCode(phone);
+    const wrongCode = code === '111111' ? '222222' : '111111';
+    for (let left = 4; left >= 1; left -= 1) {
+      const r = await verify(phone, wrongCode);
+      expect(r.status).toBe(422);
+      expect(r.body.error?.code).toBe('invalid_code');
+      expect(r.body.message).toContain(`${left} tr`);
+    }
+    expect((await verify(phone, wrongCode)).body.error?.code).toBe('too_many_attempts');
+    expect((await verify(phone, code)).body.error?.code).toBe('too_many_attempts');
+    expect((await reset(phone, code, 'new password')).body.error?.code).toBe('too_many_attempts');
+    // A new code starts afresh.
+    server.clock.advance(60_000);
+    await forgot(phone);
+    expect((await verify(phone, lastCode(phone))).status).toBe(200);
+  });
+
+  test('a malformed code is a validation error on "code"', async () => {
+    const r = await verify(nextPhone(), '12345');
+    expect(r.status).toBe(422);
+    expect(r.body.error?.details.code).toBe('The code is six digits.');
+  });
+});

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ corsOrigins: ['http://localhost:8080'] });
+});
+afterAll(() => server.close());
+
+describe('the envelope and headers', () => {
+  test('health answers without an app key, in the envelope', async () => {
+    const r = await server.call('GET', '/health', { appKey: null });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ success: true, error: null, data: { status: 'ok' } });
+    expect(r.body.meta.request_id).toMatch(/^req_[0-9a-f]{16}$/);
+    expect(r.headers.get('x-request-id')).toBe(r.body.meta.request_id);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  test.each([
+    ['missing', null],
+    ['wrong', 'kvpk_sbx000000000000000000000000'],
+  ])('a %s X-App-Key is refused', async (_name, key) => {
+    const r = await server.call('POST', '/auth/login', {
+      appKey: key,
+      body: { phone: '08030000001', password: 'whatever1' },
+    });
+    expect(r.status).toBe(403);
+    expect(r.body).toMatchObject({ success: false, error: { code: 'invalid_app_key' } });
+    expect(typeof r.body.message).toBe('string');
+  });
+
+  test('unknown routes and methods answer 404 not_found in the envelope', async () => {
+    for (const [method, path] of [
+      ['GET', '/nowhere'],
+      ['POST', '/me'],
+      ['GET', '/purchases/airtime'],
+    ] as const) {
+      const r = await server.call(method, path);
+      expect(r.status).toBe(404);
+      expect(r.body).toMatchObject({ success: false, error: { code: 'not_found', details: {} } });
+    }
+  });
+
+  test('authenticated routes without a token answer 401 unauthenticated', async () => {
+    for (const path of ['/me', '/me/wallet', '/transactions', '/services', '/me/rewards']) {
+      const r = await server.call('GET', path);
+      expect(r.status).toBe(401);
+      expect(r.body.error?.code).toBe('unauthenticated');
+    }
+    const r = await server.call('GET', '/me', { token: 'kva_not-a-real-token' });
+    expect(r.status).toBe(401);
+    expect(r.body.error?.code).toBe('unauthenticated');
+  });
+});
+
+describe('request bodies', () => {
+  test('invalid JSON is a 400 invalid_json', async () => {
+    const r = await server.call('POST', '/auth/login', { raw: '{"phone": ' });
+    expect(r.status).toBe(400);
+    expect(r.body.error?.code).toBe('invalid_json');
+  });
+
+  test('a body that is not an object is a validation error', async () => {
+    const r = await server.call('POST', '/auth/login', { raw: '[1,2]' });
+    expect(r.status).toBe(422);
+    expect(r.body.error).toMatchObject({
+      code: 'validation_error',
+      details: { body: expect.any(String) },
+    });
+  });
+
+  test('other media types are refused with 415', async () => {
+    const r = await server.call('POST', '/auth/login', {
+      raw: 'phone=08030000000',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(r.status).toBe(415);
+    expect(r.body.error?.code).toBe('unsupported_media_type');
+  });
+
+  test('bodies are bounded: a few kilobytes, a few megabytes for the selfie', async () => {
+    const big = { phone: '08030000000', password: 'x'.repeat(20_000) };
+    const r = await server.call('POST', '/auth/login', { body: big });
+    expect(r.status).toBe(413);
+    expect(r.body.error?.code).toBe('payload_too_large');
+    const { token } = await server.user();
+    // 1 MB of selfie passes the size limit and is then judged by its content.
+    const selfie = await server.call('POST', '/me/kyc/selfie', {
+      token,
+      body: { selfie: 'A'.repeat(1_000_000) },
+    });
+    expect(selfie.status).not.toBe(413);
+    const huge = await server.call('POST', '/me/kyc/selfie', {
+      token,
+      body: { selfie: 'A'.repeat(9 * 1024 * 1024) },
+    });
+    expect(huge.status).toBe(413);
+  });
+
+  test('registration reports every bad field under the name the app uses', async () => {
+    const r = await server.call('POST', '/auth/register', {
+      body: {
+        phone: '0806123',
+        password: 'short',
+        first_name: 'x'.repeat(60),
+        email: 'not-an-email',
+        referral_code: 'ZZ12',
+      },
+    });
+    expect(r.status).toBe(422);
+    expect(r.body.error?.code).toBe('validation_error');
+    expect(Object.keys(r.body.error?.details ?? {}).sort()).toEqual(
+      ['email', 'first_name', 'password', 'phone', 'referral_code'].sort(),
+    );
+    expect(r.body.error?.details.phone).toBe('Enter a valid Nigerian phone number.');
+    expect(r.body.error?.details.password).toBe('At least 8 characters.');
+    expect(r.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('CORS', () => {
+  test('a preflight from the web app allows the headers the app sends', async () => {
+    const res = await fetch(server.base + '/purchases/airtime', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8080',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-app-key,authorization,idempotency-key,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8080');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['x-app-key', 'authorization', 'idempotency-key', 'content-type']) {
+      expect(allowed).toContain(h);
+    }
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  test('other origins get no CORS permission', async () => {
+    const res = await fetch(server.base + '/health', {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const ok = await fetch(server.base + '/health', {
+      headers: { Origin: 'http://localhost:8080' },
+    });
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:8080');
+  });
+});
