@@ -105,11 +105,11 @@ export function AppTextField({
   return (
     <View style={styles.field} testID={testID}>
       <Text style={styles.label}>{label}</Text>
-      <Pressable
-        // A tap anywhere in the box (its padding, the prefix) puts the cursor in the input.
-        accessible={false}
-        focusable={false}
-        onPress={enabled ? () => input.current?.focus() : undefined}
+      <View
+        // A tap anywhere in the box (its padding, the prefix) puts the cursor in the input. A
+        // touch responder rather than a pressable: the box must not become a tab stop of its own.
+        onStartShouldSetResponder={() => enabled}
+        onResponderRelease={() => input.current?.focus()}
         style={[
           styles.box,
           {
@@ -169,7 +169,7 @@ export function AppTextField({
         {suffix !== undefined && suffix !== null ? (
           <View style={styles.suffix}>{suffix}</View>
         ) : null}
-      </Pressable>
+      </View>
       {hasError ? (
         <View style={styles.messageRow}>
           <AppIconView icon="error-outline" size={14} color={palette.red} />
@@ -224,7 +224,8 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: palette.ink,
     // The border of the box shows focus; the browser's own focus ring would double it.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    // A solid outline of no width: the browser's automatic focus ring ignores the width alone.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' as const } : null),
   },
   prefixGap: { width: 10 },
   suffix: { marginVertical: -8, marginLeft: 8, justifyContent: 'center' },
