@@ -6,7 +6,7 @@ export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
     '**/dist/**',
-    '**/dist-e2e/**',
+    '**/dist-*/**',
     '**/.expo/**',
     '.data/**',
     'e2e/artifacts/**',
