@@ -178,7 +178,14 @@ function OverlayFrame({
   };
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={entry.closing ? 'none' : 'auto'}>
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={entry.closing ? 'none' : 'auto'}
+      // A closing overlay is gone for touch and for screen readers while it animates away.
+      importantForAccessibility={entry.closing ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={entry.closing}
+      aria-hidden={entry.closing}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: AppTheme.light.barrier }]}

@@ -5,6 +5,12 @@ import 'react-native-gesture-handler/jestSetup';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { FetchFunction } from '@/api/apiClient';
+import { CatalogController } from '@/state/catalog';
+import type { LinkSource } from '@/state/referralLinks';
+import { SessionController, type DeviceStore } from '@/state/session';
+
+import { ControllersProvider, type AppControllers } from './controllers';
 import { AppNavigationContainer, PageStack } from './navigation';
 import { SnackBarHost } from './snackBar';
 
@@ -14,19 +20,95 @@ export const testWindowMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The device store of a test: plain memory, readable by the test. */
+export class MemoryStore implements DeviceStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  deleteItem(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** A device that was never opened by a link. */
+export const noLinks: LinkSource = {
+  initialLink: () => Promise.resolve(null),
+  subscribe: () => ({ remove: () => undefined }),
+};
+
 /**
- * Everything the toolkit needs around a screen under test: safe areas, snack bars, the
- * navigation container and one page stack whose first page is `children`. Controllers are
- * provided separately (`ControllersProvider`) by tests that need them.
+ * The app's two controllers for a test, on `store` and talking to `baseUrl` (a scripted
+ * loopback server) through `fetch`. The caller disposes the session when done.
  */
-export function ToolkitTestHost({ children }: { children: ReactNode }) {
-  return (
+export function makeTestControllers({
+  baseUrl,
+  fetch,
+  store = new MemoryStore(),
+}: {
+  baseUrl: string;
+  fetch: FetchFunction;
+  store?: DeviceStore;
+}): AppControllers {
+  const session = new SessionController({
+    api: { baseUrl, appKey: 'kvpubkey-test-0123456789abcdef', fetch },
+    store,
+    links: noLinks,
+  });
+  return { session, catalog: new CatalogController(session.api) };
+}
+
+/**
+ * The frame of the app around `children` (which draw their own page stack, as the gate does):
+ * safe areas, snack bars, the navigation container and, when given, the controllers.
+ */
+export function AppTestFrame({
+  controllers,
+  children,
+}: {
+  controllers?: AppControllers;
+  children: ReactNode;
+}) {
+  const frame = (
     <SafeAreaProvider initialMetrics={testWindowMetrics}>
       <SnackBarHost>
-        <AppNavigationContainer>
-          <PageStack root={children} />
-        </AppNavigationContainer>
+        <AppNavigationContainer>{children}</AppNavigationContainer>
       </SnackBarHost>
     </SafeAreaProvider>
+  );
+  return controllers ? (
+    <ControllersProvider controllers={controllers}>{frame}</ControllersProvider>
+  ) : (
+    frame
+  );
+}
+
+/**
+ * Everything the toolkit needs around a screen under test: the app frame and one page stack
+ * whose first page is `children`.
+ */
+export function ToolkitTestHost({
+  controllers,
+  children,
+}: {
+  controllers?: AppControllers;
+  children: ReactNode;
+}) {
+  return (
+    <AppTestFrame controllers={controllers}>
+      <PageStack root={children} />
+    </AppTestFrame>
   );
 }

@@ -1,0 +1,143 @@
+import { AppTestFrame, makeTestControllers, MemoryStore } from '@/ui/testing';
+
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  nodeFetch,
+  ok,
+  startServer,
+  type LoopbackServer,
+  type Reply,
+} from '@/api/testing/loopbackServer';
+import { SessionStatus } from '@/state/session';
+import type { AppControllers } from '@/ui';
+
+import { AppGate, gateView, type GateView } from './gate';
+
+const userJson = {
+  id: 7,
+  phone: '08031234567',
+  first_name: 'Ada',
+  last_name: 'Obi',
+  status: 'active',
+  has_pin: false,
+  referral_code: 'KVADA123',
+};
+const tokensJson = { access_token: 'a-1', refresh_token: 'r-1', expires_at: null };
+const storedSession = {
+  'sv.tokens': JSON.stringify(tokensJson),
+  'sv.user': JSON.stringify(userJson),
+};
+const unauthenticated: Reply = {
+  status: 401,
+  body: { success: false, message: 'Your session has ended.', error: { code: 'unauthenticated' } },
+};
+
+describe('the routing table', () => {
+  test.each<[SessionStatus, boolean, boolean, GateView]>([
+    [SessionStatus.starting, false, false, 'splash'],
+    [SessionStatus.starting, true, true, 'splash'],
+    [SessionStatus.signedIn, false, false, 'shell'],
+    [SessionStatus.signedIn, true, true, 'shell'],
+    [SessionStatus.signedOut, false, false, 'onboarding'],
+    [SessionStatus.signedOut, true, false, 'login'],
+    [SessionStatus.signedOut, false, true, 'login'],
+    [SessionStatus.signedOut, true, true, 'login'],
+  ])('%s with onboarding done %s and signed in once %s shows %s', (status, done, once, view) => {
+    expect(gateView(status, done, once)).toBe(view);
+  });
+});
+
+describe('AppGate with a real session', () => {
+  let server: LoopbackServer;
+  let routes: Record<string, () => Reply>;
+  let controllers: AppControllers | undefined;
+
+  beforeEach(async () => {
+    routes = {
+      'POST /auth/login': () => ok({ user: userJson, tokens: tokensJson }),
+      'GET /me': () => ok({ user: userJson }),
+      'GET /me/wallet': () => ok({ balance: 2500, held: 0, spendable: 2500, currency: 'NGN' }),
+      'POST /auth/logout': () => ok(),
+    };
+    server = await startServer((request) => {
+      const path = request.url.split('?')[0]?.replace(/^\/v1/, '') ?? '';
+      const route = routes[`${request.method} ${path}`];
+      return route ? route() : { status: 404, body: { success: false, message: 'No route' } };
+    });
+  });
+
+  afterEach(async () => {
+    controllers?.session.dispose();
+    controllers = undefined;
+    await server.close();
+  });
+
+  function start(store: MemoryStore) {
+    controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch, store });
+    render(
+      <AppTestFrame controllers={controllers}>
+        <AppGate />
+      </AppTestFrame>,
+    );
+    // The root starts the restore without waiting for it; the splash is what shows meanwhile.
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    void controllers.session.bootstrap();
+    return controllers.session;
+  }
+
+  test('a first start shows onboarding after the splash, and "Skip" shows sign-in', async () => {
+    start(new MemoryStore());
+    expect(await screen.findByRole('button', { name: 'Skip' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+  });
+
+  test('a stored usable session opens the shell straight away', async () => {
+    const session = start(new MemoryStore(storedSession));
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+    expect(session.status).toBe(SessionStatus.signedIn);
+    expect(screen.queryByText('Welcome back')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+  });
+
+  test('a stored session the server rejects goes from the shell to sign-in, not onboarding', async () => {
+    routes['GET /me'] = () => unauthenticated;
+    routes['POST /auth/refresh'] = () => unauthenticated;
+    const session = start(new MemoryStore(storedSession));
+    const statuses: SessionStatus[] = [];
+    session.subscribe(() => statuses.push(session.status));
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    expect(statuses).toEqual([SessionStatus.signedIn, SessionStatus.signedOut]);
+    expect(server.requestsTo('/me')).toHaveLength(1);
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+  });
+
+  test('signing in lands in the shell; signing out returns to sign-in, not onboarding', async () => {
+    start(new MemoryStore({ 'sv.last_phone': '08031234567' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Skip' }));
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected());
+    expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('Sign out?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Stay' }));
+    await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
+    expect(server.requestsTo('/auth/logout')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Sign out?');
+    const [, confirm] = screen.getAllByRole('button', { name: 'Sign out' });
+    fireEvent.press(confirm!);
+    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    expect(server.requestsTo('/auth/logout')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+  });
+});
