@@ -1,0 +1,212 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, test } from 'vitest';
+
+import { outboxFor } from '../src/domain/sandbox.js';
+import { defaultAppKey, loadSettings, repoRoot } from '../src/settings.js';
+import { kobo, newKey, nextPhone, startServer, type AuthData } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+const scratch = mkdtempSync(path.join(tmpdir(), 'kv-sandbox-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('settings', () => {
+  test('safe local defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 4010,
+      host: '127.0.0.1',
+      appKey: defaultAppKey,
+      adminToken: null,
+      accessTtlSeconds: 900,
+      refreshTtlDays: 30,
+      corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+      fundingEnabled: true,
+      disabledServices: ['cabletv'],
+    });
+    expect(s.dbPath).toBe(path.join(repoRoot, '.data', 'sandbox.sqlite'));
+  });
+
+  test('values are read and checked', () => {
+    const s = loadSettings({
+      KV_PORT: '5000',
+      KV_DB_PATH: ':memory:',
+      KV_ACCESS_TTL_SECONDS: '5',
+      KV_CORS_ORIGINS: 'http://a.test/, http://b.test',
+      KV_FUNDING_ENABLED: 'false',
+      KV_CASHBACK_RATES: 'airtime:3,data:0.5',
+      KV_DISABLED_SERVICES: 'none',
+      KV_ADMIN_TOKEN: 'long-enough-token',
+    });
+    expect(s).toMatchObject({
+      port: 5000,
+      dbPath: ':memory:',
+      accessTtlSeconds: 5,
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      fundingEnabled: false,
+      cashbackRates: { airtime: 3, data: 0.5, electricity: 0 },
+      disabledServices: [],
+      adminToken: 'long-enough-token',
+    });
+  });
+
+  test.each([
+    ['KV_PORT', 'eighty'],
+    ['KV_ACCESS_TTL_SECONDS', '0'],
+    ['KV_FUNDING_ENABLED', 'maybe'],
+    ['KV_CASHBACK_RATES', 'airtime=2'],
+    ['KV_DISABLED_SERVICES', 'sms'],
+    ['KV_DEMO_PASSWORD', 'short'],
+    ['KV_SCRYPT_COST', '3000'],
+    ['KV_AIRTIME_MIN', '-1'],
+  ])('a bad %s stops the start with its name', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('logs', () => {
+  test('never carry passwords, PINs, codes, tokens or selfies', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startServer({ logLevel: 'trace' }, { logStream: stream });
+    try {
+      const phone = nextPhone();
+      const password = 'Sup3r-secret-pass';
+      const reg = await server.call<AuthData>('POST', '/auth/register', {
+        body: { phone, password },
+      });
+      const { access_token, refresh_token } = reg.body.data.tokens;
+      await server.call('POST', '/auth/login', { body: { phone, password: 'Wr0ng-secret-pass' } });
+      await server.call('POST', '/auth/pin', { token: access_token, body: { pin: '8642' } });
+      await server.call('POST', '/auth/refresh', { body: { refresh_token } });
+      await server.call('POST', '/auth/forgot-password', { body: { phone } });
+      const code =
+        /\d{6}/.exec(outboxFor(server.sandbox.ctx, phone).at(-1)?.body ?? '')?.[0] ?? 'missing';
+      await server.call('POST', '/auth/verify-reset-code', { body: { phone, code } });
+      const selfie = Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff]),
+        Buffer.alloc(100, 9),
+      ]).toString('base64');
+      await server.call('POST', '/me/kyc/selfie', { token: access_token, body: { selfie } });
+      const log = lines.join('');
+      expect(log).toContain('/v1/auth/login');
+      for (const secret of [
+        password,
+        'Wr0ng-secret-pass',
+        '8642',
+        code,
+        access_token,
+        refresh_token,
+        selfie,
+        defaultAppKey,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the command line and the process', () => {
+  const dbPath = path.join(scratch, 'nested', 'dir', 'sandbox.sqlite');
+  const env = {
+    ...process.env,
+    KV_DB_PATH: dbPath,
+    KV_SCRYPT_COST: '1024',
+    KV_LOG_LEVEL: 'silent',
+  };
+  const cli = (...args: string[]) => {
+    const r = spawnSync(tsx, ['src/cli.ts', ...args], { cwd: serverDir, env, encoding: 'utf8' });
+    return { code: r.status, out: r.stdout + r.stderr };
+  };
+
+  test('the server starts on a new directory, makes the demo account and stops cleanly on SIGTERM', async () => {
+    const child = spawn(tsx, ['src/main.ts'], { cwd: serverDir, env: { ...env, KV_PORT: '0' } });
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      let out = '';
+      const base = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start lines in: ${out}`)), 15_000);
+        const read = (d: Buffer) => {
+          out += String(d);
+          const match = /(http:\/\/127\.0\.0\.1:\d+\/v1)[\s\S]*Demo account: (.*)\n/.exec(out);
+          if (match) {
+            clearTimeout(timer);
+            expect(match[2]).toContain('08030000000, password demo12345');
+            resolve(match[1] as string);
+          }
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+      });
+      const login = await fetch(`${base}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-App-Key': defaultAppKey },
+        body: JSON.stringify({ phone: '08030000000', password: 'demo12345' }),
+      });
+      const body = (await login.json()) as { data: AuthData };
+      expect(login.status).toBe(200);
+      expect(body.data.user.has_pin).toBe(false);
+      const wallet = await fetch(`${base}/me/wallet`, {
+        headers: {
+          'X-App-Key': defaultAppKey,
+          Authorization: `Bearer ${body.data.tokens.access_token}`,
+        },
+      });
+      expect(((await wallet.json()) as { data: { balance: number } }).data.balance).toBe(50_000);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exit).toBe(0);
+  });
+
+  test('fund, users, outbox, kyc and settle work on the same database', async () => {
+    expect(cli('fund', '08030000000', '2,500').out).toContain('₦2,500.00 paid into 08030000000');
+    expect(cli('fund', '08030000000', 'lots').code).toBe(1);
+    expect(cli('fund', '08099999999', '100').out).toContain('There is no account');
+    const users = cli('users');
+    expect(users.code).toBe(0);
+    expect(users.out).toContain('₦52,500.00');
+    expect(cli('outbox', '08030000000').out).toContain('₦2,500.00 has arrived');
+    const approved = cli('kyc', 'approve', '08030000000');
+    expect(approved.out).toContain('"verified": true');
+    expect(cli('kyc', 'reject', '08030000000', 'Blurry', 'photo').out).toContain(
+      '"reject_reason": "Blurry photo"',
+    );
+    expect(cli('settle').out).toMatch(/0 purchases settled/);
+    expect(cli('settle', 'KV000000NOPE0000', 'success').out).toContain('There is no purchase');
+    expect(cli('nonsense').code).toBe(1);
+    expect(cli('help').out).toContain('fund PHONE|ACCOUNT AMOUNT');
+  });
+
+  test('settle by reference from the command line', async () => {
+    // A second in-process server on the same file, to place a pending purchase.
+    const server = await startServer({ dbPath, demoEnabled: false });
+    let reference = '';
+    try {
+      const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+      const r = await server.call('POST', '/purchases/airtime', {
+        token,
+        headers: { 'Idempotency-Key': newKey() },
+        body: { network: 'mtn', phone_number: '08031111111', amount: 100, pin: '1357' },
+      });
+      reference = r.body.reference ?? '';
+      expect(r.status).toBe(202);
+    } finally {
+      await server.close();
+    }
+    expect(cli('settle', reference, 'success').out).toContain(`${reference} is now success`);
+    expect(cli('settle', reference, 'reversed').out).toContain('is now reversed');
+  });
+});
