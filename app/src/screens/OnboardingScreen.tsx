@@ -114,6 +114,7 @@ function OnboardPage({ page, height }: { page: OnboardingPage; height: number })
       showsVerticalScrollIndicator={false}
     >
       <View
+        testID="onboarding-picture"
         style={[
           styles.picture,
           { width: outer, height: outer, backgroundColor: fade(page.accent, 0.1) },
@@ -128,7 +129,7 @@ function OnboardPage({ page, height }: { page: OnboardingPage; height: number })
           <AppIconView icon={page.icon} size={icon} color={page.accent} />
         </View>
       </View>
-      <View style={{ height: outer < 160 ? 20 : 36 }} />
+      <View testID="onboarding-gap" style={{ height: outer < 160 ? 20 : 36 }} />
       <Text accessibilityRole="header" style={styles.title}>
         {page.title[0]}
         {'\n'}

@@ -1,0 +1,213 @@
+import { makeTestControllers, MemoryStore, ToolkitTestHost } from '@/ui/testing';
+
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  gate,
+  nodeFetch,
+  ok,
+  startServer,
+  type LoopbackServer,
+  type Reply,
+} from '@/api/testing/loopbackServer';
+import { SessionStatus } from '@/state/session';
+import type { AppControllers } from '@/ui';
+
+import { LoginScreen } from './LoginScreen';
+
+// The reset page shows what it was handed, so the test can read the starting phone.
+jest.mock('./ForgotPasswordScreen', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory loads lazily */
+  const { createElement } = require('react') as typeof import('react');
+  const { Text } = require('react-native') as typeof import('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    ForgotPasswordScreen: ({ initialPhone }: { initialPhone: string }) =>
+      createElement(Text, null, `Reset password for [${initialPhone}]`),
+  };
+});
+
+const userJson = { id: 7, phone: '08031234567', first_name: 'Ada', last_name: 'Obi' };
+const tokensJson = { access_token: 'a-1', refresh_token: 'r-1', expires_at: null };
+const loginOk = () => ok({ user: userJson, tokens: tokensJson });
+const refused: Reply = {
+  status: 401,
+  body: {
+    success: false,
+    message: 'That phone number and password do not match.',
+    error: { code: 'invalid_credentials' },
+  },
+};
+
+let server: LoopbackServer;
+let reply: () => Reply | Promise<Reply>;
+let controllers: AppControllers | undefined;
+
+beforeEach(async () => {
+  reply = loginOk;
+  server = await startServer((request) => {
+    const path = request.url.split('?')[0];
+    if (path === '/v1/auth/login') return reply();
+    if (path === '/v1/me/wallet') return ok({ balance: 0, held: 0, spendable: 0 });
+    return { status: 404, body: { success: false, message: 'No route' } };
+  });
+});
+
+afterEach(async () => {
+  controllers?.session.dispose();
+  controllers = undefined;
+  await server.close();
+});
+
+/** The sign-in screen on a session restored from `stored` (signed out: no tokens stored). */
+async function open(stored: Record<string, string> = {}) {
+  const store = new MemoryStore(stored);
+  controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch, store });
+  await controllers.session.bootstrap();
+  render(
+    <ToolkitTestHost controllers={controllers}>
+      <LoginScreen />
+    </ToolkitTestHost>,
+  );
+  return { store, session: controllers.session };
+}
+
+const phoneField = () => screen.getByLabelText('Phone number');
+const passwordField = () => screen.getByLabelText('Password');
+const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+const logins = () => server.requestsTo('/auth/login');
+
+describe('starting values', () => {
+  test('an empty store opens with no phone and the tick set', async () => {
+    await open();
+    expect(phoneField()).toHaveDisplayValue('');
+    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' })).toBeChecked();
+  });
+
+  test('the last phone fills the field and a stored "off" clears the tick', async () => {
+    await open({ 'sv.last_phone': '08031234567', 'sv.remember': 'false' });
+    expect(phoneField()).toHaveDisplayValue('08031234567');
+    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' })).not.toBeChecked();
+  });
+});
+
+describe('checking the form', () => {
+  test('an invalid phone is reported alone, even with an empty password, and nothing is sent', async () => {
+    await open();
+    fireEvent.changeText(phoneField(), '0803');
+    signIn();
+    expect(await screen.findByText('Enter a valid Nigerian phone number.')).toBeOnTheScreen();
+    expect(screen.queryByText('Enter your password.')).toBeNull();
+
+    // Typing does not clear the error; the next press does, and then the password is checked.
+    fireEvent.changeText(phoneField(), '08031234567');
+    expect(screen.getByText('Enter a valid Nigerian phone number.')).toBeOnTheScreen();
+    signIn();
+    expect(await screen.findByText('Enter your password.')).toBeOnTheScreen();
+    expect(screen.queryByText('Enter a valid Nigerian phone number.')).toBeNull();
+    expect(logins()).toHaveLength(0);
+  });
+
+  test.each([
+    ['0803 123 4567', '08031234567'],
+    ['+234 803 123 4567', '08031234567'],
+    ['2348031234567', '08031234567'],
+    ['8031234567', '08031234567'],
+  ])('the phone "%s" is sent as %s, the password unchanged', async (typed, sent) => {
+    const { session } = await open();
+    fireEvent.changeText(phoneField(), typed);
+    fireEvent.changeText(passwordField(), '  spaced pass ');
+    signIn();
+    await waitFor(() => expect(session.status).toBe(SessionStatus.signedIn));
+    expect(logins().map((r) => JSON.parse(r.body))).toEqual([
+      { phone: sent, password: '  spaced pass ' },
+    ]);
+  });
+});
+
+describe('signing in', () => {
+  test.each([
+    [true, 'true', true],
+    [false, 'false', false],
+  ])('with the tick %s the store keeps remember=%s and tokens: %s', async (tick, kept, tokens) => {
+    const { store, session } = await open({ 'sv.last_phone': '08031234567' });
+    if (!tick) fireEvent.press(screen.getByRole('checkbox', { name: 'Keep me signed in' }));
+    fireEvent.changeText(passwordField(), 'secret-1');
+    signIn();
+    await waitFor(() => expect(session.status).toBe(SessionStatus.signedIn));
+    expect(store.values.get('sv.remember')).toBe(kept);
+    expect(store.values.has('sv.tokens')).toBe(tokens);
+    expect(session.remember).toBe(tick);
+  });
+
+  test("the server's refusal is shown above the button and the fields keep their text", async () => {
+    reply = () => refused;
+    const { session } = await open({ 'sv.last_phone': '08031234567' });
+    fireEvent.changeText(passwordField(), 'wrong-one');
+    signIn();
+    expect(
+      await screen.findByText('That phone number and password do not match.'),
+    ).toBeOnTheScreen();
+    expect(session.status).toBe(SessionStatus.signedOut);
+    expect(phoneField()).toHaveDisplayValue('08031234567');
+    expect(passwordField()).toHaveDisplayValue('wrong-one');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  test('an unreachable server shows the offline message', async () => {
+    await server.close();
+    const { session } = await open({ 'sv.last_phone': '08031234567' });
+    fireEvent.changeText(passwordField(), 'secret-1');
+    signIn();
+    expect(
+      await screen.findByText('Could not reach the network. Check your connection and try again.'),
+    ).toBeOnTheScreen();
+    expect(session.status).toBe(SessionStatus.signedOut);
+  });
+
+  test('while busy the controls are off and a second press or "done" sends nothing', async () => {
+    const held = gate();
+    reply = async () => {
+      await held.promise;
+      return loginOk();
+    };
+    const { session } = await open({ 'sv.last_phone': '08031234567' });
+    fireEvent.changeText(passwordField(), 'secret-1');
+    signIn();
+    await waitFor(() => expect(logins()).toHaveLength(1));
+
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+    expect(phoneField()).not.toBeEnabled();
+    expect(passwordField()).not.toBeEnabled();
+    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Create an account' })).toBeDisabled();
+    // The show/hide toggle stays usable.
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+
+    signIn();
+    fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: 'secret-1' } });
+    held.open();
+    await waitFor(() => expect(session.status).toBe(SessionStatus.signedIn));
+    expect(logins()).toHaveLength(1);
+  });
+});
+
+describe('links', () => {
+  test('"Forgot password?" hands the phone over exactly as typed', async () => {
+    await open();
+    fireEvent.changeText(phoneField(), ' 0803 12');
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(await screen.findByText('Reset password for [ 0803 12]')).toBeOnTheScreen();
+  });
+
+  test('"Create an account" opens the sign-up page with a way back', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
+    expect(await screen.findByText('Create account')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Create account')).toBeNull());
+    expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+  });
+});
