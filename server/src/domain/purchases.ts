@@ -411,10 +411,19 @@ export function settleDue(ctx: Context, onlyId?: number): number {
   return due.length;
 }
 
+function doneMessage(tx: TxRow): string {
+  const { title, provider } = describe(tx);
+  const amount = formatNaira(tx.amount_kobo);
+  if (tx.service === 'airtime') return `${amount} of ${title} sent to ${tx.destination ?? 'you'}.`;
+  if (tx.service === 'data') return `${title} sent to ${tx.destination ?? 'you'}.`;
+  return title.endsWith('token')
+    ? `Your ${provider} token for ${amount} is ready.`
+    : `${amount} paid to ${provider} for meter ${tx.destination ?? ''}.`;
+}
+
 /** The answer a purchase gets, from the purchase as it stands. */
 export function purchaseAnswer(ctx: Context, tx: TxRow): PurchaseAnswer {
   const data = txJson(ctx, tx);
-  const { title } = describe(tx);
   if (tx.status === 'pending') {
     return {
       status: 202,
@@ -445,9 +454,7 @@ export function purchaseAnswer(ctx: Context, tx: TxRow): PurchaseAnswer {
       message:
         tx.status === 'reversed'
           ? (tx.failure_reason ?? 'This purchase was reversed.')
-          : tx.service === 'electricity'
-            ? `${title} of ${formatNaira(tx.amount_kobo)} paid for meter ${tx.destination ?? ''}.`
-            : `${title} of ${formatNaira(tx.amount_kobo)} sent to ${tx.destination ?? 'you'}.`,
+          : doneMessage(tx),
       data,
       reference: tx.reference,
     },
