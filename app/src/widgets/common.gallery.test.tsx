@@ -1,9 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DisplayGallery } from './common.gallery';
-
-beforeAll(() => MaterialIcons.loadFont());
 
 test('the gallery draws every component and its live samples respond', () => {
   render(<DisplayGallery />);

@@ -4,12 +4,6 @@ import { StyleSheet, Text } from 'react-native';
 
 import { applyPinKey, PinDots, pinDotLook, PinPad } from './pin';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 // Dot animations advance only when a test moves the clock, never behind its back.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

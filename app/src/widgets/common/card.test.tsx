@@ -1,11 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppCard, SectionHeader, insetsStyle } from './card';
-
-// Icons draw their glyph once the font is loaded; load it up front so renders settle at once.
-beforeAll(() => MaterialIcons.loadFont());
 
 describe('AppCard', () => {
   test('a card with onTap is one button that calls it on each tap', () => {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
@@ -11,8 +10,6 @@ import {
   badgeFontSize,
   providerRowHeight,
 } from './providers';
-
-beforeAll(() => MaterialIcons.loadFont());
 
 describe('ProviderSelector', () => {
   test.each([0, 1, 2, 3])('with selectedIndex %i only that network is selected', (selected) => {

@@ -4,8 +4,6 @@ import { Text } from 'react-native';
 
 import { ComingSoonScreen, EmptyState, ErrorState } from './states';
 
-beforeAll(() => MaterialIcons.loadFont());
-
 /** The character an icon font draws for a Material icon name. */
 function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
   return String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));

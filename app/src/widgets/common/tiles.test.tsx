@@ -13,7 +13,6 @@ const BLUE = '#265CDC';
 const INK = '#0F1B2D';
 const GREY = '#8593A8';
 
-beforeAll(() => MaterialIcons.loadFont());
 // A fixed "now", so that time labels are known: 5 Mar 2025, noon, local time.
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 5, 12, 0) }));
 afterEach(() => jest.useRealTimers());

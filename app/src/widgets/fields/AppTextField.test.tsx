@@ -5,13 +5,6 @@ import { TextController } from '@/ui/textController';
 import { AppTextField, PasswordToggle } from './AppTextField';
 import { editFilterSets } from './editFilters';
 
-// Icon fonts count as loaded, so icons draw their glyphs at once (no late font-load update).
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 function renderField(props: Partial<Parameters<typeof AppTextField>[0]> = {}) {
   const controller = props.controller ?? new TextController();
   const onChanged = jest.fn();

@@ -3,13 +3,6 @@ import { render, screen } from '@testing-library/react-native';
 
 import { InlineMessage, MessageTone, messageTones } from './InlineMessage';
 
-// Icon fonts count as loaded, so icons draw their glyphs at once (no late font-load update).
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
   return String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 }

@@ -2,13 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PrimaryButton, type PrimaryButtonProps, SecondaryButton } from './buttons';
 
-// Icon fonts count as loaded, so icons draw their glyphs at once (no late font-load update).
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 describe('PrimaryButton', () => {
   test('an active button runs onPressed and shows its label', () => {
     const onPressed = jest.fn();

@@ -2,12 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Checkbox, Switch } from './toggles';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 describe('Checkbox', () => {
   test.each([true, false])(
     'checked=%s exposes its state and reports the flipped value',

@@ -1,0 +1,12 @@
+// Shared set-up of the component tests.
+
+// Gesture handler's own test doubles, in place before any navigator's modules load.
+import 'react-native-gesture-handler/jestSetup';
+
+// Icon fonts count as loaded, so an icon draws its glyph on the first render instead of loading
+// the font and updating itself after the test has looked.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<typeof import('expo-font')>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
