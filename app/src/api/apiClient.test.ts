@@ -361,6 +361,28 @@ describe('time-outs and connection failures', () => {
     expect(await failureOf(api.wallet())).toBe(timeoutError);
   });
 
+  test('a time-out ends the wait, not the request; dispose cuts the request off', async () => {
+    let signal: AbortSignal | null | undefined;
+    const api = new ApiClient({
+      baseUrl: 'https://api.example.test/v1',
+      appKey,
+      // Like the platform's fetch, it gives up only when its signal is aborted.
+      fetch: (_url, init) => {
+        signal = init.signal;
+        return new Promise<Response>((_resolve, reject) => {
+          signal?.addEventListener('abort', () =>
+            reject(new DOMException('Aborted', 'AbortError')),
+          );
+        });
+      },
+      timeouts: { standard: 20 },
+    });
+    expect(await failureOf(api.wallet())).toBe(timeoutError);
+    expect(signal?.aborted).toBe(false);
+    api.dispose();
+    expect(signal?.aborted).toBe(true);
+  });
+
   test('money and identity calls wait for the longer time-out', async () => {
     const { api } = await serve(() => ({ ...ok({ status: 'pending' }), delayHeadMs: 200 }), {
       timeouts: { standard: 50, long: 5_000 },
@@ -435,6 +457,15 @@ describe('time-outs and connection failures', () => {
       fetch: () => Promise.reject('odd'),
     });
     await expect(api.wallet()).rejects.toBe('odd');
+  });
+
+  test('dispose closes the connection of a running request, which fails as offline', async () => {
+    const { api, server } = await serve(() => new Promise<never>(() => undefined));
+    const call = failureOf(api.wallet());
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    api.dispose();
+    expect((await call).code).toBe('offline');
+    expect(await server.requests[0]!.outcome).toBe('cut off');
   });
 
   test('after dispose nothing goes out and calls fail as offline', async () => {

@@ -162,9 +162,10 @@ export class ApiClient {
 
   /**
    * Sends one request and reads the whole answer. Only the wait for the answer's head is
-   * bounded; the server may still carry out a request whose answer came too late. A 401
-   * "unauthenticated" on an authenticated request renews the tokens (once for all callers)
-   * and repeats the request once, with the same headers.
+   * bounded, and running out of it does not cancel the request: the server may still carry it
+   * out, and a late answer is read and dropped. A 401 "unauthenticated" on an authenticated
+   * request renews the tokens (once for all callers) and repeats the request once, with the
+   * same headers.
    */
   private async _request(
     method: HttpMethod,
@@ -175,6 +176,9 @@ export class ApiClient {
     if (this._disposed) throw ApiException.offline('The connection was closed.');
 
     const token = authenticated ? this._accessToken : null;
+    const url = buildUrl(this._baseUrl, path, query);
+    // Only `dispose` cuts a request off.
+    const controller = new AbortController();
     const init: RequestInit = {
       method,
       headers: buildHeaders(
@@ -187,30 +191,29 @@ export class ApiClient {
         headers,
       ),
       body: body ? encodeJson(body) : undefined,
+      signal: controller.signal,
     };
-
-    const controller = new AbortController();
-    init.signal = controller.signal;
     this._inFlight.add(controller);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeout ?? this._standardTimeout);
+    const head = (async () => this._fetch(url, init))();
+    const whole = head.then(async (answer) => {
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      return new RawResponse(answer.status, answer.headers.get('content-type'), bytes);
+    });
+    whole.finally(() => this._inFlight.delete(controller)).catch(() => undefined);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let response: RawResponse;
     try {
-      let answer: Response;
-      try {
-        answer = await this._fetch(buildUrl(this._baseUrl, path, query), init);
-      } finally {
-        clearTimeout(timer);
-      }
-      const bytes = new Uint8Array(await answer.arrayBuffer());
-      response = new RawResponse(answer.status, answer.headers.get('content-type'), bytes);
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(timeoutError), timeout ?? this._standardTimeout);
+      });
+      await Promise.race([head, late]);
+      clearTimeout(timer);
+      response = await whole;
     } catch (error) {
-      throw timedOut ? timeoutError : connectionFailure(error);
+      throw error === timeoutError ? error : connectionFailure(error);
     } finally {
-      this._inFlight.delete(controller);
+      clearTimeout(timer);
     }
 
     if (response.status !== 401 || !authenticated || isRetry) return response;

@@ -24,6 +24,8 @@ export interface RecordedRequest {
   /** Header names and values in the order and spelling they arrived. */
   readonly headers: readonly (readonly [string, string])[];
   readonly body: string;
+  /** Whether the answer reached the client, or the client closed the connection before it. */
+  readonly outcome: Promise<'answered' | 'cut off'>;
   /** The value of a header, looked up without regard to case. */
   header(name: string): string | undefined;
 }
@@ -49,7 +51,11 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-function record(incoming: http.IncomingMessage, body: string): RecordedRequest {
+function record(
+  incoming: http.IncomingMessage,
+  outgoing: http.ServerResponse,
+  body: string,
+): RecordedRequest {
   const headers: [string, string][] = [];
   for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
     headers.push([incoming.rawHeaders[i] ?? '', incoming.rawHeaders[i + 1] ?? '']);
@@ -59,6 +65,9 @@ function record(incoming: http.IncomingMessage, body: string): RecordedRequest {
     url: incoming.url ?? '',
     headers,
     body,
+    outcome: new Promise((resolve) => {
+      outgoing.on('close', () => resolve(outgoing.writableFinished ? 'answered' : 'cut off'));
+    }),
     header: (name) => headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1],
   };
 }
@@ -79,7 +88,7 @@ export async function startServer(handler: Handler): Promise<LoopbackServer> {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
-      const request = record(incoming, Buffer.concat(chunks).toString('utf8'));
+      const request = record(incoming, outgoing, Buffer.concat(chunks).toString('utf8'));
       requests.push(request);
       void (async () => {
         const reply = await handler(request);
