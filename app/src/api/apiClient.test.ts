@@ -10,6 +10,7 @@ import {
   type Handler,
   type LoopbackServer,
   type RecordedRequest,
+  type Reply,
 } from './testing/loopbackServer';
 
 const appKey = 'kvpk_lv_0123456789abcdef01234567';
@@ -617,6 +618,40 @@ describe('token renewal', () => {
     expect(onTokens).not.toHaveBeenCalled();
     expect(api.hasSession).toBe(false);
     expect(api.tokens).toBeNull();
+  });
+
+  const refused: Reply = {
+    status: 401,
+    body: { success: false, error: { code: 'invalid_refresh' } },
+  };
+  const otherPair = new AuthTokens({ accessToken: 'a3', refreshToken: 'r3' });
+  test.each<[string, AuthTokens | null, Reply]>([
+    ['ended, with new tokens', null, ok({ tokens: newPair })],
+    ['ended, refused', null, refused],
+    ['replaced by another sign-in, with new tokens', otherPair, ok({ tokens: newPair })],
+    ['replaced by another sign-in, refused', otherPair, refused],
+  ])('a refresh answered after the session %s changes nothing', async (_name, next, reply) => {
+    const answer = gate();
+    const { api, server } = await serve(async (request) => {
+      if (request.url !== '/v1/auth/refresh') return unauthenticated;
+      await answer.promise;
+      return reply;
+    });
+    api.setTokens(oldPair);
+    const onTokens = jest.fn();
+    const lost = jest.fn();
+    api.onTokens = onTokens;
+    api.onSessionLost = lost;
+    const call = failureOf(api.wallet());
+    while (server.requestsTo('/auth/refresh').length === 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    api.setTokens(next);
+    answer.open();
+    expect((await call).code).toBe('unauthenticated');
+    expect(api.tokens).toEqual(next);
+    expect(onTokens).not.toHaveBeenCalled();
+    expect(lost).not.toHaveBeenCalled();
   });
 
   test('a refresh that times out reaches every caller and keeps the session', async () => {

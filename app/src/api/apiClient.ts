@@ -265,13 +265,17 @@ export class ApiClient {
   /**
    * Renews the token pair. Any answer but a usable pair ends the session; a time-out or a lost
    * connection reaches the waiting callers as it is and keeps the session for a later attempt.
+   * An answer that comes after the session was ended or replaced (a sign-out or another
+   * sign-in meanwhile) belongs to no current session and is dropped.
    */
   private async _doRefresh(): Promise<void> {
+    const refreshToken = this._refreshToken;
     const response = await this._request('POST', '/auth/refresh', {
       authenticated: false,
-      body: { refresh_token: this._refreshToken },
+      body: { refresh_token: refreshToken },
       isRetry: true,
     });
+    if (this._refreshToken !== refreshToken) return;
     const body = this._decode(response);
     if (response.status === 200 && body.success === true) {
       const tokens = AuthTokens.fromJson(objectOrEmpty(objectOrEmpty(body.data).tokens));

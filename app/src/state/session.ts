@@ -67,7 +67,7 @@ export class SessionController extends ChangeNotifier {
     super();
     this._store = store;
     this.api = new ApiClient(api);
-    this.api.onTokens = (tokens) => this._onRefreshedTokens(tokens);
+    this.api.onTokens = (tokens) => this._persistTokens(tokens);
     this.api.onSessionLost = () => this._clearSession();
     this.referralLinks = new ReferralLinks(links);
   }
@@ -320,13 +320,6 @@ export class SessionController extends ChangeNotifier {
   private async _persistTokens(tokens: AuthTokens): Promise<void> {
     this.api.setTokens(tokens);
     if (this._remember) await this._write(keys.tokens, JSON.stringify(tokens.toJson()));
-  }
-
-  // A refresh that finishes after the session was cleared (a sign-out while it ran) must not
-  // bring the session back onto the device.
-  private async _onRefreshedTokens(tokens: AuthTokens): Promise<void> {
-    if (this._status === SessionStatus.signedOut) return;
-    await this._persistTokens(tokens);
   }
 
   private async _persistUser(user: AppUser): Promise<void> {
