@@ -30,7 +30,7 @@ describe('ApiException', () => {
       age: '3',
       agreed: 'false',
       nothing: '',
-      email: 'Too long. Not an address.',
+      email: '["Too long.","Not an address."]',
       nested: '{"a":1}',
     });
   });

@@ -47,17 +47,10 @@ export class ApiException extends Error {
     return this.code === 'unauthenticated' || (this.status === 401 && this.code !== 'invalid_pin');
   }
 
-  /**
-   * The details as texts per field, for showing validation problems under their fields. A list
-   * of messages for one field reads as those messages one after the other.
-   */
+  /** The details as texts per field, for showing validation problems under their fields. */
   get fieldErrors(): Readonly<Record<string, string>> {
     const errors: Record<string, string> = {};
-    for (const [field, value] of Object.entries(this.details)) {
-      errors[field] = Array.isArray(value)
-        ? (value as unknown[]).map(textOf).join(' ')
-        : textOf(value);
-    }
+    for (const [field, value] of Object.entries(this.details)) errors[field] = textOf(value);
     return errors;
   }
 
