@@ -4,6 +4,7 @@ import { outboxSender, systemClock, type Context } from './context.js';
 import { openDatabase } from './db/database.js';
 import { decideKyc, kycJson } from './domain/kyc.js';
 import { formatNaira, koboFromNaira } from './domain/money.js';
+import { normalisePhone } from './domain/phone.js';
 import { forceOutcome, settleDue, type ForcedOutcome } from './domain/purchases.js';
 import { reviewDue } from './domain/kyc.js';
 import { listUsers, outboxFor, requireUser, userSummary } from './domain/sandbox.js';
@@ -63,7 +64,7 @@ function main(args: string[]): void {
       case 'outbox': {
         const [phone] = rest;
         if (!phone) fail('Usage: outbox PHONE');
-        const messages = outboxFor(ctx, phone.replace(/\D/g, ''));
+        const messages = outboxFor(ctx, normalisePhone(phone));
         if (messages.length === 0) console.log(`No messages for ${phone}.`);
         for (const m of messages) console.log(`${new Date(m.created_at).toISOString()}  ${m.body}`);
         break;
@@ -73,7 +74,10 @@ function main(args: string[]): void {
         if (!action || !phone || !['approve', 'reject', 'reset', 'status'].includes(action)) {
           fail('Usage: kyc approve|reject|reset|status PHONE [REASON]');
         }
-        const user = requireUser(ctx, phone);
+        const user = requireUser(
+          ctx,
+          /^\+?\d[\d\s-]*$/.test(phone) ? normalisePhone(phone) : phone,
+        );
         const after =
           action === 'status'
             ? user

@@ -386,7 +386,8 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.all('/purchases/cabletv', async () => {
+  app.post('/purchases/cabletv', async (request) => {
+    signedIn(ctx, request);
     throw new ApiError(503, 'service_unavailable', 'Cable TV is coming soon.', {
       retryable: false,
     });
