@@ -32,12 +32,4 @@ export {
   txStatuses,
   type TxRecordFields,
 } from './models/transactions';
-export {
-  localIsoString,
-  parseBool,
-  parseInteger,
-  parseList,
-  parseMoney,
-  parseText,
-  parseTime,
-} from './models/rules';
+export { localIsoString, parseInteger, parseList, parseMoney, parseTime } from './models/rules';

@@ -1,4 +1,5 @@
 import {
+  copyDate,
   field,
   localIsoString,
   parseBool,
@@ -8,10 +9,6 @@ import {
   parseTime,
   textOrNull,
 } from './rules';
-
-function copyDate(date: Date | null | undefined): Date | null {
-  return date ? new Date(date.getTime()) : null;
-}
 
 function isBlank(text: string | null): boolean {
   return text === null || text.trim() === '';

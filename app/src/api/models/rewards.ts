@@ -1,4 +1,5 @@
 import {
+  copyDate,
   field,
   parseBool,
   parseInteger,
@@ -8,10 +9,6 @@ import {
   parseTime,
   textOrNull,
 } from './rules';
-
-function copyDate(date: Date | null | undefined): Date | null {
-  return date ? new Date(date.getTime()) : null;
-}
 
 /** The earnings that may be moved into the wallet, and whether that is possible now. */
 export class EarningsSummary {

@@ -81,6 +81,11 @@ export function localIsoString(date: Date): string {
   );
 }
 
+/** A record's own copy of a time, so that nobody can change it from outside. */
+export function copyDate(date: Date | null | undefined): Date | null {
+  return date ? new Date(date.getTime()) : null;
+}
+
 /** A text field: the value's text form, or the fallback when absent or null. */
 export function parseText(value: unknown, fallback: string): string {
   return textOrNull(value) ?? fallback;

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonMap } from '../json';
 import {
+  copyDate,
   field,
   parseInteger,
   parseList,
@@ -34,7 +35,7 @@ export const txStatuses: readonly TxStatus[] = Object.freeze([
  * as "processing", or "SUCCESS") is still pending as far as the app can tell.
  */
 export function txStatusFrom(value: unknown): TxStatus {
-  switch (value === null || value === undefined ? '' : textOf(value)) {
+  switch (textOf(value)) {
     case 'success':
       return TxStatus.success;
     case 'failed':
@@ -69,7 +70,7 @@ export class TxEvent {
   constructor(fields: { status: string; note?: string | null; at?: Date | null }) {
     this.status = fields.status;
     this.note = fields.note ?? null;
-    this.at = fields.at ? new Date(fields.at.getTime()) : null;
+    this.at = copyDate(fields.at);
     Object.freeze(this);
   }
 
@@ -120,7 +121,7 @@ export class TxRecord {
     this.total = fields.total;
     this.failureReason = fields.failureReason ?? null;
     this.details = frozenCopy(fields.details);
-    this.createdAt = fields.createdAt ? new Date(fields.createdAt.getTime()) : null;
+    this.createdAt = copyDate(fields.createdAt);
     this.history = Object.freeze([...(fields.history ?? [])]);
     Object.freeze(this);
   }
@@ -196,7 +197,7 @@ export class LedgerEntry {
     this.amount = fields.amount;
     this.reason = fields.reason;
     this.narration = fields.narration ?? null;
-    this.createdAt = fields.createdAt ? new Date(fields.createdAt.getTime()) : null;
+    this.createdAt = copyDate(fields.createdAt);
     Object.freeze(this);
   }
 
