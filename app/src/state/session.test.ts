@@ -514,6 +514,32 @@ describe('sign-out', () => {
     expect(store.values.has('sv.tokens')).toBe(false);
   });
 
+  test('a logout failing in another way still ends the session here, then passes on', async () => {
+    const store = new MemoryStore();
+    routes['POST /auth/login'] = () => authOk();
+    routes['GET /me/wallet'] = () => walletOk();
+    const created = new SessionController({
+      api: {
+        baseUrl: server.baseUrl,
+        appKey,
+        fetch: (url, init) =>
+          url.endsWith('/auth/logout') ? Promise.reject('stack broke') : nodeFetch(url, init),
+      },
+      store,
+      links: linkSource().source,
+    });
+    session = created;
+    await created.bootstrap();
+    await created.login({ phone: '08031234567', password: 'secret', remember: true });
+    await expect(created.signOut()).rejects.toBe('stack broke');
+    expect(created.status).toBe(SessionStatus.signedOut);
+    expect(created.api.hasSession).toBe(false);
+    expect(Object.fromEntries(store.values)).toEqual({
+      'sv.remember': 'true',
+      'sv.last_phone': '08031234567',
+    });
+  });
+
   test('an answer for the ended session is dropped', async () => {
     const store = new MemoryStore();
     routes['POST /auth/login'] = () => authOk();
