@@ -17,7 +17,6 @@ describe('naira', () => {
     [Number.NaN, true, '₦0.00'],
     [Number.POSITIVE_INFINITY, false, '₦0'],
   ])('%p with decimals %p is %p', (amount, decimals, expected) => {
-    expect(naira(amount, { decimals })).toBe(expected);
     expect(naira(amount, decimals)).toBe(expected);
   });
 

@@ -9,10 +9,8 @@ const dayMs = 24 * 60 * 60 * 1000;
 /**
  * A naira amount such as ₦1,500.00 (or ₦1,500 without `decimals`). A negative amount keeps
  * its minus sign after the naira sign; an amount that is not a finite number shows as zero.
- * `decimals` may be given as `{ decimals: false }` or as a plain boolean.
  */
-export function naira(amount: number, options: { decimals?: boolean } | boolean = {}): string {
-  const decimals = typeof options === 'boolean' ? options : (options.decimals ?? true);
+export function naira(amount: number, decimals = true): string {
   let fixed = (Number.isFinite(amount) ? amount : 0).toFixed(decimals ? 2 : 0);
   // -0.001 rounds to "-0.00"; nobody owes a negative nothing.
   if (/^-[0.]+$/.test(fixed)) fixed = fixed.slice(1);

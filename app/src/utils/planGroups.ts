@@ -28,7 +28,7 @@ const duration =
   /(\d+(?:\.\d+)?)\s*-?\s*(hours?|hrs?|days?|weeks?|wks?|months?|mths?|years?|yrs?)\b/i;
 
 /** Days of the first duration written in the text ("30 days", "24hrs", "1yr"), if any. */
-function daysIn(text: string): number | null {
+function days(text: string): number | null {
   const match = duration.exec(text);
   if (!match) return null;
   const count = Number.parseFloat(match[1] ?? '');
@@ -48,7 +48,7 @@ function daysIn(text: string): number | null {
 }
 
 /** The period a text names in words ("Daily", "biweekly", "Annual"), if any; first hit wins. */
-function periodFromWords(text: string): PlanPeriod | null {
+function fromWords(text: string): PlanPeriod | null {
   const lower = text.toLowerCase();
   if (lower.includes('daily')) return PlanPeriod.daily;
   if (lower.includes('weekly')) return PlanPeriod.weekly;
@@ -62,14 +62,14 @@ function periodFromWords(text: string): PlanPeriod | null {
  * the validity part of its name (or the whole name), then period words in the name.
  */
 export function periodOf(plan: DataPlanOption): PlanPeriod {
-  const named = periodFromWords(plan.category);
+  const named = fromWords(plan.category);
   if (named) return named;
-  const days = daysIn(plan.validity) ?? daysIn(plan.name);
-  if (days === null) return periodFromWords(plan.name) ?? PlanPeriod.other;
-  if (days <= 3) return PlanPeriod.daily;
-  if (days <= 14) return PlanPeriod.weekly;
-  if (days <= 62) return PlanPeriod.monthly;
-  if (days >= 300) return PlanPeriod.yearly;
+  const d = days(plan.validity) ?? days(plan.name);
+  if (d === null) return fromWords(plan.name) ?? PlanPeriod.other;
+  if (d <= 3) return PlanPeriod.daily;
+  if (d <= 14) return PlanPeriod.weekly;
+  if (d <= 62) return PlanPeriod.monthly;
+  if (d >= 300) return PlanPeriod.yearly;
   return PlanPeriod.other;
 }
 
