@@ -102,7 +102,7 @@ describe('idempotency', () => {
       const first = await buy(token, key, body(100, { phone_number: phone }));
       const again = await buy(token, key, body(100, { phone_number: phone }));
       expect([first.status, again.status]).toEqual(
-        phone.endsWith('1111') ? [202, 202] : [422, 422],
+        phone.endsWith('1111') ? [202, 202] : [200, 200],
       );
       expect(again.body.reference).toBe(first.body.reference);
       expect(again.body.error).toEqual(first.body.error);

@@ -264,12 +264,12 @@ describe('purchases', () => {
     expect(ledgerSum(server, id)).toBe(kobo(1000));
   });
 
-  test('a destination ending 3333 fails at once with purchase_failed and its transaction', async () => {
+  test('a destination ending 3333 fails at once: a final answer carrying the failed transaction', async () => {
     const { token } = await buyer(1000);
     const r = await airtime(token, '08033333333', 300);
-    expect(r.status).toBe(422);
-    expect(r.body.success).toBe(false);
-    expect(r.body.error?.code).toBe('purchase_failed');
+    expect(r.status).toBe(200);
+    expect(r.body.success).toBe(true);
+    expect(r.body.message).toMatch(/Nothing was taken/);
     expect(r.body.data.status).toBe('failed');
     expect(r.body.reference).toBe(r.body.data.reference);
     expect(statuses(r.body.data)).toEqual(['created', 'failed']);

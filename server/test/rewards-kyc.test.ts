@@ -79,7 +79,7 @@ describe('cashback and commission', () => {
       body: { phone: signup.body.data.user.phone, amount: 20_000 },
     });
     expect((await airtime(friend, 1000)).status).toBe(200);
-    expect((await airtime(friend, 500, '08033333333')).status).toBe(422); // failed: earns nothing
+    expect((await airtime(friend, 500, '08033333333')).status).toBe(200); // refused by the network: earns nothing
     const pending = await airtime(friend, 700, '08031111111');
     expect(pending.status).toBe(202); // pending: earns nothing yet
 

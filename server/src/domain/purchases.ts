@@ -421,7 +421,12 @@ function doneMessage(tx: TxRow): string {
     : `${amount} paid to ${provider} for meter ${tx.destination ?? ''}.`;
 }
 
-/** The answer a purchase gets, from the purchase as it stands. */
+/**
+ * The answer a purchase gets, from the purchase as it stands. A purchase the network refused is
+ * still a completed call (200) carrying its failed transaction, so the app shows it on a receipt
+ * with its reference and reason, like any other outcome; only refusals before a purchase exists
+ * (PIN, limits, funds) are errors.
+ */
 export function purchaseAnswer(ctx: Context, tx: TxRow): PurchaseAnswer {
   const data = txJson(ctx, tx);
   if (tx.status === 'pending') {
@@ -435,26 +440,16 @@ export function purchaseAnswer(ctx: Context, tx: TxRow): PurchaseAnswer {
       },
     };
   }
-  if (tx.status === 'failed') {
-    return {
-      status: 422,
-      body: {
-        success: false,
-        message: tx.failure_reason ?? failureReasonFor(tx),
-        data,
-        reference: tx.reference,
-        error: { code: 'purchase_failed', details: {}, retryable: false },
-      },
-    };
-  }
   return {
     status: 200,
     body: {
       success: true,
       message:
-        tx.status === 'reversed'
-          ? (tx.failure_reason ?? 'This purchase was reversed.')
-          : doneMessage(tx),
+        tx.status === 'failed'
+          ? (tx.failure_reason ?? failureReasonFor(tx))
+          : tx.status === 'reversed'
+            ? (tx.failure_reason ?? 'This purchase was reversed.')
+            : doneMessage(tx),
       data,
       reference: tx.reference,
     },
