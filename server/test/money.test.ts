@@ -95,7 +95,7 @@ describe('idempotency', () => {
     );
   });
 
-  test('a pending answer replays as 202 and a failed one as the same failure', async () => {
+  test('a pending answer replays as 202 and a refused one as the same final answer', async () => {
     const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
     for (const phone of ['08021111111', '08023333333']) {
       const key = newKey();
