@@ -199,7 +199,8 @@ describe('AppUser', () => {
     const after = before.copyWith();
     expect(after.toJson()).toEqual({ ...json, has_pin: true });
     expect(before.hasPin).toBe(false);
-    expect(AppUser.fromJson(after.toJson())).toEqual(after);
+    // The stored form, as JSON text, reads back into the same user.
+    expect(AppUser.fromJson(JSON.parse(JSON.stringify(after.toJson())))).toEqual(after);
   });
 
   test('texts are read through their text form and booleans only from true', () => {

@@ -1,5 +1,4 @@
 import { ApiException } from '@/api/apiException';
-import { AppUser } from '@/api/models';
 import {
   gate,
   nodeFetch,
@@ -827,9 +826,4 @@ describe('a failing device store', () => {
       expect(store.values.get('sv.tokens')).toBe(JSON.stringify(storedTokens));
     },
   );
-});
-
-test('the stored user form reads back into the same user', () => {
-  const user = AppUser.fromJson(adaJson);
-  expect(AppUser.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);
 });
