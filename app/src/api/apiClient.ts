@@ -88,9 +88,10 @@ function checkedAmount(amount: number): JsonAmount {
   return new JsonAmount(amount);
 }
 
-function trimmedOrNull(text: string | null | undefined): string | null {
+// A blank optional text is left out of the body altogether.
+function trimmedOrAbsent(text: string | null | undefined): string | undefined {
   const trimmed = (text ?? '').trim();
-  return trimmed === '' ? null : trimmed;
+  return trimmed === '' ? undefined : trimmed;
 }
 
 export class ApiClient {
@@ -325,10 +326,10 @@ export class ApiClient {
       body: {
         phone,
         password,
-        first_name: trimmedOrNull(firstName) ?? undefined,
-        last_name: trimmedOrNull(lastName) ?? undefined,
-        email: trimmedOrNull(email) ?? undefined,
-        referral_code: trimmedOrNull(referralCode)?.toUpperCase(),
+        first_name: trimmedOrAbsent(firstName),
+        last_name: trimmedOrAbsent(lastName),
+        email: trimmedOrAbsent(email),
+        referral_code: trimmedOrAbsent(referralCode)?.toUpperCase(),
       },
     });
     return this._authPayload(data);
