@@ -1,8 +1,7 @@
-import { makeTestControllers, ToolkitTestHost } from '@/ui/testing';
-
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { nodeFetch } from '@/api/testing/loopbackServer';
+import { makeTestControllers, ToolkitTestHost } from '@/ui/testing';
 
 import { MainShell } from './MainShell';
 

@@ -1,5 +1,3 @@
-import { AppTestFrame, makeTestControllers, MemoryStore } from '@/ui/testing';
-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -11,6 +9,7 @@ import {
 } from '@/api/testing/loopbackServer';
 import { SessionStatus } from '@/state/session';
 import type { AppControllers } from '@/ui';
+import { AppTestFrame, makeTestControllers, MemoryStore } from '@/ui/testing';
 
 import { AppGate, gateView, type GateView } from './gate';
 

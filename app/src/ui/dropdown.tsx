@@ -63,6 +63,7 @@ export function Dropdown<T>({
       accessibilityLabel={label}
       accessibilityValue={{ text: chosen?.label ?? hint ?? '' }}
       accessibilityState={{ disabled: !active, expanded: false }}
+      aria-expanded={false}
       disabled={!active}
       onPress={open}
       style={[styles.field, !enabled && styles.fieldOff, hasError && styles.fieldError]}
@@ -104,6 +105,7 @@ function DropdownList<T>({
               accessibilityRole="button"
               accessibilityLabel={option.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onPick(option)}
               style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
             >

@@ -1,11 +1,10 @@
-import { ToolkitTestHost } from './testing';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { useDialog, useSheet } from './overlays';
 import { useSnackBar } from './snackBar';
+import { ToolkitTestHost } from './testing';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
   return (

@@ -1,7 +1,3 @@
-// Gesture handler's own test doubles; this module is imported before anything that draws a
-// navigator, so the doubles are in place when the navigator's modules load.
-import 'react-native-gesture-handler/jestSetup';
-
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

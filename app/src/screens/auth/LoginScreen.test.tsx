@@ -1,5 +1,3 @@
-import { makeTestControllers, MemoryStore, ToolkitTestHost } from '@/ui/testing';
-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -12,6 +10,7 @@ import {
 } from '@/api/testing/loopbackServer';
 import { SessionStatus } from '@/state/session';
 import type { AppControllers } from '@/ui';
+import { makeTestControllers, MemoryStore, ToolkitTestHost } from '@/ui/testing';
 
 import { LoginScreen } from './LoginScreen';
 

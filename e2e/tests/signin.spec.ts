@@ -1,0 +1,156 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { configDefaults } from '../../app/src/configRules';
+import { e2e } from '../settings';
+
+const artifacts = path.resolve(__dirname, '..', 'artifacts');
+const password = 'journey-pass-1';
+
+/** A fresh account for one journey, so that journeys never share sign-in attempts. */
+async function newAccount(request: APIRequestContext): Promise<string> {
+  const phone = `081${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const answer = await request.post(`${e2e.apiBaseUrl}/auth/register`, {
+    headers: { 'X-App-Key': configDefaults.appKey },
+    data: { phone, password, first_name: 'Ada', last_name: 'Journey' },
+  });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return phone;
+}
+
+const signInTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
+const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home' });
+
+/** From a first start: past onboarding to the sign-in screen. */
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(signInTitle(page)).toBeVisible();
+}
+
+/** Signs in on a device that never signed in before, where "Keep me signed in" starts ticked. */
+async function signIn(page: Page, phone: string, secret: string, keepSignedIn: boolean) {
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone);
+  await page.getByRole('textbox', { name: 'Password' }).fill(secret);
+  if (!keepSignedIn) await page.getByRole('checkbox', { name: 'Keep me signed in' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test('a first start shows the splash, then onboarding; "Skip" shows sign-in', async ({ page }) => {
+  // Hold back the making of the browser's store key, so that the restore takes long enough for
+  // the splash to be seen (and photographed) before onboarding replaces it.
+  await page.addInitScript(() => {
+    const generate = SubtleCrypto.prototype.generateKey;
+    SubtleCrypto.prototype.generateKey = function (
+      this: SubtleCrypto,
+      ...args: Parameters<SubtleCrypto['generateKey']>
+    ) {
+      return new Promise((resolve) => setTimeout(resolve, 1500)).then(() =>
+        generate.apply(this, args),
+      ) as ReturnType<SubtleCrypto['generateKey']>;
+    } as SubtleCrypto['generateKey'];
+  });
+  await page.goto('/');
+  await expect(page).toHaveTitle('Kelvora');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByText('Recharge and get paid on the spot')).toBeVisible();
+  await page.screenshot({ path: path.join(artifacts, 'splash.png') });
+
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.getByText('Fast Bills Payment.')).toBeVisible();
+  await page.screenshot({ path: path.join(artifacts, 'onboarding.png') });
+
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(signInTitle(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+  await page.screenshot({ path: path.join(artifacts, 'sign-in.png') });
+});
+
+test("a wrong password shows the server's message", async ({ page, request }) => {
+  const phone = await newAccount(request);
+  await openSignIn(page);
+  await signIn(page, phone, 'not-the-password', true);
+  await expect(page.getByText('That phone number and password do not match.')).toBeVisible();
+  await expect(homeTab(page)).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Phone number' })).toHaveValue(phone);
+});
+
+test('"Keep me signed in" lands in the shell, and a reload opens it again', async ({
+  page,
+  request,
+}) => {
+  const phone = await newAccount(request);
+  await openSignIn(page);
+  await signIn(page, phone, password, true);
+  await expect(homeTab(page)).toBeVisible();
+  await expect(homeTab(page)).toHaveAttribute('aria-selected', 'true');
+
+  const logins: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/auth/login')) logins.push(r.url());
+  });
+  await page.reload();
+  await expect(homeTab(page)).toBeVisible();
+  await expect(signInTitle(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+  expect(logins).toEqual([]);
+});
+
+test('without "Keep me signed in" a reload starts signed out', async ({ page, request }) => {
+  const phone = await newAccount(request);
+  await openSignIn(page);
+  await signIn(page, phone, password, false);
+  await expect(homeTab(page)).toBeVisible();
+
+  // A fresh start while signed out: onboarding again, then sign-in with the last phone filled
+  // in and the tick left as the user set it.
+  await page.reload();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(signInTitle(page)).toBeVisible();
+  await expect(homeTab(page)).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Phone number' })).toHaveValue(phone);
+  await expect(page.getByRole('checkbox', { name: 'Keep me signed in' })).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
+});
+
+test('signing out from the Profile tab returns to sign-in, not onboarding', async ({
+  page,
+  request,
+}) => {
+  const phone = await newAccount(request);
+  await openSignIn(page);
+  await signIn(page, phone, password, true);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Sign out?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Stay' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(homeTab(page)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await expect(signInTitle(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+
+  // Signed out on the device too: a reload does not bring the shell back.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await expect(homeTab(page)).toHaveCount(0);
+});
+
+test('the component gallery shows the form controls beside the display components', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 2400 });
+  await page.goto('/gallery');
+  await expect(page.getByRole('heading', { name: 'Component gallery' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Form controls' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Display components' })).toBeVisible();
+  await page.screenshot({ path: path.join(artifacts, 'gallery.png') });
+});
