@@ -25,6 +25,7 @@ export {
 } from './fields/editFilters';
 export {
   AppIconView,
+  hiddenFromAccessibility,
   type AppIcon,
   type AppIconViewProps,
   type CommunityIconName,
@@ -43,10 +44,11 @@ export {
   FieldLabel,
   FillOrScroll,
   FlexSpacer,
+  insetsStyle,
   type FieldLabelProps,
   type FillOrScrollProps,
   type Insets,
 } from './fields/layout';
-export { Spinner, type SpinnerProps } from './fields/Spinner';
+export { Spinner, useNativeDriver, type SpinnerProps } from './fields/Spinner';
 export { Checkbox, Switch, type CheckboxProps, type SwitchProps } from './fields/toggles';
 export { TextController, useTextController } from '@/ui/textController';

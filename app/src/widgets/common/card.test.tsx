@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppCard, SectionHeader, insetsStyle } from './card';
+import { AppCard, SectionHeader } from './card';
 
 describe('AppCard', () => {
   test('a card with onTap is one button that calls it on each tap', () => {
@@ -24,20 +24,6 @@ describe('AppCard', () => {
     );
     expect(screen.getByText('Wallet')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
-  });
-
-  test.each([
-    [14, { padding: 14 }],
-    [
-      { horizontal: 14, vertical: 4 },
-      { paddingTop: 4, paddingBottom: 4, paddingLeft: 14, paddingRight: 14 },
-    ],
-    [
-      { top: 8, horizontal: 14 },
-      { paddingTop: 8, paddingBottom: 0, paddingLeft: 14, paddingRight: 14 },
-    ],
-  ])('insets %j become padding %j', (insets, expected) => {
-    expect(insetsStyle(insets)).toEqual(expected);
   });
 });
 

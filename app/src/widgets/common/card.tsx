@@ -2,23 +2,13 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
-import { AppIconView, type Insets } from '@/widgets/fields';
-
-export function insetsStyle(insets: Insets): ViewStyle {
-  if (typeof insets === 'number') return { padding: insets };
-  return {
-    paddingTop: insets.top ?? insets.vertical ?? 0,
-    paddingBottom: insets.bottom ?? insets.vertical ?? 0,
-    paddingLeft: insets.left ?? insets.horizontal ?? 0,
-    paddingRight: insets.right ?? insets.horizontal ?? 0,
-  };
-}
+import { AppIconView, type Insets, insetsStyle } from '@/widgets/fields';
 
 const CARD_RADIUS = 18;
 
 // Android draws a real ripple; elsewhere a faint ink wash stands in for it while pressed.
-const ripple = { color: fade(palette.ink, 0.08), borderless: false } as const;
-const pressedWash = Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04);
+export const inkRipple = { color: fade(palette.ink, 0.08), borderless: false } as const;
+export const pressedWash = Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04);
 
 export interface AppCardProps {
   children: ReactNode;
@@ -41,7 +31,7 @@ export function AppCard({ children, insets = 14, onTap, accessibilityLabel, styl
         {onTap ? (
           <Pressable
             onPress={onTap}
-            android_ripple={ripple}
+            android_ripple={inkRipple}
             accessibilityRole="button"
             accessibilityLabel={accessibilityLabel}
             style={({ pressed }) => [

@@ -1,15 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
+import { useNativeDriver } from '@/widgets/fields';
 
 import { AppCard } from './card';
 
 /** One way of the pulse; the box takes as long again to fade back. */
 export const SKELETON_PULSE_MS = 1100;
-
-// The web has no native animation module; everywhere else the pulse runs off the JS thread.
-const useNativeDriver = Platform.OS !== 'web';
 
 export interface SkeletonBoxProps {
   height: number;
@@ -33,10 +31,7 @@ export function SkeletonBox({ height, width, radius }: SkeletonBoxProps) {
       });
     const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
     pulse.start();
-    return () => {
-      pulse.stop();
-      value.stopAnimation();
-    };
+    return () => pulse.stop();
   }, [value]);
 
   const opacity = value.interpolate({ inputRange: [0, 1], outputRange: [0.45, 0.9] });

@@ -152,7 +152,7 @@ export function AppTextField({
           placeholder={hint}
           placeholderTextColor={controlLooks.input.hintColor}
           secureTextEntry={obscure}
-          inputMode={inputModes[keyboard] ?? 'text'}
+          inputMode={inputModes[keyboard]}
           autoCapitalize={capitalization === 'none' ? 'none' : capitalization}
           autoComplete="off"
           textContentType="none"
@@ -166,9 +166,7 @@ export function AppTextField({
           aria-invalid={hasError}
           style={styles.input}
         />
-        {suffix !== undefined && suffix !== null ? (
-          <View style={styles.suffix}>{suffix}</View>
-        ) : null}
+        {suffix != null ? <View style={styles.suffix}>{suffix}</View> : null}
       </View>
       {hasError ? (
         <View style={styles.messageRow}>

@@ -53,8 +53,7 @@ export interface InlineMessageProps {
  * replaces the words without fading again. Errors and warnings are announced as alerts.
  */
 export function InlineMessage({ text, tone }: InlineMessageProps) {
-  // An unknown tone (a value that slipped past the types) reads as guidance, never a crash.
-  const look = messageToneLooks[tone] ?? messageToneLooks.info;
+  const look = messageToneLooks[tone];
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {

@@ -3,6 +3,8 @@ import { Animated, Easing, Platform } from 'react-native';
 
 import { controlLooks } from '@/theme/appTheme';
 
+import { hiddenFromAccessibility } from './icon';
+
 /** Native-driven animations where the platform has a native driver. */
 export const useNativeDriver = Platform.OS !== 'web';
 
@@ -46,12 +48,7 @@ export function Spinner({
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const a11y =
     accessibilityLabel === undefined
-      ? ({
-          accessible: false,
-          importantForAccessibility: 'no-hide-descendants',
-          accessibilityElementsHidden: true,
-          'aria-hidden': true,
-        } as const)
+      ? hiddenFromAccessibility
       : ({
           accessible: true,
           accessibilityRole: 'progressbar',

@@ -3,19 +3,11 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { AppShadows, controlLooks, fade, palette } from '@/theme/appTheme';
 
-import { type AppIcon, AppIconView } from './icon';
+import { type AppIcon, AppIconView, hiddenFromAccessibility } from './icon';
 import { toneColors } from './InlineMessage';
 import { Spinner, useNativeDriver } from './Spinner';
 
 const SWITCH_MS = 160;
-
-/** Hides a subtree from screen readers (and from accessibility queries in tests). */
-const hiddenFromAccessibility = {
-  accessible: false,
-  importantForAccessibility: 'no-hide-descendants',
-  accessibilityElementsHidden: true,
-  'aria-hidden': true,
-} as const;
 
 export interface PrimaryButtonProps {
   label: string;

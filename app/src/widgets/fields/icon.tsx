@@ -18,15 +18,20 @@ export interface AppIconViewProps {
   testID?: string;
 }
 
+/**
+ * Hides a view and everything in it from screen readers (and from accessibility queries in
+ * tests): for decoration whose meaning the surrounding control already carries.
+ */
+export const hiddenFromAccessibility = {
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+  'aria-hidden': true,
+} as const;
+
 /** Draws an `AppIcon`. Icons inside controls are decoration: the control carries the label. */
 export function AppIconView({ icon, size, color, testID }: AppIconViewProps) {
-  const hidden = {
-    accessible: false,
-    importantForAccessibility: 'no-hide-descendants',
-    accessibilityElementsHidden: true,
-    'aria-hidden': true,
-    testID,
-  } as const;
+  const hidden = { ...hiddenFromAccessibility, testID };
   if (typeof icon === 'string') {
     return <MaterialIcons name={icon} size={size} color={color} {...hidden} />;
   }

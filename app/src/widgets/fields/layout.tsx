@@ -24,8 +24,8 @@ export type Insets =
       vertical?: number;
     };
 
-function insetStyle(insets: Insets | undefined): ViewStyle {
-  if (insets === undefined) return {};
+/** The padding that puts content inside `insets`. */
+export function insetsStyle(insets: Insets): ViewStyle {
   if (typeof insets === 'number') return { padding: insets };
   return {
     paddingTop: insets.top ?? insets.vertical ?? 0,
@@ -52,7 +52,7 @@ export function FillOrScroll({ insets, children, testID }: FillOrScrollProps) {
     <ScrollView
       testID={testID}
       style={styles.scroll}
-      contentContainerStyle={[styles.fill, insetStyle(insets)]}
+      contentContainerStyle={[styles.fill, insets === undefined ? null : insetsStyle(insets)]}
       alwaysBounceVertical
       overScrollMode="always"
       keyboardShouldPersistTaps="handled"
