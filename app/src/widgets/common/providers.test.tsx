@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import * as ReactNative from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
 
@@ -72,13 +72,18 @@ describe('ProviderSelector', () => {
     expect(providerRowHeight(scale)).toBeCloseTo(height);
   });
 
-  test('the row follows the text-size setting', () => {
+  test.each([
+    [1, 92],
+    [2, 111.5],
+  ])('at text scale %d every tile is 84 wide and the row height, %d, high', (fontScale, height) => {
     const spy = jest
-      .spyOn(ReactNative, 'useWindowDimensions')
-      .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 2 });
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale });
     try {
       render(<ProviderSelector brands={networkBrands} selectedIndex={0} onSelect={jest.fn()} />);
-      expect(screen.getByTestId('provider-selector')).toHaveStyle({ height: 111.5 });
+      for (const tile of screen.getAllByRole('button')) {
+        expect(tile).toHaveStyle({ width: 84, height });
+      }
     } finally {
       spy.mockRestore();
     }

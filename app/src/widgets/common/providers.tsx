@@ -1,31 +1,22 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Brand } from '@/data/brands';
 import { AppShadows, palette } from '@/theme/appTheme';
 import { useTextScale } from '@/ui/frame';
 import { naira } from '@/utils/format';
+import { useNativeDriver } from '@/widgets/fields';
 
 /** How long a tile takes to show that it became (or stopped being) the selected one. */
 export const SELECTION_CHANGE_MS = 160;
-
-const useNativeDriver = Platform.OS !== 'web';
 
 const BASE_ROW_HEIGHT = 92;
 const BASE_NAME_SIZE = 13;
 const TILE_WIDTH = 84;
 const TILE_RADIUS = 14;
-// Room under the tiles for their card shadow, which the scrolling row would otherwise clip.
-const SHADOW_ROOM = 8;
+// Room around the tiles for their card shadow, which the scrolling row would otherwise clip.
+// The row takes it back with negative margins, so on the page it is exactly as tall as a tile.
+const SHADOW_ROOM = { top: 8, bottom: 16, side: 12 } as const;
 
 /** The row grows with the user's text size so the name under each badge is never clipped. */
 export function providerRowHeight(fontScale: number): number {
@@ -57,7 +48,7 @@ export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSe
       testID="provider-selector"
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={{ height, flexGrow: 0 }}
+      style={[styles.row, { height: height + SHADOW_ROOM.top + SHADOW_ROOM.bottom }]}
       contentContainerStyle={styles.rowContent}
     >
       {brands.map((brand, index) => (
@@ -65,7 +56,7 @@ export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSe
           key={brand.key}
           brand={brand}
           selected={index === selectedIndex}
-          height={height - SHADOW_ROOM}
+          height={height}
           onPress={() => onSelect(index)}
         />
       ))}
@@ -223,10 +214,16 @@ export function AmountChips({ amounts, onPick }: AmountChipsProps) {
 }
 
 const styles = StyleSheet.create({
+  row: {
+    flexGrow: 0,
+    marginTop: -SHADOW_ROOM.top,
+    marginBottom: -SHADOW_ROOM.bottom,
+    marginHorizontal: -SHADOW_ROOM.side,
+  },
   rowContent: {
     gap: 10,
-    paddingTop: 1,
-    paddingHorizontal: 1,
+    paddingTop: SHADOW_ROOM.top,
+    paddingHorizontal: SHADOW_ROOM.side,
     alignItems: 'flex-start',
   },
   tile: {
