@@ -15,11 +15,12 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
-/** Status colours shared by tiles, detail and receipt. */
+/** Status colours shared by tiles, detail and receipt: failed and reversed are both red. */
 export const statusColors = {
   pending: '#E08700',
   success: '#12A150',
   failed: '#D92D20',
+  reversed: '#D92D20',
 } as const;
 
 /** Line heights are multiples of the font size, as the type scale is written. */

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOrNull } from '@/api/json';
 import { type LedgerEntry, type TxRecord, TxStatus } from '@/api/models';
@@ -6,7 +6,9 @@ import { brandForNetwork } from '@/data/brands';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
-import { AppIconView, type MaterialIconName } from '@/widgets/fields';
+import { AppIconView, type MaterialIconName, toneColors } from '@/widgets/fields';
+
+import { inkRipple, pressedWash } from './card';
 
 /** The minus sign (U+2212): a hyphen reads too short next to tabular figures. */
 export const MINUS = '\u2212';
@@ -23,7 +25,7 @@ export const txStatusLooks: Record<TxStatus, StatusLook> = {
   [TxStatus.pending]: { label: 'Processing', color: statusColors.pending },
   [TxStatus.success]: { label: 'Successful', color: statusColors.success },
   [TxStatus.failed]: { label: 'Failed', color: statusColors.failed },
-  [TxStatus.reversed]: { label: 'Reversed', color: statusColors.failed },
+  [TxStatus.reversed]: { label: 'Reversed', color: statusColors.reversed },
 };
 
 interface ServiceLook {
@@ -41,7 +43,7 @@ function look(record: TxRecord): ServiceLook {
     case 'data':
       return { color: brand?.color ?? palette.blue, icon: 'wifi' };
     case 'airtime':
-      return { color: brand?.color ?? statusColors.pending, icon: 'smartphone' };
+      return { color: brand?.color ?? toneColors.amber, icon: 'smartphone' };
     case 'electricity':
       return { color: ELECTRICITY_ORANGE, icon: 'bolt' };
     case 'cabletv':
@@ -57,9 +59,6 @@ export function txSubtitle(record: TxRecord): string {
     .filter((part) => part !== '')
     .join(SUBTITLE_SEPARATOR);
 }
-
-const ripple = { color: fade(palette.ink, 0.08), borderless: false } as const;
-const pressedWash = Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04);
 
 export interface TransactionTileProps {
   record: TxRecord;
@@ -107,7 +106,7 @@ export function TransactionTile({ record, onTap }: TransactionTileProps) {
   return (
     <Pressable
       onPress={onTap}
-      android_ripple={ripple}
+      android_ripple={inkRipple}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [
@@ -121,8 +120,8 @@ export function TransactionTile({ record, onTap }: TransactionTileProps) {
   );
 }
 
-const CREDIT_GREEN = statusColors.success;
-const CREDIT_FILL = '#E7F7EE';
+const CREDIT_GREEN = toneColors.green;
+const CREDIT_FILL = toneColors.paleGreen;
 
 export interface LedgerTileProps {
   entry: LedgerEntry;
@@ -131,10 +130,8 @@ export interface LedgerTileProps {
 /** One wallet statement line: money in or out, what it was for, when, and the signed amount. */
 export function LedgerTile({ entry }: LedgerTileProps) {
   const credit = entry.isCredit;
-  const text =
-    entry.narration !== null && entry.narration !== undefined && entry.narration !== ''
-      ? entry.narration
-      : entry.reason;
+  // An empty narration says no more than a missing one: both fall back to the reason.
+  const text = entry.narration !== null && entry.narration !== '' ? entry.narration : entry.reason;
   const when = whenLabel(entry.createdAt);
   const amount = `${credit ? '+' : MINUS}${naira(entry.amount)}`;
   const label = [credit ? 'Money in' : 'Money out', text, when, amount]
