@@ -1,6 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { Page, useAppNavigation } from '@/ui';
+import { ToolkitTestHost } from '@/ui/testing';
 
 import { ComingSoonScreen, EmptyState, ErrorState } from './states';
 
@@ -61,31 +64,69 @@ describe('ErrorState', () => {
 });
 
 describe('ComingSoonScreen', () => {
-  const props = {
+  const cableTv = {
     title: 'Cable TV',
     icon: 'tv',
     message: 'DStv, GOtv and StarTimes renewals are on the way. Airtime and data work now.',
   } as const;
 
-  test('names the service in the title bar and the heading, with its message', () => {
-    render(<ComingSoonScreen {...props} onBack={jest.fn()} />);
+  function Home() {
+    const nav = useAppNavigation();
+    return (
+      <Page title="Home">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cable TV"
+          onPress={() => void nav.push(ComingSoonScreen, cableTv)}
+        />
+      </Page>
+    );
+  }
+
+  async function openFromHome() {
+    render(
+      <ToolkitTestHost>
+        <Home />
+      </ToolkitTestHost>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cable TV' }));
+    expect(
+      await screen.findByRole('header', { name: 'Cable TV is coming soon' }),
+    ).toBeOnTheScreen();
+    // Settled once the page below is out of the screen reader's reach.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cable TV' })).toBeNull());
+  }
+
+  test('names the service in the title bar and the heading, with its message', async () => {
+    await openFromHome();
     expect(screen.getByRole('header', { name: 'Cable TV' })).toBeOnTheScreen();
-    expect(screen.getByRole('header', { name: 'Cable TV is coming soon' })).toBeOnTheScreen();
-    expect(screen.getByText(props.message)).toBeOnTheScreen();
+    expect(screen.getByText(cableTv.message)).toBeOnTheScreen();
   });
 
-  test('the back arrow and "Back" both leave the screen', () => {
-    const onBack = jest.fn();
-    render(<ComingSoonScreen {...props} onBack={onBack} />);
+  test.each([
+    ['the back arrow', 0],
+    ['"Back"', 1],
+  ])('%s returns to the page below', async (_name, which) => {
+    await openFromHome();
     const [arrow, button] = screen.getAllByRole('button', { name: 'Back' });
-    fireEvent.press(arrow!);
-    fireEvent.press(button!);
-    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(button).toBeOnTheScreen();
+    fireEvent.press((which === 0 ? arrow : button)!);
+    await waitFor(() =>
+      expect(screen.queryByText(cableTv.message, { includeHiddenElements: true })).toBeNull(),
+    );
+    expect(screen.getByRole('header', { name: 'Home' })).toBeOnTheScreen();
   });
 
-  test('without its own title bar only the body is drawn', () => {
-    render(<ComingSoonScreen {...props} onBack={jest.fn()} showTitleBar={false} />);
+  test('an onBack given by the screen runs instead of closing; the title bar can be left out', async () => {
+    const onBack = jest.fn();
+    render(
+      <ToolkitTestHost>
+        <ComingSoonScreen {...cableTv} onBack={onBack} showTitleBar={false} />
+      </ToolkitTestHost>,
+    );
+    expect(await screen.findByText(cableTv.message)).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Cable TV' })).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

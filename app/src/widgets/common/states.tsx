@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
+import { Page, useAppNavigation } from '@/ui';
 import { type AppIcon, AppIconView, SecondaryButton } from '@/widgets/fields';
 
 export interface EmptyStateProps {
@@ -25,9 +26,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
           {title}
         </Text>
         <Text style={[styles.message, styles.centred]}>{message}</Text>
-        {action !== undefined && action !== null ? (
-          <View style={styles.action}>{action}</View>
-        ) : null}
+        {action != null ? <View style={styles.action}>{action}</View> : null}
       </View>
     </ScrollView>
   );
@@ -61,13 +60,16 @@ export interface ComingSoonScreenProps {
   title: string;
   icon: AppIcon;
   message: string;
-  /** Closes the screen; both the back arrow and "Back" call it. */
-  onBack: () => void;
-  /** Leave out the built-in title bar when the navigator draws one. */
+  /** Runs instead of closing the page, for both the back arrow and "Back". */
+  onBack?: () => void;
+  /** Leave out the title bar. */
   showTitleBar?: boolean;
 }
 
-/** A whole screen for a service that is announced but not yet sold. */
+/**
+ * A whole pushed page for a service that is announced but not yet sold. The title bar's back
+ * arrow and the "Back" button both close it, returning to the page below.
+ */
 export function ComingSoonScreen({
   title,
   icon,
@@ -75,43 +77,21 @@ export function ComingSoonScreen({
   onBack,
   showTitleBar = true,
 }: ComingSoonScreenProps) {
+  const nav = useAppNavigation();
+  const back = onBack ?? (() => nav.pop());
   return (
-    <View style={styles.screen}>
-      {showTitleBar ? (
-        <View style={styles.titleBar}>
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.backArrow}
-          >
-            <AppIconView icon="arrow-back" size={24} color={palette.ink} />
-          </Pressable>
-          <Text
-            style={[textStyles.title, styles.titleBarText]}
-            numberOfLines={1}
-            accessibilityRole="header"
-          >
-            {title}
-          </Text>
-          {/* Balances the arrow so the title stays centred. */}
-          <View style={styles.backArrow} />
-        </View>
-      ) : null}
-      <View style={styles.body}>
-        <EmptyState
-          icon={icon}
-          title={`${title} is coming soon`}
-          message={message}
-          action={
-            <View style={styles.button}>
-              <SecondaryButton label="Back" onPressed={onBack} />
-            </View>
-          }
-        />
-      </View>
-    </View>
+    <Page title={title} back onBack={back} hideAppBar={!showTitleBar}>
+      <EmptyState
+        icon={icon}
+        title={`${title} is coming soon`}
+        message={message}
+        action={
+          <View style={styles.button}>
+            <SecondaryButton label="Back" onPressed={back} />
+          </View>
+        }
+      />
+    </Page>
   );
 }
 
@@ -156,29 +136,5 @@ const styles = StyleSheet.create({
   },
   button: {
     width: 180,
-  },
-  screen: {
-    flex: 1,
-    backgroundColor: palette.offWhite,
-  },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: palette.offWhite,
-  },
-  backArrow: {
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  titleBarText: {
-    flex: 1,
-    textAlign: 'center',
-  },
-  body: {
-    flex: 1,
   },
 });
