@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { applyPinKey, PinDots, pinDotLook, PinPad } from './pin';
+import { applyPinKey, PinDots, PinPad } from './pin';
 
 // Dot animations advance only when a test moves the clock, never behind its back.
 beforeEach(() => jest.useFakeTimers());
@@ -41,21 +41,6 @@ describe('applyPinKey', () => {
   });
 });
 
-describe('pinDotLook', () => {
-  test.each([
-    [0, 0, false, false, '#265CDC'],
-    [1, 2, false, true, '#265CDC'],
-    [2, 2, false, false, '#265CDC'],
-    [1, 2, true, true, '#D92D20'],
-    [3, 0, true, false, '#D92D20'],
-  ])(
-    'dot %i with %i filled, error %s: filled %s, accent %s',
-    (i, filled, hasError, isFilled, accent) => {
-      expect(pinDotLook(i, filled, hasError)).toEqual({ filled: isFilled, accent });
-    },
-  );
-});
-
 describe('PinDots', () => {
   test.each([
     [0, 4, '0 of 4 digits entered', 0],
@@ -74,19 +59,36 @@ describe('PinDots', () => {
     );
   });
 
-  test('typing grows and fills a dot; an error turns only the filled dots red', () => {
-    const { rerender } = render(<PinDots filled={1} length={4} hasError={false} />);
-    rerender(<PinDots filled={2} length={4} hasError />);
-    act(() => jest.advanceTimersByTime(500));
-    const opacities = (id: string) =>
-      screen.getAllByTestId(id).map((layer) => StyleSheet.flatten(layer.props.style).opacity);
-    expect(opacities('pin-dot-red')).toEqual([1, 1, 0, 0]);
-    expect(opacities('pin-dot-blue')).toEqual([0, 0, 0, 0]);
-    expect(opacities('pin-dot-ring')).toEqual([0, 0, 1, 1]);
-    expect(
-      screen.getAllByTestId('pin-dot').map((d) => StyleSheet.flatten(d.props.style).width),
-    ).toEqual([16, 16, 14, 14]);
-  });
+  // Per dot: the blue disc, the red disc and the grey ring of an empty dot, and the size.
+  test.each([
+    ['no digits', 0, false, [0, 0, 0, 0], [0, 0, 0, 0], [1, 1, 1, 1], [14, 14, 14, 14]],
+    ['two digits', 2, false, [1, 1, 0, 0], [0, 0, 0, 0], [0, 0, 1, 1], [16, 16, 14, 14]],
+    [
+      'two digits and an error',
+      2,
+      true,
+      [0, 0, 0, 0],
+      [1, 1, 0, 0],
+      [0, 0, 1, 1],
+      [16, 16, 14, 14],
+    ],
+    ['an error and no digits', 0, true, [0, 0, 0, 0], [0, 0, 0, 0], [1, 1, 1, 1], [14, 14, 14, 14]],
+  ])(
+    '%s: filled dots grow in the accent, empty ones stay grey rings',
+    (_name, filled, hasError, blue, red, ring, sizes) => {
+      const { rerender } = render(<PinDots filled={1} length={4} hasError={false} />);
+      rerender(<PinDots filled={filled} length={4} hasError={hasError} />);
+      act(() => jest.advanceTimersByTime(500));
+      const opacities = (id: string) =>
+        screen.getAllByTestId(id).map((layer) => StyleSheet.flatten(layer.props.style).opacity);
+      expect(opacities('pin-dot-blue')).toEqual(blue);
+      expect(opacities('pin-dot-red')).toEqual(red);
+      expect(opacities('pin-dot-ring')).toEqual(ring);
+      expect(
+        screen.getAllByTestId('pin-dot').map((d) => StyleSheet.flatten(d.props.style).width),
+      ).toEqual(sizes);
+    },
+  );
 
   test('four dots by default', () => {
     render(<PinDots filled={1} />);
@@ -100,33 +102,9 @@ describe('PinPad', () => {
     const onKey = jest.fn();
     render(<PinPad onKey={onKey} />);
     const keys = screen.getAllByRole('button');
-    expect(keys.map((k) => k.props.accessibilityLabel)).toEqual([
-      '1',
-      '2',
-      '3',
-      '4',
-      '5',
-      '6',
-      '7',
-      '8',
-      '9',
-      '0',
-      'Delete',
-    ]);
+    expect(keys.map((k) => k.props.accessibilityLabel)).toEqual([...'1234567890', 'Delete']);
     for (const key of keys) fireEvent.press(key);
-    expect(onKey.mock.calls.map(([k]) => k)).toEqual([
-      '1',
-      '2',
-      '3',
-      '4',
-      '5',
-      '6',
-      '7',
-      '8',
-      '9',
-      '0',
-      'del',
-    ]);
+    expect(onKey.mock.calls.map(([k]) => k)).toEqual([...'1234567890', 'del']);
   });
 });
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fade, palette } from '@/theme/appTheme';
-import { AppIconView } from '@/widgets/fields';
+import { AppIconView, hiddenFromAccessibility } from '@/widgets/fields';
 
 /** Number of digits of the transaction PIN. */
 export const PIN_LENGTH = 4;
@@ -73,15 +73,7 @@ export function PinPad({ onKey }: PinPadProps) {
         <View key={r} style={styles.padRow}>
           {row.map((cell, c) =>
             cell === null ? (
-              <View
-                key={c}
-                style={styles.cell}
-                pointerEvents="none"
-                accessible={false}
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-                aria-hidden
-              />
+              <View key={c} style={styles.cell} pointerEvents="none" {...hiddenFromAccessibility} />
             ) : (
               <Pressable
                 key={c}
@@ -120,11 +112,6 @@ export interface PinDotsProps {
   length?: number;
   /** The owner has a PIN error to show: filled dots turn red. */
   hasError?: boolean;
-}
-
-/** What one dot shows: filled or not, and in which accent. */
-export function pinDotLook(index: number, filled: number, hasError: boolean) {
-  return { filled: index < filled, accent: hasError ? palette.red : palette.blue };
 }
 
 const DOT_MS = 160;
@@ -196,10 +183,9 @@ export function PinDots({ filled, length = PIN_LENGTH, hasError = false }: PinDo
       accessibilityLabel={`${entered} of ${count} digits entered`}
       style={styles.dots}
     >
-      {Array.from({ length: count }, (_, i) => {
-        const look = pinDotLook(i, entered, hasError);
-        return <PinDot key={i} isFilled={look.filled} hasError={hasError} />;
-      })}
+      {Array.from({ length: count }, (_, i) => (
+        <PinDot key={i} isFilled={i < entered} hasError={hasError} />
+      ))}
     </View>
   );
 }
