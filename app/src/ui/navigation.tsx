@@ -216,6 +216,9 @@ export function PageStack({ root }: { root: ReactNode }) {
       <Stack.Navigator
         screenOptions={{
           headerShown: false,
+          // The library leaves pages unanimated on the web by default; the fade-through runs on
+          // every platform.
+          animation: 'default',
           gestureEnabled: false,
           cardOverlayEnabled: false,
           cardShadowEnabled: false,
