@@ -44,7 +44,10 @@ export function ensureWebBuild({ outDir = 'dist', env = {} } = {}) {
     if (stamp.settings === settings && stamp.builtAt >= newest) return out;
   }
   console.log(`Building the web app into app/${outDir} …`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached bundle could carry
+  // the settings of another build (the e2e ports into `npm start`, say).
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const result = spawnSync('npx', args, {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
