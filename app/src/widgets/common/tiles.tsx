@@ -217,8 +217,10 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: palette.ink,
   },
+  // An empty subtitle still takes its line, so every row keeps the same height.
   subtitle: {
     ...textStyles.caption,
+    minHeight: textStyles.caption.lineHeight,
     marginTop: 2,
   },
   right: {
