@@ -1,12 +1,14 @@
 // A review page of the display components: each one in each of its states, side by side.
 // Development builds only; the gallery route decides whether it is reachable.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LedgerEntry, localIsoString, TxRecord } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { palette, textStyles } from '@/theme/appTheme';
+import { textStyles } from '@/theme/appTheme';
 import { PrimaryButton } from '@/widgets/fields';
+
+import { Cell, noop, Section } from './fields.gallery';
 
 import {
   AmountChips,
@@ -25,6 +27,8 @@ import {
 } from './common';
 
 const HOUR_MS = 60 * 60 * 1000;
+// Room for all four network tiles and their shadows, so each selector shows its whole row.
+const SELECTOR_WIDTH = 390;
 
 function hoursAgo(hours: number): string {
   return localIsoString(new Date(Date.now() - hours * HOUR_MS));
@@ -106,38 +110,20 @@ const ledgerSamples: readonly [string, LedgerEntry][] = [
       created_at: hoursAgo(26),
     }),
   ],
-  ['No narration', LedgerEntry.fromJson({ direction: 'debit', amount: 120.5, reason: 'purchase' })],
+  [
+    'No narration: the reason',
+    LedgerEntry.fromJson({
+      direction: 'debit',
+      amount: 120.5,
+      reason: 'purchase',
+      created_at: hoursAgo(24 * 3),
+    }),
+  ],
+  [
+    'No narration, no reason, no time',
+    LedgerEntry.fromJson({ direction: 'credit', amount: 50, reason: '' }),
+  ],
 ];
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={styles.cells}>{children}</View>
-    </View>
-  );
-}
-
-function Cell({
-  label,
-  children,
-  height,
-}: {
-  label: string;
-  children: ReactNode;
-  height?: number;
-}) {
-  return (
-    <View style={styles.cell}>
-      <Text style={styles.cellLabel}>{label}</Text>
-      <View style={height === undefined ? null : { height }}>{children}</View>
-    </View>
-  );
-}
-
-function noop() {}
 
 /** Every display component in each of its states. */
 export function DisplayGallery() {
@@ -234,11 +220,14 @@ export function DisplayGallery() {
 
       <Section title="Network selector">
         {networkBrands.map((brand, index) => (
-          <Cell key={brand.key} label={`${brand.name} selected`}>
+          <Cell key={brand.key} label={`${brand.name} selected`} width={SELECTOR_WIDTH}>
             <ProviderSelector brands={networkBrands} selectedIndex={index} onSelect={noop} />
           </Cell>
         ))}
-        <Cell label={`Live: ${networkBrands[network]?.name ?? 'none'} selected`}>
+        <Cell
+          label={`Live: ${networkBrands[network]?.name ?? 'none'} selected`}
+          width={SELECTOR_WIDTH}
+        >
           <ProviderSelector brands={networkBrands} selectedIndex={network} onSelect={setNetwork} />
         </Cell>
         <Cell label="Badges">
@@ -301,26 +290,6 @@ export function DisplayGallery() {
 const styles = StyleSheet.create({
   gallery: {
     gap: 28,
-  },
-  section: {
-    gap: 12,
-  },
-  sectionTitle: {
-    ...textStyles.title,
-  },
-  cells: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: 16,
-  },
-  cell: {
-    width: 340,
-    maxWidth: '100%',
-    gap: 6,
-  },
-  cellLabel: {
-    ...textStyles.caption,
-    color: palette.slate,
   },
   boxes: {
     gap: 10,

@@ -14,6 +14,7 @@ import {
   FillOrScroll,
   FlexSpacer,
   InlineMessage,
+  type MessageTone,
   messageTones,
   PasswordToggle,
   PrimaryButton,
@@ -22,7 +23,8 @@ import {
 } from './fields';
 import { applyPinKey, PinDots, PinPad } from './pin';
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/** A titled group of samples, laid out side by side. Both galleries use it. */
+export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -33,16 +35,30 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Cell({ label, children }: { label: string; children: ReactNode }) {
+/**
+ * One sample with its caption, in a phone-wide column unless `width` says otherwise. `height`
+ * puts samples that fill their space (whole-page states) in a framed box of that height.
+ */
+export function Cell({
+  label,
+  width,
+  height,
+  children,
+}: {
+  label: string;
+  width?: number;
+  height?: number;
+  children: ReactNode;
+}) {
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, width === undefined ? null : { width }]}>
       <Text style={styles.cellLabel}>{label}</Text>
-      {children}
+      {height === undefined ? children : <View style={[styles.frame, { height }]}>{children}</View>}
     </View>
   );
 }
 
-function noop() {}
+export function noop() {}
 
 function TextFieldSamples() {
   const rest = useTextController();
@@ -151,18 +167,18 @@ function ToggleSamples() {
       <Cell label="Field label">
         <FieldLabel text="Select network" />
       </Cell>
-      <Cell label="Tick box (live), unchecked, off">
+      <Cell label="Tick boxes: live, unchecked, checked and off">
         <View style={styles.row}>
           <Checkbox checked={keep} onChange={setKeep} label="Keep me signed in" showLabel />
           <Checkbox checked={false} onChange={noop} label="Unchecked sample" />
           <Checkbox checked label="Checked, off" />
         </View>
       </Cell>
-      <Cell label="Switch (live), on and off, off and disabled">
+      <Cell label="Switches: live, on, off and off">
         <View style={styles.row}>
           <Switch value={alerts} onChange={setAlerts} label="Alerts" />
           <Switch value onChange={noop} label="On sample" />
-          <Switch value={false} label="Disabled sample" />
+          <Switch value={false} label="Off sample" />
         </View>
       </Cell>
     </>
@@ -197,6 +213,13 @@ function LivePin() {
     </View>
   );
 }
+
+const toneSamples: Readonly<Record<MessageTone, string>> = {
+  info: 'Hold the phone at eye level, in good light, and look straight at the camera.',
+  success: 'Referral code KEL123 was filled in from your invitation.',
+  warning: 'Your wallet does not cover this price. Add money to continue.',
+  error: 'Incorrect PIN. You have 2 attempts left.',
+};
 
 export function FieldsGallery() {
   return (
@@ -236,15 +259,15 @@ export function FieldsGallery() {
         <Cell label="Danger, busy">
           <SecondaryButton label="Sign out" onPressed={noop} icon="logout" danger busy />
         </Cell>
+        <Cell label="Danger, off">
+          <SecondaryButton label="Sign out" icon="logout" danger />
+        </Cell>
       </Section>
 
       <Section title="Messages">
         {messageTones.map((tone) => (
           <Cell key={tone} label={tone}>
-            <InlineMessage
-              tone={tone}
-              text={`A ${tone} message that is long enough to wrap over a second line.`}
-            />
+            <InlineMessage tone={tone} text={toneSamples[tone]} />
           </Cell>
         ))}
       </Section>
@@ -255,7 +278,7 @@ export function FieldsGallery() {
 
       <Section title="Fill or scroll">
         <Cell label="Short content: buttons at the bottom">
-          <View style={styles.frame}>
+          <View style={[styles.frame, styles.fillFrame]}>
             <FillOrScroll insets={16}>
               <Text style={textStyles.body}>A short form.</Text>
               <FlexSpacer />
@@ -300,12 +323,12 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   sectionTitle: { ...textStyles.title },
   cells: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
-  cell: { width: 340, maxWidth: '100%', gap: 6 },
+  cell: { width: 320, maxWidth: '100%', gap: 6 },
   cellLabel: { ...textStyles.caption, color: palette.slate },
   row: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   pinColumn: { gap: 16 },
+  fillFrame: { height: 240 },
   frame: {
-    height: 240,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: palette.lineGrey,
