@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { SKELETON_PULSE_MS, SkeletonBox, SkeletonList } from './skeleton';
 
@@ -37,6 +37,22 @@ describe('SkeletonBox', () => {
     } finally {
       loops.restore();
       jest.useRealTimers();
+    }
+  });
+
+  test('the pulse runs linearly up to 1 in 1100 ms and back in as long again, from opacity 0.45', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      render(<SkeletonBox height={12} radius={10} />);
+      expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+        [1, SKELETON_PULSE_MS],
+        [0, SKELETON_PULSE_MS],
+      ]);
+      for (const [, config] of timing.mock.calls) expect(config.easing).toBe(Easing.linear);
+      expect(SKELETON_PULSE_MS).toBe(1100);
+      expect(screen.getByTestId('skeleton-box')).toHaveStyle({ opacity: 0.45 });
+    } finally {
+      timing.mockRestore();
     }
   });
 

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { InlineMessage, MessageTone, messageTones } from './InlineMessage';
 
@@ -36,11 +37,21 @@ describe('InlineMessage tone table', () => {
     });
   });
 
-  test('a new text replaces the words in the same box', () => {
-    const { rerender } = render(<InlineMessage tone="error" text="Wrong PIN." />);
-    const box = screen.getByRole('alert');
-    rerender(<InlineMessage tone="error" text="Wrong PIN. 2 attempts left." />);
-    expect(screen.getByRole('alert')).toBe(box);
-    expect(box).toHaveAccessibleName('Wrong PIN. 2 attempts left.');
+  test('a shown box fades in over 240 ms; a new text replaces the words without fading again', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const { rerender } = render(<InlineMessage tone="error" text="Wrong PIN." />);
+      const box = screen.getByRole('alert');
+      expect(box).toHaveStyle({ opacity: 0 });
+      expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+        [1, 240],
+      ]);
+      rerender(<InlineMessage tone="error" text="Wrong PIN. 2 attempts left." />);
+      expect(screen.getByRole('alert')).toBe(box);
+      expect(box).toHaveAccessibleName('Wrong PIN. 2 attempts left.');
+      expect(timing).toHaveBeenCalledTimes(1);
+    } finally {
+      timing.mockRestore();
+    }
   });
 });

@@ -48,14 +48,39 @@ describe('PrimaryButton', () => {
 describe('PrimaryButton shadow and content switch', () => {
   afterEach(() => jest.useRealTimers());
 
-  test.each<[string, Partial<PrimaryButtonProps>, number]>([
-    ['an active button casts the brand shadow', { onPressed: () => undefined }, 1],
-    ['an off button casts none', {}, 0],
-    ['a busy button casts none', { onPressed: () => undefined, busy: true }, 0],
-  ])('%s', (_name, props, opacity) => {
-    render(<PrimaryButton label="Continue" {...props} />);
+  // Busy counts as not active: the disabled fill, with the white spinner in place of the label.
+  test.each<[string, Partial<PrimaryButtonProps>, number, string, 'label' | 'spinner', string]>([
+    [
+      'active: blue, on the brand shadow',
+      { onPressed: () => undefined },
+      1,
+      '#265CDC',
+      'label',
+      '#FFFFFF',
+    ],
+    ['off: line grey, grey label, no shadow', {}, 0, '#E7ECF3', 'label', '#8593A8'],
+    [
+      'busy: line grey, white spinner, no shadow',
+      { onPressed: () => undefined, busy: true },
+      0,
+      '#E7ECF3',
+      'spinner',
+      '#FFFFFF',
+    ],
+  ])('%s', (_name, props, opacity, fill, content, contentColor) => {
+    render(<PrimaryButton label="Continue" {...props} testID="button" />);
     const shadow = screen.getByTestId('primary-button-shadow', { includeHiddenElements: true });
     expect(shadow).toHaveStyle({ opacity });
+    expect(screen.getByTestId('button')).toHaveStyle({ backgroundColor: fill });
+    if (content === 'label') {
+      expect(screen.getByText('Continue')).toHaveStyle({ color: contentColor });
+    } else {
+      expect(screen.getByTestId('spinner', { includeHiddenElements: true })).toHaveStyle({
+        borderColor: contentColor,
+        width: 22,
+        borderWidth: 2.4,
+      });
+    }
   });
 
   test('when busy ends the label comes back and the spinner leaves after its fade', () => {
