@@ -83,7 +83,6 @@ const controlRadius = 14;
  * numbers, so a change of look is made here once.
  */
 export const controlLooks = {
-  radius: controlRadius,
   input: {
     radius: controlRadius,
     padding: 16,

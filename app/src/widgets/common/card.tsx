@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+import { AppShadows, controlLooks, fade, palette, textStyles } from '@/theme/appTheme';
 import { AppIconView, type Insets, insetsStyle } from '@/widgets/fields';
 
 const CARD_RADIUS = 18;
@@ -59,7 +59,7 @@ export interface SectionHeaderProps {
 /** The heading above a card, with an optional small action such as "See all". */
 export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderProps) {
   const enabled = onAction !== undefined;
-  const actionColor = enabled ? palette.blue : palette.grey;
+  const actionColor = enabled ? controlLooks.textButton.color : palette.grey;
   return (
     <View style={styles.headerRow}>
       <Text style={[textStyles.title, styles.headerTitle]} accessibilityRole="header">
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     backgroundColor: fade(palette.blue, 0.08),
   },
   actionText: {
-    fontSize: 14,
-    fontWeight: '600',
+    fontSize: controlLooks.textButton.fontSize,
+    fontWeight: controlLooks.textButton.fontWeight,
   },
 });

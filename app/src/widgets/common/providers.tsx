@@ -8,7 +8,7 @@ import { naira } from '@/utils/format';
 import { useNativeDriver } from '@/widgets/fields';
 
 /** How long a tile takes to show that it became (or stopped being) the selected one. */
-export const SELECTION_CHANGE_MS = 160;
+const SELECTION_CHANGE_MS = 160;
 
 const BASE_ROW_HEIGHT = 92;
 const BASE_NAME_SIZE = 13;
