@@ -49,17 +49,17 @@ export const textStyles = {
 
 /**
  * `fade(color, opacity)`: the colour with its alpha set to round(opacity × 255).
- * Takes a '#RRGGBB' colour and returns '#RRGGBBAA'.
+ * Takes a '#RRGGBB' colour (any alpha of a '#RRGGBBAA' one is replaced) and returns '#RRGGBBAA'.
  */
 export function fade(color: string, opacity: number): string {
-  const rgb = color.replace('#', '').slice(-6);
+  const rgb = color.replace('#', '').slice(0, 6);
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return `#${rgb}${alpha.toString(16).padStart(2, '0')}`.toUpperCase();
 }
 
 /** One box shadow, written once for phones and the web (React Native's `boxShadow`). */
 function shadow(color: string, alpha: number, offsetY: number, blur: number): ViewStyle {
-  const rgb = color.replace('#', '').slice(-6);
+  const rgb = color.replace('#', '').slice(0, 6);
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16));
   const a = Math.round((alpha / 255) * 1000) / 1000;
   return { boxShadow: `0px ${offsetY}px ${blur}px 0px rgba(${r}, ${g}, ${b}, ${a})` };
