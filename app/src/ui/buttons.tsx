@@ -28,7 +28,7 @@ export function IconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: disabled || !onPress }}
+      aria-disabled={disabled || !onPress}
       disabled={disabled || !onPress}
       onPress={onPress}
       hitSlop={4}
@@ -60,7 +60,7 @@ export function TextButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       hitSlop={6}

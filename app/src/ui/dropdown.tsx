@@ -62,7 +62,7 @@ export function Dropdown<T>({
       accessibilityRole="combobox"
       accessibilityLabel={label}
       accessibilityValue={{ text: chosen?.label ?? hint ?? '' }}
-      accessibilityState={{ disabled: !active, expanded: false }}
+      aria-disabled={!active}
       aria-expanded={false}
       disabled={!active}
       onPress={open}
@@ -104,7 +104,6 @@ function DropdownList<T>({
               key={`${index}-${option.label}`}
               accessibilityRole="button"
               accessibilityLabel={option.label}
-              accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => onPick(option)}
               style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}

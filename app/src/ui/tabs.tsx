@@ -127,7 +127,6 @@ function TabItem({
       role="tab"
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
       style={styles.item}

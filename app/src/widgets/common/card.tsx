@@ -71,7 +71,7 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
           disabled={!enabled}
           accessibilityRole="button"
           accessibilityLabel={actionLabel}
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           style={({ pressed }) => [styles.action, pressed && enabled ? styles.actionPressed : null]}
         >
           <Text style={[styles.actionText, { color: actionColor }]}>{actionLabel}</Text>

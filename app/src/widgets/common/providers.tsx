@@ -91,7 +91,7 @@ function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={brand.name}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={[styles.tile, { height }]}
     >
       <Animated.View

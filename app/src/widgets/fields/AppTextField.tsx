@@ -162,7 +162,7 @@ export function AppTextField({
           textAlign={textAlign === 'center' ? 'center' : 'left'}
           accessibilityLabel={label}
           accessibilityHint={errorText ?? note}
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           aria-invalid={hasError}
           style={styles.input}
         />

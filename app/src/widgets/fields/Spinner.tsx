@@ -53,7 +53,7 @@ export function Spinner({
           accessible: true,
           accessibilityRole: 'progressbar',
           accessibilityLabel,
-          accessibilityState: { busy: true },
+          'aria-busy': true,
         } as const);
 
   return (

@@ -82,7 +82,8 @@ export function PrimaryButton({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !active, busy }}
+        aria-disabled={!active}
+        aria-busy={busy}
         disabled={!active}
         onPress={active ? onPressed : undefined}
         android_ripple={{ color: fade(palette.white, 0.22) }}
@@ -147,7 +148,8 @@ export function SecondaryButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !active, busy }}
+      aria-disabled={!active}
+      aria-busy={busy}
       disabled={!active}
       onPress={active ? onPressed : undefined}
       android_ripple={{ color: fade(enabledColor, 0.08) }}

@@ -27,7 +27,8 @@ export function Checkbox({ checked, onChange, label, showLabel = false, testID }
       testID={testID}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked, disabled: !enabled }}
+      aria-checked={checked}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={enabled ? () => onChange(!checked) : undefined}
       hitSlop={showLabel ? 6 : 12}
@@ -65,7 +66,8 @@ export function Switch({ value, onChange, label, testID }: SwitchProps) {
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value, disabled: !enabled }}
+      aria-checked={value}
+      aria-disabled={!enabled}
       value={value}
       disabled={!enabled}
       onValueChange={enabled ? onChange : undefined}
