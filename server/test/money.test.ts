@@ -68,6 +68,26 @@ describe('money under concurrency', () => {
     expect(wallet).toMatchObject({ balance: 1000, held: 900, spendable: 100 });
     expect(ledgerSum(server, id)).toBe(kobo(1000));
   });
+
+  test('parallel payments with the right PIN are never taken for guesses', async () => {
+    // At the real hashing cost, so that many PIN checks would overlap if they could.
+    const slow = await startServer({ scryptCost: 16384, accessTtlSeconds: 86_400 });
+    try {
+      const { token } = await slow.user({ pin: '1357', balance_kobo: kobo(5000) });
+      const results = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          slow.call('POST', '/purchases/airtime', {
+            token,
+            headers: { 'Idempotency-Key': newKey() },
+            body: body(100),
+          }),
+        ),
+      );
+      expect(results.map((r) => r.status)).toEqual(Array(12).fill(200));
+    } finally {
+      await slow.close();
+    }
+  });
 });
 
 describe('idempotency', () => {

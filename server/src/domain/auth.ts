@@ -249,62 +249,78 @@ const lockedMessage = (until: number, now: number) =>
     Math.ceil((until - now) / MINUTE),
   )} minutes.`;
 
+const pinLocked = (until: number, now: number) =>
+  new ApiError(423, 'pin_locked', lockedMessage(until, now), {
+    details: { retry_after_seconds: Math.ceil((until - now) / 1000) },
+  });
+
+// PIN checks of one user run one after another, so that parallel payments with the right PIN are
+// never counted as guesses, while parallel guesses are still judged one by one against the limit.
+const pinQueues = new WeakMap<Context, Map<number, Promise<void>>>();
+
+function oneAtATime(ctx: Context, userId: number, work: () => Promise<void>): Promise<void> {
+  let queues = pinQueues.get(ctx);
+  if (!queues) pinQueues.set(ctx, (queues = new Map()));
+  const run = (queues.get(userId) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => undefined);
+  queues.set(userId, tail);
+  void tail.then(() => {
+    if (queues.get(userId) === tail) queues.delete(userId);
+  });
+  return run;
+}
+
 /**
  * Checks the PIN of a payment, a withdrawal or a PIN change. Five wrong PINs in a row lock all
  * three for 15 minutes. A wrong PIN is "invalid_pin" (never the session's end).
  */
-export async function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
-  const reserved = atomically(ctx, () => {
-    const user = userById(ctx, userId) as UserRow;
-    const now = ctx.clock.now();
-    if (user.pin_hash === null) {
-      throw new ApiError(403, 'pin_not_set', 'Set your transaction PIN before paying.');
-    }
-    if (user.pin_locked_until !== null) {
-      if (user.pin_locked_until > now) {
-        throw new ApiError(423, 'pin_locked', lockedMessage(user.pin_locked_until, now), {
-          details: { retry_after_seconds: Math.ceil((user.pin_locked_until - now) / 1000) },
-        });
+export function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
+  return oneAtATime(ctx, userId, async () => {
+    const reserved = committing(ctx, () => {
+      const user = userById(ctx, userId) as UserRow;
+      const now = ctx.clock.now();
+      if (user.pin_hash === null) {
+        return new ApiError(403, 'pin_not_set', 'Set your transaction PIN before paying.');
       }
+      if (user.pin_locked_until !== null && user.pin_locked_until > now) {
+        return pinLocked(user.pin_locked_until, now);
+      }
+      if (user.pin_locked_until !== null) user.pin_failures = 0;
+      if (user.pin_failures >= PIN_LIMIT) {
+        // Tries counted by a process that stopped before it could judge them.
+        ctx.db
+          .prepare('UPDATE users SET pin_locked_until = ? WHERE id = ?')
+          .run(now + PIN_LOCK, userId);
+        return pinLocked(now + PIN_LOCK, now);
+      }
+      // The try is counted before the slow hash, so a stop half-way never gives a free guess.
       ctx.db
-        .prepare('UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?')
-        .run(userId);
-      user.pin_failures = 0;
-    }
-    if (user.pin_failures >= PIN_LIMIT) {
-      // Every remaining try is already being checked by other requests.
-      throw tooMany(
-        'too_many_attempts',
-        'Too many PIN attempts at once. Try again in a moment.',
-        5,
+        .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?')
+        .run(user.pin_failures + 1, userId);
+      return user.pin_hash;
+    });
+    const ok = await verifySecret(pin, reserved);
+    committing(ctx, () => {
+      if (ok) {
+        ctx.db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
+        return;
+      }
+      const user = userById(ctx, userId) as UserRow;
+      const now = ctx.clock.now();
+      if (user.pin_failures >= PIN_LIMIT) {
+        ctx.db
+          .prepare('UPDATE users SET pin_locked_until = ? WHERE id = ?')
+          .run(now + PIN_LOCK, userId);
+        return pinLocked(now + PIN_LOCK, now);
+      }
+      const left = PIN_LIMIT - user.pin_failures;
+      return new ApiError(
+        401,
+        'invalid_pin',
+        `That PIN is not right. ${left} ${left === 1 ? 'try' : 'tries'} left before payments are locked.`,
+        { details: { attempts_left: left } },
       );
-    }
-    // Count the try before the slow hash, so parallel guesses cannot exceed the limit.
-    ctx.db.prepare('UPDATE users SET pin_failures = pin_failures + 1 WHERE id = ?').run(userId);
-    return user.pin_hash;
-  });
-  const ok = await verifySecret(pin, reserved);
-  committing(ctx, () => {
-    if (ok) {
-      ctx.db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
-      return;
-    }
-    const user = userById(ctx, userId) as UserRow;
-    const now = ctx.clock.now();
-    if (user.pin_failures >= PIN_LIMIT) {
-      const until = user.pin_locked_until ?? now + PIN_LOCK;
-      ctx.db.prepare('UPDATE users SET pin_locked_until = ? WHERE id = ?').run(until, userId);
-      return new ApiError(423, 'pin_locked', lockedMessage(until, now), {
-        details: { retry_after_seconds: Math.ceil((until - now) / 1000) },
-      });
-    }
-    const left = PIN_LIMIT - user.pin_failures;
-    return new ApiError(
-      401,
-      'invalid_pin',
-      `That PIN is not right. ${left} ${left === 1 ? 'try' : 'tries'} left before payments are locked.`,
-      { details: { attempts_left: left } },
-    );
+    });
   });
 }
 
