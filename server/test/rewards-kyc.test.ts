@@ -381,7 +381,7 @@ describe('admin routes', () => {
     await server.call('POST', '/auth/forgot-password', { body: { phone } });
     const outbox = await server.call<{ messages: { body: string }[] }>(
       'GET',
-      `/admin/outbox?phone=${phone}`,
+      `/admin/outbox?phone=${encodeURIComponent('+234 ' + phone.slice(1))}`,
       admin,
     );
     expect(outbox.body.data.messages.at(-1)?.body).toMatch(/\d{6}/);

@@ -173,11 +173,13 @@ describe('the command line and the process', () => {
 
   test('fund, users, outbox, kyc and settle work on the same database', async () => {
     expect(cli('fund', '08030000000', '2,500').out).toContain('₦2,500.00 paid into 08030000000');
+    // Phones are read in any written form.
+    expect(cli('fund', '+234 803 000 0000', '100').out).toContain('₦100.00 paid into 08030000000');
     expect(cli('fund', '08030000000', 'lots').code).toBe(1);
     expect(cli('fund', '08099999999', '100').out).toContain('There is no account');
     const users = cli('users');
     expect(users.code).toBe(0);
-    expect(users.out).toContain('₦52,500.00');
+    expect(users.out).toContain('₦52,600.00');
     expect(cli('outbox', '08030000000').out).toContain('₦2,500.00 has arrived');
     const approved = cli('kyc', 'approve', '08030000000');
     expect(approved.out).toContain('"verified": true');

@@ -6,10 +6,6 @@ export function normalisePhone(text: string): string {
   return digits;
 }
 
-export function isValidPhone(text: string): boolean {
-  return /^0[789][01]\d{8}$/.test(normalisePhone(text));
-}
-
 /** "0803 *** 4567": enough to recognise a number without disclosing it. */
 export function maskPhone(phone: string): string {
   return phone.length >= 11 ? `${phone.slice(0, 4)} *** ${phone.slice(7)}` : phone;

@@ -1,6 +1,7 @@
 import { atomically, iso, type Context } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { formatNaira, nairaFromKobo } from './money.js';
+import { normalisePhone } from './phone.js';
 import { displayName, userById, userByPhone, type UserRow } from './users.js';
 
 // The wallet: balance = the sum of the user's ledger, held = the sum of the open holds,
@@ -115,7 +116,7 @@ export function findFundingTarget(ctx: Context, target: string): UserRow | undef
     return ctx.db.prepare('SELECT * FROM users WHERE account_number = ?').get(digits) as
       UserRow | undefined;
   }
-  return userByPhone(ctx, digits.length === 10 ? '0' + digits : digits);
+  return userByPhone(ctx, normalisePhone(digits));
 }
 
 /** A bank transfer arriving in the user's funding account (simulated by the CLI and admin route). */

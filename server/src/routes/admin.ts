@@ -4,6 +4,7 @@ import type { Context } from '../context.js';
 import { decideKyc, kycJson } from '../domain/kyc.js';
 import { formatNaira } from '../domain/money.js';
 import { forceOutcome, txJson } from '../domain/purchases.js';
+import { normalisePhone } from '../domain/phone.js';
 import { grantEarnings } from '../domain/rewards.js';
 import {
   listUsers,
@@ -180,7 +181,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/admin/outbox', async (request, reply) => {
     guard(ctx, request);
-    const phone = queryText(request.query, 'phone') ?? '';
+    const phone = normalisePhone(queryText(request.query, 'phone') ?? '');
     return send(reply, {
       message: 'Text messages sent to this number.',
       data: {
