@@ -101,8 +101,8 @@ export async function buildServer(
           },
   });
 
-  // Bodies are JSON; an empty one counts as no body (POST /auth/logout, requery).
-  app.removeContentTypeParser(['application/json']);
+  // Bodies are JSON only; an empty one counts as no body (POST /auth/logout, requery).
+  app.removeAllContentTypeParsers();
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') {

@@ -72,11 +72,11 @@ describe('request bodies', () => {
     });
   });
 
-  test('other media types are refused with 415', async () => {
-    const r = await server.call('POST', '/auth/login', {
-      raw: 'phone=08030000000',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
+  test.each([
+    ['application/x-www-form-urlencoded', 'phone=08030000000'],
+    ['text/plain', '{"phone":"08030000000"}'],
+  ])('other media types (%s) are refused with 415', async (type, raw) => {
+    const r = await server.call('POST', '/auth/login', { raw, headers: { 'Content-Type': type } });
     expect(r.status).toBe(415);
     expect(r.body.error?.code).toBe('unsupported_media_type');
   });
