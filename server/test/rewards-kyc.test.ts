@@ -151,9 +151,12 @@ describe('moving earnings to the wallet', () => {
       kyc_status: 'none',
     });
     expect(earnings.reason).toMatch(/Verify your NIN/);
-    const unverified = await withdraw(token, 200);
-    expect(unverified.status).toBe(403);
-    expect(unverified.body.error?.code).toBe('kyc_required');
+    // Identity comes first, whatever the amount.
+    for (const amount of [200, 50]) {
+      const unverified = await withdraw(token, amount);
+      expect(unverified.status).toBe(403);
+      expect(unverified.body.error?.code).toBe('kyc_required');
+    }
 
     await server.call('POST', '/admin/kyc', {
       appKey: null,

@@ -1,5 +1,5 @@
 import { atomically, iso, type Context } from '../context.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, validationError } from '../http/errors.js';
 import { serviceNames, type SellableService } from './catalogue.js';
 import { formatNaira, nairaFromKobo, percentOf, percentText } from './money.js';
 import { maskPhone } from './phone.js';
@@ -281,6 +281,10 @@ export function withdrawEarnings(ctx: Context, userId: number, kobo: number, ref
         'kyc_required',
         'Verify your identity before moving cashback to your wallet.',
       );
+    }
+    const min = Math.round(ctx.settings.withdrawMinimum * 100);
+    if (kobo < min) {
+      throw validationError({ amount: `The minimum withdrawal is ${formatNaira(min)}.` });
     }
     if (kobo > user.earnings_kobo) {
       throw new ApiError(

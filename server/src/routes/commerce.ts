@@ -369,10 +369,6 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
     });
     return idempotent(ctx, request, reply, user.id, 'earnings.withdraw', async () => {
       await checkPin(ctx, user.id, input.pin);
-      const min = Math.round(ctx.settings.withdrawMinimum * 100);
-      if (input.amount < min) {
-        throw validationError({ amount: `The minimum withdrawal is ${formatNaira(min)}.` });
-      }
       const day = new Date(ctx.clock.now()).toISOString().slice(2, 10).replace(/-/g, '');
       const result = withdrawEarnings(ctx, user.id, input.amount, `KW${day}${randomCode(8)}`);
       return {
