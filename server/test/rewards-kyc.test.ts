@@ -267,6 +267,22 @@ describe('identity verification', () => {
     expect((await selfie(token, jpeg)).body.data.status).toBe('pending_review');
   });
 
+  test('a rejection before any NIN was found asks for the NIN, not a selfie', async () => {
+    const { token, phone } = await server.user();
+    await server.call('POST', '/admin/kyc', {
+      appKey: null,
+      headers: { 'X-Admin-Token': ADMIN_TOKEN },
+      body: { phone, action: 'reject', reason: 'Start again.' },
+    });
+    expect(await get<KycJson>(token, '/me/kyc')).toMatchObject({
+      status: 'rejected',
+      can_submit_selfie: false,
+      reject_reason: 'Start again.',
+    });
+    expect((await selfie(token, png)).body.error?.code).toBe('nin_required');
+    expect((await nin(token, '42345678901')).body.data.can_submit_selfie).toBe(true);
+  });
+
   test('one NIN belongs to one account', async () => {
     const a = await server.user();
     const b = await server.user();

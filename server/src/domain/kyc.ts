@@ -12,12 +12,19 @@ import { userById, type UserRow } from './users.js';
 const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
 const MIN_SELFIE_BYTES = 64;
 
+/** A selfie is compared with a NIN record, so it needs one found first. */
+function canSubmitSelfie(user: UserRow): boolean {
+  return (
+    user.nin_hash !== null && (user.kyc_status === 'nin_verified' || user.kyc_status === 'rejected')
+  );
+}
+
 export function kycJson(user: UserRow) {
   const status = user.kyc_status;
   return {
     status,
     verified: status === 'verified',
-    can_submit_selfie: status === 'nin_verified' || status === 'rejected',
+    can_submit_selfie: canSubmitSelfie(user),
     nin_last4: user.nin_last4,
     name: user.kyc_name,
     reject_reason: status === 'rejected' ? user.kyc_reject_reason : null,
@@ -107,7 +114,7 @@ export function submitSelfie(ctx: Context, userId: number, selfie: Buffer): User
         'Your selfie is with our team. We will let you know once it is checked.',
       );
     }
-    if (user.kyc_status !== 'nin_verified' && user.kyc_status !== 'rejected') {
+    if (!canSubmitSelfie(user)) {
       throw new ApiError(409, 'nin_required', 'Enter your NIN first.');
     }
     // Only a fingerprint of the photo is kept: the sandbox has no reviewers to show it to.
