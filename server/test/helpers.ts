@@ -1,9 +1,9 @@
 import { buildServer, type Sandbox, type ServerOptions } from '../src/app.js';
-import type { TokenPair } from '../src/domain/auth.js';
+import { startSession, type TokenPair } from '../src/domain/auth.js';
 import type { kycJson } from '../src/domain/kyc.js';
 import type { listTransactions, txJson } from '../src/domain/purchases.js';
 import type { earningsJson, referralsJson, rewardsJson } from '../src/domain/rewards.js';
-import { seedUser, sessionFor, type SeedUser } from '../src/domain/sandbox.js';
+import { seedUser, type SeedUser } from '../src/domain/sandbox.js';
 import type { userJson, walletJson } from '../src/domain/users.js';
 import type { ledgerPage } from '../src/domain/wallet.js';
 import { defaultAppKey, type Settings } from '../src/settings.js';
@@ -131,7 +131,7 @@ export async function startServer(
     async user(input = {}) {
       const phone = input.phone ?? nextPhone();
       const user = await seedUser(sandbox.ctx, { password: 'password123', ...input, phone });
-      const tokens = sessionFor(sandbox.ctx, user.id);
+      const tokens = startSession(sandbox.ctx, user.id);
       return { phone, token: tokens.access_token, refresh: tokens.refresh_token, id: user.id };
     },
     close: () => sandbox.close(),

@@ -380,7 +380,7 @@ describe('admin routes', () => {
         pin: '2580',
         balance: 3000,
         kyc: 'verified',
-        with_session: 'true',
+        with_session: true,
       },
     });
     expect(created.status).toBe(201);

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import { ApiError, validationError } from '../http/errors.js';
-import { isWeakPin, register, startSession } from './auth.js';
+import { isWeakPin, register } from './auth.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue } from './kyc.js';
 import { formatNaira } from './money.js';
@@ -98,9 +98,4 @@ export function outboxFor(ctx: Context, phone: string) {
   return ctx.db
     .prepare('SELECT id, phone, body, created_at FROM outbox WHERE phone = ? ORDER BY id')
     .all(phone) as { id: number; phone: string; body: string; created_at: number }[];
-}
-
-/** A session for a seeded user, so tests can start signed in. */
-export function sessionFor(ctx: Context, userId: number) {
-  return startSession(ctx, userId);
 }

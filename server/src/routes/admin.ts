@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
+import { startSession } from '../domain/auth.js';
 import { decideKyc, kycJson } from '../domain/kyc.js';
 import { formatNaira } from '../domain/money.js';
 import { forceOutcome, txJson } from '../domain/purchases.js';
@@ -11,7 +12,6 @@ import {
   outboxFor,
   requireUser,
   seedUser,
-  sessionFor,
   sweep,
   userSummary,
 } from '../domain/sandbox.js';
@@ -23,6 +23,7 @@ import { send } from '../http/envelope.js';
 import { ApiError, notFound } from '../http/errors.js';
 import {
   oneOf,
+  type Field,
   optional,
   optionalText,
   parseBody,
@@ -47,6 +48,12 @@ function guard(ctx: Context, request: FastifyRequest): void {
 const optionalAmount = optional(
   requiredAmount('', 'Enter an amount in naira, with at most two decimals.'),
 );
+
+/** A yes-or-no field, as a JSON boolean or its text. */
+const flagField: Field<boolean> = (value) =>
+  [undefined, null, true, false, 'true', 'false'].includes(value as string)
+    ? { ok: true, value: value === true || value === 'true' }
+    : { ok: false, message: 'Use true or false.' };
 
 function targetUser(ctx: Context, target: string): UserRow {
   const user = findFundingTarget(ctx, target);
@@ -75,7 +82,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
       balance: optionalAmount,
       earnings: optionalAmount,
       kyc: optional(oneOf(['none', 'verified'] as const, '', 'Use none or verified.')),
-      with_session: optionalText({ invalid: 'Use true or false.', pattern: /^(true|false)$/ }),
+      with_session: flagField,
     });
     const user = await seedUser(ctx, {
       ...input,
@@ -89,7 +96,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
         user: userJson(ctx, user),
         wallet: walletJson(user),
         account_number: user.account_number,
-        ...(input.with_session === 'true' ? { tokens: sessionFor(ctx, user.id) } : {}),
+        ...(input.with_session ? { tokens: startSession(ctx, user.id) } : {}),
       },
     });
   });
