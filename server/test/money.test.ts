@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import { receiveTransfer } from '../src/domain/wallet.js';
 import {
   kobo,
   ledgerSum,
@@ -188,6 +189,20 @@ describe('idempotency', () => {
     expect(right.status).toBe(200);
     const limits = await buy(token, newKey(), body(10));
     expect(limits.body.error?.code).toBe('validation_error');
+  });
+
+  test('a refusal after the PIN is kept: it replays unchanged, even once money arrives', async () => {
+    const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(50) });
+    const key = newKey();
+    const first = await buy(token, key, body(100));
+    expect(first.body.error?.code).toBe('insufficient_funds');
+    receiveTransfer(server.sandbox.ctx, id, kobo(1000));
+    const again = await buy(token, key, body(100));
+    expect(again.status).toBe(422);
+    expect(again.body.error).toEqual(first.body.error);
+    expect(again.body.message).toBe(first.body.message);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect((await buy(token, newKey(), body(100))).status).toBe(200);
   });
 
   test('purchases and withdrawals require the header', async () => {

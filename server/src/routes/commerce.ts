@@ -40,7 +40,7 @@ import {
 } from '../domain/purchases.js';
 import { earningsJson, referralsJson, rewardsJson, withdrawEarnings } from '../domain/rewards.js';
 import { randomCode } from '../domain/secrets.js';
-import { send, sendStored } from '../http/envelope.js';
+import { errorEnvelope, send, sendStored } from '../http/envelope.js';
 import { ApiError, notFound, validationError } from '../http/errors.js';
 import {
   oneOf,
@@ -77,16 +77,6 @@ const notKept = new Set([
   'too_many_attempts',
 ]);
 
-function errorBody(err: ApiError): Record<string, unknown> {
-  return {
-    success: false,
-    message: err.message,
-    data: err.data,
-    error: { code: err.code, details: err.details, retryable: err.retryable },
-    ...(err.reference !== undefined ? { reference: err.reference } : {}),
-  };
-}
-
 /**
  * Runs a money-moving request under its Idempotency-Key: replays a finished answer, refuses a
  * different body or a request still running, and keeps the answer of a new one.
@@ -117,7 +107,10 @@ async function idempotent(
       const tx = txByReference(ctx, userId, reference);
       if (tx) completeKey(ctx, userId, route, key, purchaseAnswer(ctx, tx));
     } else if (err instanceof ApiError && err.status < 500 && !notKept.has(err.code)) {
-      completeKey(ctx, userId, route, key, { status: err.status, body: errorBody(err) });
+      completeKey(ctx, userId, route, key, {
+        status: err.status,
+        body: errorEnvelope(request, err),
+      });
     } else {
       releaseKey(ctx, userId, route, key);
     }
