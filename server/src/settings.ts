@@ -188,7 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingError(
       'KV_LOG_LEVEL',
-      'one of fatal, error, warn, info, debug, silent',
+      'one of fatal, error, warn, info, debug, trace, silent',
       logLevel,
     );
   }

@@ -69,13 +69,7 @@ function checkLimits(ctx: Context, service: SellableService, kobo: number): void
 }
 
 // Answers given before a request really started are not kept under its Idempotency-Key.
-const notKept = new Set([
-  'validation_error',
-  'invalid_pin',
-  'pin_locked',
-  'pin_not_set',
-  'too_many_attempts',
-]);
+const notKept = new Set(['validation_error', 'invalid_pin', 'pin_locked', 'pin_not_set']);
 
 /**
  * Runs a money-moving request under its Idempotency-Key: replays a finished answer, refuses a
