@@ -243,6 +243,14 @@ export function isWeakPin(pin: string): boolean {
   return steps.every((s) => s === 1) || steps.every((s) => s === 9);
 }
 
+export function refuseWeakPin(pin: string): void {
+  if (isWeakPin(pin)) {
+    throw validationError({
+      pin: 'That PIN is too easy to guess. Avoid 1234, 0000 or four of the same digit.',
+    });
+  }
+}
+
 const lockedMessage = (until: number, now: number) =>
   `Too many wrong PINs. Payments and withdrawals are locked for ${Math.max(
     1,
@@ -336,11 +344,7 @@ export async function savePin(
     }
     await checkPin(ctx, user.id, currentPin);
   }
-  if (isWeakPin(pin)) {
-    throw validationError({
-      pin: 'That PIN is too easy to guess. Avoid 1234, 0000 or four of the same digit.',
-    });
-  }
+  refuseWeakPin(pin);
   const hash = await hashSecret(pin, ctx.settings.scryptCost);
   ctx.db
     .prepare(

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
-import { ApiError, validationError } from '../http/errors.js';
-import { isWeakPin, register } from './auth.js';
+import { ApiError } from '../http/errors.js';
+import { refuseWeakPin, register } from './auth.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue } from './kyc.js';
 import { formatNaira } from './money.js';
@@ -39,11 +39,7 @@ export interface SeedUser {
 
 /** Creates a ready-made account (demo account, admin route, e2e seeding). */
 export async function seedUser(ctx: Context, input: SeedUser): Promise<UserRow> {
-  if (input.pin !== undefined && isWeakPin(input.pin)) {
-    throw validationError({
-      pin: 'That PIN is too easy to guess. Avoid 1234, 0000 or four of the same digit.',
-    });
-  }
+  if (input.pin !== undefined) refuseWeakPin(input.pin);
   const user = await register(ctx, input);
   if (input.pin !== undefined) {
     const hash = await hashSecret(input.pin, ctx.settings.scryptCost);
