@@ -96,12 +96,11 @@ describe('the transaction PIN', () => {
     for (let i = 0; i < 4; i += 1) await buy(token, '0000');
     expect((await buy(token, '1357')).status).toBe(200);
     expect((await buy(token, '0000')).body.message).toContain('4 tries');
+    // One wrong PIN so far: of ten parallel guesses three more are judged wrong, the fourth locks.
     const burst = await Promise.all(Array.from({ length: 10 }, () => buy(token, '2222')));
-    const judged = burst.filter(
-      (r) => r.body.error?.code === 'invalid_pin' || r.body.error?.code === 'pin_locked',
-    );
-    expect(burst.every((r) => r.status !== 200)).toBe(true);
-    expect(judged.length).toBeGreaterThan(0);
+    const codes = burst.map((r) => r.body.error?.code);
+    expect(codes.filter((c) => c === 'invalid_pin')).toHaveLength(3);
+    expect(codes.filter((c) => c === 'pin_locked')).toHaveLength(7);
     expect((await buy(token, '1357')).body.error?.code).toBe('pin_locked');
   });
 });

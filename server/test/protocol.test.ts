@@ -128,16 +128,26 @@ describe('CORS', () => {
       headers: {
         Origin: 'http://localhost:8080',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'x-app-key,authorization,idempotency-key,content-type',
+        'Access-Control-Request-Headers':
+          'accept,x-app-key,content-type,authorization,idempotency-key',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8080');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of ['x-app-key', 'authorization', 'idempotency-key', 'content-type']) {
+    for (const h of ['accept', 'x-app-key', 'content-type', 'authorization', 'idempotency-key']) {
       expect(allowed).toContain(h);
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  test('refusals reach the web app too: their answers carry the CORS permission', async () => {
+    const res = await fetch(server.base + '/me', {
+      headers: { Origin: 'http://localhost:8080', Accept: 'application/json' },
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8080');
+    expect(res.headers.get('access-control-expose-headers')).toContain('X-Request-Id');
   });
 
   test('other origins get no CORS permission', async () => {
