@@ -179,6 +179,15 @@ describe('tokens', () => {
     );
   });
 
+  test('a refresh retires the access token it replaces', async () => {
+    const { token: oldAccess, refresh: oldRefresh } = await server.user();
+    const fresh = (await refresh(oldRefresh)).body.data.tokens;
+    const stale = await server.call('GET', '/me', { token: oldAccess });
+    expect(stale.status).toBe(401);
+    expect(stale.body.error?.code).toBe('unauthenticated');
+    expect((await server.call('GET', '/me', { token: fresh.access_token })).status).toBe(200);
+  });
+
   test('presenting a used refresh token ends the whole session', async () => {
     const { refresh: first } = await server.user();
     const second = (await refresh(first)).body.data.tokens;

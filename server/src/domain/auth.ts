@@ -100,7 +100,7 @@ export function authenticate(ctx: Context, header: string | undefined): Principa
 }
 
 /**
- * Rotates the pair. A refresh token works once: presenting it again means a copy is in other
+ * Rotates the pair: the old access token stops working too. A refresh token works once: presenting it again means a copy is in other
  * hands, so the whole session is ended for both holders.
  */
 export function refreshSession(
@@ -137,6 +137,12 @@ export function refreshSession(
     const user = userById(ctx, row.user_id);
     if (!user || user.status !== 'active') throw unauthenticated();
     ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, row.hash);
+    // The new pair replaces the old one whole: the session's earlier access tokens stop working.
+    ctx.db
+      .prepare(
+        "UPDATE tokens SET expires_at = ? WHERE session_id = ? AND kind = 'access' AND expires_at > ?",
+      )
+      .run(now, row.session_id, now);
     return { tokens: issuePair(ctx, row.session_id), user };
   });
 }
