@@ -41,19 +41,25 @@ function registryName(user: UserRow, nin: string): string {
     .join(' ');
 }
 
+/** The user, while their identity can still be submitted: not verified, not under review. */
+function openCheckFor(ctx: Context, userId: number): UserRow {
+  const user = userById(ctx, userId) as UserRow;
+  if (user.kyc_status === 'verified') {
+    throw new ApiError(409, 'already_verified', 'Your identity is already verified.');
+  }
+  if (user.kyc_status === 'pending_review') {
+    throw new ApiError(
+      409,
+      'kyc_pending',
+      'Your selfie is with our team. We will let you know once it is checked.',
+    );
+  }
+  return user;
+}
+
 export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
   return atomically(ctx, () => {
-    const user = userById(ctx, userId) as UserRow;
-    if (user.kyc_status === 'verified') {
-      throw new ApiError(409, 'already_verified', 'Your identity is already verified.');
-    }
-    if (user.kyc_status === 'pending_review') {
-      throw new ApiError(
-        409,
-        'kyc_pending',
-        'Your selfie is with our team. We will let you know once it is checked.',
-      );
-    }
+    const user = openCheckFor(ctx, userId);
     if (nin.endsWith('0000')) {
       throw new ApiError(
         404,
@@ -103,17 +109,7 @@ export function readSelfie(text: string): { bytes: Buffer; type: 'jpeg' | 'png' 
 
 export function submitSelfie(ctx: Context, userId: number, selfie: Buffer): UserRow {
   return atomically(ctx, () => {
-    const user = userById(ctx, userId) as UserRow;
-    if (user.kyc_status === 'verified') {
-      throw new ApiError(409, 'already_verified', 'Your identity is already verified.');
-    }
-    if (user.kyc_status === 'pending_review') {
-      throw new ApiError(
-        409,
-        'kyc_pending',
-        'Your selfie is with our team. We will let you know once it is checked.',
-      );
-    }
+    const user = openCheckFor(ctx, userId);
     if (!canSubmitSelfie(user)) {
       throw new ApiError(409, 'nin_required', 'Enter your NIN first.');
     }

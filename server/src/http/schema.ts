@@ -122,6 +122,17 @@ export function queryInt(
   return n;
 }
 
+/** The paging keys of a list: "limit" (1 to 100, `defaultLimit` when absent) and "before_id". */
+export function pageQuery(
+  query: unknown,
+  defaultLimit: number,
+  errors: Record<string, string>,
+): { limit: number; beforeId: number | undefined } {
+  const limit = queryInt(query, 'limit', { min: 1, max: 100, fallback: defaultLimit }, errors);
+  const beforeId = queryInt(query, 'before_id', { min: 1, max: Number.MAX_SAFE_INTEGER }, errors);
+  return { limit: limit ?? defaultLimit, beforeId };
+}
+
 export function queryText(query: unknown, name: string): string | undefined {
   const raw = isObject(query) ? query[name] : undefined;
   if (raw === undefined || raw === '') return undefined;

@@ -20,7 +20,7 @@ import { REFERRAL_CODE, userById, userJson, walletJson, type UserRow } from '../
 import { fundingAccountJson, ledgerPage } from '../domain/wallet.js';
 import { send } from '../http/envelope.js';
 import { validationError } from '../http/errors.js';
-import { optionalText, parseBody, phoneField, queryInt, requiredText } from '../http/schema.js';
+import { optionalText, parseBody, phoneField, pageQuery, requiredText } from '../http/schema.js';
 
 /** The signed-in user, after anything that has fallen due has been settled. */
 export function signedIn(ctx: Context, request: FastifyRequest): Principal {
@@ -160,18 +160,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/me/wallet/ledger', async (request, reply) => {
     const { user } = signedIn(ctx, request);
     const errors: Record<string, string> = {};
-    const limit = queryInt(
-      request.query,
-      'limit',
-      { min: 1, max: 100, fallback: 30 },
-      errors,
-    ) as number;
-    const beforeId = queryInt(
-      request.query,
-      'before_id',
-      { min: 1, max: Number.MAX_SAFE_INTEGER },
-      errors,
-    );
+    const { limit, beforeId } = pageQuery(request.query, 30, errors);
     if (Object.keys(errors).length > 0) throw validationError(errors);
     return send(reply, {
       message: 'Your wallet statement.',

@@ -48,7 +48,7 @@ import {
   parseBody,
   phoneField,
   pinField,
-  queryInt,
+  pageQuery,
   queryText,
   requiredAmount,
   requiredText,
@@ -271,18 +271,7 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/transactions', async (request, reply) => {
     const { user } = signedIn(ctx, request);
     const errors: Record<string, string> = {};
-    const limit = queryInt(
-      request.query,
-      'limit',
-      { min: 1, max: 100, fallback: 25 },
-      errors,
-    ) as number;
-    const beforeId = queryInt(
-      request.query,
-      'before_id',
-      { min: 1, max: Number.MAX_SAFE_INTEGER },
-      errors,
-    );
+    const { limit, beforeId } = pageQuery(request.query, 25, errors);
     const status = queryText(request.query, 'status');
     if (status !== undefined && !txStatuses.includes(status as TxStatus)) {
       errors.status = 'Filter by success, pending, failed or reversed.';
