@@ -50,6 +50,16 @@ export type { FetchFunction } from './http';
 /** A request body: a JSON object whose amounts are marked with `JsonAmount`. */
 export type JsonBody = Readonly<Record<string, JsonBodyValue | undefined>>;
 
+/** What a new account is opened with; everything but the phone and password is optional. */
+export interface Registration {
+  email?: string | null;
+  firstName?: string | null;
+  lastName?: string | null;
+  password: string;
+  phone: string;
+  referralCode?: string | null;
+}
+
 export interface RequestOptions {
   /** Send the bearer token (default true). */
   authenticated?: boolean;
@@ -313,14 +323,7 @@ export class ApiClient {
     password,
     phone,
     referralCode,
-  }: {
-    email?: string | null;
-    firstName?: string | null;
-    lastName?: string | null;
-    password: string;
-    phone: string;
-    referralCode?: string | null;
-  }): Promise<AuthResult> {
+  }: Registration): Promise<AuthResult> {
     const data = await this._send('POST', '/auth/register', {
       authenticated: false,
       body: {

@@ -1,7 +1,7 @@
 // Who is signed in: the one API client, the user and the wallet balance, what is kept on the
 // device between runs, restoring a session at start-up and ending it.
 
-import { ApiClient, type ApiClientOptions } from '@/api/apiClient';
+import { ApiClient, type ApiClientOptions, type Registration } from '@/api/apiClient';
 import { ApiException } from '@/api/apiException';
 import { AppUser, AuthTokens, WalletBalance } from '@/api/models';
 
@@ -162,31 +162,11 @@ export class SessionController extends ChangeNotifier {
 
   /** Creates the account and signs in; the server's refusal reaches the caller. */
   async register({
-    email,
-    firstName,
-    lastName,
-    password,
-    phone,
-    referralCode,
     remember,
-  }: {
-    email?: string | null;
-    firstName?: string | null;
-    lastName?: string | null;
-    password: string;
-    phone: string;
-    referralCode?: string | null;
-    remember: boolean;
-  }): Promise<void> {
-    const { tokens, user } = await this.api.register({
-      email,
-      firstName,
-      lastName,
-      password,
-      phone,
-      referralCode,
-    });
-    await this._adopt(user, tokens, phone, remember);
+    ...registration
+  }: Registration & { remember: boolean }): Promise<void> {
+    const { tokens, user } = await this.api.register(registration);
+    await this._adopt(user, tokens, registration.phone, remember);
   }
 
   /** Reloads the user; an auth failure signs out, other server failures keep the old user. */

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import { refuseWeakPin, register } from './auth.js';
+import { refuseWeakPin, register, type Registration } from './auth.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue } from './kyc.js';
 import { formatNaira } from './money.js';
@@ -23,13 +23,7 @@ export function housekeeping(ctx: Context): void {
   ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - 86_400_000);
 }
 
-export interface SeedUser {
-  phone: string;
-  password: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  referral_code?: string;
+export interface SeedUser extends Registration {
   pin?: string;
   /** Naira put into the wallet by a simulated transfer. */
   balance_kobo?: number;
