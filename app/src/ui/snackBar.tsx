@@ -1,6 +1,5 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useEffectEvent,
@@ -9,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from './theme';
@@ -18,15 +17,11 @@ import { easeOutCubic } from './transitions';
 export interface SnackBarOptions {
   /** How long the bar stays, in milliseconds (the theme's 4 seconds when not given). */
   durationMs?: number;
-  /** One text action at the end of the bar; pressing it also hides the bar. */
-  action?: { label: string; onPress: () => void };
 }
 
 export interface SnackBarApi {
   /** Shows `message` in place of any bar already shown. */
   show(message: string, options?: SnackBarOptions): void;
-  /** Hides the bar shown now, if any. */
-  hide(): void;
 }
 
 interface ShownBar extends SnackBarOptions {
@@ -56,7 +51,6 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     () => ({
       api: {
         show: (message, options = {}) => setBar({ id: ++nextId.current, message, ...options }),
-        hide: () => setBar(null),
       },
       setClearance: (owner, height) =>
         setClearances((current) => {
@@ -103,30 +97,18 @@ function SnackBarView({
   const [shown] = useState(() => new Animated.Value(0));
   const done = useEffectEvent(onDone);
 
-  const [leaving, setLeaving] = useState(false);
-  const hide = useCallback(() => setLeaving(true), []);
-
+  // In, stay for the bar's duration, out; then the host forgets it.
   useEffect(() => {
-    if (leaving) return;
-    Animated.timing(shown, {
-      toValue: 1,
-      duration: 250,
-      easing: easeOutCubic,
-      useNativeDriver,
-    }).start();
-    const timer = setTimeout(hide, bar.durationMs ?? theme.defaultDurationMs);
-    return () => clearTimeout(timer);
-  }, [bar, hide, leaving, shown, theme.defaultDurationMs]);
-
-  useEffect(() => {
-    if (!leaving) return;
-    Animated.timing(shown, {
-      toValue: 0,
-      duration: 150,
-      easing: easeOutCubic,
-      useNativeDriver,
-    }).start(() => done());
-  }, [leaving, shown]);
+    const animation = Animated.sequence([
+      Animated.timing(shown, { toValue: 1, duration: 250, easing: easeOutCubic, useNativeDriver }),
+      Animated.delay(bar.durationMs ?? theme.defaultDurationMs),
+      Animated.timing(shown, { toValue: 0, duration: 150, easing: easeOutCubic, useNativeDriver }),
+    ]);
+    animation.start(({ finished }) => {
+      if (finished) done();
+    });
+    return () => animation.stop();
+  }, [bar, shown, theme.defaultDurationMs]);
 
   return (
     <View
@@ -155,21 +137,6 @@ function SnackBarView({
         ]}
       >
         <Text style={[theme.text, styles.message]}>{bar.message}</Text>
-        {bar.action ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={bar.action.label}
-            onPress={() => {
-              bar.action?.onPress();
-              hide();
-            }}
-            style={styles.action}
-          >
-            <Text style={[AppTheme.light.textButton, { color: theme.actionColor }]}>
-              {bar.action.label}
-            </Text>
-          </Pressable>
-        ) : null}
       </Animated.View>
     </View>
   );
@@ -208,10 +175,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
   },
-  message: { flex: 1, paddingVertical: 8, paddingRight: 8 },
-  action: { paddingHorizontal: 10, paddingVertical: 8 },
+  message: { flex: 1 },
 });

@@ -1,7 +1,7 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { controlLooks, palette, textStyles } from '@/theme/appTheme';
 
 /**
  * The looks of the app frame: the navigation library's theme, the app bar, the bottom
@@ -33,7 +33,6 @@ export interface AppThemeData {
   readonly snackBar: {
     readonly background: string;
     readonly text: TextStyle;
-    readonly actionColor: string;
     readonly radius: number;
     readonly margin: number;
     readonly defaultDurationMs: number;
@@ -89,7 +88,6 @@ const light: AppThemeData = {
   snackBar: {
     background: palette.ink,
     text: { ...textStyles.smallBody, color: palette.white },
-    actionColor: '#9DB8F5',
     radius: 14,
     margin: 14,
     defaultDurationMs: 4000,
@@ -103,7 +101,7 @@ const light: AppThemeData = {
   },
   barrier: 'rgba(0, 0, 0, 0.54)',
   divider: { height: 1, backgroundColor: palette.lineGrey },
-  textButton: { color: palette.blue, fontSize: 14, fontWeight: '600' },
+  textButton: controlLooks.textButton,
   pageTransitionMs: 300,
 };
 
