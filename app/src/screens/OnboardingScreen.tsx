@@ -143,13 +143,15 @@ function OnboardPage({ page, height }: { page: OnboardingPage; height: number })
 function StepDot({ active }: { active: boolean }) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
-    Animated.timing(progress, {
+    const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: 240,
       easing: easeOutCubic,
       // Width and colour are layout and paint properties: the JavaScript driver animates them.
       useNativeDriver: false,
-    }).start();
+    });
+    animation.start();
+    return () => animation.stop();
   }, [active, progress]);
   return (
     <Animated.View
@@ -197,6 +199,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     textAlign: 'center',
     fontSize: 15,
+    fontWeight: '500',
     color: palette.grey,
     lineHeight: 15 * 1.5,
   },

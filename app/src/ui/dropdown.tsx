@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
 
+import { useIsShown } from './frame';
 import { useSheet } from './overlays';
 
 export interface DropdownOption<T> {
@@ -44,6 +45,7 @@ export function Dropdown<T>({
   testID,
 }: DropdownProps<T>) {
   const sheet = useSheet();
+  const isShown = useIsShown();
   const chosen = value === undefined ? undefined : options.find((o) => equals(o.value, value));
   const active = enabled && options.length > 0;
 
@@ -52,8 +54,8 @@ export function Dropdown<T>({
       (close) => <DropdownList label={label} options={options} chosen={chosen} onPick={close} />,
       { accessibilityLabel: label },
     );
-    if (picked !== undefined && (chosen === undefined || !equals(picked.value, chosen.value)))
-      onChange(picked.value);
+    if (picked === undefined || !isShown()) return;
+    if (chosen === undefined || !equals(picked.value, chosen.value)) onChange(picked.value);
   };
 
   return (

@@ -32,7 +32,6 @@ export interface PagerProps {
   readonly renderPage: (index: number, size: PageSize) => ReactNode;
   /** Called whenever a different page has settled into view. */
   readonly onPageChanged?: (index: number) => void;
-  readonly initialPage?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
@@ -40,27 +39,25 @@ export interface PagerProps {
 export interface PagerHandle {
   /** Moves to `index` along an ease-out-cubic curve over `durationMs` (420 ms by default). */
   animateToPage(index: number, durationMs?: number): void;
-  /** Shows `index` at once. */
-  jumpToPage(index: number): void;
 }
 
 /**
- * A horizontal pager: one page per screen width, moved between by swipes. Built on a paging
- * horizontal list so that it works the same on phones and on the web (where the native pager
- * view does not exist).
+ * A horizontal pager starting on its first page: one page per pager width, moved between by
+ * swipes. Built on a paging horizontal list so that it works the same on phones and on the web
+ * (where the native pager view does not exist).
  */
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
-  { pageCount, renderPage, onPageChanged, initialPage = 0, style, testID },
+  { pageCount, renderPage, onPageChanged, style, testID },
   ref,
 ) {
   const [size, setSize] = useState<PageSize>({ width: 0, height: 0 });
   const list = useRef<FlatList<number>>(null);
-  const settled = useRef(initialPage);
+  const settled = useRef(0);
   const drive = useRef(new Animated.Value(0)).current;
   const running = useRef<Animated.CompositeAnimation | null>(null);
   // Snapping is switched off while a timed move runs, so that every frame lands where it is put.
   const [animating, setAnimating] = useState(false);
-  const offset = useRef(initialPage * size.width);
+  const offset = useRef(0);
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
 
@@ -109,7 +106,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
   useEffect(
     () => () => {
-      running.current?.stop();
+      // Forget the move first: stopping it runs its end callback, which must not touch state.
+      const animation = running.current;
+      running.current = null;
+      animation?.stop();
       drive.removeAllListeners();
     },
     [drive],
@@ -151,14 +151,6 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
           }
         });
       },
-      jumpToPage(index: number) {
-        const target = clamp(index);
-        running.current?.stop();
-        running.current = null;
-        offset.current = target * size.width;
-        list.current?.scrollToOffset({ offset: offset.current, animated: false });
-        settle(target);
-      },
     }),
     [clamp, drive, settle, size.width],
   );
@@ -176,7 +168,6 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
           pagingEnabled={!animating}
           bounces={false}
           showsHorizontalScrollIndicator={false}
-          initialScrollIndex={initialPage}
           getItemLayout={(_, index) => ({
             length: size.width,
             offset: size.width * index,

@@ -113,12 +113,14 @@ function TabItem({
   const theme = AppTheme.light.tabBar;
   const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    Animated.timing(shown, {
+    const animation = Animated.timing(shown, {
       toValue: selected ? 1 : 0,
       duration: 200,
       easing: easeOutCubic,
       useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    });
+    animation.start();
+    return () => animation.stop();
   }, [selected, shown]);
   const color = selected ? theme.selectedColor : theme.idleColor;
 
