@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState, type ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { links } from '@/platform/links';
@@ -11,13 +11,7 @@ import { secureStore } from '@/platform/secureStore';
 import { AppGate } from '@/screens/gate';
 import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
-import {
-  AppNavigationContainer,
-  ControllersProvider,
-  PageStack,
-  SnackBarHost,
-  type AppControllers,
-} from '@/ui';
+import { ControllersProvider, PageStack, SnackBarHost, type AppControllers } from '@/ui';
 
 // The platform layer is ready before any controller exists: idempotency keys need the random
 // source.
@@ -63,14 +57,13 @@ export function KelvoraApp() {
   const [gallery] = useState(showsGallery);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      {/* The window's insets as the app starts, so the first frame is laid out, not blank. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         <ControllersProvider controllers={controllers}>
           <SnackBarHost>
-            <AppNavigationContainer>
-              {gallery && Gallery ? <PageStack root={<Gallery />} /> : <AppGate />}
-            </AppNavigationContainer>
+            {gallery && Gallery ? <PageStack root={<Gallery />} /> : <AppGate />}
           </SnackBarHost>
         </ControllersProvider>
       </SafeAreaProvider>

@@ -12,7 +12,6 @@ export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
 export { images, logoAspect } from './images';
 export {
-  AppNavigationContainer,
   PageStack,
   useAppNavigation,
   useIsPushedPage,

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { useAppNavigation, type PageComponent } from './navigation';
+import { PageStack, useAppNavigation, type PageComponent } from './navigation';
 import { Page } from './page';
-import { ToolkitTestHost } from './testing';
+import { AppTestFrame, settlePages, ToolkitTestHost } from './testing';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -46,31 +46,37 @@ function Root({ results }: { results: (string | undefined)[] }) {
   );
 }
 
-function renderRoot() {
+async function renderRoot() {
   const results: (string | undefined)[] = [];
   render(
     <ToolkitTestHost>
       <Root results={results} />
     </ToolkitTestHost>,
   );
+  await settlePages();
   return results;
+}
+
+/** Presses `button` and waits until the page it pushes, titled `title`, has opened. */
+async function pushWith(button: string, title: string) {
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  expect(await screen.findByText(title)).toBeOnTheScreen();
+  await settlePages();
 }
 
 describe('page navigation', () => {
   test('a pushed page hands its result back to the awaiting screen', async () => {
-    const results = renderRoot();
+    const results = await renderRoot();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    expect(await screen.findByText('Picker 1')).toBeOnTheScreen();
+    await pushWith('Open', 'Picker 1');
     fireEvent.press(screen.getByRole('button', { name: 'Choose 1' }));
     expect(await screen.findByText('Last result: chosen at 1')).toBeOnTheScreen();
     expect(results).toEqual(['chosen at 1']);
   });
 
   test('the back arrow closes the page without a result, once', async () => {
-    const results = renderRoot();
-    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    await screen.findByText('Picker 1');
+    const results = await renderRoot();
+    await pushWith('Open', 'Picker 1');
     const back = screen.getByRole('button', { name: 'Back' });
     fireEvent.press(back);
     expect(await screen.findByText('Last result: nothing')).toBeOnTheScreen();
@@ -78,11 +84,9 @@ describe('page navigation', () => {
   });
 
   test('closing every page above the first settles each of them', async () => {
-    const results = renderRoot();
-    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    await screen.findByText('Picker 1');
-    fireEvent.press(screen.getByRole('button', { name: 'Deeper 1' }));
-    await screen.findByText('Picker 2');
+    const results = await renderRoot();
+    await pushWith('Open', 'Picker 1');
+    await pushWith('Deeper 1', 'Picker 2');
     fireEvent.press(screen.getByRole('button', { name: 'Home 2' }));
     expect(await screen.findByText('Last result: nothing')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Picker 2')).toBeNull());
@@ -90,9 +94,8 @@ describe('page navigation', () => {
   });
 
   test('a second pop of the same page is ignored', async () => {
-    const results = renderRoot();
-    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    await screen.findByText('Picker 1');
+    const results = await renderRoot();
+    await pushWith('Open', 'Picker 1');
     const choose = screen.getByRole('button', { name: 'Choose 1' });
     act(() => {
       fireEvent.press(choose);
@@ -101,5 +104,33 @@ describe('page navigation', () => {
     await screen.findByText('Last result: chosen at 1');
     expect(screen.getByText('Root')).toBeOnTheScreen();
     expect(results).toEqual(['chosen at 1']);
+  });
+
+  test('replacing the area closes its pages, and their callers get no result', async () => {
+    const results: (string | undefined)[] = [];
+    function Gate() {
+      const [area, setArea] = useState('signed out');
+      return (
+        <>
+          <PageStack
+            key={area}
+            root={area === 'signed out' ? <Root results={results} /> : <Text>Signed in</Text>}
+          />
+          <Button label="Sign in" onPress={() => setArea('signed in')} />
+        </>
+      );
+    }
+    render(
+      <AppTestFrame>
+        <Gate />
+      </AppTestFrame>,
+    );
+    await settlePages();
+    await pushWith('Open', 'Picker 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await settlePages();
+    expect(screen.getByText('Signed in')).toBeOnTheScreen();
+    expect(screen.queryByText('Picker 1', { includeHiddenElements: true })).toBeNull();
+    expect(results).toEqual([undefined]);
   });
 });

@@ -10,6 +10,7 @@ import {
   createContext,
   createElement,
   useContext,
+  useEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -45,8 +46,6 @@ export interface AppNavigation {
   pop(result?: unknown): void;
   /** Closes every page above the first one of the current area (e.g. a receipt's "Back to home"). */
   popToRoot(): void;
-  /** Whether there is a page above the first one. */
-  canPop(): boolean;
 }
 
 type StackParams = { root: undefined; page: { pageId: string } };
@@ -91,8 +90,8 @@ class PageRegistry {
     return true;
   }
 
-  /** Settles and forgets every page that is no longer in the stack. */
-  prune(liveIds: ReadonlySet<string>): void {
+  /** Settles and forgets every page that is no longer in the stack (all of them when none is). */
+  prune(liveIds: ReadonlySet<string> = new Set()): void {
     for (const [id, entry] of this._entries) {
       if (liveIds.has(id)) continue;
       this._entries.delete(id);
@@ -127,36 +126,20 @@ interface PageScope {
 
 const PageScopeContext = createContext<PageScope | null>(null);
 
+/**
+ * Whether pages move with the fade-through when they open and close. Only the component-test
+ * frame turns it off, so that a test never waits on a transition's clock.
+ */
+export const PageTransitionsContext = createContext(true);
+
 /** True inside a page that was pushed (it has a back arrow); false on an area's first page. */
 export function useIsPushedPage(): boolean {
   return useContext(PageScopeContext) !== null;
 }
 
-/**
- * The app's one navigation container: the navigation theme, the window title (always "Kelvora",
- * whatever page is shown) and the registry of pushed pages.
- */
-export function AppNavigationContainer({ children }: { children: ReactNode }) {
-  const container = useNavigationContainerRef<StackParams>();
-  const [registry] = useState(() => new PageRegistry());
-  const host = useMemo<NavigationHost>(() => ({ container, registry }), [container, registry]);
-  return (
-    <NavigationHostContext.Provider value={host}>
-      <NavigationContainer
-        ref={container}
-        theme={AppTheme.light.navigation}
-        documentTitle={{ formatter: () => 'Kelvora' }}
-        onStateChange={(state) => registry.prune(livePageIds(state))}
-      >
-        {children}
-      </NavigationContainer>
-    </NavigationHostContext.Provider>
-  );
-}
-
 function useNavigationHost(): NavigationHost {
   const host = useContext(NavigationHostContext);
-  if (!host) throw new Error('useAppNavigation is used outside AppNavigationContainer.');
+  if (!host) throw new Error('useAppNavigation is used outside a PageStack.');
   return host;
 }
 
@@ -180,7 +163,6 @@ export function useAppNavigation(): AppNavigation {
       popToRoot() {
         if (canPop()) host.container.dispatch(StackActions.popToTop());
       },
-      canPop,
     };
   }, [host, scope]);
 }
@@ -207,29 +189,46 @@ const Stack = createStackNavigator<StackParams>();
 
 /**
  * One navigation area: its first page (`root`) and every page pushed above it, plus the sheets
- * and dialogs opened from them. Give it a `key` per area so that replacing the area discards
- * all of its pages, sheets and dialogs at once.
+ * and dialogs opened from them. Each area is a navigation tree of its own, so replacing it (give
+ * it a `key` per area, as the gate does) discards all of its pages, sheets and dialogs at once,
+ * and every caller still waiting on one of them gets `undefined`. The window title stays
+ * "Kelvora" whatever page is shown.
  */
 export function PageStack({ root }: { root: ReactNode }) {
+  const container = useNavigationContainerRef<StackParams>();
+  const [registry] = useState(() => new PageRegistry());
+  const host = useMemo<NavigationHost>(() => ({ container, registry }), [container, registry]);
+  const animated = useContext(PageTransitionsContext);
+  useEffect(() => () => registry.prune(), [registry]);
+
   return (
-    <OverlayHost>
-      <Stack.Navigator
-        screenOptions={{
-          headerShown: false,
-          // The library leaves pages unanimated on the web by default; the fade-through runs on
-          // every platform.
-          animation: 'default',
-          gestureEnabled: false,
-          cardOverlayEnabled: false,
-          cardShadowEnabled: false,
-          cardStyle: { backgroundColor: AppTheme.light.pageBackground },
-          cardStyleInterpolator: fadeThroughInterpolator,
-          transitionSpec: fadeThroughSpec,
-        }}
+    <NavigationHostContext.Provider value={host}>
+      <NavigationContainer
+        ref={container}
+        theme={AppTheme.light.navigation}
+        documentTitle={{ formatter: () => 'Kelvora' }}
+        onStateChange={(state) => registry.prune(livePageIds(state))}
       >
-        <Stack.Screen name="root">{() => root}</Stack.Screen>
-        <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
-      </Stack.Navigator>
-    </OverlayHost>
+        <OverlayHost>
+          <Stack.Navigator
+            screenOptions={{
+              headerShown: false,
+              // The library leaves pages unanimated on the web by default; the fade-through runs
+              // on every platform.
+              animation: animated ? 'default' : 'none',
+              gestureEnabled: false,
+              cardOverlayEnabled: false,
+              cardShadowEnabled: false,
+              cardStyle: { backgroundColor: AppTheme.light.pageBackground },
+              cardStyleInterpolator: fadeThroughInterpolator,
+              transitionSpec: fadeThroughSpec,
+            }}
+          >
+            <Stack.Screen name="root">{() => root}</Stack.Screen>
+            <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
+          </Stack.Navigator>
+        </OverlayHost>
+      </NavigationContainer>
+    </NavigationHostContext.Provider>
   );
 }

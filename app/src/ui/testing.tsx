@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,7 +8,8 @@ import type { LinkSource } from '@/state/referralLinks';
 import { SessionController, type DeviceStore } from '@/state/session';
 
 import { ControllersProvider, type AppControllers } from './controllers';
-import { AppNavigationContainer, PageStack } from './navigation';
+import { afterNextFrame } from './frame';
+import { PageStack, PageTransitionsContext } from './navigation';
 import { SnackBarHost } from './snackBar';
 
 /** A phone-sized window with no insets, so that safe-area aware views draw at once in tests. */
@@ -68,7 +70,8 @@ export function makeTestControllers({
 
 /**
  * The frame of the app around `children` (which draw their own page stack, as the gate does):
- * safe areas, snack bars, the navigation container and, when given, the controllers.
+ * safe areas, snack bars and, when given, the controllers. Pages open and close without their
+ * transition, so a test never waits on an animation clock.
  */
 export function AppTestFrame({
   controllers,
@@ -80,7 +83,7 @@ export function AppTestFrame({
   const frame = (
     <SafeAreaProvider initialMetrics={testWindowMetrics}>
       <SnackBarHost>
-        <AppNavigationContainer>{children}</AppNavigationContainer>
+        <PageTransitionsContext.Provider value={false}>{children}</PageTransitionsContext.Provider>
       </SnackBarHost>
     </SafeAreaProvider>
   );
@@ -107,4 +110,13 @@ export function ToolkitTestHost({
       <PageStack root={children} />
     </AppTestFrame>
   );
+}
+
+/**
+ * Lets the pages that have just opened or closed (a push, a pop, the gate swapping its area)
+ * finish: the navigator completes each change on a later frame, which would otherwise land
+ * outside the test's `act`.
+ */
+export function settlePages(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
 }
