@@ -11,16 +11,8 @@ export {
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
 export { images, logoAspect } from './images';
+export { PageStack, useAppNavigation, type AppNavigation, type PageComponent } from './navigation';
 export {
-  PageStack,
-  useAppNavigation,
-  useIsPushedPage,
-  type AppNavigation,
-  type PageComponent,
-} from './navigation';
-export {
-  AlertDialog,
-  OverlayHost,
   useDialog,
   useSheet,
   type AlertOptions,
@@ -30,17 +22,11 @@ export {
   type OverlayOptions,
   type SheetApi,
 } from './overlays';
-export { AppBar, BottomBarContext, Page, type PageProps } from './page';
+export { Page, type PageProps } from './page';
 export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager';
 export { useRefreshControl } from './refresh';
-export {
-  SnackBarHost,
-  useSnackBar,
-  useSnackBarClearance,
-  type SnackBarApi,
-  type SnackBarOptions,
-} from './snackBar';
+export { SnackBarHost, useSnackBar, type SnackBarApi, type SnackBarOptions } from './snackBar';
 export { TabShell, type TabIconProps, type TabSpec } from './tabs';
 export { TextController, useTextController } from './textController';
 export { AppTheme, type AppThemeData } from './theme';
-export { easeOutCubic, fadeThroughInterpolator, fadeThroughSpec } from './transitions';
+export { easeOutCubic } from './transitions';

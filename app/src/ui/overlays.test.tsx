@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { useDialog, useSheet } from './overlays';
 import { useSnackBar } from './snackBar';
-import { ToolkitTestHost } from './testing';
+import { settlePages, ToolkitTestHost } from './testing';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -34,7 +34,7 @@ function OverlayDemo({ dismissible = true }: { dismissible?: boolean }) {
                   <Button label="Pay 500" onPress={() => close(500)} />
                 </>
               ),
-              { dismissible },
+              { dismissible, accessibilityLabel: 'Amount' },
             ),
           )
         }
@@ -61,17 +61,18 @@ function OverlayDemo({ dismissible = true }: { dismissible?: boolean }) {
   );
 }
 
-function renderDemo(dismissible?: boolean) {
+async function renderDemo(dismissible?: boolean) {
   render(
     <ToolkitTestHost>
       <OverlayDemo dismissible={dismissible} />
     </ToolkitTestHost>,
   );
+  await settlePages();
 }
 
 describe('bottom sheets', () => {
   test('resolve with the value they are closed with, then leave the screen', async () => {
-    renderDemo();
+    await renderDemo();
     fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
     expect(await screen.findByText('Pick an amount')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Pay 500' }));
@@ -83,7 +84,7 @@ describe('bottom sheets', () => {
     [true, 'Result: dismissed'],
     [false, 'Result: none'],
   ])('a tap on the dimmed background with dismissible=%s gives %s', async (dismissible, text) => {
-    renderDemo(dismissible);
+    await renderDemo(dismissible);
     fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
     await screen.findByText('Pick an amount');
     fireEvent.press(screen.getByLabelText('Dismiss'));
@@ -92,12 +93,62 @@ describe('bottom sheets', () => {
   });
 });
 
+describe('dragging a sheet down', () => {
+  const at = (y: number, t: number) => ({ nativeEvent: { pageX: 100, pageY: y, timestamp: t } });
+
+  /**
+   * A finger put down on the 400-high sheet and moved `by` down over `ms` milliseconds, then let
+   * go. Returns whether the sheet took the touch over from its content.
+   */
+  function drag(by: number, ms: number, across = 0) {
+    const sheet = screen.getByLabelText('Amount');
+    fireEvent(sheet, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 400 } },
+    });
+    fireEvent(sheet, 'startShouldSetResponderCapture', at(500, 0));
+    const claimed: unknown = fireEvent(sheet, 'moveShouldSetResponder', {
+      nativeEvent: { pageX: 100 + across, pageY: 512, timestamp: 5 },
+    });
+    if (claimed !== true) return claimed;
+    fireEvent(sheet, 'responderGrant', at(512, 5));
+    fireEvent(sheet, 'responderMove', at(500 + by / 2, ms / 2));
+    fireEvent(sheet, 'responderMove', at(500 + by, ms));
+    fireEvent(sheet, 'responderRelease', at(500 + by, ms));
+    return claimed;
+  }
+
+  test.each([
+    ['pulled past half its height', 260, 2000, 'Result: dismissed'],
+    ['flung down a short way', 60, 40, 'Result: dismissed'],
+    ['pulled a little', 120, 2000, 'Result: none'],
+  ])('%s (%i points in %i ms) gives %s', async (_how, by, ms, text) => {
+    await renderDemo();
+    fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
+    await screen.findByText('Pick an amount');
+    expect(drag(by, ms)).toBe(true);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Pick an amount') !== null).toBe(text === 'Result: none');
+  });
+
+  test.each([
+    ['a sideways move', true, 30, false],
+    ['a sheet that may not be dismissed', false, 0, undefined],
+  ])('%s does not take the touch: the sheet stays', async (_case, dismissible, across, claim) => {
+    await renderDemo(dismissible);
+    fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
+    await screen.findByText('Pick an amount');
+    expect(drag(300, 100, across)).toBe(claim);
+    expect(screen.getByText('Result: none')).toBeOnTheScreen();
+    expect(screen.getByText('Pick an amount')).toBeOnTheScreen();
+  });
+});
+
 describe('dialogs', () => {
   test.each([
     ['Stay', 'Result: false'],
     ['Sign out', 'Result: true'],
   ])('"%s" closes the dialog with its value', async (action, text) => {
-    renderDemo();
+    await renderDemo();
     fireEvent.press(screen.getByRole('button', { name: 'Ask' }));
     expect(await screen.findByText('Sign out?')).toBeOnTheScreen();
     expect(screen.getByText('You will need your password.')).toBeOnTheScreen();
@@ -110,7 +161,7 @@ describe('snack bars', () => {
   afterEach(() => jest.useRealTimers());
 
   test('show one at a time: a new one replaces the one shown', async () => {
-    renderDemo();
+    await renderDemo();
     fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
     expect(await screen.findByText('Referral link copied')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Copy email' }));
@@ -123,7 +174,11 @@ describe('snack bars', () => {
     ['Slow', 'Check History', 6000],
   ])('"%s" shows "%s" for %i ms', (button, text, duration) => {
     jest.useFakeTimers();
-    renderDemo();
+    render(
+      <ToolkitTestHost>
+        <OverlayDemo />
+      </ToolkitTestHost>,
+    );
     fireEvent.press(screen.getByRole('button', { name: button }));
     act(() => jest.advanceTimersByTime(duration - 100));
     expect(screen.getByText(text)).toBeOnTheScreen();

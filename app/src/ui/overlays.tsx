@@ -19,6 +19,8 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,7 +33,10 @@ import { easeOutCubic } from './transitions';
 export type CloseOverlay<T> = (value?: T) => void;
 
 export interface OverlayOptions {
-  /** Whether a tap on the dimmed background or the system back closes it (with `undefined`). */
+  /**
+   * Whether a tap on the dimmed background, the system back or (for a sheet) dragging it down
+   * closes it, with `undefined`. True unless given.
+   */
   dismissible?: boolean;
   /** Read by screen readers when the overlay opens. */
   accessibilityLabel?: string;
@@ -94,7 +99,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             kind,
             render: render as (close: CloseOverlay<unknown>) => ReactNode,
             resolve: resolve as (value: unknown) => void,
-            options: { dismissible: true, ...options },
+            options: { ...options, dismissible: options.dismissible ?? true },
             closing: false,
           };
           live.current = [...live.current, entry];
@@ -143,6 +148,73 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** A fling faster than this (points per millisecond) closes a sheet whatever its distance. */
+const flingVelocity = 0.7;
+
+/**
+ * Dragging a sheet down: it follows the finger, and on release it closes when flung down or
+ * pulled past half its height, else it slides back. Taps and scrolling inside the sheet keep
+ * working: the sheet takes over a touch only once it has clearly moved downwards.
+ */
+function useSheetDrag(enabled: boolean, onDismiss: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const height = useRef(0);
+  const start = useRef({ x: 0, y: 0 });
+  const last = useRef({ y: 0, t: 0, vy: 0 });
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  const point = (e: GestureResponderEvent) => ({
+    x: e.nativeEvent.pageX,
+    y: e.nativeEvent.pageY,
+    t: e.nativeEvent.timestamp,
+  });
+  const settleBack = () =>
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: 200,
+      easing: easeOutCubic,
+      useNativeDriver,
+    }).start();
+
+  const handlers = {
+    onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+      const { x, y, t } = point(e);
+      start.current = { x, y };
+      last.current = { y, t, vy: 0 };
+      return false;
+    },
+    onMoveShouldSetResponder: (e: GestureResponderEvent) => {
+      const { x, y } = point(e);
+      const dy = y - start.current.y;
+      return dy > 8 && dy > 2 * Math.abs(x - start.current.x);
+    },
+    onResponderTerminationRequest: () => false,
+    onResponderMove: (e: GestureResponderEvent) => {
+      const { y, t } = point(e);
+      const dt = t - last.current.t;
+      last.current = { y, t, vy: dt > 0 ? (y - last.current.y) / dt : last.current.vy };
+      offset.setValue(Math.max(0, y - start.current.y));
+    },
+    onResponderRelease: (e: GestureResponderEvent) => {
+      const dy = point(e).y - start.current.y;
+      const { vy } = last.current;
+      const flung = vy > flingVelocity;
+      const pulled = vy > -flingVelocity && dy > height.current / 2;
+      if (flung || pulled) dismiss.current();
+      else settleBack();
+    },
+    onResponderTerminate: settleBack,
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    height.current = e.nativeEvent.layout.height;
+  };
+
+  return { offset, handlers: enabled ? handlers : undefined, onLayout };
+}
+
 function OverlayFrame({
   entry,
   onClose,
@@ -156,17 +228,33 @@ function OverlayFrame({
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const sheet = entry.kind === 'sheet';
+  const dismissible = entry.options.dismissible === true;
   const exited = useEffectEvent(onExited);
+  const drag = useSheetDrag(sheet && dismissible, () => onClose(undefined));
+  // The sheet rises from below the screen and follows the finger while it is dragged.
+  const sheetY = useMemo(
+    () =>
+      Animated.add(
+        progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [Math.max(height * 0.5, 320), 0],
+        }),
+        drag.offset,
+      ),
+    [progress, height, drag.offset],
+  );
 
   useEffect(() => {
-    Animated.timing(progress, {
+    const animation = Animated.timing(progress, {
       toValue: entry.closing ? 0 : 1,
       duration: entry.closing ? 200 : sheet ? 250 : 150,
       easing: easeOutCubic,
       useNativeDriver,
-    }).start(({ finished }) => {
+    });
+    animation.start(({ finished }) => {
       if (finished && entry.closing) exited();
     });
+    return () => animation.stop();
   }, [entry.closing, progress, sheet]);
 
   const content = entry.render(onClose);
@@ -192,7 +280,7 @@ function OverlayFrame({
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
           importantForAccessibility="no"
-          onPress={entry.options.dismissible ? () => onClose(undefined) : undefined}
+          onPress={dismissible ? () => onClose(undefined) : undefined}
         />
       </Animated.View>
       {sheet ? (
@@ -203,19 +291,14 @@ function OverlayFrame({
         >
           <Animated.View
             {...modalProps}
+            {...drag.handlers}
+            onLayout={drag.onLayout}
             style={[
               styles.sheet,
               {
                 maxHeight: height * 0.92,
                 paddingBottom: insets.bottom,
-                transform: [
-                  {
-                    translateY: progress.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [Math.max(height * 0.5, 320), 0],
-                    }),
-                  },
-                ],
+                transform: [{ translateY: sheetY }],
               },
             ]}
           >
@@ -312,7 +395,7 @@ export function useDialog(): DialogApi {
 }
 
 /** The standard dialog body: title, optional message and a row of text-button actions. */
-export function AlertDialog<T>({
+function AlertDialog<T>({
   title,
   message,
   actions,

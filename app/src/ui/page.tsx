@@ -92,8 +92,8 @@ export function Page({
   );
 }
 
-/** The app bar alone, for screens that lay themselves out. */
-export function AppBar({
+/** Back arrow at the start, title centred over the whole width, actions at the end. */
+function AppBar({
   title,
   onBack,
   actions,
