@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
   nodeFetch,
@@ -9,7 +9,7 @@ import {
 } from '@/api/testing/loopbackServer';
 import { SessionStatus } from '@/state/session';
 import type { AppControllers } from '@/ui';
-import { AppTestFrame, makeTestControllers, MemoryStore } from '@/ui/testing';
+import { AppTestFrame, makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
 
 import { AppGate, gateView, type GateView } from './gate';
 
@@ -67,10 +67,18 @@ describe('AppGate with a real session', () => {
   });
 
   afterEach(async () => {
+    // Unmount first, so that nothing on screen moves on after the test.
+    cleanup();
     controllers?.session.dispose();
     controllers = undefined;
     await server.close();
   });
+
+  /** Waits for the gate's new area to be drawn and its first page to have opened. */
+  async function shows(find: () => Promise<unknown>) {
+    expect(await find()).toBeOnTheScreen();
+    await settlePages();
+  }
 
   function start(store: MemoryStore) {
     controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch, store });
@@ -87,16 +95,16 @@ describe('AppGate with a real session', () => {
 
   test('a first start shows onboarding after the splash, and "Skip" shows sign-in', async () => {
     start(new MemoryStore());
-    expect(await screen.findByRole('button', { name: 'Skip' })).toBeOnTheScreen();
+    await shows(() => screen.findByRole('button', { name: 'Skip' }));
     expect(screen.queryByTestId('splash')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
-    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    await shows(() => screen.findByText('Welcome back'));
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
   });
 
   test('a stored usable session opens the shell straight away', async () => {
     const session = start(new MemoryStore(storedSession));
-    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+    await shows(() => screen.findByRole('tab', { name: 'Home' }));
     expect(session.status).toBe(SessionStatus.signedIn);
     expect(screen.queryByText('Welcome back')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
@@ -108,7 +116,7 @@ describe('AppGate with a real session', () => {
     const session = start(new MemoryStore(storedSession));
     const statuses: SessionStatus[] = [];
     session.subscribe(() => statuses.push(session.status));
-    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    await shows(() => screen.findByText('Welcome back'));
     expect(statuses).toEqual([SessionStatus.signedIn, SessionStatus.signedOut]);
     expect(server.requestsTo('/me')).toHaveLength(1);
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
@@ -116,10 +124,12 @@ describe('AppGate with a real session', () => {
 
   test('signing in lands in the shell; signing out returns to sign-in, not onboarding', async () => {
     start(new MemoryStore({ 'sv.last_phone': '08031234567' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Skip' }));
+    await shows(() => screen.findByRole('button', { name: 'Skip' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await shows(() => screen.findByText('Welcome back'));
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret-1');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+    await shows(() => screen.findByRole('tab', { name: 'Home' }));
 
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected());
@@ -134,9 +144,23 @@ describe('AppGate with a real session', () => {
     await screen.findByText('Sign out?');
     const [, confirm] = screen.getAllByRole('button', { name: 'Sign out' });
     fireEvent.press(confirm!);
-    expect(await screen.findByText('Welcome back')).toBeOnTheScreen();
+    await shows(() => screen.findByText('Welcome back'));
     expect(server.requestsTo('/auth/logout')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+  });
+
+  test('becoming signed in discards the pages pushed in the signed-out area', async () => {
+    const session = start(new MemoryStore());
+    await shows(() => screen.findByRole('button', { name: 'Skip' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await shows(() => screen.findByText('Welcome back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
+    await shows(() => screen.findByText('Create account'));
+
+    await act(() => session.login({ phone: '08031234567', password: 'secret-1', remember: false }));
+    await shows(() => screen.findByRole('tab', { name: 'Home' }));
+    expect(screen.queryByText('Create account', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Home is being built')).toBeVisible();
   });
 });

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard, Text } from 'react-native';
 
 import {
   gate,
@@ -9,8 +10,8 @@ import {
   type Reply,
 } from '@/api/testing/loopbackServer';
 import { SessionStatus } from '@/state/session';
-import type { AppControllers } from '@/ui';
-import { makeTestControllers, MemoryStore, ToolkitTestHost } from '@/ui/testing';
+import { useSession, type AppControllers } from '@/ui';
+import { makeTestControllers, MemoryStore, settlePages, ToolkitTestHost } from '@/ui/testing';
 
 import { LoginScreen } from './LoginScreen';
 
@@ -53,10 +54,19 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Unmount first, so that no animation of the screen ends after the test.
+  cleanup();
+  jest.restoreAllMocks();
   controllers?.session.dispose();
   controllers = undefined;
   await server.close();
 });
+
+/** As the gate does: the sign-in screen while signed out, replaced once the session signs in. */
+function SignedOutArea() {
+  const session = useSession();
+  return session.status === SessionStatus.signedIn ? <Text>Signed in</Text> : <LoginScreen />;
+}
 
 /** The sign-in screen on a session restored from `stored` (signed out: no tokens stored). */
 async function open(stored: Record<string, string> = {}) {
@@ -65,36 +75,61 @@ async function open(stored: Record<string, string> = {}) {
   await controllers.session.bootstrap();
   render(
     <ToolkitTestHost controllers={controllers}>
-      <LoginScreen />
+      <SignedOutArea />
     </ToolkitTestHost>,
   );
+  await settlePages();
   return { store, session: controllers.session };
 }
 
 const phoneField = () => screen.getByLabelText('Phone number');
 const passwordField = () => screen.getByLabelText('Password');
+const tick = () => screen.getByRole('checkbox', { name: 'Keep me signed in' });
 const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+const pressDone = () =>
+  fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: 'secret-1' } });
 const logins = () => server.requestsTo('/auth/login');
+/** The call has failed: the screen is idle again and its button shows its label. */
+const idleAgain = () =>
+  waitFor(() => {
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(screen.queryByTestId('spinner', { includeHiddenElements: true })).toBeNull();
+  });
+/** The session has signed in and the signed-out area has gone. */
+const signedIn = async (session: { status: SessionStatus }) => {
+  expect(await screen.findByText('Signed in')).toBeOnTheScreen();
+  expect(session.status).toBe(SessionStatus.signedIn);
+};
 
 describe('starting values', () => {
   test('an empty store opens with no phone and the tick set', async () => {
     await open();
     expect(phoneField()).toHaveDisplayValue('');
-    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' })).toBeChecked();
+    expect(tick()).toBeChecked();
   });
 
   test('the last phone fills the field and a stored "off" clears the tick', async () => {
     await open({ 'sv.last_phone': '08031234567', 'sv.remember': 'false' });
     expect(phoneField()).toHaveDisplayValue('08031234567');
-    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' })).not.toBeChecked();
+    expect(tick()).not.toBeChecked();
+  });
+
+  test("they are read once: a later change of the session's choice does not reach the screen", async () => {
+    const { session } = await open();
+    await act(() => session.setRemember(false));
+    expect(session.remember).toBe(false);
+    expect(tick()).toBeChecked();
   });
 });
 
 describe('checking the form', () => {
   test('an invalid phone is reported alone, even with an empty password, and nothing is sent', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await open();
     fireEvent.changeText(phoneField(), '0803');
     signIn();
+    // The keyboard goes away on every press, also when the form is refused.
+    expect(dismiss).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Enter a valid Nigerian phone number.')).toBeOnTheScreen();
     expect(screen.queryByText('Enter your password.')).toBeNull();
 
@@ -108,16 +143,16 @@ describe('checking the form', () => {
   });
 
   test.each([
-    ['0803 123 4567', '08031234567'],
-    ['+234 803 123 4567', '08031234567'],
-    ['2348031234567', '08031234567'],
-    ['8031234567', '08031234567'],
-  ])('the phone "%s" is sent as %s, the password unchanged', async (typed, sent) => {
+    ['0803 123 4567', '08031234567', signIn],
+    ['+234 803 123 4567', '08031234567', signIn],
+    ['2348031234567', '08031234567', pressDone],
+    ['8031234567', '08031234567', pressDone],
+  ])('the phone "%s" is sent as %s, the password unchanged', async (typed, sent, submit) => {
     const { session } = await open();
     fireEvent.changeText(phoneField(), typed);
     fireEvent.changeText(passwordField(), '  spaced pass ');
-    signIn();
-    await waitFor(() => expect(session.status).toBe(SessionStatus.signedIn));
+    submit();
+    await signedIn(session);
     expect(logins().map((r) => JSON.parse(r.body))).toEqual([
       { phone: sent, password: '  spaced pass ' },
     ]);
@@ -128,16 +163,19 @@ describe('signing in', () => {
   test.each([
     [true, 'true', true],
     [false, 'false', false],
-  ])('with the tick %s the store keeps remember=%s and tokens: %s', async (tick, kept, tokens) => {
-    const { store, session } = await open({ 'sv.last_phone': '08031234567' });
-    if (!tick) fireEvent.press(screen.getByRole('checkbox', { name: 'Keep me signed in' }));
-    fireEvent.changeText(passwordField(), 'secret-1');
-    signIn();
-    await waitFor(() => expect(session.status).toBe(SessionStatus.signedIn));
-    expect(store.values.get('sv.remember')).toBe(kept);
-    expect(store.values.has('sv.tokens')).toBe(tokens);
-    expect(session.remember).toBe(tick);
-  });
+  ])(
+    'with the tick %s the store keeps remember=%s and tokens: %s',
+    async (ticked, kept, tokens) => {
+      const { store, session } = await open({ 'sv.last_phone': '08031234567' });
+      if (!ticked) fireEvent.press(tick());
+      fireEvent.changeText(passwordField(), 'secret-1');
+      signIn();
+      await signedIn(session);
+      expect(store.values.get('sv.remember')).toBe(kept);
+      expect(store.values.has('sv.tokens')).toBe(tokens);
+      expect(session.remember).toBe(ticked);
+    },
+  );
 
   test("the server's refusal is shown above the button and the fields keep their text", async () => {
     reply = () => refused;
@@ -150,7 +188,7 @@ describe('signing in', () => {
     expect(session.status).toBe(SessionStatus.signedOut);
     expect(phoneField()).toHaveDisplayValue('08031234567');
     expect(passwordField()).toHaveDisplayValue('wrong-one');
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    await idleAgain();
   });
 
   test('an unreachable server shows the offline message', async () => {
@@ -162,6 +200,7 @@ describe('signing in', () => {
       await screen.findByText('Could not reach the network. Check your connection and try again.'),
     ).toBeOnTheScreen();
     expect(session.status).toBe(SessionStatus.signedOut);
+    await idleAgain();
   });
 
   test('while busy the controls are off and a second press or "done" sends nothing', async () => {
@@ -178,7 +217,7 @@ describe('signing in', () => {
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
     expect(phoneField()).not.toBeEnabled();
     expect(passwordField()).not.toBeEnabled();
-    expect(screen.getByRole('checkbox', { name: 'Keep me signed in' })).toBeDisabled();
+    expect(tick()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Create an account' })).toBeDisabled();
     // The show/hide toggle stays usable.
@@ -186,9 +225,9 @@ describe('signing in', () => {
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
 
     signIn();
-    fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: 'secret-1' } });
+    pressDone();
     held.open();
-    await waitFor(() => expect(session.status).toBe(SessionStatus.signedIn));
+    await signedIn(session);
     expect(logins()).toHaveLength(1);
   });
 });
@@ -199,14 +238,17 @@ describe('links', () => {
     fireEvent.changeText(phoneField(), ' 0803 12');
     fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(await screen.findByText('Reset password for [ 0803 12]')).toBeOnTheScreen();
+    await settlePages();
   });
 
   test('"Create an account" opens the sign-up page with a way back', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
     expect(await screen.findByText('Create account')).toBeOnTheScreen();
+    await settlePages();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(screen.queryByText('Create account')).toBeNull());
+    await settlePages();
+    expect(screen.queryByText('Create account')).toBeNull();
     expect(screen.getByText('Welcome back')).toBeOnTheScreen();
   });
 });

@@ -157,14 +157,12 @@ function RememberToggle({
   onChanged?: (value: boolean) => void;
 }) {
   return (
-    <View>
-      <Checkbox
-        checked={value}
-        label="Keep me signed in"
-        showLabel
-        onChange={onChanged ? () => onChanged(!value) : undefined}
-      />
-    </View>
+    <Checkbox
+      checked={value}
+      label="Keep me signed in"
+      showLabel
+      onChange={onChanged ? () => onChanged(!value) : undefined}
+    />
   );
 }
 
