@@ -19,6 +19,12 @@ async function newAccount(request: APIRequestContext): Promise<string> {
 }
 
 const signInTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
+
+/** Saves a picture of the page once its icon and text fonts have loaded. */
+async function photograph(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(artifacts, name) });
+}
 const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home' });
 
 /** From a first start: past onboarding to the sign-in screen. */
@@ -54,17 +60,21 @@ test('a first start shows the splash, then onboarding; "Skip" shows sign-in', as
   await expect(page).toHaveTitle('Kelvora');
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByText('Recharge and get paid on the spot')).toBeVisible();
-  await page.screenshot({ path: path.join(artifacts, 'splash.png') });
+  // The picture once the badge, name and tagline have grown in to their full size.
+  const content = page.getByTestId('splash-content');
+  await expect(content).toHaveCSS('opacity', '1');
+  await expect(content).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await photograph(page, 'splash.png');
 
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.getByText('Fast Bills Payment.')).toBeVisible();
-  await page.screenshot({ path: path.join(artifacts, 'onboarding.png') });
+  await photograph(page, 'onboarding.png');
 
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(signInTitle(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
-  await page.screenshot({ path: path.join(artifacts, 'sign-in.png') });
+  await photograph(page, 'sign-in.png');
 });
 
 test("a wrong password shows the server's message", async ({ page, request }) => {
@@ -152,5 +162,5 @@ test('the component gallery shows the form controls beside the display component
   await expect(page.getByRole('heading', { name: 'Component gallery' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Form controls' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Display components' })).toBeVisible();
-  await page.screenshot({ path: path.join(artifacts, 'gallery.png') });
+  await photograph(page, 'gallery.png');
 });

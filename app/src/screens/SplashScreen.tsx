@@ -26,6 +26,7 @@ export function SplashScreen() {
       <View style={[styles.circle, styles.bottomCircle]} />
       <View style={styles.centre}>
         <Animated.View
+          testID="splash-content"
           style={[
             styles.column,
             {
