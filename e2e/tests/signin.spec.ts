@@ -95,6 +95,7 @@ test('"Keep me signed in" lands in the shell, and a reload opens it again', asyn
   await signIn(page, phone, password, true);
   await expect(homeTab(page)).toBeVisible();
   await expect(homeTab(page)).toHaveAttribute('aria-selected', 'true');
+  await photograph(page, 'shell.png');
 
   const logins: string[] = [];
   page.on('request', (r) => {
@@ -139,6 +140,8 @@ test('signing out from the Profile tab returns to sign-in, not onboarding', asyn
   await page.getByRole('button', { name: 'Sign out' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Sign out?')).toBeVisible();
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await photograph(page, 'sign-out-dialog.png');
   await dialog.getByRole('button', { name: 'Stay' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(homeTab(page)).toBeVisible();
