@@ -50,9 +50,20 @@ describe('onboarding', () => {
     expect(screen.getByText(/Fast Recharge\./)).toBeOnTheScreen();
     expect(stepLabel()).toHaveAccessibleName('Page 1 of 3');
 
+    // The move takes 420 ms; the page counts as shown once it has settled.
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    finishAnimations();
+    act(() => jest.advanceTimersByTime(400));
+    expect(stepLabel()).toHaveAccessibleName('Page 1 of 3');
+    act(() => jest.advanceTimersByTime(40));
     expect(stepLabel()).toHaveAccessibleName('Page 2 of 3');
+    // Then the dots follow over 240 ms: the pill of the page in view is the wide blue one.
+    act(() => jest.advanceTimersByTime(260));
+    const [first, second, third] = screen.getAllByTestId('step-dot', {
+      includeHiddenElements: true,
+    });
+    expect(first).toHaveStyle({ width: 8, backgroundColor: 'rgba(231, 236, 243, 1)' });
+    expect(second).toHaveStyle({ width: 26, backgroundColor: 'rgba(38, 92, 220, 1)' });
+    expect(third).toHaveStyle({ width: 8, backgroundColor: 'rgba(231, 236, 243, 1)' });
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     finishAnimations();
     expect(stepLabel()).toHaveAccessibleName('Page 3 of 3');

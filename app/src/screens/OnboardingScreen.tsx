@@ -155,6 +155,7 @@ function StepDot({ active }: { active: boolean }) {
   }, [active, progress]);
   return (
     <Animated.View
+      testID="step-dot"
       style={[
         styles.dot,
         {
