@@ -43,17 +43,19 @@ async function signIn(page: Page, phone: string, secret: string, keepSignedIn: b
 }
 
 test('a first start shows the splash, then onboarding; "Skip" shows sign-in', async ({ page }) => {
-  // Hold back the making of the browser's store key, so that the restore takes long enough for
-  // the splash to be seen (and photographed) before onboarding replaces it.
+  // Hold back the making of the browser's store key until the splash has been photographed, so
+  // that the restore cannot end (and onboarding replace the splash) before.
   await page.addInitScript(() => {
     const generate = SubtleCrypto.prototype.generateKey;
+    const scope = window as unknown as { releaseRestore?: () => void };
+    const released = new Promise<void>((resolve) => (scope.releaseRestore = resolve));
     SubtleCrypto.prototype.generateKey = function (
       this: SubtleCrypto,
       ...args: Parameters<SubtleCrypto['generateKey']>
     ) {
-      return new Promise((resolve) => setTimeout(resolve, 1500)).then(() =>
-        generate.apply(this, args),
-      ) as ReturnType<SubtleCrypto['generateKey']>;
+      return released.then(() => generate.apply(this, args)) as ReturnType<
+        SubtleCrypto['generateKey']
+      >;
     } as SubtleCrypto['generateKey'];
   });
   await page.goto('/');
@@ -65,6 +67,7 @@ test('a first start shows the splash, then onboarding; "Skip" shows sign-in', as
   await expect(content).toHaveCSS('opacity', '1');
   await expect(content).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   await photograph(page, 'splash.png');
+  await page.evaluate(() => (window as unknown as { releaseRestore: () => void }).releaseRestore());
 
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
