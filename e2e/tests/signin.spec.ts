@@ -170,3 +170,47 @@ test('the component gallery shows the form controls beside the display component
   await expect(page.getByRole('heading', { name: 'Display components' })).toBeVisible();
   await photograph(page, 'gallery.png');
 });
+
+test('the toolkit on the web: a sheet closes when dragged down, a dialog and a snack bar', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/gallery');
+  const open = page.getByRole('button', { name: 'Open a sheet' });
+
+  // A short drag lets the sheet slide back; a long one closes it with no value.
+  for (const [by, closes] of [
+    [60, false],
+    [400, true],
+  ] as const) {
+    await open.click();
+    const sheet = page.getByRole('dialog', { name: 'A bottom sheet' });
+    await expect(sheet).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    const box = await sheet.boundingBox();
+    if (!box) throw new Error('The sheet has no box.');
+    const x = box.x + box.width / 2;
+    const y = box.y + 30;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (by * step) / 10);
+    await page.mouse.up();
+    if (closes) {
+      await expect(sheet).toHaveCount(0);
+      await expect(page.getByText('Last: Sheet closed with nothing')).toBeVisible();
+    } else {
+      await expect(sheet).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+      await sheet.getByRole('button', { name: 'Done' }).click();
+      await expect(page.getByText('Last: Sheet closed with Done')).toBeVisible();
+    }
+  }
+
+  await page.getByRole('button', { name: 'Open a dialog' }).click();
+  await page
+    .getByRole('dialog', { name: 'Sign out?' })
+    .getByRole('button', { name: 'Stay' })
+    .click();
+  await expect(page.getByText('Last: Dialog closed with Stay')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Show a snack bar' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Referral link copied' })).toBeVisible();
+});

@@ -1,18 +1,25 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
-import { Page } from '@/ui';
+import { Page, useDialog, useIsShown, useSheet, useSnackBar } from '@/ui';
 import { DisplayGallery } from '@/widgets/common.gallery';
-import { FieldsGallery } from '@/widgets/fields.gallery';
+import { PrimaryButton, SecondaryButton } from '@/widgets/fields';
+import { Cell, FieldsGallery, Section } from '@/widgets/fields.gallery';
 
 /**
- * The component gallery for review: every shared component in each of its states, the form
- * controls beside the display components. Only development and review builds include it.
+ * The component gallery for review: the toolkit's sheet, dialog and snack bar, then every shared
+ * component in each of its states, the form controls beside the display components. Only
+ * development and review builds include it.
  */
 export function GalleryScreen() {
   return (
     <Page title="Component gallery">
       <ScrollView contentContainerStyle={styles.content} testID="gallery">
+        <Text accessibilityRole="header" style={styles.heading}>
+          Toolkit
+        </Text>
+        <ToolkitSamples />
         <View style={styles.columns}>
           <View style={styles.column}>
             <Text accessibilityRole="header" style={styles.heading}>
@@ -32,9 +39,67 @@ export function GalleryScreen() {
   );
 }
 
+/** Opens each kind of overlay and shows what it closed with. */
+function ToolkitSamples() {
+  const sheet = useSheet();
+  const dialog = useDialog();
+  const snack = useSnackBar();
+  const isShown = useIsShown();
+  const [outcome, setOutcome] = useState('nothing yet');
+  const report = (what: string, value: unknown) => {
+    if (isShown())
+      setOutcome(`${what} closed with ${value === undefined ? 'nothing' : String(value)}`);
+  };
+
+  const openSheet = async () => {
+    const value = await sheet.show<string>(
+      (close) => (
+        <View style={styles.sheet}>
+          <Text accessibilityRole="header" style={textStyles.title}>
+            A bottom sheet
+          </Text>
+          <Text style={textStyles.body}>Drag it down, tap outside it, or choose.</Text>
+          <PrimaryButton label="Done" onPressed={() => close('Done')} />
+        </View>
+      ),
+      { accessibilityLabel: 'A bottom sheet' },
+    );
+    report('Sheet', value);
+  };
+
+  const openDialog = async () => {
+    const value = await dialog.alert({
+      title: 'Sign out?',
+      message: 'Your wallet and history stay safe. You will need your password to sign back in.',
+      actions: [
+        { label: 'Stay', value: 'Stay' },
+        { label: 'Sign out', value: 'Sign out', danger: true },
+      ],
+    });
+    report('Dialog', value);
+  };
+
+  return (
+    <Section title="Sheet, dialog and snack bar">
+      <Cell label={`Last: ${outcome}`}>
+        <View style={styles.buttons}>
+          <SecondaryButton label="Open a sheet" onPressed={() => void openSheet()} />
+          <SecondaryButton label="Open a dialog" onPressed={() => void openDialog()} />
+          <SecondaryButton
+            label="Show a snack bar"
+            onPressed={() => snack.show('Referral link copied')}
+          />
+        </View>
+      </Cell>
+    </Section>
+  );
+}
+
 const styles = StyleSheet.create({
-  content: { padding: 20 },
+  content: { padding: 20, gap: 12 },
   columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 24, alignItems: 'flex-start' },
   column: { flexGrow: 1, flexBasis: 360, minWidth: 300, gap: 12 },
   heading: { ...textStyles.title, fontSize: 20, color: palette.ink },
+  buttons: { gap: 10 },
+  sheet: { padding: 24, gap: 16 },
 });
