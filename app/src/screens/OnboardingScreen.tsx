@@ -1,17 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fade, palette } from '@/theme/appTheme';
-import {
-  easeOutCubic,
-  images,
-  logoAspect,
-  Pager,
-  TextButton,
-  type PageSize,
-  type PagerHandle,
-} from '@/ui';
+import { easeOutCubic, AppLogo, Pager, TextButton, type PageSize, type PagerHandle } from '@/ui';
 import { AppIconView, PrimaryButton, type AppIcon } from '@/widgets/fields';
 
 interface OnboardingPage {
@@ -63,13 +55,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
       <View style={styles.topRow}>
-        <Image
-          source={images.logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Kelvora"
-        />
+        <AppLogo height={36} />
         <TextButton label="Skip" onPress={onDone} />
       </View>
       <Pager
@@ -179,7 +165,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  logo: { height: 36, width: 36 * logoAspect },
   pageScroll: { flex: 1 },
   pageContent: {
     flexGrow: 1,

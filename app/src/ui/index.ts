@@ -10,7 +10,7 @@ export {
 } from './controllers';
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
-export { images, logoAspect } from './images';
+export { AppLogo, images } from './images';
 export { PageStack, useAppNavigation, type AppNavigation, type PageComponent } from './navigation';
 export {
   useDialog,

@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
-import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
 import { palette, textStyles } from '@/theme/appTheme';
 import {
-  images,
-  logoAspect,
+  AppLogo,
   Page,
   TextButton,
   useAppControllers,
@@ -88,13 +87,7 @@ export function LoginScreen() {
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
       >
-        <Image
-          source={images.logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Kelvora"
-        />
+        <AppLogo height={40} style={styles.logo} />
         <View style={styles.heading}>
           <Text accessibilityRole="header" style={styles.title}>
             Welcome back
@@ -169,7 +162,7 @@ function RememberToggle({
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32, gap: 18 },
-  logo: { height: 40, width: 40 * logoAspect, alignSelf: 'flex-start' },
+  logo: { alignSelf: 'flex-start' },
   heading: { gap: 6, marginTop: 10, marginBottom: 6 },
   title: { fontSize: 26, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
   subtitle: { ...textStyles.body, color: palette.grey },
