@@ -2,6 +2,7 @@
 
 // Gesture handler's own test doubles, in place before any navigator's modules load.
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
 
 // Icon fonts count as loaded, so an icon draws its glyph on the first render instead of loading
 // the font and updating itself after the test has looked.
@@ -10,3 +11,8 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// Animations run on real timers, so on a loaded machine a fade can outlast the library's one
+// second; waits get five, and every test the room to use them.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20000);
