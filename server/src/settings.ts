@@ -46,6 +46,8 @@ export interface Settings {
   commissionRates: RateTable;
   /** Smallest amount of earnings (naira) that may be moved to the wallet. */
   withdrawMinimum: number;
+  /** Secret key of the keyed hash that stands for a NIN, so stored hashes cannot be guessed. */
+  ninKey: string;
   /** scrypt cost parameter N for passwords, PINs and reset codes (a power of two). */
   scryptCost: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -56,6 +58,7 @@ export interface Settings {
 
 export const defaultAppKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
 export const defaultDemoPassword = 'demo12345';
+export const defaultNinKey = 'kvnk_sbx7d2e9b4a1c6f3e8d5b0a2c4e';
 
 export function defaultSettings(): Settings {
   return {
@@ -86,6 +89,7 @@ export function defaultSettings(): Settings {
     cashbackRates: { airtime: 2, data: 2.5, electricity: 1 },
     commissionRates: { airtime: 1, data: 1.5, electricity: 0.5 },
     withdrawMinimum: 100,
+    ninKey: defaultNinKey,
     scryptCost: 16384,
     logLevel: 'info',
     referralLinkBase: 'kelvora://signup?ref=',
@@ -192,6 +196,8 @@ export function loadSettings(env: Env = process.env): Settings {
       logLevel,
     );
   }
+  const ninKey = read(env, 'KV_NIN_KEY') ?? d.ninKey;
+  if (ninKey.length < 16) throw new SettingError('KV_NIN_KEY', 'at least 16 characters', '…');
   const scryptCost = int(env, 'KV_SCRYPT_COST', d.scryptCost, 1024, 1 << 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new SettingError('KV_SCRYPT_COST', 'a power of two', String(scryptCost));
@@ -232,6 +238,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cashbackRates: rates(env, 'KV_CASHBACK_RATES', d.cashbackRates),
     commissionRates: rates(env, 'KV_COMMISSION_RATES', d.commissionRates),
     withdrawMinimum: naira(env, 'KV_WITHDRAW_MIN', d.withdrawMinimum),
+    ninKey,
     scryptCost,
     logLevel: logLevel as Settings['logLevel'],
     referralLinkBase: read(env, 'KV_REFERRAL_LINK_BASE') ?? d.referralLinkBase,

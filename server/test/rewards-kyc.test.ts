@@ -295,6 +295,24 @@ describe('identity verification', () => {
       .get(a.id) as { nin_hash: string };
     expect(stored.nin_hash).not.toContain('32345678901');
   });
+
+  test("the stored NIN hash needs the server's key, so trying every NIN cannot undo it", async () => {
+    const storedHash = async (target: TestServer) => {
+      const { token, id } = await target.user();
+      await target.call('POST', '/me/kyc/nin', { token, body: { nin: '52345678901' } });
+      return (
+        target.sandbox.db.prepare('SELECT nin_hash FROM users WHERE id = ?').get(id) as {
+          nin_hash: string;
+        }
+      ).nin_hash;
+    };
+    const otherKey = await startServer({ ninKey: 'another-sixteen-char-key' });
+    try {
+      expect(await storedHash(otherKey)).not.toBe(await storedHash(server));
+    } finally {
+      await otherKey.close();
+    }
+  });
 });
 
 describe('funding', () => {

@@ -62,6 +62,7 @@ describe('settings', () => {
     ['KV_CASHBACK_RATES', 'airtime=2'],
     ['KV_DISABLED_SERVICES', 'sms'],
     ['KV_DEMO_PASSWORD', 'short'],
+    ['KV_NIN_KEY', 'too-short'],
     ['KV_SCRYPT_COST', '3000'],
     ['KV_AIRTIME_MIN', '-1'],
   ])('a bad %s stops the start with its name', (name, value) => {

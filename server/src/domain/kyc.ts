@@ -1,13 +1,13 @@
 import { atomically, type Context } from '../context.js';
 import { ApiError, validationError } from '../http/errors.js';
 import { customerFor } from './catalogue.js';
-import { sha256 } from './secrets.js';
+import { keyedHash, sha256 } from './secrets.js';
 import { userById, type UserRow } from './users.js';
 
 // Identity: none → (NIN found in the registry) nin_verified → (selfie) pending_review →
 // verified, or rejected (the selfie is asked for again, with the reason). The registry is
 // simulated: NINs ending in 0000 are not found; a selfie sent after a NIN ending in 9999 is
-// rejected at review. The NIN itself is never stored, only its hash and last four digits.
+// rejected at review. The NIN itself is never stored, only its keyed hash and last four digits.
 
 const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
 const MIN_SELFIE_BYTES = 64;
@@ -68,7 +68,7 @@ export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
         { details: { nin: 'No record found for this NIN.' } },
       );
     }
-    const hash = sha256('nin:' + nin);
+    const hash = keyedHash(ctx.settings.ninKey, nin);
     const owner = ctx.db
       .prepare('SELECT id FROM users WHERE nin_hash = ? AND id <> ?')
       .get(hash, userId);

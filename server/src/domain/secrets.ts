@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 // Passwords, PINs and reset codes are kept only as salted scrypt hashes. The stored form carries
 // its own cost parameters, so the cost can be raised later without breaking old hashes:
@@ -59,6 +59,14 @@ export function decoyHash(cost: number): Promise<string> {
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * HMAC-SHA256 of `text` under a server secret: equal inputs give equal hashes, so a value can be
+ * looked up by it, but without the key a short number cannot be found by trying every one.
+ */
+export function keyedHash(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex');
 }
 
 /** An opaque bearer token: a prefix that tells the kinds apart, then 256 random bits. */
