@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Pressable, Text } from 'react-native';
 
 import { Page, useAppNavigation } from '@/ui';
-import { ToolkitTestHost } from '@/ui/testing';
+import { settlePages, ToolkitTestHost } from '@/ui/testing';
 
 import { ComingSoonScreen, EmptyState, ErrorState } from './states';
 
@@ -89,6 +89,7 @@ describe('ComingSoonScreen', () => {
         <Home />
       </ToolkitTestHost>,
     );
+    await settlePages();
     fireEvent.press(screen.getByRole('button', { name: 'Cable TV' }));
     expect(
       await screen.findByRole('header', { name: 'Cable TV is coming soon' }),
@@ -124,7 +125,8 @@ describe('ComingSoonScreen', () => {
         <ComingSoonScreen {...cableTv} onBack={onBack} showTitleBar={false} />
       </ToolkitTestHost>,
     );
-    expect(await screen.findByText(cableTv.message)).toBeOnTheScreen();
+    await settlePages();
+    expect(screen.getByText(cableTv.message)).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Cable TV' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
