@@ -149,13 +149,16 @@ function RememberToggle({
   value: boolean;
   onChanged?: (value: boolean) => void;
 }) {
+  // The tick keeps to its own width; its holder is what the row centres against the link.
   return (
-    <Checkbox
-      checked={value}
-      label="Keep me signed in"
-      showLabel
-      onChange={onChanged ? () => onChanged(!value) : undefined}
-    />
+    <View>
+      <Checkbox
+        checked={value}
+        label="Keep me signed in"
+        showLabel
+        onChange={onChanged ? () => onChanged(!value) : undefined}
+      />
+    </View>
   );
 }
 
