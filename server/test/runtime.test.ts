@@ -119,7 +119,8 @@ describe('logs', () => {
   });
 });
 
-describe('the command line and the process', () => {
+// Each command is a fresh tsx process, a second or more apiece on a busy machine.
+describe('the command line and the process', { timeout: 90_000 }, () => {
   const dbPath = path.join(scratch, 'nested', 'dir', 'sandbox.sqlite');
   const env = {
     ...process.env,
