@@ -1,4 +1,11 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 // Passwords, PINs and reset codes are kept only as salted scrypt hashes. The stored form carries
 // its own cost parameters, so the cost can be raised later without breaking old hashes:
