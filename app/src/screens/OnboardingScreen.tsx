@@ -1,9 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fade, palette } from '@/theme/appTheme';
-import { easeOutCubic, AppLogo, Pager, TextButton, type PageSize, type PagerHandle } from '@/ui';
+import {
+  AppLogo,
+  Pager,
+  TextButton,
+  useAnimatedTarget,
+  type PageSize,
+  type PagerHandle,
+} from '@/ui';
 import { AppIconView, PrimaryButton, type AppIcon } from '@/widgets/fields';
 
 interface OnboardingPage {
@@ -127,18 +134,8 @@ function OnboardPage({ page, height }: { page: OnboardingPage; height: number })
 }
 
 function StepDot({ active }: { active: boolean }) {
-  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: active ? 1 : 0,
-      duration: 240,
-      easing: easeOutCubic,
-      // Width and colour are layout and paint properties: the JavaScript driver animates them.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [active, progress]);
+  // Width and colour are layout and paint properties: the JavaScript driver animates them.
+  const progress = useAnimatedTarget(active ? 1 : 0, { duration: 240, nativeDriver: false });
   return (
     <Animated.View
       testID="step-dot"

@@ -1,24 +1,15 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { fade, palette } from '@/theme/appTheme';
-import { images } from '@/ui';
+import { images, useAnimatedTarget } from '@/ui';
 import { Spinner } from '@/widgets/fields';
+
+/** The mark grows past its size and settles back. */
+const overshoot = Easing.out(Easing.back(1.70158));
 
 /** Shown while the stored session is restored; it has no controls and no timer of its own. */
 export function SplashScreen() {
-  const [grow] = useState(() => new Animated.Value(0.6));
-
-  useEffect(() => {
-    const animation = Animated.timing(grow, {
-      toValue: 1,
-      duration: 900,
-      easing: Easing.out(Easing.back(1.70158)),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [grow]);
+  const grow = useAnimatedTarget(1, { from: 0.6, duration: 900, easing: overshoot });
 
   return (
     <View style={styles.page} testID="splash">

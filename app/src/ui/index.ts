@@ -1,5 +1,6 @@
 // The toolkit layer: everything a screen needs from the navigation and UI libraries, in one
 // place. Screens import from '@/ui' and never from the libraries underneath.
+export { useAnimatedTarget, useNativeDriver, type AnimatedTargetOptions } from './animation';
 export { IconButton, TextButton, type ToolkitIconName } from './buttons';
 export {
   ControllersProvider,

@@ -3,7 +3,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -26,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/appTheme';
 
+import { useAnimatedTarget, useNativeDriver } from './animation';
 import { AppTheme } from './theme';
 import { easeOutCubic } from './transitions';
 
@@ -62,8 +62,6 @@ interface OverlayApi {
 }
 
 const OverlayContext = createContext<OverlayApi | null>(null);
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * Draws the sheets and dialogs of one navigation area above its pages. Every overlay settles its
@@ -224,12 +222,17 @@ function OverlayFrame({
   onClose: (value: unknown) => void;
   onExited: () => void;
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const sheet = entry.kind === 'sheet';
+  const progress = useAnimatedTarget(entry.closing ? 0 : 1, {
+    from: 0,
+    duration: entry.closing ? 200 : sheet ? 250 : 150,
+    onDone: (target) => {
+      if (target === 0) onExited();
+    },
+  });
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const sheet = entry.kind === 'sheet';
   const dismissible = entry.options.dismissible === true;
-  const exited = useEffectEvent(onExited);
   const drag = useSheetDrag(sheet && dismissible, () => onClose(undefined));
   // The sheet rises from below the screen and follows the finger while it is dragged.
   const sheetY = useMemo(
@@ -243,19 +246,6 @@ function OverlayFrame({
       ),
     [progress, height, drag.offset],
   );
-
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: entry.closing ? 0 : 1,
-      duration: entry.closing ? 200 : sheet ? 250 : 150,
-      easing: easeOutCubic,
-      useNativeDriver,
-    });
-    animation.start(({ finished }) => {
-      if (finished && entry.closing) exited();
-    });
-    return () => animation.stop();
-  }, [entry.closing, progress, sheet]);
 
   const content = entry.render(onClose);
   const modalProps = {

@@ -8,10 +8,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from './theme';
+import { useNativeDriver } from './animation';
 import { easeOutCubic } from './transitions';
 
 export interface SnackBarOptions {
@@ -35,8 +36,6 @@ interface SnackBarHostValue {
 }
 
 const SnackBarContext = createContext<SnackBarHostValue | null>(null);
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * Hosts the app's snack bars: one at a time, floating 14 from the screen edges on an ink

@@ -4,14 +4,14 @@ import {
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type ParamListBase } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAnimatedTarget } from './animation';
 import { BottomBarContext } from './page';
 import { useSnackBarClearance } from './snackBar';
 import { AppTheme } from './theme';
-import { easeOutCubic } from './transitions';
 
 export interface TabIconProps {
   readonly selected: boolean;
@@ -111,17 +111,7 @@ function TabItem({
   onPress: () => void;
 }) {
   const theme = AppTheme.light.tabBar;
-  const [shown] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(shown, {
-      toValue: selected ? 1 : 0,
-      duration: 200,
-      easing: easeOutCubic,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, shown]);
+  const shown = useAnimatedTarget(selected ? 1 : 0, { duration: 200 });
   const color = selected ? theme.selectedColor : theme.idleColor;
 
   return (

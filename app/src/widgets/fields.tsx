@@ -49,6 +49,6 @@ export {
   type FillOrScrollProps,
   type Insets,
 } from './fields/layout';
-export { Spinner, useNativeDriver, type SpinnerProps } from './fields/Spinner';
+export { Spinner, type SpinnerProps } from './fields/Spinner';
 export { Checkbox, Switch, type CheckboxProps, type SwitchProps } from './fields/toggles';
 export { TextController, useTextController } from '@/ui/textController';

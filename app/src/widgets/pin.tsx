@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fade, palette } from '@/theme/appTheme';
+import { useAnimatedTarget } from '@/ui/animation';
 import { AppIconView, hiddenFromAccessibility } from '@/widgets/fields';
 
 /** Number of digits of the transaction PIN. */
@@ -119,30 +119,9 @@ const ringGrey = palette.lightGrey;
 
 function PinDot({ isFilled, hasError }: { isFilled: boolean; hasError: boolean }) {
   // Two drivers: how filled the dot is, and how far its accent has turned from blue to red.
-  const [fill] = useState(() => new Animated.Value(isFilled ? 1 : 0));
-  const [error] = useState(() => new Animated.Value(hasError ? 1 : 0));
-
-  useEffect(() => {
-    const animation = Animated.timing(fill, {
-      toValue: isFilled ? 1 : 0,
-      duration: DOT_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [fill, isFilled]);
-
-  useEffect(() => {
-    const animation = Animated.timing(error, {
-      toValue: hasError ? 1 : 0,
-      duration: DOT_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [error, hasError]);
+  // Both move sizes and colours, which only the JavaScript driver animates.
+  const fill = useAnimatedTarget(isFilled ? 1 : 0, { duration: DOT_MS, nativeDriver: false });
+  const error = useAnimatedTarget(hasError ? 1 : 0, { duration: DOT_MS, nativeDriver: false });
 
   const size = fill.interpolate({ inputRange: [0, 1], outputRange: [14, 16] });
   const emptyRing = fill.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Brand } from '@/data/brands';
 import { AppShadows, palette } from '@/theme/appTheme';
+import { useAnimatedTarget } from '@/ui/animation';
 import { useTextScale } from '@/ui/frame';
 import { naira } from '@/utils/format';
-import { useNativeDriver } from '@/widgets/fields';
 
 /** How long a tile takes to show that it became (or stopped being) the selected one. */
 const SELECTION_CHANGE_MS = 160;
@@ -73,17 +72,7 @@ interface ProviderTileProps {
 
 function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
   // 0 = the idle look, 1 = the selected look; the two layers cross-fade between them.
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const change = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: SELECTION_CHANGE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    });
-    change.start();
-    return () => change.stop();
-  }, [progress, selected]);
+  const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_CHANGE_MS });
 
   const idleOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   return (

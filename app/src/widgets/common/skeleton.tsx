@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
-import { useNativeDriver } from '@/widgets/fields';
+import { useNativeDriver } from '@/ui/animation';
 
 import { AppCard } from './card';
 

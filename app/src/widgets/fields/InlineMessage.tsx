@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
+import { useAnimatedTarget } from '@/ui/animation';
 
 import { AppIconView, type MaterialIconName } from './icon';
-import { useNativeDriver } from './Spinner';
 
 /** The tint colours of the message tones (the strong blue and red come from the palette). */
 export const toneColors = {
@@ -54,18 +53,7 @@ export interface InlineMessageProps {
  */
 export function InlineMessage({ text, tone }: InlineMessageProps) {
   const look = messageToneLooks[tone];
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 240,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [opacity]);
+  const opacity = useAnimatedTarget(1, { from: 0, duration: 240 });
 
   const urgent = tone === 'error' || tone === 'warning';
   return (

@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { controlLooks } from '@/theme/appTheme';
+import { useNativeDriver } from '@/ui/animation';
 
 import { hiddenFromAccessibility } from './icon';
-
-/** Native-driven animations where the platform has a native driver. */
-export const useNativeDriver = Platform.OS !== 'web';
 
 export interface SpinnerProps {
   /** Outer width and height in points. */

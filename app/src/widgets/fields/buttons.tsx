@@ -1,13 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppShadows, controlLooks, fade, palette } from '@/theme/appTheme';
+import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView, hiddenFromAccessibility } from './icon';
 import { toneColors } from './InlineMessage';
-import { Spinner, useNativeDriver } from './Spinner';
+import { Spinner } from './Spinner';
 
 const SWITCH_MS = 160;
+/** The switch between a button's looks eases in and out (the animation library's own curve). */
+const switchEasing = Easing.inOut(Easing.ease);
 
 export interface PrimaryButtonProps {
   label: string;
@@ -17,27 +20,6 @@ export interface PrimaryButtonProps {
   busy?: boolean;
   icon?: AppIcon;
   testID?: string;
-}
-
-/** Animates `value` to `target` over the control switch time whenever `target` changes. */
-function useSwitchAnimation(target: number, onDone?: (target: number) => void) {
-  const [value] = useState(() => new Animated.Value(target));
-  const done = useRef(onDone);
-  useEffect(() => {
-    done.current = onDone;
-  });
-  useEffect(() => {
-    const animation = Animated.timing(value, {
-      toValue: target,
-      duration: SWITCH_MS,
-      useNativeDriver,
-    });
-    animation.start(({ finished }) => {
-      if (finished) done.current?.(target);
-    });
-    return () => animation.stop();
-  }, [target, value]);
-  return value;
 }
 
 /**
@@ -59,9 +41,13 @@ export function PrimaryButton({
   // animation loop.
   const [spinnerMounted, setSpinnerMounted] = useState(busy);
   if (busy && !spinnerMounted) setSpinnerMounted(true);
-  const shadow = useSwitchAnimation(active ? 1 : 0);
-  const content = useSwitchAnimation(busy ? 1 : 0, (target) => {
-    if (target === 0) setSpinnerMounted(false);
+  const shadow = useAnimatedTarget(active ? 1 : 0, { duration: SWITCH_MS, easing: switchEasing });
+  const content = useAnimatedTarget(busy ? 1 : 0, {
+    duration: SWITCH_MS,
+    easing: switchEasing,
+    onDone: (target) => {
+      if (target === 0) setSpinnerMounted(false);
+    },
   });
   const labelOpacity = content.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
 
