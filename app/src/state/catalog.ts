@@ -60,14 +60,11 @@ export class CatalogController extends ChangeNotifier {
     try {
       this._services = await this.api.services();
     } catch (error) {
-      if (!(error instanceof ApiException)) {
-        this._loadingServices = false;
-        this.notify();
-        throw error;
-      }
+      if (!(error instanceof ApiException)) throw error;
+    } finally {
+      this._loadingServices = false;
+      this.notify();
     }
-    this._loadingServices = false;
-    this.notify();
   }
 
   /** Whether a service may be used: all may until the catalogue has loaded, then only those it enables. */
@@ -94,15 +91,12 @@ export class CatalogController extends ChangeNotifier {
         [...plans].sort((a, b) => a.price - b.price),
       );
     } catch (error) {
-      if (!(error instanceof ApiException)) {
-        this._plansLoading.delete(network);
-        this.notify();
-        throw error;
-      }
+      if (!(error instanceof ApiException)) throw error;
       this._planErrors.set(network, error.message);
+    } finally {
+      this._plansLoading.delete(network);
+      this.notify();
     }
-    this._plansLoading.delete(network);
-    this.notify();
   }
 
   /** The loaded plans of a network, cheapest first; empty when none are loaded. */
@@ -128,14 +122,11 @@ export class CatalogController extends ChangeNotifier {
     try {
       this._discos = await this.api.discos();
     } catch (error) {
-      if (!(error instanceof ApiException)) {
-        this._loadingDiscos = false;
-        this.notify();
-        throw error;
-      }
+      if (!(error instanceof ApiException)) throw error;
       this._discoError = error.message;
+    } finally {
+      this._loadingDiscos = false;
+      this.notify();
     }
-    this._loadingDiscos = false;
-    this.notify();
   }
 }
