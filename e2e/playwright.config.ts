@@ -6,7 +6,7 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  outputDir: e2e.resultsDir,
   fullyParallel: true,
   workers: 4,
   retries: process.env.CI ? 1 : 0,
@@ -50,7 +50,7 @@ export default defineConfig({
       },
     },
     {
-      command: `node ../scripts/serve-web.mjs dist-e2e ${e2e.webPort}`,
+      command: `node ../scripts/serve-web.mjs ${e2e.buildDir} ${e2e.webPort}`,
       url: e2e.webUrl,
       reuseExistingServer: false,
       stdout: 'ignore',

@@ -14,9 +14,10 @@ if (!chromium) {
   process.exit(process.env.CI ? 1 : 0);
 }
 
+const slot = Number(process.env.KV_E2E_SLOT ?? 0) || 0;
 ensureWebBuild({
-  outDir: 'dist-e2e',
-  env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:4110/v1', EXPO_PUBLIC_GALLERY: '1' },
+  outDir: slot === 0 ? 'dist-e2e' : `dist-e2e-${slot}`,
+  env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${4110 + slot}/v1`, EXPO_PUBLIC_GALLERY: '1' },
 });
 
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {

@@ -1,7 +1,8 @@
 // Builds the app for the web with `expo export`, only when its inputs changed since the last
 // build into the same folder with the same settings (a stamp file records both).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,10 +48,14 @@ export function ensureWebBuild({ outDir = 'dist', env = {} } = {}) {
   // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached bundle could carry
   // the settings of another build (the e2e ports into `npm start`, say).
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  // Metro keeps its cache in the temporary folder: one per build folder, so that two builds
+  // running at once (two e2e runs, or e2e beside `npm start`) never clear each other's cache.
+  const tmp = path.join(os.tmpdir(), `kelvora-build-${path.basename(outDir)}`);
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync('npx', args, {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status}).`);
   writeFileSync(stampFile, JSON.stringify({ settings, builtAt: Date.now() }));

@@ -1,46 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import path from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import { configDefaults } from '../../app/src/configRules';
-import { e2e } from '../settings';
-
-const artifacts = path.resolve(__dirname, '..', 'artifacts');
-const password = 'journey-pass-1';
-
-/** A fresh account for one journey, so that journeys never share sign-in attempts. */
-async function newAccount(request: APIRequestContext): Promise<string> {
-  const phone = `081${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const answer = await request.post(`${e2e.apiBaseUrl}/auth/register`, {
-    headers: { 'X-App-Key': configDefaults.appKey },
-    data: { phone, password, first_name: 'Ada', last_name: 'Journey' },
-  });
-  expect(answer.status(), await answer.text()).toBe(201);
-  return phone;
-}
-
-const signInTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
-
-/** Saves a picture of the page once its icon and text fonts have loaded. */
-async function photograph(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(artifacts, name) });
-}
-const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home' });
-
-/** From a first start: past onboarding to the sign-in screen. */
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(signInTitle(page)).toBeVisible();
-}
-
-/** Signs in on a device that never signed in before, where "Keep me signed in" starts ticked. */
-async function signIn(page: Page, phone: string, secret: string, keepSignedIn: boolean) {
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone);
-  await page.getByRole('textbox', { name: 'Password' }).fill(secret);
-  if (!keepSignedIn) await page.getByRole('checkbox', { name: 'Keep me signed in' }).click();
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+import {
+  homeTab,
+  newAccount,
+  openSignIn,
+  password,
+  photograph,
+  signIn,
+  signInTitle,
+} from '../support/journey';
 
 test('a first start shows the splash, then onboarding; "Skip" shows sign-in', async ({ page }) => {
   // Hold back the making of the browser's store key until the splash has been photographed, so

@@ -59,7 +59,7 @@ function ToolkitSamples() {
             A bottom sheet
           </Text>
           <Text style={textStyles.body}>Drag it down, tap outside it, or choose.</Text>
-          <PrimaryButton label="Done" onPressed={() => close('Done')} />
+          <PrimaryButton label="Done" onPress={() => close('Done')} />
         </View>
       ),
       { accessibilityLabel: 'A bottom sheet' },
@@ -83,11 +83,11 @@ function ToolkitSamples() {
     <Section title="Sheet, dialog and snack bar">
       <Cell label={`Last: ${outcome}`}>
         <View style={styles.buttons}>
-          <SecondaryButton label="Open a sheet" onPressed={() => void openSheet()} />
-          <SecondaryButton label="Open a dialog" onPressed={() => void openDialog()} />
+          <SecondaryButton label="Open a sheet" onPress={() => void openSheet()} />
+          <SecondaryButton label="Open a dialog" onPress={() => void openDialog()} />
           <SecondaryButton
             label="Show a snack bar"
-            onPressed={() => snack.show('Referral link copied')}
+            onPress={() => snack.show('Referral link copied')}
           />
         </View>
       </Cell>

@@ -84,12 +84,9 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
       </View>
       <View style={styles.button}>
         {page < lastPage ? (
-          <PrimaryButton
-            label="Next"
-            onPressed={() => pager.current?.animateToPage(page + 1, 420)}
-          />
+          <PrimaryButton label="Next" onPress={() => pager.current?.animateToPage(page + 1, 420)} />
         ) : (
-          <PrimaryButton label="Get started" onPressed={onDone} />
+          <PrimaryButton label="Get started" onPress={onDone} />
         )}
       </View>
     </View>

@@ -31,7 +31,7 @@ export function ProfileScreen() {
           label="Sign out"
           icon="logout"
           danger
-          onPressed={() => void confirmSignOut()}
+          onPress={() => void confirmSignOut()}
         />
       </View>
     </Page>

@@ -11,7 +11,13 @@ const discos = [
   { value: 'eko', label: 'Eko Electric', detail: 'Lagos Island and Lekki' },
 ];
 
-function DiscoPicker({ enabled, onChange }: { enabled?: boolean; onChange: (v: string) => void }) {
+function DiscoPicker({
+  disabled,
+  onChange,
+}: {
+  disabled?: boolean;
+  onChange: (v: string) => void;
+}) {
   const [value, setValue] = useState<string | undefined>();
   return (
     <Dropdown
@@ -19,7 +25,7 @@ function DiscoPicker({ enabled, onChange }: { enabled?: boolean; onChange: (v: s
       hint="Choose your disco"
       options={discos}
       value={value}
-      enabled={enabled}
+      disabled={disabled}
       onChange={(next) => {
         setValue(next);
         onChange(next);
@@ -56,7 +62,7 @@ describe('Dropdown', () => {
   test('does not open while off', () => {
     render(
       <ToolkitTestHost>
-        <DiscoPicker enabled={false} onChange={jest.fn()} />
+        <DiscoPicker disabled onChange={jest.fn()} />
       </ToolkitTestHost>,
     );
     fireEvent.press(screen.getByRole('combobox', { name: 'Distribution company' }));

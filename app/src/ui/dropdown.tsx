@@ -21,7 +21,7 @@ export interface DropdownProps<T> {
   readonly value: T | undefined;
   readonly onChange: (value: T) => void;
   readonly hint?: string;
-  readonly enabled?: boolean;
+  readonly disabled?: boolean;
   /** Draws the field in the error look (the message itself is the screen's). */
   readonly hasError?: boolean;
   /** Compares values; identity by default. */
@@ -39,7 +39,7 @@ export function Dropdown<T>({
   value,
   onChange,
   hint,
-  enabled = true,
+  disabled = false,
   hasError = false,
   equals = Object.is,
   testID,
@@ -47,7 +47,7 @@ export function Dropdown<T>({
   const sheet = useSheet();
   const isShown = useIsShown();
   const chosen = value === undefined ? undefined : options.find((o) => equals(o.value, value));
-  const active = enabled && options.length > 0;
+  const active = !disabled && options.length > 0;
 
   const open = async () => {
     const picked = await sheet.show<DropdownOption<T>>(
@@ -68,7 +68,7 @@ export function Dropdown<T>({
       aria-expanded={false}
       disabled={!active}
       onPress={open}
-      style={[styles.field, !enabled && styles.fieldOff, hasError && styles.fieldError]}
+      style={[styles.field, disabled && styles.fieldOff, hasError && styles.fieldError]}
     >
       <Text numberOfLines={1} style={[styles.text, chosen === undefined && styles.hint]}>
         {chosen?.label ?? hint ?? ''}

@@ -141,7 +141,7 @@ export function DisplayGallery() {
           </AppCard>
         </Cell>
         <Cell label={`Tappable card (tapped ${taps} times)`}>
-          <AppCard insets={20} onTap={tap}>
+          <AppCard insets={20} onPress={tap}>
             <Text style={textStyles.smallBody}>Tap anywhere on this card.</Text>
           </AppCard>
         </Cell>
@@ -160,7 +160,7 @@ export function DisplayGallery() {
         {statusSamples.map((record) => (
           <Cell key={record.reference} label={record.status}>
             <AppCard insets={{ horizontal: 14, vertical: 4 }}>
-              <TransactionTile record={record} onTap={tap} />
+              <TransactionTile record={record} onPress={tap} />
             </AppCard>
           </Cell>
         ))}
@@ -170,7 +170,7 @@ export function DisplayGallery() {
         {serviceSamples.map(([label, record]) => (
           <Cell key={label} label={label}>
             <AppCard insets={{ horizontal: 14, vertical: 4 }}>
-              <TransactionTile record={record} onTap={tap} />
+              <TransactionTile record={record} onPress={tap} />
             </AppCard>
           </Cell>
         ))}
@@ -263,7 +263,7 @@ export function DisplayGallery() {
             message="Add money by bank transfer to start buying airtime and data."
             action={
               <View style={styles.actionButton}>
-                <PrimaryButton label="Add money" onPressed={tap} />
+                <PrimaryButton label="Add money" onPress={tap} />
               </View>
             }
           />

@@ -107,7 +107,7 @@ function TextFieldSamples() {
           controller={disabled}
           label="Phone number"
           prefixIcon="phone-iphone"
-          enabled={false}
+          disabled
         />
       </Cell>
       <Cell label="With note">
@@ -230,13 +230,13 @@ export function FieldsGallery() {
 
       <Section title="Primary buttons">
         <Cell label="Active">
-          <PrimaryButton label="Continue" onPressed={noop} />
+          <PrimaryButton label="Continue" onPress={noop} />
         </Cell>
         <Cell label="Active with icon">
-          <PrimaryButton label="Add money" onPressed={noop} icon="add" />
+          <PrimaryButton label="Add money" onPress={noop} icon="add" />
         </Cell>
         <Cell label="Busy">
-          <PrimaryButton label="Continue" onPressed={noop} busy />
+          <PrimaryButton label="Continue" onPress={noop} busy />
         </Cell>
         <Cell label="Off">
           <PrimaryButton label="Continue" />
@@ -245,19 +245,19 @@ export function FieldsGallery() {
 
       <Section title="Secondary buttons">
         <Cell label="Active">
-          <SecondaryButton label="Try again" onPressed={noop} icon="refresh" />
+          <SecondaryButton label="Try again" onPress={noop} icon="refresh" />
         </Cell>
         <Cell label="Busy">
-          <SecondaryButton label="Try again" onPressed={noop} busy />
+          <SecondaryButton label="Try again" onPress={noop} busy />
         </Cell>
         <Cell label="Off">
           <SecondaryButton label="Try again" />
         </Cell>
         <Cell label="Danger">
-          <SecondaryButton label="Sign out" onPressed={noop} icon="logout" danger />
+          <SecondaryButton label="Sign out" onPress={noop} icon="logout" danger />
         </Cell>
         <Cell label="Danger, busy">
-          <SecondaryButton label="Sign out" onPressed={noop} icon="logout" danger busy />
+          <SecondaryButton label="Sign out" onPress={noop} icon="logout" danger busy />
         </Cell>
         <Cell label="Danger, off">
           <SecondaryButton label="Sign out" icon="logout" danger />
@@ -282,7 +282,7 @@ export function FieldsGallery() {
             <FillOrScroll insets={16}>
               <Text style={textStyles.body}>A short form.</Text>
               <FlexSpacer />
-              <PrimaryButton label="Continue" onPressed={noop} />
+              <PrimaryButton label="Continue" onPress={noop} />
             </FillOrScroll>
           </View>
         </Cell>

@@ -101,7 +101,7 @@ export function LoginScreen() {
           prefixIcon="person-outline"
           keyboard="phone"
           errorText={phoneError}
-          enabled={!busy}
+          disabled={busy}
         />
         <AppTextField
           controller={passwordController}
@@ -111,11 +111,11 @@ export function LoginScreen() {
           suffix={
             <PasswordToggle hidden={hidePassword} onToggle={() => setHidePassword((h) => !h)} />
           }
-          enabled={!busy}
-          onSubmitted={() => void login()}
+          disabled={busy}
+          onSubmitEditing={() => void login()}
         />
         <View style={styles.optionsRow}>
-          <RememberToggle value={remember} onChanged={busy ? undefined : setRemember} />
+          <RememberToggle value={remember} onChange={busy ? undefined : setRemember} />
           <TextButton
             label="Forgot password?"
             onPress={
@@ -128,7 +128,7 @@ export function LoginScreen() {
         {formError !== undefined ? (
           <InlineMessage tone={MessageTone.error} text={formError} />
         ) : null}
-        <PrimaryButton label="Sign in" onPressed={() => void login()} busy={busy} />
+        <PrimaryButton label="Sign in" onPress={() => void login()} busy={busy} />
         <View style={styles.signupRow}>
           <Text style={styles.newHere}>New here?</Text>
           <TextButton
@@ -141,13 +141,13 @@ export function LoginScreen() {
   );
 }
 
-/** The "Keep me signed in" tick: the box and its text both flip it; inert without `onChanged`. */
+/** The "Keep me signed in" tick: the box and its text both flip it; inert without `onChange`. */
 function RememberToggle({
   value,
-  onChanged,
+  onChange,
 }: {
   value: boolean;
-  onChanged?: (value: boolean) => void;
+  onChange?: (value: boolean) => void;
 }) {
   // The tick keeps to its own width; its holder is what the row centres against the link.
   return (
@@ -156,7 +156,7 @@ function RememberToggle({
         checked={value}
         label="Keep me signed in"
         showLabel
-        onChange={onChanged ? () => onChanged(!value) : undefined}
+        onChange={onChange ? () => onChange(!value) : undefined}
       />
     </View>
   );

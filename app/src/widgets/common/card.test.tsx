@@ -4,19 +4,19 @@ import { Text } from 'react-native';
 import { AppCard, SectionHeader } from './card';
 
 describe('AppCard', () => {
-  test('a card with onTap is one button that calls it on each tap', () => {
-    const onTap = jest.fn();
+  test('a card with onPress is one button that calls it on each tap', () => {
+    const onPress = jest.fn();
     render(
-      <AppCard onTap={onTap}>
+      <AppCard onPress={onPress}>
         <Text>Wallet</Text>
       </AppCard>,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
     fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
-    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
-  test('a card without onTap offers nothing to press', () => {
+  test('a card without onPress offers nothing to press', () => {
     render(
       <AppCard>
         <Text>Wallet</Text>

@@ -15,22 +15,28 @@ export interface AppCardProps {
   /** Every screen passes its own; 14 on every side when left out. */
   insets?: Insets;
   /** Makes the whole card one tap target. */
-  onTap?: () => void;
+  onPress?: () => void;
   /** What a screen reader says for a tappable card; its texts are read when left out. */
   accessibilityLabel?: string;
   style?: ViewStyle;
 }
 
 /** The white rounded card that holds every group of content. */
-export function AppCard({ children, insets = 14, onTap, accessibilityLabel, style }: AppCardProps) {
+export function AppCard({
+  children,
+  insets = 14,
+  onPress,
+  accessibilityLabel,
+  style,
+}: AppCardProps) {
   const padding = insetsStyle(insets);
   return (
     <View style={[styles.card, AppShadows.card, style]}>
       {/* The inner layer clips the ripple to the card's rounded corners. */}
       <View style={styles.clip}>
-        {onTap ? (
+        {onPress ? (
           <Pressable
-            onPress={onTap}
+            onPress={onPress}
             android_ripple={inkRipple}
             accessibilityRole="button"
             accessibilityLabel={accessibilityLabel}

@@ -48,7 +48,7 @@ export function ErrorState({ message, onRetry }: ErrorStateProps) {
         </View>
         <Text style={[styles.message, styles.centred]}>{message}</Text>
         <View style={[styles.action, styles.button]}>
-          <SecondaryButton label="Try again" onPressed={onRetry} icon="refresh" />
+          <SecondaryButton label="Try again" onPress={onRetry} icon="refresh" />
         </View>
       </View>
     </ScrollView>
@@ -87,7 +87,7 @@ export function ComingSoonScreen({
         message={message}
         action={
           <View style={styles.button}>
-            <SecondaryButton label="Back" onPressed={back} />
+            <SecondaryButton label="Back" onPress={back} />
           </View>
         }
       />

@@ -97,22 +97,22 @@ describe('TransactionTile', () => {
     expect(screen.getByText('GLO 2GB Data')).toBeOnTheScreen();
   });
 
-  test('with onTap the row is one button named after its texts; each tap calls it', () => {
-    const onTap = jest.fn();
+  test('with onPress the row is one button named after its texts; each tap calls it', () => {
+    const onPress = jest.fn();
     render(
       <TransactionTile
         record={tx({ status: 'pending', details: { network: 'mtn' }, destination: '08031234567' })}
-        onTap={onTap}
+        onPress={onPress}
       />,
     );
     const row = screen.getByRole('button', {
       name: `MTN Airtime, 0803 *** 4567 · Today, 09:05, ${MINUS}₦500.00, Processing`,
     });
     fireEvent.press(row);
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  test('without onTap the row does not react', () => {
+  test('without onPress the row does not react', () => {
     render(<TransactionTile record={tx({})} />);
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -63,11 +63,11 @@ export function txSubtitle(record: TxRecord): string {
 export interface TransactionTileProps {
   record: TxRecord;
   /** Without it the row does not react to touch. */
-  onTap?: () => void;
+  onPress?: () => void;
 }
 
 /** One purchase as a row: service, title, where and when, the amount taken and the status. */
-export function TransactionTile({ record, onTap }: TransactionTileProps) {
+export function TransactionTile({ record, onPress }: TransactionTileProps) {
   const { color, icon } = look(record);
   const status = txStatusLooks[record.status];
   const title = record.title;
@@ -96,7 +96,7 @@ export function TransactionTile({ record, onTap }: TransactionTileProps) {
   );
 
   const label = [title, subtitle, amount, status.label].filter((part) => part !== '').join(', ');
-  if (onTap === undefined) {
+  if (onPress === undefined) {
     return (
       <View style={styles.row} accessible accessibilityLabel={label}>
         {content}
@@ -105,7 +105,7 @@ export function TransactionTile({ record, onTap }: TransactionTileProps) {
   }
   return (
     <Pressable
-      onPress={onTap}
+      onPress={onPress}
       android_ripple={inkRipple}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -7,33 +7,38 @@ import { editFilterSets } from './editFilters';
 
 function renderField(props: Partial<Parameters<typeof AppTextField>[0]> = {}) {
   const controller = props.controller ?? new TextController();
-  const onChanged = jest.fn();
+  const onChangeText = jest.fn();
   const utils = render(
-    <AppTextField controller={controller} label="Referral code" onChanged={onChanged} {...props} />,
+    <AppTextField
+      controller={controller}
+      label="Referral code"
+      onChangeText={onChangeText}
+      {...props}
+    />,
   );
-  return { controller, onChanged, input: screen.getByLabelText('Referral code'), ...utils };
+  return { controller, onChangeText, input: screen.getByLabelText('Referral code'), ...utils };
 }
 
 describe('AppTextField', () => {
-  test('edits pass through the filters into the controller and onChanged', () => {
-    const { controller, onChanged, input } = renderField({
+  test('edits pass through the filters into the controller and onChangeText', () => {
+    const { controller, onChangeText, input } = renderField({
       inputFilters: editFilterSets.referralCode,
     });
     fireEvent.changeText(input, 'ab-12 cd');
     expect(controller.text).toBe('AB12CD');
-    expect(onChanged).toHaveBeenLastCalledWith('AB12CD');
+    expect(onChangeText).toHaveBeenLastCalledWith('AB12CD');
     expect(input).toHaveDisplayValue('AB12CD');
   });
 
   test('an edit the filters refuse leaves the text and does not report a change', () => {
     const controller = new TextController('ABCDEFGHIJKL');
-    const { onChanged, input } = renderField({
+    const { onChangeText, input } = renderField({
       controller,
       inputFilters: editFilterSets.referralCode,
     });
     fireEvent.changeText(input, 'ABCDEFGHIJKLM');
     expect(controller.text).toBe('ABCDEFGHIJKL');
-    expect(onChanged).not.toHaveBeenCalled();
+    expect(onChangeText).not.toHaveBeenCalled();
     expect(input).toHaveDisplayValue('ABCDEFGHIJKL');
   });
 
@@ -44,10 +49,10 @@ describe('AppTextField', () => {
   });
 
   test('the keyboard action hands over the current text', () => {
-    const onSubmitted = jest.fn();
-    const { input } = renderField({ controller: new TextController('X1'), onSubmitted });
+    const onSubmitEditing = jest.fn();
+    const { input } = renderField({ controller: new TextController('X1'), onSubmitEditing });
     fireEvent(input, 'submitEditing');
-    expect(onSubmitted).toHaveBeenCalledWith('X1');
+    expect(onSubmitEditing).toHaveBeenCalledWith('X1');
   });
 
   test('an error hides the note; removing the error brings the note back', () => {
@@ -75,9 +80,9 @@ describe('AppTextField', () => {
 
   test('a disabled field keeps its text, label and error but takes no typing', () => {
     const controller = new TextController('KEL1');
-    const { onChanged, input } = renderField({
+    const { onChangeText, input } = renderField({
       controller,
-      enabled: false,
+      disabled: true,
       errorText: 'Unknown code.',
     });
     expect(input).toBeDisabled();
@@ -85,7 +90,7 @@ describe('AppTextField', () => {
     expect(input).toHaveProp('focusable', false);
     fireEvent.changeText(input, 'KEL12');
     expect(controller.text).toBe('KEL1');
-    expect(onChanged).not.toHaveBeenCalled();
+    expect(onChangeText).not.toHaveBeenCalled();
     expect(input).toHaveDisplayValue('KEL1');
     expect(screen.getByText('Referral code')).toBeOnTheScreen();
     expect(screen.getByText('Unknown code.')).toBeOnTheScreen();

@@ -34,14 +34,14 @@ export interface AppTextFieldProps {
   /** Trailing control, such as the password toggle or a "Verify" action. */
   suffix?: ReactNode;
   obscure?: boolean;
-  enabled?: boolean;
+  disabled?: boolean;
   keyboard?: KeyboardKind;
   capitalization?: Capitalization;
   /** Applied to every edit, in list order. */
   inputFilters?: readonly EditFilter[];
-  onChanged?: (text: string) => void;
+  onChangeText?: (text: string) => void;
   /** The keyboard's "done" action. */
-  onSubmitted?: (text: string) => void;
+  onSubmitEditing?: (text: string) => void;
   textAlign?: 'start' | 'center';
   /**
    * Takes focus when first shown. Fields never do this on the app's screens; it exists for the
@@ -71,16 +71,17 @@ export function AppTextField({
   prefixText,
   suffix,
   obscure = false,
-  enabled = true,
+  disabled = false,
   keyboard = 'text',
   capitalization = 'none',
   inputFilters,
-  onChanged,
-  onSubmitted,
+  onChangeText,
+  onSubmitEditing,
   textAlign = 'start',
   autoFocus = false,
   testID,
 }: AppTextFieldProps) {
+  const enabled = !disabled;
   const text = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -99,7 +100,7 @@ export function AppTextField({
     const kept = applyEditFilters(inputFilters, raw, previous);
     if (kept === previous) return;
     controller.setText(kept);
-    onChanged?.(kept);
+    onChangeText?.(kept);
   };
 
   return (
@@ -143,7 +144,7 @@ export function AppTextField({
           ref={input}
           value={text}
           onChangeText={handleChangeText}
-          onSubmitEditing={() => onSubmitted?.(controller.text)}
+          onSubmitEditing={() => onSubmitEditing?.(controller.text)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           editable={enabled}

@@ -3,19 +3,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PrimaryButton, type PrimaryButtonProps, SecondaryButton } from './buttons';
 
 describe('PrimaryButton', () => {
-  test('an active button runs onPressed and shows its label', () => {
-    const onPressed = jest.fn();
-    render(<PrimaryButton label="Sign in" onPressed={onPressed} />);
+  test('an active button runs onPress and shows its label', () => {
+    const onPress = jest.fn();
+    render(<PrimaryButton label="Sign in" onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Sign in' });
     expect(button).toBeEnabled();
     expect(button).not.toBeBusy();
     expect(screen.getByText('Sign in')).toBeOnTheScreen();
     expect(screen.queryByTestId('spinner', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(button);
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  test('without onPressed the button is off', () => {
+  test('without onPress the button is off', () => {
     render(<PrimaryButton label="Sign in" />);
     const button = screen.getByRole('button', { name: 'Sign in' });
     expect(button).toBeDisabled();
@@ -24,22 +24,22 @@ describe('PrimaryButton', () => {
   });
 
   test('busy ignores presses, announces the busy state and shows only the spinner', () => {
-    const onPressed = jest.fn();
-    render(<PrimaryButton label="Sign in" onPressed={onPressed} busy />);
+    const onPress = jest.fn();
+    render(<PrimaryButton label="Sign in" onPress={onPress} busy />);
     const button = screen.getByRole('button', { name: 'Sign in', busy: true });
     expect(button).toBeDisabled();
     fireEvent.press(button);
-    expect(onPressed).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
     expect(screen.getByTestId('spinner', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 
   test('turning busy on while shown stops presses at once', () => {
-    const onPressed = jest.fn();
-    const { rerender } = render(<PrimaryButton label="Pay" onPressed={onPressed} />);
-    rerender(<PrimaryButton label="Pay" onPressed={onPressed} busy />);
+    const onPress = jest.fn();
+    const { rerender } = render(<PrimaryButton label="Pay" onPress={onPress} />);
+    rerender(<PrimaryButton label="Pay" onPress={onPress} busy />);
     fireEvent.press(screen.getByRole('button', { name: 'Pay' }));
-    expect(onPressed).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Pay' })).toBeBusy();
     expect(screen.queryByText('Pay')).toBeNull();
   });
@@ -52,7 +52,7 @@ describe('PrimaryButton shadow and content switch', () => {
   test.each<[string, Partial<PrimaryButtonProps>, number, string, 'label' | 'spinner', string]>([
     [
       'active: blue, on the brand shadow',
-      { onPressed: () => undefined },
+      { onPress: () => undefined },
       1,
       '#265CDC',
       'label',
@@ -61,7 +61,7 @@ describe('PrimaryButton shadow and content switch', () => {
     ['off: line grey, grey label, no shadow', {}, 0, '#E7ECF3', 'label', '#8593A8'],
     [
       'busy: line grey, white spinner, no shadow',
-      { onPressed: () => undefined, busy: true },
+      { onPress: () => undefined, busy: true },
       0,
       '#E7ECF3',
       'spinner',
@@ -85,38 +85,38 @@ describe('PrimaryButton shadow and content switch', () => {
 
   test('when busy ends the label comes back and the spinner leaves after its fade', () => {
     jest.useFakeTimers();
-    const onPressed = jest.fn();
-    const { rerender } = render(<PrimaryButton label="Pay" onPressed={onPressed} busy />);
-    rerender(<PrimaryButton label="Pay" onPressed={onPressed} />);
+    const onPress = jest.fn();
+    const { rerender } = render(<PrimaryButton label="Pay" onPress={onPress} busy />);
+    rerender(<PrimaryButton label="Pay" onPress={onPress} />);
     expect(screen.getByText('Pay')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('spinner', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Pay' }));
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('SecondaryButton', () => {
-  test('an active button runs onPressed', () => {
-    const onPressed = jest.fn();
-    render(<SecondaryButton label="Try again" onPressed={onPressed} icon="refresh" />);
+  test('an active button runs onPress', () => {
+    const onPress = jest.fn();
+    render(<SecondaryButton label="Try again" onPress={onPress} icon="refresh" />);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   test.each([
-    ['without onPressed', undefined, false],
+    ['without onPress', undefined, false],
     ['busy', jest.fn(), true],
-  ])('%s it ignores presses', (_name, onPressed, busy) => {
-    render(<SecondaryButton label="Sign out" onPressed={onPressed} busy={busy} danger />);
+  ])('%s it ignores presses', (_name, onPress, busy) => {
+    render(<SecondaryButton label="Sign out" onPress={onPress} busy={busy} danger />);
     const button = screen.getByRole('button', { name: 'Sign out' });
     expect(button).toBeDisabled();
     fireEvent.press(button);
-    if (onPressed) expect(onPressed).not.toHaveBeenCalled();
+    if (onPress) expect(onPress).not.toHaveBeenCalled();
   });
 
   test('danger and busy show the spinner inside the red-bordered outline', () => {
-    render(<SecondaryButton label="Sign out" onPressed={jest.fn()} busy danger />);
+    render(<SecondaryButton label="Sign out" onPress={jest.fn()} busy danger />);
     const button = screen.getByRole('button', { name: 'Sign out', busy: true });
     expect(button).toHaveStyle({ borderColor: '#FDECEA', borderWidth: 1.4 });
     expect(screen.getByTestId('spinner', { includeHiddenElements: true })).toBeOnTheScreen();

@@ -15,7 +15,7 @@ const switchEasing = Easing.inOut(Easing.ease);
 export interface PrimaryButtonProps {
   label: string;
   /** Absent means the button is off. */
-  onPressed?: () => void;
+  onPress?: () => void;
   /** A call is running: the spinner replaces the label and presses are ignored. */
   busy?: boolean;
   icon?: AppIcon;
@@ -23,17 +23,11 @@ export interface PrimaryButtonProps {
 }
 
 /**
- * The full-width filled action of a screen. Active only with `onPressed` and not `busy`; while
+ * The full-width filled action of a screen. Active only with `onPress` and not `busy`; while
  * active it stands on the brand shadow, which fades away as it turns off.
  */
-export function PrimaryButton({
-  label,
-  onPressed,
-  busy = false,
-  icon,
-  testID,
-}: PrimaryButtonProps) {
-  const active = onPressed !== undefined && !busy;
+export function PrimaryButton({ label, onPress, busy = false, icon, testID }: PrimaryButtonProps) {
+  const active = onPress !== undefined && !busy;
   const look = controlLooks.primaryButton;
   const textColor = active ? look.text : look.disabledText;
 
@@ -71,7 +65,7 @@ export function PrimaryButton({
         aria-disabled={!active}
         aria-busy={busy}
         disabled={!active}
-        onPress={active ? onPressed : undefined}
+        onPress={active ? onPress : undefined}
         android_ripple={{ color: fade(palette.white, 0.22) }}
         style={({ pressed }) => [
           styles.primary,
@@ -107,7 +101,7 @@ export function PrimaryButton({
 
 export interface SecondaryButtonProps {
   label: string;
-  onPressed?: () => void;
+  onPress?: () => void;
   icon?: AppIcon;
   busy?: boolean;
   /** The destructive variant: red text and icon inside a pale red border. */
@@ -118,13 +112,13 @@ export interface SecondaryButtonProps {
 /** The full-width outlined action, with a red variant for destructive actions. */
 export function SecondaryButton({
   label,
-  onPressed,
+  onPress,
   icon,
   busy = false,
   danger = false,
   testID,
 }: SecondaryButtonProps) {
-  const active = onPressed !== undefined && !busy;
+  const active = onPress !== undefined && !busy;
   const look = controlLooks.outlinedButton;
   const enabledColor = danger ? palette.red : look.text;
   const color = active ? enabledColor : danger ? fade(palette.red, 0.5) : look.disabledText;
@@ -137,7 +131,7 @@ export function SecondaryButton({
       aria-disabled={!active}
       aria-busy={busy}
       disabled={!active}
-      onPress={active ? onPressed : undefined}
+      onPress={active ? onPress : undefined}
       android_ripple={{ color: fade(enabledColor, 0.08) }}
       style={({ pressed }) => [
         styles.secondary,

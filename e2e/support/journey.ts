@@ -1,0 +1,136 @@
+// What every journey needs: accounts made through the sandbox's admin routes, the way into the
+// app, and screenshots. Each journey makes its own account, so journeys never share state.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { configDefaults } from '../../app/src/configRules';
+import { e2e } from '../settings';
+
+export const artifacts = path.resolve(__dirname, '..', 'artifacts');
+export const password = 'journey-pass-1';
+
+const appHeaders = { 'X-App-Key': configDefaults.appKey };
+const adminHeaders = { Authorization: `Bearer ${e2e.adminToken}` };
+
+/** A phone number no other journey uses (081 + eight random digits, never a test ending). */
+export function freshPhone(): string {
+  const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  return `081${digits.slice(0, 4)}${digits.slice(4) === '0000' ? '0001' : digits.slice(4)}`;
+}
+
+/** Registers a fresh account through the public API, as the app would. */
+export async function newAccount(request: APIRequestContext): Promise<string> {
+  const phone = freshPhone();
+  const answer = await request.post(`${e2e.apiBaseUrl}/auth/register`, {
+    headers: appHeaders,
+    data: { phone, password, first_name: 'Ada', last_name: 'Journey' },
+  });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return phone;
+}
+
+export interface SeedOptions {
+  /** Naira in the wallet. */
+  balance?: number;
+  /** Naira of cashback waiting to be moved. */
+  earnings?: number;
+  pin?: string;
+  kyc?: 'none' | 'verified';
+  referralCode?: string;
+  firstName?: string;
+}
+
+export interface SeededAccount {
+  phone: string;
+  referralCode: string;
+  accountNumber: string;
+}
+
+/** Makes an account with money, PIN and verification already in place (admin route). */
+export async function seedAccount(
+  request: APIRequestContext,
+  options: SeedOptions = {},
+): Promise<SeededAccount> {
+  const phone = freshPhone();
+  const answer = await request.post(`${e2e.apiBaseUrl}/admin/users`, {
+    headers: adminHeaders,
+    data: {
+      phone,
+      password,
+      first_name: options.firstName ?? 'Ada',
+      last_name: 'Journey',
+      balance: options.balance,
+      earnings: options.earnings,
+      pin: options.pin,
+      kyc: options.kyc,
+      referral_code: options.referralCode,
+    },
+  });
+  const text = await answer.text();
+  expect(answer.status(), text).toBe(201);
+  const data = JSON.parse(text).data;
+  return { phone, referralCode: data.user.referral_code, accountNumber: data.account_number };
+}
+
+/** Calls an admin route of the sandbox (fund, earnings, kyc, settle) and returns its data. */
+export async function admin(
+  request: APIRequestContext,
+  route: 'fund' | 'earnings' | 'kyc' | 'settle',
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const answer = await request.post(`${e2e.apiBaseUrl}/admin/${route}`, {
+    headers: adminHeaders,
+    data: body,
+  });
+  const text = await answer.text();
+  expect(answer.status(), text).toBe(200);
+  return JSON.parse(text).data ?? {};
+}
+
+/** The text messages the sandbox has sent to a phone, oldest first. */
+export async function outbox(request: APIRequestContext, phone: string): Promise<string[]> {
+  const answer = await request.get(`${e2e.apiBaseUrl}/admin/outbox`, {
+    headers: adminHeaders,
+    params: { phone },
+  });
+  expect(answer.status()).toBe(200);
+  const messages: { body: string }[] = (await answer.json()).data.messages;
+  return messages.map((m) => m.body);
+}
+
+/** Saves a picture of the page once its icon and text fonts have loaded. */
+export async function photograph(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(artifacts, name) });
+}
+
+export const signInTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
+export const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home' });
+
+/** From a first start: past onboarding to the sign-in screen. */
+export async function openSignIn(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(signInTitle(page)).toBeVisible();
+}
+
+/** Signs in on a device that never signed in before, where "Keep me signed in" starts ticked. */
+export async function signIn(page: Page, phone: string, secret: string, keepSignedIn: boolean) {
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone);
+  await page.getByRole('textbox', { name: 'Password' }).fill(secret);
+  if (!keepSignedIn) await page.getByRole('checkbox', { name: 'Keep me signed in' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** A seeded account, signed in and kept signed in: the journey starts on the Home tab. */
+export async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  options: SeedOptions = {},
+): Promise<SeededAccount> {
+  const account = await seedAccount(request, options);
+  await openSignIn(page);
+  await signIn(page, account.phone, password, true);
+  await expect(homeTab(page)).toBeVisible();
+  return account;
+}
