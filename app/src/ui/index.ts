@@ -23,6 +23,7 @@ export {
   type OverlayOptions,
   type SheetApi,
 } from './overlays';
+export { lazyPage } from './lazyPage';
 export { Page, type PageProps } from './page';
 export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager';
 export { useRefreshControl } from './refresh';

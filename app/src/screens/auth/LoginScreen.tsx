@@ -22,8 +22,7 @@ import {
   PrimaryButton,
 } from '@/widgets/fields';
 
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { SignupScreen } from './SignupScreen';
+import { ForgotPasswordPage, SignupPage } from '../pages';
 
 const invalidPhoneMessage = 'Enter a valid Nigerian phone number.';
 const missingPasswordMessage = 'Enter your password.';
@@ -121,7 +120,7 @@ export function LoginScreen() {
             onPress={
               busy
                 ? undefined
-                : () => void nav.push(ForgotPasswordScreen, { initialPhone: phoneController.text })
+                : () => void nav.push(ForgotPasswordPage, { initialPhone: phoneController.text })
             }
           />
         </View>
@@ -133,7 +132,7 @@ export function LoginScreen() {
           <Text style={styles.newHere}>New here?</Text>
           <TextButton
             label="Create an account"
-            onPress={busy ? undefined : () => void nav.push(SignupScreen, {})}
+            onPress={busy ? undefined : () => void nav.push(SignupPage, {})}
           />
         </View>
       </ScrollView>

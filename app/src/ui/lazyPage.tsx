@@ -1,0 +1,27 @@
+import { Suspense, createElement, lazy, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { PageComponent } from './navigation';
+import { AppTheme } from './theme';
+
+/**
+ * A page whose code is loaded the first time it is opened: in the web build each such page is
+ * a chunk of its own, so the start-up bundle carries none of it. Write `load` as
+ * `() => import('./X').then((m) => m.XScreen)`, so the bundler sees the import. Until the code
+ * has arrived the page shows the app's blank background.
+ */
+export function lazyPage<P extends object, R = unknown>(
+  load: () => Promise<PageComponent<P, R>>,
+): PageComponent<P, R> {
+  const Loaded = lazy(async () => ({ default: (await load()) as ComponentType<P> }));
+  function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>{createElement(Loaded, props)}</Suspense>
+    );
+  }
+  return LazyPage;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: AppTheme.light.pageBackground },
+});
