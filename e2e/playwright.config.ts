@@ -46,6 +46,7 @@ export default defineConfig({
         KV_ADMIN_TOKEN: e2e.adminToken,
         // Short-lived access tokens, so that every journey also exercises token renewal.
         KV_ACCESS_TTL_SECONDS: '20',
+        KV_REGISTER_LIMIT: '100000', // every journey signs up from 127.0.0.1
         KV_CORS_ORIGINS: `${e2e.webUrl},http://localhost:${e2e.webPort}`,
       },
     },

@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
 
@@ -34,7 +39,24 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+const exposedHeaders = ['X-Request-Id', 'Retry-After', 'Idempotent-Replayed'];
 const SMALL_BODY = 16 * 1024;
+/** No request of this API nests deeper than a few levels; deeper bodies are refused unread. */
+export const MAX_JSON_DEPTH = 32;
+
+/** True when a parsed JSON value nests deeper than `limit` (walked without recursion). */
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    if (typeof item.value !== 'object' || item.value === null) continue;
+    if (item.depth > limit) return true;
+    for (const child of Object.values(item.value))
+      stack.push({ value: child, depth: item.depth + 1 });
+  }
+  return false;
+}
+
+const invalidJson = () => new ApiError(400, 'invalid_json', 'The request body is not valid JSON.');
 
 function fastifyError(request: FastifyRequest, err: FastifyError): ApiError {
   switch (err.code) {
@@ -48,10 +70,10 @@ function fastifyError(request: FastifyRequest, err: FastifyError): ApiError {
       );
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return new ApiError(400, 'invalid_json', 'The request body is not valid JSON.');
+      return invalidJson();
     default:
       if (err instanceof SyntaxError || (err.statusCode === 400 && /JSON/i.test(err.message))) {
-        return new ApiError(400, 'invalid_json', 'The request body is not valid JSON.');
+        return invalidJson();
       }
       if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
         return new ApiError(err.statusCode, 'bad_request', 'The request could not be read.');
@@ -82,8 +104,49 @@ export async function buildServer(
   sweep(ctx);
   const demoCreated = await ensureDemoAccount(ctx);
 
+  // Every answer carries these, refusals included, so the app can quote the id to support and no
+  // cache keeps an answer about money.
+  const stamp = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('X-Request-Id', request.id);
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  };
+  const appKeyMissing = (request: FastifyRequest) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path === '/v1/health' || path.startsWith('/v1/admin/')) return false;
+    const key = request.headers['x-app-key'];
+    return typeof key !== 'string' || !sameText(key, settings.appKey);
+  };
+  const invalidAppKey = () =>
+    new ApiError(
+      403,
+      'invalid_app_key',
+      'This app is not allowed to use the service. Update the app and try again.',
+    );
+
   const app = Fastify({
     bodyLimit: SMALL_BODY,
+    // Addresses the router cannot read (a broken percent escape, an over-long path segment) are
+    // answered here, before any hook runs: they get the same headers, app-key check and envelope
+    // as every other answer.
+    frameworkErrors: (err, request, reply) => {
+      stamp(request, reply);
+      const origin = request.headers.origin;
+      if (typeof origin === 'string' && settings.corsOrigins.includes(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Vary', 'Origin');
+        reply.header('Access-Control-Expose-Headers', exposedHeaders.join(', '));
+      }
+      const apiError = appKeyMissing(request)
+        ? invalidAppKey()
+        : err.code === 'FST_ERR_BAD_URL'
+          ? new ApiError(400, 'bad_url', 'That address could not be read.')
+          : new ApiError(404, 'not_found', 'There is nothing at this address.');
+      // The router's reply is typed for no route in particular; it is an ordinary reply.
+      void (reply as unknown as FastifyReply)
+        .code(apiError.status)
+        .send(errorEnvelope(request, apiError));
+    },
     genReqId: () => 'req_' + randomBytes(8).toString('hex'),
     requestIdHeader: false,
     logger:
@@ -110,8 +173,7 @@ export async function buildServer(
       return;
     }
     jsonParser(request, body, (err, parsed) => {
-      if (err)
-        done(new ApiError(400, 'invalid_json', 'The request body is not valid JSON.'), undefined);
+      if (err || deeperThan(parsed, MAX_JSON_DEPTH)) done(invalidJson(), undefined);
       else done(null, parsed);
     });
   });
@@ -127,25 +189,13 @@ export async function buildServer(
       'X-App-Key',
       'X-Admin-Token',
     ],
-    exposedHeaders: ['X-Request-Id', 'Retry-After', 'Idempotent-Replayed'],
+    exposedHeaders,
     maxAge: 600,
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Request-Id', request.id);
-    reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.method === 'OPTIONS') return;
-    const path = request.url.split('?')[0] ?? '';
-    if (path === '/v1/health' || path.startsWith('/v1/admin/')) return;
-    const key = request.headers['x-app-key'];
-    if (typeof key !== 'string' || !sameText(key, settings.appKey)) {
-      throw new ApiError(
-        403,
-        'invalid_app_key',
-        'This app is not allowed to use the service. Update the app and try again.',
-      );
-    }
+    stamp(request, reply);
+    if (request.method !== 'OPTIONS' && appKeyMissing(request)) throw invalidAppKey();
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

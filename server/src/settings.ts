@@ -48,7 +48,11 @@ export interface Settings {
   withdrawMinimum: number;
   /** Secret key of the keyed hash that stands for a NIN, so stored hashes cannot be guessed. */
   ninKey: string;
-  /** scrypt cost parameter N for passwords, PINs and reset codes (a power of two). */
+  /** Secret key of the keyed hash a transaction PIN is kept as. */
+  pinKey: string;
+  /** Sign-up attempts one client address may make per hour. */
+  registerLimitPerAddress: number;
+  /** scrypt cost parameter N for passwords and reset codes (a power of two). */
   scryptCost: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   referralLinkBase: string;
@@ -59,6 +63,7 @@ export interface Settings {
 export const defaultAppKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
 export const defaultDemoPassword = 'demo12345';
 export const defaultNinKey = 'kvnk_sbx7d2e9b4a1c6f3e8d5b0a2c4e';
+export const defaultPinKey = 'kvpn_sbx3a8c1f6e2d9b5a7c0e4f1d8b';
 
 export function defaultSettings(): Settings {
   return {
@@ -90,6 +95,8 @@ export function defaultSettings(): Settings {
     commissionRates: { airtime: 1, data: 1.5, electricity: 0.5 },
     withdrawMinimum: 100,
     ninKey: defaultNinKey,
+    pinKey: defaultPinKey,
+    registerLimitPerAddress: 30,
     scryptCost: 16384,
     logLevel: 'info',
     referralLinkBase: 'kelvora://signup?ref=',
@@ -198,6 +205,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const ninKey = read(env, 'KV_NIN_KEY') ?? d.ninKey;
   if (ninKey.length < 16) throw new SettingError('KV_NIN_KEY', 'at least 16 characters', '…');
+  const pinKey = read(env, 'KV_PIN_KEY') ?? d.pinKey;
+  if (pinKey.length < 16) throw new SettingError('KV_PIN_KEY', 'at least 16 characters', '…');
   const scryptCost = int(env, 'KV_SCRYPT_COST', d.scryptCost, 1024, 1 << 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new SettingError('KV_SCRYPT_COST', 'a power of two', String(scryptCost));
@@ -239,6 +248,8 @@ export function loadSettings(env: Env = process.env): Settings {
     commissionRates: rates(env, 'KV_COMMISSION_RATES', d.commissionRates),
     withdrawMinimum: naira(env, 'KV_WITHDRAW_MIN', d.withdrawMinimum),
     ninKey,
+    pinKey,
+    registerLimitPerAddress: int(env, 'KV_REGISTER_LIMIT', d.registerLimitPerAddress, 1, 1_000_000),
     scryptCost,
     logLevel: logLevel as Settings['logLevel'],
     referralLinkBase: read(env, 'KV_REFERRAL_LINK_BASE') ?? d.referralLinkBase,

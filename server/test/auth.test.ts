@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { sha256 } from '../src/domain/secrets.js';
 import {
+  ADMIN_TOKEN,
   nextPhone,
   startServer,
   type AuthData,
@@ -21,6 +22,44 @@ const login = (phone: string, password: string) =>
   server.call<AuthData>('POST', '/auth/login', { body: { phone, password } });
 const refresh = (token: string) =>
   server.call<AuthData>('POST', '/auth/refresh', { body: { refresh_token: token } });
+
+describe('registration attempts are limited', () => {
+  test('five per phone within an hour, then 429 with Retry-After until the hour has passed', async () => {
+    const phone = nextPhone();
+    expect((await register({ phone, password: 'first try!' })).status).toBe(201);
+    for (let i = 0; i < 4; i += 1) {
+      expect((await register({ phone, password: 'first try!' })).body.error?.details.phone).toMatch(
+        /already exists/,
+      );
+    }
+    const limited = await register({ phone, password: 'first try!' });
+    expect(limited.status).toBe(429);
+    expect(limited.body.error).toMatchObject({ code: 'too_many_attempts', retryable: true });
+    expect(Number(limited.headers.get('retry-after'))).toBe(3600);
+    server.clock.advance(3_600_000);
+    expect((await register({ phone, password: 'first try!' })).status).toBe(422);
+  });
+
+  test('per client address, by its setting; operator seeding is not limited', async () => {
+    const small = await startServer({ registerLimitPerAddress: 3 });
+    try {
+      const attempt = () =>
+        small.call('POST', '/auth/register', {
+          body: { phone: nextPhone(), password: 'password1' },
+        });
+      for (let i = 0; i < 3; i += 1) expect((await attempt()).status).toBe(201);
+      expect((await attempt()).body.error?.code).toBe('too_many_attempts');
+      const seeded = await small.call('POST', '/admin/users', {
+        appKey: null,
+        headers: { 'X-Admin-Token': ADMIN_TOKEN },
+        body: { phone: nextPhone(), password: 'password1' },
+      });
+      expect(seeded.status).toBe(201);
+    } finally {
+      await small.close();
+    }
+  });
+});
 
 describe('registration', () => {
   test('opens an account with a referral code and link, and signs in', async () => {

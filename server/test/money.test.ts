@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import { hashSecret } from '../src/domain/secrets.js';
 import { receiveTransfer } from '../src/domain/wallet.js';
 import {
+  ADMIN_TOKEN,
   kobo,
   ledgerSum,
   newKey,
@@ -35,15 +37,15 @@ const buy = (
   server.call<TxJson>('POST', path, { token, headers: { 'Idempotency-Key': key }, body: payload });
 
 describe('money under concurrency', () => {
-  test('twenty parallel purchases against a wallet that covers ten: exactly ten succeed', async () => {
+  test('fifty parallel purchases against a wallet that covers ten: exactly ten succeed', async () => {
     const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
     const results = await Promise.all(
-      Array.from({ length: 20 }, () => buy(token, newKey(), body(100))),
+      Array.from({ length: 50 }, () => buy(token, newKey(), body(100))),
     );
     const ok = results.filter((r) => r.status === 200);
     const refused = results.filter((r) => r.body.error?.code === 'insufficient_funds');
     expect(ok).toHaveLength(10);
-    expect(refused).toHaveLength(10);
+    expect(refused).toHaveLength(40);
     expect(new Set(ok.map((r) => r.body.reference)).size).toBe(10);
     const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
     expect(wallet).toMatchObject({ balance: 0, held: 0, spendable: 0 });
@@ -70,24 +72,63 @@ describe('money under concurrency', () => {
     expect(ledgerSum(server, id)).toBe(kobo(1000));
   });
 
-  test('parallel payments with the right PIN are never taken for guesses', async () => {
-    // At the real hashing cost, so that many PIN checks would overlap if they could.
-    const slow = await startServer({ scryptCost: 16384, accessTtlSeconds: 86_400 });
-    try {
-      const { token } = await slow.user({ pin: '1357', balance_kobo: kobo(5000) });
+  test.each(['keyed', 'scrypt'])(
+    'parallel payments with the right PIN (%s form) are never taken for guesses',
+    async (form) => {
+      const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(5000) });
+      if (form === 'scrypt') {
+        const legacy = await hashSecret('1357', 1024);
+        server.sandbox.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(legacy, id);
+      }
       const results = await Promise.all(
-        Array.from({ length: 12 }, () =>
-          slow.call('POST', '/purchases/airtime', {
-            token,
-            headers: { 'Idempotency-Key': newKey() },
-            body: body(100),
-          }),
-        ),
+        Array.from({ length: 12 }, () => buy(token, newKey(), body(100))),
       );
       expect(results.map((r) => r.status)).toEqual(Array(12).fill(200));
-    } finally {
-      await slow.close();
-    }
+    },
+  );
+});
+
+describe('amounts', () => {
+  test.each([
+    [500.0000000001, 'more than two decimals'],
+    [100.005, 'half a kobo'],
+    [1e-7, 'a fraction of a kobo'],
+    [-100, 'negative'],
+    [1_000_000_000.01, 'over the ceiling of one request'],
+    [1e300, 'beyond exact integers'],
+  ])('%s (%s) is refused on "amount" and moves nothing', async (amount) => {
+    const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const r = await buy(token, newKey(), body(amount));
+    expect(r.status).toBe(422);
+    expect(r.body.error?.code).toBe('validation_error');
+    expect(r.body.error?.details.amount).toEqual(expect.any(String));
+    expect(ledgerSum(server, id)).toBe(kobo(1000));
+  });
+
+  test('an amount of whole kobo is charged exactly', async () => {
+    const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const r = await buy(token, newKey(), body(50.29));
+    expect(r.status).toBe(200);
+    expect(r.body.data.total).toBe(50.29);
+    expect(ledgerSum(server, id)).toBe(100_000 - 5029);
+  });
+
+  test('a wallet stops at its ceiling: the credit past it is refused and the ledger still adds up', async () => {
+    const { phone, token, id } = await server.user();
+    const fund = (amount: number) =>
+      server.call('POST', '/admin/fund', {
+        appKey: null,
+        headers: { 'X-Admin-Token': ADMIN_TOKEN },
+        body: { phone, amount },
+      });
+    for (let i = 0; i < 10; i += 1) expect((await fund(1_000_000_000)).status).toBe(200);
+    const past = await fund(0.01);
+    expect(past.status).toBe(422);
+    expect(past.body.error?.code).toBe('balance_limit');
+    expect((await fund(1_000_000_000.01)).body.error?.details.amount).toMatch(/up to/);
+    const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
+    expect(wallet.balance).toBe(10_000_000_000);
+    expect(ledgerSum(server, id)).toBe(kobo(10_000_000_000));
   });
 });
 
@@ -128,6 +169,21 @@ describe('idempotency', () => {
       expect(again.body.reference).toBe(first.body.reference);
       expect(again.body.error).toEqual(first.body.error);
     }
+  });
+
+  test('twenty parallel requests under one key make one purchase', async () => {
+    const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const key = newKey();
+    const results = await Promise.all(Array.from({ length: 20 }, () => buy(token, key, body(100))));
+    const answered = results.filter((r) => r.status === 200);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(new Set(answered.map((r) => r.body.reference)).size).toBe(1);
+    for (const r of results.filter((r) => r.status !== 200)) {
+      expect(r.body.error?.code).toBe('request_in_progress');
+    }
+    const page = (await server.call<TxPage>('GET', '/transactions', { token })).body.data;
+    expect(page.transactions).toHaveLength(1);
+    expect(ledgerSum(server, id)).toBe(kobo(900));
   });
 
   test('the same key with a different body is idempotency_key_reused', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { isWeakPin } from '../src/domain/auth.js';
+import { isWeakPin } from '../src/domain/pin.js';
+import { hashSecret } from '../src/domain/secrets.js';
 import { outboxFor } from '../src/domain/sandbox.js';
 import { kobo, newKey, nextPhone, startServer, type AuthData, type TestServer } from './helpers.js';
 
@@ -41,7 +42,7 @@ describe('the transaction PIN', () => {
     const row = server.sandbox.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(id) as {
       pin_hash: string;
     };
-    expect(row.pin_hash).toMatch(/^scrypt\$/);
+    expect(row.pin_hash).toMatch(/^hmac\$[0-9a-f]{64}$/);
     // Changing needs the current PIN, and a wrong one is "invalid_pin" (the session lives on).
     expect((await setPin(token, { pin: '2468' })).body.error?.details.current_pin).toBeDefined();
     const wrong = await setPin(token, { pin: '2468', current_pin: '9999' });
@@ -102,6 +103,60 @@ describe('the transaction PIN', () => {
     expect(codes.filter((c) => c === 'invalid_pin')).toHaveLength(3);
     expect(codes.filter((c) => c === 'pin_locked')).toHaveLength(7);
     expect((await buy(token, '1357')).body.error?.code).toBe('pin_locked');
+  });
+});
+
+describe('how a PIN is kept', () => {
+  const storedPin = (s: TestServer, id: number) =>
+    (
+      s.sandbox.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(id) as {
+        pin_hash: string;
+      }
+    ).pin_hash;
+
+  test('equal PINs of two users are kept as different values', async () => {
+    const a = await server.user({ pin: '1357' });
+    const b = await server.user({ pin: '1357' });
+    expect(storedPin(server, a.id)).not.toBe(storedPin(server, b.id));
+  });
+
+  test('the stored value depends on the server key: a copy of it is no use under another key', async () => {
+    // Two fresh databases, so both users have the same id and PIN; only the keys differ.
+    const [mine, other] = await Promise.all([
+      startServer(),
+      startServer({ pinKey: 'another-sixteen-char-key' }),
+    ]);
+    try {
+      const a = await mine.user({ pin: '1357' });
+      const b = await other.user({ pin: '1357', balance_kobo: kobo(1000) });
+      expect(b.id).toBe(a.id);
+      expect(storedPin(other, b.id)).not.toBe(storedPin(mine, a.id));
+      other.sandbox.db
+        .prepare('UPDATE users SET pin_hash = ? WHERE id = ?')
+        .run(storedPin(mine, a.id), b.id);
+      const r = await other.call('POST', '/purchases/airtime', {
+        token: b.token,
+        headers: { 'Idempotency-Key': newKey() },
+        body: { network: 'mtn', phone_number: '08031234567', amount: 100, pin: '1357' },
+      });
+      expect(r.body.error?.code).toBe('invalid_pin');
+    } finally {
+      await Promise.all([mine.close(), other.close()]);
+    }
+  });
+
+  test('a PIN kept the earlier way verifies, and is rewritten in the keyed form on its success', async () => {
+    const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const legacy = await hashSecret('1357', 1024);
+    server.sandbox.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(legacy, id);
+    const wrong = await buy(token, '2468');
+    expect(wrong.body.error?.code).toBe('invalid_pin');
+    expect(storedPin(server, id)).toBe(legacy);
+    expect((await buy(token, '1357')).status).toBe(200);
+    expect(storedPin(server, id)).toMatch(/^hmac\$/);
+    expect((await buy(token, '1357')).status).toBe(200);
+    // The wrong try before it was cleared by the success.
+    expect((await buy(token, '2468')).body.message).toContain('4 tries');
   });
 });
 

@@ -121,6 +121,85 @@ describe('request bodies', () => {
   });
 });
 
+describe('bodies nested too deep', () => {
+  /** `levels` objects inside one another. */
+  const nest = (levels: number): unknown => {
+    let value: unknown = 1;
+    for (let i = 0; i < levels; i += 1) value = { a: value };
+    return value;
+  };
+
+  test.each([
+    ['/purchases/airtime', { network: 'mtn', phone_number: '08031234567', amount: 100 }],
+    [
+      '/purchases/electricity',
+      { disco: 'ikedc', meter_number: '45012345678', meter_type: 'prepaid', amount: 1000 },
+    ],
+    ['/me/earnings/withdraw', { amount: 200 }],
+  ])(
+    '%s: 5,000 levels are invalid JSON, in the envelope, and move nothing',
+    async (path, fields) => {
+      const { token } = await server.user({
+        pin: '1357',
+        balance_kobo: 500_000,
+        earnings_kobo: 50_000,
+        kyc: 'verified',
+      });
+      // 10 KB of text, well under the size limit.
+      const deep = '['.repeat(5000) + ']'.repeat(5000);
+      const raw = JSON.stringify({ ...fields, pin: '1357' }).replace(/}$/, `,"extra":${deep}}`);
+      const r = await server.call('POST', path, {
+        token,
+        headers: { 'Idempotency-Key': `deep-${path.length}-${Date.now()}` },
+        raw,
+      });
+      expect(r.status).toBe(400);
+      expect(r.body).toMatchObject({
+        success: false,
+        error: { code: 'invalid_json', retryable: false },
+      });
+      expect(r.headers.get('x-request-id')).toBe(r.body.meta.request_id);
+      const wallet = await server.call<{ balance: number }>('GET', '/me/wallet', { token });
+      expect(wallet.body.data.balance).toBe(5000);
+    },
+  );
+
+  test('32 levels are read; 33 are refused', async () => {
+    const { token } = await server.user();
+    // The body itself is the first level.
+    const at = (levels: number) =>
+      server.call('POST', '/services/electricity/verify', {
+        token,
+        body: {
+          disco: 'ikedc',
+          meter_number: '45012345678',
+          meter_type: 'prepaid',
+          x: nest(levels - 1),
+        },
+      });
+    expect((await at(32)).status).toBe(200);
+    expect((await at(33)).body.error?.code).toBe('invalid_json');
+  });
+});
+
+describe('addresses the router cannot read', () => {
+  test.each([
+    ['an over-long reference', '/transactions/' + 'A'.repeat(101), 404, 'not_found'],
+    ['a trailing percent sign', '/me/wallet%', 400, 'bad_url'],
+    ['a broken percent escape', '/transactions/%E0%A4%A', 400, 'bad_url'],
+  ])('%s is answered in the envelope with the usual headers', async (_name, path, status, code) => {
+    const r = await server.call('GET', path);
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject({ success: false, data: null, error: { code } });
+    expect(r.body.meta.request_id).toMatch(/^req_[0-9a-f]{16}$/);
+    expect(r.headers.get('x-request-id')).toBe(r.body.meta.request_id);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    const keyless = await server.call('GET', path, { appKey: null });
+    expect(keyless.status).toBe(403);
+    expect(keyless.body.error?.code).toBe('invalid_app_key');
+  });
+});
+
 describe('CORS', () => {
   test('a preflight from the web app allows the headers the app sends', async () => {
     const res = await fetch(server.base + '/purchases/airtime', {

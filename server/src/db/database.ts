@@ -197,6 +197,25 @@ const migrations: string[] = [
     position INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE signup_attempts (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX signup_attempts_phone ON signup_attempts(phone, at);
+  CREATE INDEX signup_attempts_address ON signup_attempts(address, at);
+
+  -- What falls due later, and only that: the background sweep and a user's reads find their work
+  -- here without reading the settled history.
+  DROP INDEX transactions_due;
+  CREATE INDEX transactions_settle_due ON transactions(user_id, settle_due_at)
+    WHERE settle_due_at IS NOT NULL;
+  CREATE INDEX transactions_reverse_due ON transactions(user_id, reverse_due_at)
+    WHERE reverse_due_at IS NOT NULL;
+  CREATE INDEX users_review_due ON users(kyc_review_due_at) WHERE kyc_review_due_at IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

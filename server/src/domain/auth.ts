@@ -7,8 +7,6 @@ import { createUser, userById, userByPhone, userByReferralCode, type UserRow } f
 const MINUTE = 60_000;
 const LOGIN_WINDOW = 15 * MINUTE;
 const LOGIN_LIMIT = 5;
-const PIN_LIMIT = 5;
-const PIN_LOCK = 15 * MINUTE;
 const RESET_TTL = 15 * MINUTE;
 const RESET_RESEND = MINUTE;
 const RESET_ATTEMPTS = 5;
@@ -163,19 +161,34 @@ export interface Registration {
   referral_code?: string;
 }
 
-export async function register(ctx: Context, input: Registration): Promise<UserRow> {
+const phoneTaken = 'An account with this number already exists. Sign in instead.';
+
+/** Refuses a taken phone or an unknown referral code; answers the inviter, if any. */
+function checkRegistration(ctx: Context, input: Registration): UserRow | undefined {
   const errors: Record<string, string> = {};
-  if (userByPhone(ctx, input.phone)) {
-    errors.phone = 'An account with this number already exists. Sign in instead.';
-  }
+  if (userByPhone(ctx, input.phone)) errors.phone = phoneTaken;
   let referrer: UserRow | undefined;
   if (input.referral_code !== undefined) {
     referrer = userByReferralCode(ctx, input.referral_code);
     if (!referrer) errors.referral_code = 'We could not find that referral code.';
   }
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  const passwordHash = await hashSecret(input.password, ctx.settings.scryptCost);
-  try {
+  return referrer;
+}
+
+/** The password's hash, once the registration has been found acceptable. */
+export async function hashRegistration(ctx: Context, input: Registration): Promise<string> {
+  checkRegistration(ctx, input);
+  return hashSecret(input.password, ctx.settings.scryptCost);
+}
+
+/**
+ * Creates the account of an accepted registration; in a transaction of its own or the caller's.
+ * The checks run again inside it, so two sign-ups for one number at once make one account.
+ */
+export function createRegistered(ctx: Context, input: Registration, passwordHash: string): UserRow {
+  return atomically(ctx, () => {
+    const referrer = checkRegistration(ctx, input);
     return createUser(ctx, {
       phone: input.phone,
       passwordHash,
@@ -184,15 +197,54 @@ export async function register(ctx: Context, input: Registration): Promise<UserR
       email: input.email,
       referredBy: referrer?.id,
     });
-  } catch (err) {
-    // Two sign-ups for one number at the same moment: the database keeps the first.
-    if (err instanceof Error && /UNIQUE constraint failed: users\.phone/.test(err.message)) {
-      throw validationError({
-        phone: 'An account with this number already exists. Sign in instead.',
-      });
+  });
+}
+
+const SIGNUP_WINDOW = 60 * MINUTE;
+const SIGNUP_PER_PHONE = 5;
+
+/**
+ * Counts a sign-up attempt against its phone and its client address. A registration form has to
+ * say when a number already has an account, so the attempts are limited instead: a few per phone
+ * and `registerLimitPerAddress` per address within an hour (429 "too_many_attempts").
+ */
+export function countSignupAttempt(ctx: Context, phone: string, address: string): void {
+  atomically(ctx, () => {
+    const now = ctx.clock.now();
+    const since = now - SIGNUP_WINDOW;
+    const count = (column: 'phone' | 'address', value: string) =>
+      ctx.db
+        .prepare(
+          `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM signup_attempts WHERE ${column} = ? AND at > ?`,
+        )
+        .get(value, since) as { n: number; oldest: number | null };
+    for (const [recent, limit] of [
+      [count('phone', phone), SIGNUP_PER_PHONE],
+      [count('address', address), ctx.settings.registerLimitPerAddress],
+    ] as const) {
+      if (recent.n >= limit) {
+        const wait = ((recent.oldest ?? now) + SIGNUP_WINDOW - now) / 1000;
+        throw tooMany(
+          'too_many_attempts',
+          `Too many sign-up attempts. Try again in ${Math.max(1, Math.ceil(wait / 60))} minutes.`,
+          wait,
+        );
+      }
     }
-    throw err;
-  }
+    ctx.db
+      .prepare('INSERT INTO signup_attempts (phone, address, at) VALUES (?, ?, ?)')
+      .run(phone, address, now);
+  });
+}
+
+export async function register(
+  ctx: Context,
+  input: Registration,
+  address: string,
+): Promise<UserRow> {
+  countSignupAttempt(ctx, input.phone, address);
+  const passwordHash = await hashRegistration(ctx, input);
+  return createRegistered(ctx, input, passwordHash);
 }
 
 export async function login(ctx: Context, phone: string, password: string): Promise<UserRow> {
@@ -236,127 +288,6 @@ export async function login(ctx: Context, phone: string, password: string): Prom
   }
   ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
   return user;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The transaction PIN.
-
-/** Four equal digits, or a run up or down (0123, 1234, 9876, …, wrapping 8901 as well). */
-export function isWeakPin(pin: string): boolean {
-  const d = [...pin].map(Number);
-  if (d.every((x) => x === d[0])) return true;
-  const steps = d.slice(1).map((x, i) => (x - (d[i] as number) + 10) % 10);
-  return steps.every((s) => s === 1) || steps.every((s) => s === 9);
-}
-
-export function refuseWeakPin(pin: string): void {
-  if (isWeakPin(pin)) {
-    throw validationError({
-      pin: 'That PIN is too easy to guess. Avoid 1234, 0000 or four of the same digit.',
-    });
-  }
-}
-
-const lockedMessage = (until: number, now: number) =>
-  `Too many wrong PINs. Payments and withdrawals are locked for ${Math.max(
-    1,
-    Math.ceil((until - now) / MINUTE),
-  )} minutes.`;
-
-const pinLocked = (until: number, now: number) =>
-  new ApiError(423, 'pin_locked', lockedMessage(until, now), {
-    details: { retry_after_seconds: Math.ceil((until - now) / 1000) },
-  });
-
-// PIN checks of one user run one after another, so that parallel payments with the right PIN are
-// never counted as guesses, while parallel guesses are still judged one by one against the limit.
-const pinQueues = new WeakMap<Context, Map<number, Promise<void>>>();
-
-function oneAtATime(ctx: Context, userId: number, work: () => Promise<void>): Promise<void> {
-  let queues = pinQueues.get(ctx);
-  if (!queues) pinQueues.set(ctx, (queues = new Map()));
-  const run = (queues.get(userId) ?? Promise.resolve()).then(work);
-  const tail = run.catch(() => undefined);
-  queues.set(userId, tail);
-  void tail.then(() => {
-    if (queues.get(userId) === tail) queues.delete(userId);
-  });
-  return run;
-}
-
-/**
- * Checks the PIN of a payment, a withdrawal or a PIN change. Five wrong PINs in a row lock all
- * three for 15 minutes. A wrong PIN is "invalid_pin" (never the session's end).
- */
-export function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
-  return oneAtATime(ctx, userId, async () => {
-    const reserved = committing(ctx, () => {
-      const user = userById(ctx, userId) as UserRow;
-      const now = ctx.clock.now();
-      if (user.pin_hash === null) {
-        return new ApiError(403, 'pin_not_set', 'Set your transaction PIN before paying.');
-      }
-      if (user.pin_locked_until !== null && user.pin_locked_until > now) {
-        return pinLocked(user.pin_locked_until, now);
-      }
-      if (user.pin_locked_until !== null) user.pin_failures = 0;
-      if (user.pin_failures >= PIN_LIMIT) {
-        // Tries counted by a process that stopped before it could judge them.
-        ctx.db
-          .prepare('UPDATE users SET pin_locked_until = ? WHERE id = ?')
-          .run(now + PIN_LOCK, userId);
-        return pinLocked(now + PIN_LOCK, now);
-      }
-      // The try is counted before the slow hash, so a stop half-way never gives a free guess.
-      ctx.db
-        .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?')
-        .run(user.pin_failures + 1, userId);
-      return user.pin_hash;
-    });
-    const ok = await verifySecret(pin, reserved);
-    committing(ctx, () => {
-      if (ok) {
-        ctx.db.prepare('UPDATE users SET pin_failures = 0 WHERE id = ?').run(userId);
-        return;
-      }
-      const user = userById(ctx, userId) as UserRow;
-      const now = ctx.clock.now();
-      if (user.pin_failures >= PIN_LIMIT) {
-        ctx.db
-          .prepare('UPDATE users SET pin_locked_until = ? WHERE id = ?')
-          .run(now + PIN_LOCK, userId);
-        return pinLocked(now + PIN_LOCK, now);
-      }
-      const left = PIN_LIMIT - user.pin_failures;
-      return new ApiError(
-        401,
-        'invalid_pin',
-        `That PIN is not right. ${left} ${left === 1 ? 'try' : 'tries'} left before payments are locked.`,
-        { details: { attempts_left: left } },
-      );
-    });
-  });
-}
-
-export async function savePin(
-  ctx: Context,
-  user: UserRow,
-  pin: string,
-  currentPin: string | undefined,
-): Promise<void> {
-  if (user.pin_hash !== null) {
-    if (currentPin === undefined) {
-      throw validationError({ current_pin: 'Enter your current PIN to change it.' });
-    }
-    await checkPin(ctx, user.id, currentPin);
-  }
-  refuseWeakPin(pin);
-  const hash = await hashSecret(pin, ctx.settings.scryptCost);
-  ctx.db
-    .prepare(
-      'UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?',
-    )
-    .run(hash, user.id);
 }
 
 // ---------------------------------------------------------------------------------------------

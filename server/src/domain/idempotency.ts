@@ -23,15 +23,37 @@ export interface StoredAnswer {
 
 export type Claim = { kind: 'new' } | { kind: 'replay'; answer: StoredAnswer };
 
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (isObject(value)) {
-    return `{${Object.keys(value)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`)
-      .join(',')}}`;
+/**
+ * One text per JSON value, whatever the order of its keys, written without recursion so that no
+ * nesting, however deep, can exhaust the stack.
+ */
+export function canonical(root: unknown): string {
+  const out: string[] = [];
+  type Item = { text: string } | { value: unknown };
+  const stack: Item[] = [{ value: root }];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    if ('text' in item) {
+      out.push(item.text);
+      continue;
+    }
+    const { value } = item;
+    if (Array.isArray(value) || isObject(value)) {
+      const keys = Array.isArray(value) ? null : Object.keys(value).sort();
+      const values: unknown[] = Array.isArray(value)
+        ? value
+        : (keys as string[]).map((k) => (value as Record<string, unknown>)[k]);
+      stack.push({ text: keys ? '}' : ']' });
+      for (let i = values.length - 1; i >= 0; i -= 1) {
+        stack.push({ value: values[i] });
+        if (keys) stack.push({ text: `${JSON.stringify(keys[i])}:` });
+        if (i > 0) stack.push({ text: ',' });
+      }
+      stack.push({ text: keys ? '{' : '[' });
+    } else {
+      out.push(JSON.stringify(value) ?? 'null');
+    }
   }
-  return JSON.stringify(value) ?? 'null';
+  return out.join('');
 }
 
 export function fingerprint(body: unknown): string {
@@ -109,40 +131,91 @@ export function claimKey(
   });
 }
 
-export function completeKey(
-  ctx: Context,
-  userId: number,
-  route: string,
-  key: string,
-  answer: StoredAnswer,
-): void {
+function completeKey(ctx: Context, id: KeyId, answer: StoredAnswer): void {
   ctx.db
     .prepare(
       `UPDATE idempotency_keys SET state = 'done', status_code = ?, response = ?
         WHERE user_id = ? AND route = ? AND key = ?`,
     )
-    .run(answer.status, JSON.stringify(answer.body), userId, route, key);
+    .run(answer.status, JSON.stringify(answer.body), id.userId, id.route, id.key);
 }
 
-export function releaseKey(ctx: Context, userId: number, route: string, key: string): void {
+function releaseKey(ctx: Context, id: KeyId): void {
   ctx.db
     .prepare(
       `DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND state = 'in_flight'`,
     )
-    .run(userId, route, key);
+    .run(id.userId, id.route, id.key);
 }
 
-/** Links the key to the transaction it created, so a restart can finish its answer. */
-export function linkKey(
-  ctx: Context,
-  userId: number,
-  route: string,
-  key: string,
-  reference: string,
-): void {
+function linkKey(ctx: Context, id: KeyId, reference: string): void {
   ctx.db
     .prepare(`UPDATE idempotency_keys SET response = ? WHERE user_id = ? AND route = ? AND key = ?`)
-    .run(JSON.stringify({ reference }), userId, route, key);
+    .run(JSON.stringify({ reference }), id.userId, id.route, id.key);
+}
+
+export interface KeyId {
+  userId: number;
+  route: string;
+  key: string;
+}
+
+/**
+ * What a keyed operation does with its key, each time inside its own money transaction, so that
+ * no stop between two statements leaves a key that points nowhere or a purchase without its key.
+ */
+export interface KeyLink {
+  /** The purchase exists (a restart can then finish its answer). */
+  created(reference: string): void;
+  /** The final answer, kept for replays. */
+  answered(answer: StoredAnswer): void;
+}
+
+export interface KeyedRun {
+  /** The answer to keep for a refusal, or null to free the key (a refusal before the start). */
+  keep(err: unknown): StoredAnswer | null;
+  /** The answer of a purchase that exists, when its request ended in an error afterwards. */
+  recover(reference: string): StoredAnswer | null;
+}
+
+/**
+ * Runs a money-moving request under its Idempotency-Key: replays a finished answer, refuses a
+ * different body or a request still running, and keeps the answer of a new one.
+ */
+export async function runKeyed(
+  ctx: Context,
+  id: KeyId,
+  body: unknown,
+  run: (link: KeyLink) => Promise<StoredAnswer>,
+  policy: KeyedRun,
+): Promise<{ answer: StoredAnswer; replayed: boolean }> {
+  const claim = claimKey(ctx, id.userId, id.route, id.key, fingerprint(body));
+  if (claim.kind === 'replay') return { answer: claim.answer, replayed: true };
+  let reference: string | undefined;
+  let answered = false;
+  const link: KeyLink = {
+    created(ref) {
+      reference = ref;
+      linkKey(ctx, id, ref);
+    },
+    answered(answer) {
+      answered = true;
+      completeKey(ctx, id, answer);
+    },
+  };
+  try {
+    const answer = await run(link);
+    if (!answered) completeKey(ctx, id, answer);
+    return { answer, replayed: false };
+  } catch (err) {
+    if (!answered) {
+      // A purchase that exists: whatever went wrong afterwards, a replay tells its real state.
+      const kept = reference !== undefined ? policy.recover(reference) : policy.keep(err);
+      if (kept) completeKey(ctx, id, kept);
+      else releaseKey(ctx, id);
+    }
+    throw err;
+  }
 }
 
 export function pruneKeys(ctx: Context): void {

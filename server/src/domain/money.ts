@@ -1,10 +1,21 @@
 // Money is whole kobo inside the server and naira (a JSON number) on the wire.
 
-/** Naira from the wire to kobo; null when it is not a positive amount with at most two decimals. */
+/**
+ * The largest amount one request may move, and the most a wallet or an earnings balance may
+ * hold: far inside the integers a double keeps exactly, so sums of kobo never round.
+ */
+export const MAX_AMOUNT_KOBO = 100_000_000_000; // ₦1,000,000,000
+export const MAX_BALANCE_KOBO = 1_000_000_000_000; // ₦10,000,000,000
+
+/**
+ * Naira from the wire to kobo; null unless it is a positive whole number of kobo. A number is a
+ * whole number of kobo when dividing its rounded kobo by 100 gives the very same double back:
+ * 0.29 passes (the nearest double to 29/100), 500.0000000001 does not.
+ */
 export function koboFromNaira(value: unknown): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return null;
   const kobo = Math.round(value * 100);
-  if (Math.abs(kobo - value * 100) > 1e-6 || !Number.isSafeInteger(kobo)) return null;
+  if (!Number.isSafeInteger(kobo) || kobo / 100 !== value) return null;
   return kobo;
 }
 

@@ -4,6 +4,7 @@ import { atomically, iso, type Context } from '../context.js';
 import { ApiError } from '../http/errors.js';
 import { networkNames, type Network } from './catalogue.js';
 import { formatNaira, nairaFromKobo } from './money.js';
+import type { KeyLink } from './idempotency.js';
 import { accrueRewards, clawBackRewards } from './rewards.js';
 import { randomCode, randomDigits } from './secrets.js';
 import { userById, type UserRow } from './users.js';
@@ -176,7 +177,7 @@ function spendable(user: UserRow): number {
  * Checks the spendable balance and holds the total, in one transaction: two purchases can never
  * both spend the same naira, however they interleave.
  */
-function holdAndCreate(ctx: Context, userId: number, order: Order): TxRow {
+function holdAndCreate(ctx: Context, userId: number, order: Order, link: KeyLink): TxRow {
   return atomically(ctx, () => {
     const user = userById(ctx, userId) as UserRow;
     const total = order.amountKobo;
@@ -217,6 +218,7 @@ function holdAndCreate(ctx: Context, userId: number, order: Order): TxRow {
       .run(userId, txId, total, now);
     ctx.db.prepare('UPDATE users SET held_kobo = held_kobo + ? WHERE id = ?').run(total, userId);
     addEvent(ctx, txId, 'created', `${formatNaira(total)} set aside from your wallet.`, 'api');
+    link.created(reference);
     return txById(ctx, txId);
   });
 }
@@ -324,12 +326,18 @@ function markFailed(ctx: Context, tx: TxRow, source: string, reason?: string): v
 /** A delivered purchase taken back by the network: the money is credited back. */
 function markReversed(ctx: Context, tx: TxRow, source: string): void {
   const provider = providerOf(tx);
-  credit(ctx, tx.user_id, tx.total_kobo, {
-    reason: 'reversal',
-    narration: `Reversal of ${tx.reference}`,
-    reference: tx.reference,
-    service: tx.service,
-  });
+  credit(
+    ctx,
+    tx.user_id,
+    tx.total_kobo,
+    {
+      reason: 'reversal',
+      narration: `Reversal of ${tx.reference}`,
+      reference: tx.reference,
+      service: tx.service,
+    },
+    false,
+  );
   ctx.db
     .prepare(
       `UPDATE transactions SET status = 'reversed', failure_reason = ?, reverse_due_at = NULL WHERE id = ?`,
@@ -458,44 +466,47 @@ export function purchaseAnswer(ctx: Context, tx: TxRow): PurchaseAnswer {
 
 /**
  * Places an order whose PIN and limits have been checked: hold, ask the network, settle or leave
- * pending. `onCreated` learns the reference as soon as the purchase exists.
+ * pending. The key learns the reference in the transaction that creates the purchase, and the
+ * answer in the transaction that settles it.
  */
 export async function placeOrder(
   ctx: Context,
   userId: number,
   order: Order,
-  onCreated: (reference: string) => void,
+  link: KeyLink,
 ): Promise<PurchaseAnswer> {
-  const tx = holdAndCreate(ctx, userId, order);
-  onCreated(tx.reference);
+  const tx = holdAndCreate(ctx, userId, order, link);
   if (ctx.settings.providerLatencyMs > 0) await sleep(ctx.settings.providerLatencyMs);
-  atomically(ctx, () => {
+  return atomically(ctx, () => {
     const current = txById(ctx, tx.id);
-    if (current.status !== 'pending') return;
-    switch (current.scenario) {
-      case 'instant_success':
-      case 'success_then_reversal':
-        markSuccess(ctx, current, 'network');
-        break;
-      case 'instant_failure':
-        markFailed(ctx, current, 'network');
-        break;
-      case 'pending_success':
-      case 'pending_failure':
-        ctx.db
-          .prepare('UPDATE transactions SET settle_due_at = ? WHERE id = ?')
-          .run(ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000, current.id);
-        addEvent(
-          ctx,
-          current.id,
-          'pending',
-          `Waiting for ${providerOf(current)} to confirm.`,
-          'network',
-        );
-        break;
+    if (current.status === 'pending') {
+      switch (current.scenario) {
+        case 'instant_success':
+        case 'success_then_reversal':
+          markSuccess(ctx, current, 'network');
+          break;
+        case 'instant_failure':
+          markFailed(ctx, current, 'network');
+          break;
+        case 'pending_success':
+        case 'pending_failure':
+          ctx.db
+            .prepare('UPDATE transactions SET settle_due_at = ? WHERE id = ?')
+            .run(ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000, current.id);
+          addEvent(
+            ctx,
+            current.id,
+            'pending',
+            `Waiting for ${providerOf(current)} to confirm.`,
+            'network',
+          );
+          break;
+      }
     }
+    const answer = purchaseAnswer(ctx, txById(ctx, tx.id));
+    link.answered(answer);
+    return answer;
   });
-  return purchaseAnswer(ctx, txById(ctx, tx.id));
 }
 
 /** The user asks the network again about a purchase: a pending one whose time has come settles. */

@@ -1,7 +1,8 @@
 import { atomically, iso, type Context } from '../context.js';
 import { ApiError, validationError } from '../http/errors.js';
 import { serviceNames, type SellableService } from './catalogue.js';
-import { formatNaira, nairaFromKobo, percentOf, percentText } from './money.js';
+import { formatNaira, MAX_BALANCE_KOBO, nairaFromKobo, percentOf, percentText } from './money.js';
+import type { KeyLink, StoredAnswer } from './idempotency.js';
 import { maskPhone } from './phone.js';
 import { displayName, referralLink, userById, type UserRow } from './users.js';
 import { credit } from './wallet.js';
@@ -29,10 +30,33 @@ interface EarningRow {
   created_at: number;
 }
 
+/**
+ * Adds one earnings line. Earnings balances stop at MAX_BALANCE_KOBO: an operator's bonus past it
+ * is refused, while a reward that would cross it is cut to what fits, so a purchase always settles.
+ */
 function addEarning(
   ctx: Context,
-  row: Omit<EarningRow, 'id' | 'reversed_at' | 'created_at'>,
+  input: Omit<EarningRow, 'id' | 'reversed_at' | 'created_at'>,
+  overLimit: 'refuse' | 'trim' = 'trim',
 ): void {
+  let row = input;
+  if (row.amount_kobo > 0) {
+    const { earnings_kobo } = ctx.db
+      .prepare('SELECT earnings_kobo FROM users WHERE id = ?')
+      .get(row.user_id) as { earnings_kobo: number };
+    const room = MAX_BALANCE_KOBO - earnings_kobo;
+    if (row.amount_kobo > room) {
+      if (overLimit === 'refuse') {
+        throw new ApiError(
+          422,
+          'balance_limit',
+          `Earnings can reach at most ${formatNaira(MAX_BALANCE_KOBO)}.`,
+        );
+      }
+      if (room <= 0) return;
+      row = { ...row, amount_kobo: room };
+    }
+  }
   ctx.db
     .prepare(
       `INSERT INTO earnings (user_id, kind, amount_kobo, service, spent_kobo, percent, transaction_id,
@@ -135,17 +159,21 @@ export function clawBackRewards(ctx: Context, transactionId: number): void {
 /** Earnings added by the sandbox operator (admin route), for demos and tests. */
 export function grantEarnings(ctx: Context, userId: number, kobo: number): void {
   atomically(ctx, () =>
-    addEarning(ctx, {
-      user_id: userId,
-      kind: 'bonus',
-      amount_kobo: kobo,
-      service: null,
-      spent_kobo: null,
-      percent: null,
-      transaction_id: null,
-      from_user_id: null,
-      reference: null,
-    }),
+    addEarning(
+      ctx,
+      {
+        user_id: userId,
+        kind: 'bonus',
+        amount_kobo: kobo,
+        service: null,
+        spent_kobo: null,
+        percent: null,
+        transaction_id: null,
+        from_user_id: null,
+        reference: null,
+      },
+      'refuse',
+    ),
   );
 }
 
@@ -272,7 +300,13 @@ export function referralsJson(ctx: Context, user: UserRow) {
 }
 
 /** Moves earnings to the wallet (the PIN has been checked by the caller). */
-export function withdrawEarnings(ctx: Context, userId: number, kobo: number, reference: string) {
+export function withdrawEarnings(
+  ctx: Context,
+  userId: number,
+  kobo: number,
+  reference: string,
+  link: KeyLink,
+): StoredAnswer {
   return atomically(ctx, () => {
     const user = userById(ctx, userId) as UserRow;
     if (user.kyc_status !== 'verified') {
@@ -311,11 +345,20 @@ export function withdrawEarnings(ctx: Context, userId: number, kobo: number, ref
       reference,
     });
     const after = userById(ctx, userId) as UserRow;
-    return {
-      amount: nairaFromKobo(kobo),
-      reference,
-      balance: nairaFromKobo(after.balance_kobo),
-      cashback_left: nairaFromKobo(after.earnings_kobo),
+    const answer = {
+      status: 200,
+      body: {
+        success: true,
+        message: `${formatNaira(kobo)} moved to your wallet.`,
+        data: {
+          amount: nairaFromKobo(kobo),
+          reference,
+          balance: nairaFromKobo(after.balance_kobo),
+          cashback_left: nairaFromKobo(after.earnings_kobo),
+        },
+      },
     };
+    link.answered(answer);
+    return answer;
   });
 }

@@ -1,12 +1,12 @@
-import type { Context } from '../context.js';
+import { atomically, type Context } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import { refuseWeakPin, register, type Registration } from './auth.js';
+import { createRegistered, hashRegistration, type Registration } from './auth.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue } from './kyc.js';
+import { refuseWeakPin, storePin } from './pin.js';
 import { formatNaira } from './money.js';
 import { settleDue } from './purchases.js';
 import { grantEarnings } from './rewards.js';
-import { hashSecret } from './secrets.js';
 import { userById, userByPhone, userByReferralCode, type UserRow } from './users.js';
 import { receiveTransfer } from './wallet.js';
 
@@ -21,6 +21,7 @@ export function housekeeping(ctx: Context): void {
   const now = ctx.clock.now();
   ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now - 86_400_000);
   ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - 86_400_000);
+  ctx.db.prepare('DELETE FROM signup_attempts WHERE at <= ?').run(now - 86_400_000);
 }
 
 export interface SeedUser extends Registration {
@@ -31,18 +32,18 @@ export interface SeedUser extends Registration {
   kyc?: 'none' | 'verified';
 }
 
-/** Creates a ready-made account (demo account, admin route, e2e seeding). */
+/** Creates a ready-made account (demo account, admin route, e2e seeding) in one transaction. */
 export async function seedUser(ctx: Context, input: SeedUser): Promise<UserRow> {
   if (input.pin !== undefined) refuseWeakPin(input.pin);
-  const user = await register(ctx, input);
-  if (input.pin !== undefined) {
-    const hash = await hashSecret(input.pin, ctx.settings.scryptCost);
-    ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hash, user.id);
-  }
-  if (input.balance_kobo) receiveTransfer(ctx, user.id, input.balance_kobo, 'Opening balance');
-  if (input.earnings_kobo) grantEarnings(ctx, user.id, input.earnings_kobo);
-  if (input.kyc === 'verified') decideKyc(ctx, user.id, 'approve');
-  return userById(ctx, user.id) as UserRow;
+  const passwordHash = await hashRegistration(ctx, input);
+  return atomically(ctx, () => {
+    const user = createRegistered(ctx, input, passwordHash);
+    if (input.pin !== undefined) storePin(ctx, user.id, input.pin);
+    if (input.balance_kobo) receiveTransfer(ctx, user.id, input.balance_kobo, 'Opening balance');
+    if (input.earnings_kobo) grantEarnings(ctx, user.id, input.earnings_kobo);
+    if (input.kyc === 'verified') decideKyc(ctx, user.id, 'approve');
+    return userById(ctx, user.id) as UserRow;
+  });
 }
 
 /** The demo account of a fresh database: funded, no PIN yet. Returns true when it was created. */

@@ -7,7 +7,8 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 
-// Passwords, PINs and reset codes are kept only as salted scrypt hashes. The stored form carries
+// Passwords and reset codes are kept only as salted scrypt hashes (and PINs were, before their
+// keyed hash below). The stored form carries
 // its own cost parameters, so the cost can be raised later without breaking old hashes:
 //   scrypt$N$r$p$salt(base64url)$hash(base64url)
 
@@ -74,6 +75,30 @@ export function sha256(text: string): string {
  */
 export function keyedHash(key: string, text: string): string {
   return createHmac('sha256', key).update(text).digest('hex');
+}
+
+// A transaction PIN has only 10,000 values, so no hash, however slow, keeps it from someone holding
+// a copy of the database for long: what protects it is a key that copy does not hold. PINs are
+// kept as an HMAC-SHA256 under the server's PIN key, of the user's id and the PIN, so equal PINs
+// of two users differ. The limit of five wrong tries guards it online.
+//   hmac$hex
+const PIN_PREFIX = 'hmac$';
+
+export function pinHash(key: string, userId: number, pin: string): string {
+  return PIN_PREFIX + keyedHash(key, `pin:${userId}:${pin}`);
+}
+
+/** True for a PIN stored the earlier way, as a salted scrypt hash. */
+export function isSlowPinHash(stored: string): boolean {
+  return stored.startsWith('scrypt$');
+}
+
+/** Constant-time check of a PIN against its keyed hash; any other stored form never matches. */
+export function pinMatches(key: string, userId: number, pin: string, stored: string): boolean {
+  if (!stored.startsWith(PIN_PREFIX)) return false;
+  const expected = Buffer.from(stored.slice(PIN_PREFIX.length), 'hex');
+  const actual = Buffer.from(pinHash(key, userId, pin).slice(PIN_PREFIX.length), 'hex');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 /** An opaque bearer token: a prefix that tells the kinds apart, then 256 random bits. */

@@ -1,6 +1,6 @@
 import { atomically, iso, type Context } from '../context.js';
 import { ApiError } from '../http/errors.js';
-import { formatNaira, nairaFromKobo } from './money.js';
+import { formatNaira, MAX_BALANCE_KOBO, nairaFromKobo } from './money.js';
 import { normalisePhone } from './phone.js';
 import { displayName, userById, userByPhone, type UserRow } from './users.js';
 
@@ -15,13 +15,30 @@ export interface LedgerLine {
   service?: string | null;
 }
 
-export function credit(ctx: Context, userId: number, kobo: number, line: LedgerLine): void {
-  post(ctx, userId, 'credit', kobo, line);
+/**
+ * Money coming in. A wallet stops at MAX_BALANCE_KOBO for new money (a transfer, earnings moved
+ * in); money given back (a reversal) is always credited, so a settlement never fails.
+ */
+export function credit(
+  ctx: Context,
+  userId: number,
+  kobo: number,
+  line: LedgerLine,
+  newMoney = true,
+): void {
+  post(ctx, userId, 'credit', kobo, line, newMoney ? MAX_BALANCE_KOBO : Number.MAX_SAFE_INTEGER);
 }
 
 export function debit(ctx: Context, userId: number, kobo: number, line: LedgerLine): void {
-  post(ctx, userId, 'debit', kobo, line);
+  post(ctx, userId, 'debit', kobo, line, Number.MAX_SAFE_INTEGER);
 }
+
+export const balanceLimit = () =>
+  new ApiError(
+    422,
+    'balance_limit',
+    `A wallet can hold at most ${formatNaira(MAX_BALANCE_KOBO)}. This payment would take it past that.`,
+  );
 
 function post(
   ctx: Context,
@@ -29,16 +46,18 @@ function post(
   direction: 'credit' | 'debit',
   kobo: number,
   line: LedgerLine,
+  ceiling: number,
 ): void {
   if (!ctx.db.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
   if (!Number.isSafeInteger(kobo) || kobo <= 0) throw new Error(`Bad posting amount ${kobo}.`);
   const delta = direction === 'credit' ? kobo : -kobo;
-  ctx.db
-    .prepare('UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ?')
-    .run(delta, userId);
-  const { balance_kobo } = ctx.db
-    .prepare('SELECT balance_kobo FROM users WHERE id = ?')
-    .get(userId) as { balance_kobo: number };
+  const after = ctx.db
+    .prepare(
+      'UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ? AND balance_kobo + ? <= ? RETURNING balance_kobo',
+    )
+    .get(delta, userId, delta, ceiling) as { balance_kobo: number } | undefined;
+  if (!after) throw balanceLimit();
+  const { balance_kobo } = after;
   ctx.db
     .prepare(
       `INSERT INTO ledger (user_id, direction, amount_kobo, reason, narration, reference, service,

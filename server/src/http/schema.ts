@@ -1,4 +1,4 @@
-import { koboFromNaira } from '../domain/money.js';
+import { formatNaira, koboFromNaira, MAX_AMOUNT_KOBO } from '../domain/money.js';
 import { validationError } from './errors.js';
 
 // Request bodies are read through small declarative schemas. Every field is checked (not just
@@ -43,12 +43,19 @@ export function optionalText(rules: TextRules): Field<string | undefined> {
   return (value) => (isBlank(value) ? { ok: true, value: undefined } : checkText(value, rules));
 }
 
-/** A naira amount sent as a JSON number; the value is whole kobo. */
+/** A naira amount sent as a JSON number; the value is whole kobo, at most MAX_AMOUNT_KOBO. */
 export function requiredAmount(missing: string, invalid: string): Field<number> {
   return (value) => {
     if (value === undefined || value === null) return { ok: false, message: missing };
     const kobo = koboFromNaira(value);
-    return kobo === null ? { ok: false, message: invalid } : { ok: true, value: kobo };
+    if (kobo === null) return { ok: false, message: invalid };
+    if (kobo > MAX_AMOUNT_KOBO) {
+      return {
+        ok: false,
+        message: `Enter an amount up to ${formatNaira(MAX_AMOUNT_KOBO, false)}.`,
+      };
+    }
+    return { ok: true, value: kobo };
   };
 }
 

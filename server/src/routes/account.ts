@@ -9,11 +9,11 @@ import {
   register,
   requestReset,
   resetPassword,
-  savePin,
   startSession,
   verifyReset,
   type Principal,
 } from '../domain/auth.js';
+import { savePin } from '../domain/pin.js';
 import { kycJson, readSelfie, submitNin, submitSelfie } from '../domain/kyc.js';
 import { sweep } from '../domain/sandbox.js';
 import { REFERRAL_CODE, userById, userJson, walletJson, type UserRow } from '../domain/users.js';
@@ -60,7 +60,7 @@ const codeField = requiredText('Enter the six-digit code.', {
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/register', async (request, reply) => {
     const input = parseBody(request.body, registerSchema);
-    const user = await register(ctx, input);
+    const user = await register(ctx, input, request.ip);
     const tokens = startSession(ctx, user.id);
     return send(reply, {
       status: 201,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
-import { checkPin } from '../domain/auth.js';
+import { checkPin } from '../domain/pin.js';
 import {
   checkMeter,
   discoJson,
@@ -17,15 +17,7 @@ import {
   type Network,
   type SellableService,
 } from '../domain/catalogue.js';
-import {
-  claimKey,
-  completeKey,
-  fingerprint,
-  linkKey,
-  releaseKey,
-  requireKey,
-  type StoredAnswer,
-} from '../domain/idempotency.js';
+import { requireKey, runKeyed, type KeyLink, type StoredAnswer } from '../domain/idempotency.js';
 import { formatNaira } from '../domain/money.js';
 import {
   listTransactions,
@@ -71,45 +63,26 @@ function checkLimits(ctx: Context, service: SellableService, kobo: number): void
 // Answers given before a request really started are not kept under its Idempotency-Key.
 const notKept = new Set(['validation_error', 'invalid_pin', 'pin_locked', 'pin_not_set']);
 
-/**
- * Runs a money-moving request under its Idempotency-Key: replays a finished answer, refuses a
- * different body or a request still running, and keeps the answer of a new one.
- */
 async function idempotent(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
   route: string,
-  run: (link: (reference: string) => void) => Promise<StoredAnswer>,
+  run: (link: KeyLink) => Promise<StoredAnswer>,
 ) {
   const key = requireKey(request.headers['idempotency-key']);
-  const claim = claimKey(ctx, userId, route, key, fingerprint(request.body));
-  if (claim.kind === 'replay')
-    return sendStored(reply, claim.answer.status, claim.answer.body, true);
-  let reference: string | undefined;
-  try {
-    const answer = await run((ref) => {
-      reference = ref;
-      linkKey(ctx, userId, route, key, ref);
-    });
-    completeKey(ctx, userId, route, key, answer);
-    return sendStored(reply, answer.status, answer.body);
-  } catch (err) {
-    if (reference !== undefined) {
-      // The purchase exists: whatever went wrong afterwards, a replay tells its real state.
+  const { answer, replayed } = await runKeyed(ctx, { userId, route, key }, request.body, run, {
+    keep: (err) =>
+      err instanceof ApiError && err.status < 500 && !notKept.has(err.code)
+        ? { status: err.status, body: errorEnvelope(request, err) }
+        : null,
+    recover: (reference) => {
       const tx = txByReference(ctx, userId, reference);
-      if (tx) completeKey(ctx, userId, route, key, purchaseAnswer(ctx, tx));
-    } else if (err instanceof ApiError && err.status < 500 && !notKept.has(err.code)) {
-      completeKey(ctx, userId, route, key, {
-        status: err.status,
-        body: errorEnvelope(request, err),
-      });
-    } else {
-      releaseKey(ctx, userId, route, key);
-    }
-    throw err;
-  }
+      return tx ? purchaseAnswer(ctx, tx) : null;
+    },
+  });
+  return sendStored(reply, answer.status, answer.body, replayed);
 }
 
 export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
@@ -343,18 +316,10 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       ),
       pin: pinField(),
     });
-    return idempotent(ctx, request, reply, user.id, 'earnings.withdraw', async () => {
+    return idempotent(ctx, request, reply, user.id, 'earnings.withdraw', async (link) => {
       await checkPin(ctx, user.id, input.pin);
       const day = new Date(ctx.clock.now()).toISOString().slice(2, 10).replace(/-/g, '');
-      const result = withdrawEarnings(ctx, user.id, input.amount, `KW${day}${randomCode(8)}`);
-      return {
-        status: 200,
-        body: {
-          success: true,
-          message: `${formatNaira(input.amount)} moved to your wallet.`,
-          data: result,
-        },
-      };
+      return withdrawEarnings(ctx, user.id, input.amount, `KW${day}${randomCode(8)}`, link);
     });
   });
 

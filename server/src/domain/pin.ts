@@ -1,0 +1,178 @@
+import { committing, type Context } from '../context.js';
+import { ApiError, validationError } from '../http/errors.js';
+import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
+import { userById, type UserRow } from './users.js';
+
+// The transaction PIN authorises payments, withdrawals and PIN changes. Five wrong PINs in a row
+// lock all three for 15 minutes; a wrong PIN is "invalid_pin" and never ends the session.
+
+const MINUTE = 60_000;
+const PIN_LIMIT = 5;
+const PIN_LOCK = 15 * MINUTE;
+
+/** Four equal digits, or a run up or down (0123, 1234, 9876, …, wrapping 8901 as well). */
+export function isWeakPin(pin: string): boolean {
+  const d = [...pin].map(Number);
+  if (d.every((x) => x === d[0])) return true;
+  const steps = d.slice(1).map((x, i) => (x - (d[i] as number) + 10) % 10);
+  return steps.every((s) => s === 1) || steps.every((s) => s === 9);
+}
+
+export function refuseWeakPin(pin: string): void {
+  if (isWeakPin(pin)) {
+    throw validationError({
+      pin: 'That PIN is too easy to guess. Avoid 1234, 0000 or four of the same digit.',
+    });
+  }
+}
+
+const pinLocked = (until: number, now: number) =>
+  new ApiError(
+    423,
+    'pin_locked',
+    `Too many wrong PINs. Payments and withdrawals are locked for ${Math.max(
+      1,
+      Math.ceil((until - now) / MINUTE),
+    )} minutes.`,
+    { details: { retry_after_seconds: Math.ceil((until - now) / 1000) } },
+  );
+
+const wrongPin = (left: number) =>
+  new ApiError(
+    401,
+    'invalid_pin',
+    `That PIN is not right. ${left} ${left === 1 ? 'try' : 'tries'} left before payments are locked.`,
+    { details: { attempts_left: left } },
+  );
+
+/** Stores a PIN in its keyed form, clearing any count of wrong tries. Inside or outside a transaction. */
+export function storePin(ctx: Context, userId: number, pin: string): void {
+  ctx.db
+    .prepare(
+      'UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?',
+    )
+    .run(pinHash(ctx.settings.pinKey, userId, pin), userId);
+}
+
+/** Why the user may not try a PIN now (not set, locked), or null; `failures` is the live count. */
+function refusal(ctx: Context, user: UserRow, now: number): ApiError | null {
+  if (user.pin_hash === null) {
+    return new ApiError(403, 'pin_not_set', 'Set your transaction PIN before paying.');
+  }
+  if (user.pin_locked_until !== null && user.pin_locked_until > now) {
+    return pinLocked(user.pin_locked_until, now);
+  }
+  if (liveFailures(user) >= PIN_LIMIT) {
+    // Tries counted by a process that stopped before it could judge them.
+    ctx.db
+      .prepare('UPDATE users SET pin_locked_until = ? WHERE id = ?')
+      .run(now + PIN_LOCK, user.id);
+    return pinLocked(now + PIN_LOCK, now);
+  }
+  return null;
+}
+
+/** A lock that has run out starts the count again. */
+const liveFailures = (user: UserRow) => (user.pin_locked_until !== null ? 0 : user.pin_failures);
+
+/** Records a wrong try counted as `failures`: the answer is a wrong PIN, or the lock at the fifth. */
+function wrongTry(ctx: Context, userId: number, failures: number, now: number): ApiError {
+  if (failures >= PIN_LIMIT) {
+    ctx.db
+      .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = ? WHERE id = ?')
+      .run(failures, now + PIN_LOCK, userId);
+    return pinLocked(now + PIN_LOCK, now);
+  }
+  ctx.db
+    .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?')
+    .run(failures, userId);
+  return wrongPin(PIN_LIMIT - failures);
+}
+
+/** Judges a PIN kept in its keyed form, in one transaction. */
+function judgeKeyed(ctx: Context, userId: number, pin: string): void | ApiError {
+  const user = userById(ctx, userId) as UserRow;
+  const now = ctx.clock.now();
+  const refused = refusal(ctx, user, now);
+  if (refused) return refused;
+  if (pinMatches(ctx.settings.pinKey, userId, pin, user.pin_hash as string)) {
+    if (user.pin_failures !== 0 || user.pin_locked_until !== null) {
+      ctx.db
+        .prepare('UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?')
+        .run(userId);
+    }
+    return;
+  }
+  return wrongTry(ctx, userId, liveFailures(user) + 1, now);
+}
+
+// PINs kept the earlier way take a slow hash on the thread pool. Those checks of one user run one
+// after another, so that parallel payments with the right PIN are never counted as guesses, while
+// parallel guesses are still judged one by one against the limit.
+const slowQueues = new WeakMap<Context, Map<number, Promise<void>>>();
+
+function oneAtATime(ctx: Context, userId: number, work: () => Promise<void>): Promise<void> {
+  let queues = slowQueues.get(ctx);
+  if (!queues) slowQueues.set(ctx, (queues = new Map()));
+  const run = (queues.get(userId) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => undefined);
+  queues.set(userId, tail);
+  void tail.then(() => {
+    if (queues.get(userId) === tail) queues.delete(userId);
+  });
+  return run;
+}
+
+/** A PIN stored as scrypt: judged as before, and kept in the keyed form from its first success. */
+async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<void> {
+  const reserved = committing(ctx, (): string | ApiError | null => {
+    const user = userById(ctx, userId) as UserRow;
+    // Rewritten by the check queued before this one.
+    if (user.pin_hash !== null && !isSlowPinHash(user.pin_hash)) return null;
+    const now = ctx.clock.now();
+    const refused = refusal(ctx, user, now);
+    if (refused) return refused;
+    // The try is counted before the slow hash, so a stop half-way never gives a free guess.
+    ctx.db
+      .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?')
+      .run(liveFailures(user) + 1, userId);
+    return user.pin_hash as string;
+  });
+  if (reserved === null) {
+    committing(ctx, () => judgeKeyed(ctx, userId, pin));
+    return;
+  }
+  const ok = await verifySecret(pin, reserved);
+  committing(ctx, () => {
+    if (ok) {
+      storePin(ctx, userId, pin);
+      return;
+    }
+    const user = userById(ctx, userId) as UserRow;
+    return wrongTry(ctx, userId, user.pin_failures, ctx.clock.now());
+  });
+}
+
+/** Checks the PIN of a payment, a withdrawal or a PIN change; throws its refusal. */
+export async function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
+  const stored = userById(ctx, userId)?.pin_hash;
+  if (stored && isSlowPinHash(stored))
+    return oneAtATime(ctx, userId, () => judgeSlow(ctx, userId, pin));
+  committing(ctx, () => judgeKeyed(ctx, userId, pin));
+}
+
+export async function savePin(
+  ctx: Context,
+  user: UserRow,
+  pin: string,
+  currentPin: string | undefined,
+): Promise<void> {
+  if (user.pin_hash !== null) {
+    if (currentPin === undefined) {
+      throw validationError({ current_pin: 'Enter your current PIN to change it.' });
+    }
+    await checkPin(ctx, user.id, currentPin);
+  }
+  refuseWeakPin(pin);
+  storePin(ctx, user.id, pin);
+}
