@@ -2,10 +2,10 @@
 // the Playwright journeys. Extra arguments go to `playwright test` (e.g. a file or --grep).
 import { spawnSync } from 'node:child_process';
 
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium, installChromium } from '../scripts/chromium.mjs';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
-const chromium = findChromium();
+const chromium = findChromium() ?? installChromium();
 if (!chromium) {
   const banner = '!'.repeat(72);
   console.error(`\n${banner}\n  No Chromium found: the end-to-end journeys did NOT run.`);
