@@ -42,6 +42,17 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     [
+      'expo-image-picker',
+      {
+        // The camera takes the identity selfie; photos are never read from the library and no
+        // sound is recorded.
+        cameraPermission:
+          'Kelvora uses the camera for the selfie that confirms your identity before cashback moves to your wallet.',
+        photosPermission: false,
+        microphonePermission: false,
+      },
+    ],
+    [
       'expo-splash-screen',
       { image: './assets/images/badge.png', imageWidth: 160, backgroundColor: '#265CDC' },
     ],
