@@ -3,7 +3,7 @@ import { AppIconView } from '@/widgets/fields';
 
 import { HomeScreen } from './HomeScreen';
 import { ProfileScreen } from './ProfileScreen';
-import { RewardsScreen } from './RewardsScreen';
+import { RewardsScreen } from './rewards/RewardsScreen';
 import { TransactionsScreen } from './TransactionsScreen';
 
 const tabs: readonly TabSpec[] = [
