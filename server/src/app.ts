@@ -8,16 +8,16 @@ import Fastify, {
 import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
 
-import { outboxSender, systemClock, type Clock, type Context, type SmsSender } from './context.js';
+import { makeContext, systemClock, type Clock, type Context, type SmsSender } from './context.js';
 import { openDatabase, type Db } from './db/database.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
-import { sameText } from './domain/secrets.js';
 import { errorEnvelope, send } from './http/envelope.js';
-import { ApiError } from './http/errors.js';
-import { accountRoutes } from './routes/account.js';
+import { ApiError, asApiError } from './http/errors.js';
+import { hasAppKey, invalidAppKey, requireAppKey, requireSignIn } from './http/guards.js';
+import { accountRoutes, authRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
-import { commerceRoutes } from './routes/commerce.js';
+import { commerceRoutes, renderPurchase } from './routes/commerce.js';
 import { defaultSettings, type Settings } from './settings.js';
 
 export interface ServerOptions {
@@ -98,9 +98,9 @@ export async function buildServer(
   const settings: Settings = { ...defaultSettings(), ...overrides };
   const db = openDatabase(settings.dbPath);
   const clock = options.clock ?? systemClock;
-  const ctx: Context = { db, settings, clock, sms: options.sms ?? outboxSender(db, clock) };
+  const ctx: Context = makeContext(db, settings, clock, options.sms);
 
-  recoverInterrupted(ctx);
+  recoverInterrupted(ctx, (outcome) => renderPurchase(ctx, outcome));
   sweep(ctx);
   const demoCreated = await ensureDemoAccount(ctx);
 
@@ -111,19 +111,6 @@ export async function buildServer(
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
   };
-  const appKeyMissing = (request: FastifyRequest) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (path === '/v1/health' || path.startsWith('/v1/admin/')) return false;
-    const key = request.headers['x-app-key'];
-    return typeof key !== 'string' || !sameText(key, settings.appKey);
-  };
-  const invalidAppKey = () =>
-    new ApiError(
-      403,
-      'invalid_app_key',
-      'This app is not allowed to use the service. Update the app and try again.',
-    );
-
   const app = Fastify({
     bodyLimit: SMALL_BODY,
     // Addresses the router cannot read (a broken percent escape, an over-long path segment) are
@@ -137,7 +124,7 @@ export async function buildServer(
         reply.header('Vary', 'Origin');
         reply.header('Access-Control-Expose-Headers', exposedHeaders.join(', '));
       }
-      const apiError = appKeyMissing(request)
+      const apiError = !hasAppKey(ctx, request)
         ? invalidAppKey()
         : err.code === 'FST_ERR_BAD_URL'
           ? new ApiError(400, 'bad_url', 'That address could not be read.')
@@ -193,13 +180,11 @@ export async function buildServer(
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    stamp(request, reply);
-    if (request.method !== 'OPTIONS' && appKeyMissing(request)) throw invalidAppKey();
-  });
+  app.addHook('onRequest', async (request, reply) => stamp(request, reply));
+  app.decorateRequest('principal', null);
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    const apiError = err instanceof ApiError ? err : fastifyError(request, err);
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const apiError = asApiError(err) ?? fastifyError(request, err);
     for (const [name, value] of Object.entries(apiError.headers)) reply.header(name, value);
     return reply.code(apiError.status).send(errorEnvelope(request, apiError));
   });
@@ -220,9 +205,18 @@ export async function buildServer(
           data: { status: 'ok', time: new Date(clock.now()).toISOString() },
         }),
       );
-      accountRoutes(v1, ctx);
-      commerceRoutes(v1, ctx);
-      adminRoutes(v1, ctx);
+      // The app's routes need its key; most of them a signed-in user too. The operator's
+      // routes take their own token instead.
+      await v1.register(async (api) => {
+        requireAppKey(api, ctx);
+        authRoutes(api, ctx);
+        await api.register(async (signed) => {
+          requireSignIn(signed, ctx);
+          accountRoutes(signed, ctx);
+          commerceRoutes(signed, ctx);
+        });
+      });
+      await v1.register(async (admin) => adminRoutes(admin, ctx));
     },
     { prefix: '/v1' },
   );

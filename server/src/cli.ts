@@ -1,15 +1,15 @@
 // `npm run sandbox -- <command>`: the sandbox operator's tools, working on the same database
 // file as the running server (KV_DB_PATH).
-import { outboxSender, systemClock, type Context } from './context.js';
+import { makeContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { decideKyc, kycJson } from './domain/kyc.js';
 import { formatNaira, koboFromNaira } from './domain/money.js';
 import { normalisePhone } from './domain/phone.js';
 import { forceOutcome, settleDue, type ForcedOutcome } from './domain/purchases.js';
 import { reviewDue } from './domain/kyc.js';
-import { listUsers, outboxFor, requireUser, userSummary } from './domain/sandbox.js';
+import { accountFor, listUsers, outboxFor, userSummary } from './domain/sandbox.js';
 import { findFundingTarget, receiveTransfer } from './domain/wallet.js';
-import { ApiError } from './http/errors.js';
+import { DomainError } from './domain/errors.js';
 import { loadSettings } from './settings.js';
 
 const usage = `Usage: npm run sandbox -- <command>
@@ -40,7 +40,7 @@ function main(args: string[]): void {
     fail('KV_DB_PATH is :memory:, which only the server process can see. Point it at a file.');
   }
   const db = openDatabase(settings.dbPath);
-  const ctx: Context = { db, settings, clock: systemClock, sms: outboxSender(db, systemClock) };
+  const ctx = makeContext(db, settings);
   try {
     switch (command) {
       case 'fund': {
@@ -74,10 +74,7 @@ function main(args: string[]): void {
         if (!action || !phone || !['approve', 'reject', 'reset', 'status'].includes(action)) {
           fail('Usage: kyc approve|reject|reset|status PHONE [REASON]');
         }
-        const user = requireUser(
-          ctx,
-          /^\+?\d[\d\s-]*$/.test(phone) ? normalisePhone(phone) : phone,
-        );
+        const user = accountFor(ctx, /^\+?\d[\d\s-]*$/.test(phone) ? normalisePhone(phone) : phone);
         const after =
           action === 'status'
             ? user
@@ -115,7 +112,7 @@ function main(args: string[]): void {
         fail(`Unknown command "${command}".\n\n${usage}`);
     }
   } catch (err) {
-    if (err instanceof ApiError) fail(err.message);
+    if (err instanceof DomainError) fail(err.message);
     throw err;
   } finally {
     db.close();

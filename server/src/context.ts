@@ -1,4 +1,5 @@
 import type { Db } from './db/database.js';
+import { statementsOf, type Statements } from './db/statements.js';
 import type { Settings } from './settings.js';
 
 export interface Clock {
@@ -15,14 +16,25 @@ export interface SmsSender {
 
 export interface Context {
   db: Db;
+  /** The database's prepared statements. */
+  sql: Statements;
   settings: Settings;
   clock: Clock;
   sms: SmsSender;
 }
 
 export function outboxSender(db: Db, clock: Clock): SmsSender {
-  const insert = db.prepare('INSERT INTO outbox (phone, body, created_at) VALUES (?, ?, ?)');
-  return { send: (phone, body) => void insert.run(phone, body, clock.now()) };
+  const { outbox } = statementsOf(db);
+  return { send: (phone, body) => void outbox.insert.run(phone, body, clock.now()) };
+}
+
+export function makeContext(
+  db: Db,
+  settings: Settings,
+  clock: Clock = systemClock,
+  sms: SmsSender = outboxSender(db, clock),
+): Context {
+  return { db, sql: statementsOf(db), settings, clock, sms };
 }
 
 export const iso = (ms: number | null | undefined): string | null =>

@@ -1,14 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { serviceCodes, type SellableService, type ServiceCode } from './domain/services.js';
+
 /** The repository root: server/src/settings.ts lives two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export type ServiceCode = 'airtime' | 'data' | 'electricity' | 'cabletv';
-export const serviceCodes: readonly ServiceCode[] = ['airtime', 'data', 'electricity', 'cabletv'];
-
 /** Percentages per purchasable service (2.5 means 2.5 %). */
-export type RateTable = Record<'airtime' | 'data' | 'electricity', number>;
+export type RateTable = Record<SellableService, number>;
 
 export interface Settings {
   port: number;
@@ -172,7 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
         ? []
         : disabled.split(',').map((s) => {
             const code = s.trim().toLowerCase();
-            if (!serviceCodes.includes(code as ServiceCode)) {
+            if (!(serviceCodes as readonly string[]).includes(code)) {
               throw new SettingError(
                 'KV_DISABLED_SERVICES',
                 'a comma list of airtime, data, electricity, cabletv, or none',

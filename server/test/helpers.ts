@@ -1,5 +1,5 @@
 import { buildServer, type Sandbox, type ServerOptions } from '../src/app.js';
-import { startSession, type TokenPair } from '../src/domain/auth.js';
+import { startSession, type TokenPair } from '../src/domain/sessions.js';
 import type { kycJson } from '../src/domain/kyc.js';
 import type { listTransactions, txJson } from '../src/domain/purchases.js';
 import type { earningsJson, referralsJson, rewardsJson } from '../src/domain/rewards.js';

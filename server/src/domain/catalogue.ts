@@ -1,7 +1,11 @@
 import type { Context } from '../context.js';
-import { ApiError, validationError } from '../http/errors.js';
+import type { DiscoRow, PlanRow } from '../db/rows.js';
+import { DomainError, validationError } from './errors.js';
 import { nairaFromKobo } from './money.js';
 import { sha256 } from './secrets.js';
+import { sellableServices, serviceNames, type SellableService } from './services.js';
+
+export type { DiscoRow, PlanRow };
 
 export const networks = ['mtn', 'airtel', 'glo', '9mobile'] as const;
 export type Network = (typeof networks)[number];
@@ -12,39 +16,13 @@ export const networkNames: Record<Network, string> = {
   '9mobile': '9mobile',
 };
 
-export type SellableService = 'airtime' | 'data' | 'electricity';
-export const serviceNames: Record<SellableService | 'cabletv', string> = {
-  airtime: 'Airtime',
-  data: 'Data',
-  electricity: 'Electricity',
-  cabletv: 'Cable TV',
-};
-
-export interface PlanRow {
-  code: string;
-  network: string;
-  name: string;
-  bundle: string;
-  category: string | null;
-  price_kobo: number;
-}
-
-export interface DiscoRow {
-  code: string;
-  name: string;
-  meter_types: string | null;
-  region: string;
-  tariff_kobo: number;
-}
-
 export function isEnabled(ctx: Context, service: SellableService): boolean {
   return !ctx.settings.disabledServices.includes(service);
 }
 
 export function requireEnabled(ctx: Context, service: SellableService): void {
   if (!isEnabled(ctx, service)) {
-    throw new ApiError(
-      503,
+    throw new DomainError(
       'service_unavailable',
       `${serviceNames[service]} is not available right now. Please try again later.`,
       { retryable: true },
@@ -60,16 +38,13 @@ export function limitsOf(ctx: Context, service: SellableService): { min: number;
   if (service === 'electricity') {
     return { min: Math.round(s.electricityMin * 100), max: Math.round(s.electricityMax * 100) };
   }
-  const row = ctx.db
-    .prepare('SELECT MIN(price_kobo) AS lo, MAX(price_kobo) AS hi FROM data_plans WHERE active = 1')
-    .get() as { lo: number | null; hi: number | null };
-  return { min: row.lo ?? 0, max: row.hi ?? 0 };
+  const row = ctx.sql.catalogue.planRange.get();
+  return { min: row?.lo ?? 0, max: row?.hi ?? 0 };
 }
 
 export function servicesJson(ctx: Context) {
-  const sellable: SellableService[] = ['airtime', 'data', 'electricity'];
   return [
-    ...sellable.map((code) => {
+    ...sellableServices.map((code) => {
       const { min, max } = limitsOf(ctx, code);
       return {
         code,
@@ -102,15 +77,11 @@ export function planJson(plan: PlanRow) {
 }
 
 export function plansOf(ctx: Context, network: Network): PlanRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM data_plans WHERE network = ? AND active = 1 ORDER BY position')
-    .all(network) as PlanRow[];
+  return ctx.sql.catalogue.plansOf.all(network);
 }
 
 export function planByCode(ctx: Context, network: Network, code: string): PlanRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM data_plans WHERE code = ? AND network = ? AND active = 1')
-    .get(code, network) as PlanRow | undefined;
+  return ctx.sql.catalogue.plan.get(code, network);
 }
 
 /** A disco without listed meter types sells prepaid tokens only. */
@@ -129,12 +100,11 @@ export function discoJson(disco: DiscoRow) {
 }
 
 export function discos(ctx: Context): DiscoRow[] {
-  return ctx.db.prepare('SELECT * FROM discos ORDER BY position').all() as DiscoRow[];
+  return ctx.sql.catalogue.discos.all();
 }
 
 export function discoByCode(ctx: Context, code: string): DiscoRow | undefined {
-  return ctx.db.prepare('SELECT * FROM discos WHERE code = ?').get(code.toLowerCase()) as
-    DiscoRow | undefined;
+  return ctx.sql.catalogue.disco.get(code.toLowerCase());
 }
 
 export function discoShortName(disco: DiscoRow): string {
@@ -226,8 +196,7 @@ export function checkMeter(
   }
   if (!disco || Object.keys(errors).length > 0) throw validationError(errors);
   if (meterNumber.endsWith('0000')) {
-    throw new ApiError(
-      422,
+    throw new DomainError(
       'meter_not_found',
       `We could not find this meter at ${discoShortName(disco)}. Check the number and the meter type.`,
       { details: { meter_number: 'We could not find this meter.' } },
@@ -235,4 +204,13 @@ export function checkMeter(
   }
   const customer = customerFor(disco.code + meterNumber, disco.region);
   return { disco, meterNumber, meterType, ...customer };
+}
+
+/**
+ * The units a prepaid token buys: the disco adds 7.5 % VAT on top of the energy, and the units
+ * are what is left at its tariff, rounded down to a tenth of a kWh ("12.3").
+ */
+export function prepaidUnits(amountKobo: number, tariffKobo: number): string {
+  const energyKobo = amountKobo / 1.075;
+  return (Math.floor((energyKobo / tariffKobo) * 10) / 10).toFixed(1);
 }

@@ -1,7 +1,7 @@
 import { atomically, type Context } from '../context.js';
-import { ApiError } from '../http/errors.js';
-import { isObject } from '../http/schema.js';
+import { DomainError } from './errors.js';
 import { sha256 } from './secrets.js';
+import { isObject } from './values.js';
 
 // Money-moving requests carry an Idempotency-Key. A key belongs to one user and one route and is
 // kept for 24 hours. The first request's answer is stored and replayed unchanged for the same
@@ -16,6 +16,7 @@ import { sha256 } from './secrets.js';
 const KEEP_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_\-:.]{8,128}$/;
 
+/** An answer as it was given, kept to be given again unchanged (its form is the caller's). */
 export interface StoredAnswer {
   status: number;
   body: unknown;
@@ -65,15 +66,13 @@ export function fingerprint(body: unknown): string {
 export function requireKey(header: string | string[] | undefined): string {
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || key.trim() === '') {
-    throw new ApiError(
-      400,
+    throw new DomainError(
       'idempotency_key_required',
       'This request needs an Idempotency-Key header.',
     );
   }
   if (!KEY_PATTERN.test(key.trim())) {
-    throw new ApiError(
-      400,
+    throw new DomainError(
       'idempotency_key_invalid',
       'The Idempotency-Key must be 8 to 128 letters, digits or - _ : . characters.',
     );
@@ -81,36 +80,20 @@ export function requireKey(header: string | string[] | undefined): string {
   return key.trim();
 }
 
-export function claimKey(
-  ctx: Context,
-  userId: number,
-  route: string,
-  key: string,
-  print: string,
-): Claim {
-  return atomically(ctx, () => {
+function claimKey(ctx: Context, id: KeyId, print: string): Claim {
+  return atomically(ctx, (): Claim => {
     const now = ctx.clock.now();
-    ctx.db
-      .prepare(
-        'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND expires_at <= ?',
-      )
-      .run(userId, route, key, now);
-    const row = ctx.db
-      .prepare('SELECT * FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?')
-      .get(userId, route, key) as
-      | { fingerprint: string; state: string; status_code: number | null; response: string | null }
-      | undefined;
+    ctx.sql.keys.dropExpired.run(id.userId, id.route, id.key, now);
+    const row = ctx.sql.keys.get.get(id.userId, id.route, id.key);
     if (row) {
       if (row.fingerprint !== print) {
-        throw new ApiError(
-          422,
+        throw new DomainError(
           'idempotency_key_reused',
           'This Idempotency-Key was already used for a different request.',
         );
       }
       if (row.state === 'in_flight') {
-        throw new ApiError(
-          409,
+        throw new DomainError(
           'request_in_progress',
           'This request is still being processed. Check your transactions before trying again.',
           { retryable: true },
@@ -119,39 +102,29 @@ export function claimKey(
       return {
         kind: 'replay',
         answer: { status: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') },
-      } as Claim;
+      };
     }
-    ctx.db
-      .prepare(
-        `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 'in_flight', ?, ?)`,
-      )
-      .run(userId, route, key, print, now, now + KEEP_MS);
-    return { kind: 'new' } as Claim;
+    ctx.sql.keys.insert.run(id.userId, id.route, id.key, print, now, now + KEEP_MS);
+    return { kind: 'new' };
   });
 }
 
 function completeKey(ctx: Context, id: KeyId, answer: StoredAnswer): void {
-  ctx.db
-    .prepare(
-      `UPDATE idempotency_keys SET state = 'done', status_code = ?, response = ?
-        WHERE user_id = ? AND route = ? AND key = ?`,
-    )
-    .run(answer.status, JSON.stringify(answer.body), id.userId, id.route, id.key);
+  ctx.sql.keys.complete.run(
+    answer.status,
+    JSON.stringify(answer.body),
+    id.userId,
+    id.route,
+    id.key,
+  );
 }
 
 function releaseKey(ctx: Context, id: KeyId): void {
-  ctx.db
-    .prepare(
-      `DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND state = 'in_flight'`,
-    )
-    .run(id.userId, id.route, id.key);
+  ctx.sql.keys.release.run(id.userId, id.route, id.key);
 }
 
 function linkKey(ctx: Context, id: KeyId, reference: string): void {
-  ctx.db
-    .prepare(`UPDATE idempotency_keys SET response = ? WHERE user_id = ? AND route = ? AND key = ?`)
-    .run(JSON.stringify({ reference }), id.userId, id.route, id.key);
+  ctx.sql.keys.link.run(JSON.stringify({ reference }), id.userId, id.route, id.key);
 }
 
 export interface KeyId {
@@ -164,14 +137,16 @@ export interface KeyId {
  * What a keyed operation does with its key, each time inside its own money transaction, so that
  * no stop between two statements leaves a key that points nowhere or a purchase without its key.
  */
-export interface KeyLink {
+export interface KeyLink<T> {
   /** The purchase exists (a restart can then finish its answer). */
   created(reference: string): void;
-  /** The final answer, kept for replays. */
-  answered(answer: StoredAnswer): void;
+  /** The final result, kept for replays. */
+  answered(result: T): void;
 }
 
-export interface KeyedRun {
+export interface KeyedRun<T> {
+  /** The stored form of a result. */
+  render(result: T): StoredAnswer;
   /** The answer to keep for a refusal, or null to free the key (a refusal before the start). */
   keep(err: unknown): StoredAnswer | null;
   /** The answer of a purchase that exists, when its request ended in an error afterwards. */
@@ -182,33 +157,35 @@ export interface KeyedRun {
  * Runs a money-moving request under its Idempotency-Key: replays a finished answer, refuses a
  * different body or a request still running, and keeps the answer of a new one.
  */
-export async function runKeyed(
+export async function runKeyed<T>(
   ctx: Context,
   id: KeyId,
   body: unknown,
-  run: (link: KeyLink) => Promise<StoredAnswer>,
-  policy: KeyedRun,
+  run: (link: KeyLink<T>) => Promise<T>,
+  policy: KeyedRun<T>,
 ): Promise<{ answer: StoredAnswer; replayed: boolean }> {
-  const claim = claimKey(ctx, id.userId, id.route, id.key, fingerprint(body));
+  const claim = claimKey(ctx, id, fingerprint(body));
   if (claim.kind === 'replay') return { answer: claim.answer, replayed: true };
   let reference: string | undefined;
-  let answered = false;
-  const link: KeyLink = {
+  let answered: StoredAnswer | undefined;
+  const link: KeyLink<T> = {
     created(ref) {
-      reference = ref;
       linkKey(ctx, id, ref);
+      reference = ref;
     },
-    answered(answer) {
-      answered = true;
+    answered(result) {
+      const answer = policy.render(result);
       completeKey(ctx, id, answer);
+      answered = answer;
     },
   };
   try {
-    const answer = await run(link);
+    const result = await run(link);
+    const answer = answered ?? policy.render(result);
     if (!answered) completeKey(ctx, id, answer);
     return { answer, replayed: false };
   } catch (err) {
-    if (!answered) {
+    if (answered === undefined) {
       // A purchase that exists: whatever went wrong afterwards, a replay tells its real state.
       const kept = reference !== undefined ? policy.recover(reference) : policy.keep(err);
       if (kept) completeKey(ctx, id, kept);
@@ -219,5 +196,5 @@ export async function runKeyed(
 }
 
 export function pruneKeys(ctx: Context): void {
-  ctx.db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?').run(ctx.clock.now());
+  ctx.sql.keys.prune.run(ctx.clock.now());
 }

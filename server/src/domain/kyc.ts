@@ -1,8 +1,8 @@
 import { atomically, type Context } from '../context.js';
-import { ApiError, validationError } from '../http/errors.js';
 import { customerFor } from './catalogue.js';
+import { DomainError, validationError } from './errors.js';
 import { keyedHash, sha256 } from './secrets.js';
-import { userById, type UserRow } from './users.js';
+import { requireUser, type UserRow } from './users.js';
 
 // Identity: none → (NIN found in the registry) nin_verified → (selfie) pending_review →
 // verified, or rejected (the selfie is asked for again, with the reason). The registry is
@@ -43,13 +43,12 @@ function registryName(user: UserRow, nin: string): string {
 
 /** The user, while their identity can still be submitted: not verified, not under review. */
 function openCheckFor(ctx: Context, userId: number): UserRow {
-  const user = userById(ctx, userId) as UserRow;
+  const user = requireUser(ctx, userId);
   if (user.kyc_status === 'verified') {
-    throw new ApiError(409, 'already_verified', 'Your identity is already verified.');
+    throw new DomainError('already_verified', 'Your identity is already verified.');
   }
   if (user.kyc_status === 'pending_review') {
-    throw new ApiError(
-      409,
+    throw new DomainError(
       'kyc_pending',
       'Your selfie is with our team. We will let you know once it is checked.',
     );
@@ -61,31 +60,18 @@ export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
   return atomically(ctx, () => {
     const user = openCheckFor(ctx, userId);
     if (nin.endsWith('0000')) {
-      throw new ApiError(
-        404,
+      throw new DomainError(
         'nin_not_found',
         'We could not find a record for this NIN. Check the number and try again.',
         { details: { nin: 'No record found for this NIN.' } },
       );
     }
     const hash = keyedHash(ctx.settings.ninKey, nin);
-    const owner = ctx.db
-      .prepare('SELECT id FROM users WHERE nin_hash = ? AND id <> ?')
-      .get(hash, userId);
-    if (owner) {
-      throw new ApiError(
-        409,
-        'nin_in_use',
-        'This NIN is already linked to another Kelvora account.',
-      );
+    if (ctx.sql.kyc.ninOwner.get(hash, userId)) {
+      throw new DomainError('nin_in_use', 'This NIN is already linked to another Kelvora account.');
     }
-    ctx.db
-      .prepare(
-        `UPDATE users SET kyc_status = 'nin_verified', nin_hash = ?, nin_last4 = ?, kyc_name = ?,
-                kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_updated_at = ? WHERE id = ?`,
-      )
-      .run(hash, nin.slice(-4), registryName(user, nin), ctx.clock.now(), userId);
-    return userById(ctx, userId) as UserRow;
+    ctx.sql.kyc.ninFound.run(hash, nin.slice(-4), registryName(user, nin), ctx.clock.now(), userId);
+    return requireUser(ctx, userId);
   });
 }
 
@@ -111,22 +97,17 @@ export function submitSelfie(ctx: Context, userId: number, selfie: Buffer): User
   return atomically(ctx, () => {
     const user = openCheckFor(ctx, userId);
     if (!canSubmitSelfie(user)) {
-      throw new ApiError(409, 'nin_required', 'Enter your NIN first.');
+      throw new DomainError('nin_required', 'Enter your NIN first.');
     }
     // Only a fingerprint of the photo is kept: the sandbox has no reviewers to show it to.
     const now = ctx.clock.now();
-    ctx.db
-      .prepare(
-        `UPDATE users SET kyc_status = 'pending_review', kyc_selfie_sha256 = ?, kyc_review_due_at = ?,
-                kyc_reject_reason = NULL, kyc_updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        sha256(selfie.toString('base64')),
-        ctx.settings.kycAutoReview ? now + ctx.settings.kycReviewSeconds * 1000 : null,
-        now,
-        userId,
-      );
-    return userById(ctx, userId) as UserRow;
+    ctx.sql.kyc.selfie.run(
+      sha256(selfie.toString('base64')),
+      ctx.settings.kycAutoReview ? now + ctx.settings.kycReviewSeconds * 1000 : null,
+      now,
+      userId,
+    );
+    return requireUser(ctx, userId);
   });
 }
 
@@ -138,55 +119,46 @@ export function decideKyc(
 ): UserRow {
   return atomically(ctx, () => {
     const now = ctx.clock.now();
-    const user = userById(ctx, userId) as UserRow;
+    const user = requireUser(ctx, userId);
     if (decision === 'reset') {
-      ctx.db
-        .prepare(
-          `UPDATE users SET kyc_status = 'none', nin_hash = NULL, nin_last4 = NULL, kyc_name = NULL,
-                  kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_selfie_sha256 = NULL,
-                  kyc_updated_at = ? WHERE id = ?`,
-        )
-        .run(now, userId);
+      ctx.sql.kyc.reset.run(now, userId);
     } else if (decision === 'approve') {
-      ctx.db
-        .prepare(
-          `UPDATE users SET kyc_status = 'verified', kyc_name = COALESCE(kyc_name, ?),
-                  kyc_reject_reason = NULL,
-                  kyc_review_due_at = NULL, kyc_updated_at = ? WHERE id = ?`,
-        )
-        .run(
-          [user.first_name, user.last_name].filter(Boolean).join(' ') || user.phone,
-          now,
-          userId,
-        );
+      ctx.sql.kyc.approve.run(
+        [user.first_name, user.last_name].filter(Boolean).join(' ') || user.phone,
+        now,
+        userId,
+      );
     } else {
-      ctx.db
-        .prepare(
-          `UPDATE users SET kyc_status = 'rejected', kyc_reject_reason = ?, kyc_review_due_at = NULL,
-                  kyc_updated_at = ? WHERE id = ?`,
-        )
-        .run(
-          reason ?? 'The selfie did not match your NIN record. Please take it again in good light.',
-          now,
-          userId,
-        );
+      ctx.sql.kyc.reject.run(
+        reason ?? 'The selfie did not match your NIN record. Please take it again in good light.',
+        now,
+        userId,
+      );
     }
-    return userById(ctx, userId) as UserRow;
+    return requireUser(ctx, userId);
   });
 }
 
-/** Reviews whose time has come (when automatic review is on). */
+function review(ctx: Context, userId: number, ninLast4: string | null): void {
+  if (ninLast4 === '9999') {
+    decideKyc(ctx, userId, 'reject', 'The selfie does not match the photo on your NIN record.');
+  } else {
+    decideKyc(ctx, userId, 'approve');
+  }
+}
+
+/** Reviews whose time has come (when automatic review is on), read from the index of due times. */
 export function reviewDue(ctx: Context): void {
-  const due = ctx.db
-    .prepare(
-      `SELECT id, nin_last4 FROM users WHERE kyc_status = 'pending_review' AND kyc_review_due_at <= ?`,
-    )
-    .all(ctx.clock.now()) as { id: number; nin_last4: string | null }[];
-  for (const row of due) {
-    if (row.nin_last4 === '9999') {
-      decideKyc(ctx, row.id, 'reject', 'The selfie does not match the photo on your NIN record.');
-    } else {
-      decideKyc(ctx, row.id, 'approve');
-    }
+  for (const row of ctx.sql.kyc.due.all(ctx.clock.now())) review(ctx, row.id, row.nin_last4);
+}
+
+/** The user's own review, if its time has come. */
+export function reviewDueOf(ctx: Context, user: UserRow): void {
+  if (
+    user.kyc_status === 'pending_review' &&
+    user.kyc_review_due_at !== null &&
+    user.kyc_review_due_at <= ctx.clock.now()
+  ) {
+    review(ctx, user.id, user.nin_last4);
   }
 }

@@ -1,7 +1,7 @@
 import { committing, type Context } from '../context.js';
-import { ApiError, validationError } from '../http/errors.js';
+import { DomainError, validationError } from './errors.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
-import { userById, type UserRow } from './users.js';
+import { requireUser, type UserRow } from './users.js';
 
 // The transaction PIN authorises payments, withdrawals and PIN changes. Five wrong PINs in a row
 // lock all three for 15 minutes; a wrong PIN is "invalid_pin" and never ends the session.
@@ -27,8 +27,7 @@ export function refuseWeakPin(pin: string): void {
 }
 
 const pinLocked = (until: number, now: number) =>
-  new ApiError(
-    423,
+  new DomainError(
     'pin_locked',
     `Too many wrong PINs. Payments and withdrawals are locked for ${Math.max(
       1,
@@ -38,8 +37,7 @@ const pinLocked = (until: number, now: number) =>
   );
 
 const wrongPin = (left: number) =>
-  new ApiError(
-    401,
+  new DomainError(
     'invalid_pin',
     `That PIN is not right. ${left} ${left === 1 ? 'try' : 'tries'} left before payments are locked.`,
     { details: { attempts_left: left } },
@@ -47,26 +45,20 @@ const wrongPin = (left: number) =>
 
 /** Stores a PIN in its keyed form, clearing any count of wrong tries. Inside or outside a transaction. */
 export function storePin(ctx: Context, userId: number, pin: string): void {
-  ctx.db
-    .prepare(
-      'UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?',
-    )
-    .run(pinHash(ctx.settings.pinKey, userId, pin), userId);
+  ctx.sql.pins.store.run(pinHash(ctx.settings.pinKey, userId, pin), userId);
 }
 
 /** Why the user may not try a PIN now (not set, locked), or null; `failures` is the live count. */
-function refusal(ctx: Context, user: UserRow, now: number): ApiError | null {
+function refusal(ctx: Context, user: UserRow, now: number): DomainError | null {
   if (user.pin_hash === null) {
-    return new ApiError(403, 'pin_not_set', 'Set your transaction PIN before paying.');
+    return new DomainError('pin_not_set', 'Set your transaction PIN before paying.');
   }
   if (user.pin_locked_until !== null && user.pin_locked_until > now) {
     return pinLocked(user.pin_locked_until, now);
   }
   if (liveFailures(user) >= PIN_LIMIT) {
     // Tries counted by a process that stopped before it could judge them.
-    ctx.db
-      .prepare('UPDATE users SET pin_locked_until = ? WHERE id = ?')
-      .run(now + PIN_LOCK, user.id);
+    ctx.sql.pins.lock.run(now + PIN_LOCK, user.id);
     return pinLocked(now + PIN_LOCK, now);
   }
   return null;
@@ -76,30 +68,24 @@ function refusal(ctx: Context, user: UserRow, now: number): ApiError | null {
 const liveFailures = (user: UserRow) => (user.pin_locked_until !== null ? 0 : user.pin_failures);
 
 /** Records a wrong try counted as `failures`: the answer is a wrong PIN, or the lock at the fifth. */
-function wrongTry(ctx: Context, userId: number, failures: number, now: number): ApiError {
+function wrongTry(ctx: Context, userId: number, failures: number, now: number): DomainError {
   if (failures >= PIN_LIMIT) {
-    ctx.db
-      .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = ? WHERE id = ?')
-      .run(failures, now + PIN_LOCK, userId);
+    ctx.sql.pins.failuresAndLock.run(failures, now + PIN_LOCK, userId);
     return pinLocked(now + PIN_LOCK, now);
   }
-  ctx.db
-    .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?')
-    .run(failures, userId);
+  ctx.sql.pins.failures.run(failures, userId);
   return wrongPin(PIN_LIMIT - failures);
 }
 
 /** Judges a PIN kept in its keyed form, in one transaction. */
-function judgeKeyed(ctx: Context, userId: number, pin: string): void | ApiError {
-  const user = userById(ctx, userId) as UserRow;
+function judgeKeyed(ctx: Context, userId: number, pin: string): void | DomainError {
+  const user = requireUser(ctx, userId);
   const now = ctx.clock.now();
   const refused = refusal(ctx, user, now);
   if (refused) return refused;
   if (pinMatches(ctx.settings.pinKey, userId, pin, user.pin_hash as string)) {
     if (user.pin_failures !== 0 || user.pin_locked_until !== null) {
-      ctx.db
-        .prepare('UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?')
-        .run(userId);
+      ctx.sql.pins.clear.run(userId);
     }
     return;
   }
@@ -125,17 +111,15 @@ function oneAtATime(ctx: Context, userId: number, work: () => Promise<void>): Pr
 
 /** A PIN stored as scrypt: judged as before, and kept in the keyed form from its first success. */
 async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<void> {
-  const reserved = committing(ctx, (): string | ApiError | null => {
-    const user = userById(ctx, userId) as UserRow;
+  const reserved = committing(ctx, (): string | DomainError | null => {
+    const user = requireUser(ctx, userId);
     // Rewritten by the check queued before this one.
     if (user.pin_hash !== null && !isSlowPinHash(user.pin_hash)) return null;
     const now = ctx.clock.now();
     const refused = refusal(ctx, user, now);
     if (refused) return refused;
     // The try is counted before the slow hash, so a stop half-way never gives a free guess.
-    ctx.db
-      .prepare('UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?')
-      .run(liveFailures(user) + 1, userId);
+    ctx.sql.pins.failures.run(liveFailures(user) + 1, userId);
     return user.pin_hash as string;
   });
   if (reserved === null) {
@@ -148,14 +132,14 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
       storePin(ctx, userId, pin);
       return;
     }
-    const user = userById(ctx, userId) as UserRow;
+    const user = requireUser(ctx, userId);
     return wrongTry(ctx, userId, user.pin_failures, ctx.clock.now());
   });
 }
 
 /** Checks the PIN of a payment, a withdrawal or a PIN change; throws its refusal. */
 export async function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
-  const stored = userById(ctx, userId)?.pin_hash;
+  const stored = requireUser(ctx, userId).pin_hash;
   if (stored && isSlowPinHash(stored))
     return oneAtATime(ctx, userId, () => judgeSlow(ctx, userId, pin));
   committing(ctx, () => judgeKeyed(ctx, userId, pin));

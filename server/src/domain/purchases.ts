@@ -1,30 +1,25 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { atomically, iso, type Context } from '../context.js';
-import { ApiError } from '../http/errors.js';
+import type { EventRow, Scenario, TxRow, TxStatus } from '../db/rows.js';
 import { networkNames, type Network } from './catalogue.js';
-import { formatNaira, nairaFromKobo } from './money.js';
+import { DomainError, MissingRow, notFound } from './errors.js';
 import type { KeyLink } from './idempotency.js';
+import { formatNaira, nairaFromKobo } from './money.js';
 import { accrueRewards, clawBackRewards } from './rewards.js';
-import { randomCode, randomDigits } from './secrets.js';
-import { userById, type UserRow } from './users.js';
+import { randomDigits } from './secrets.js';
+import { newReference, type SellableService } from './services.js';
+import { requireUser } from './users.js';
 import { credit, debit } from './wallet.js';
+
+export type { Scenario, TxRow, TxStatus };
 
 // A purchase moves through: created (its total is held) → optionally pending (the network has
 // not answered yet) → success (the hold becomes a debit) or failed (the hold is released,
 // nothing was taken) → and, for a success, possibly reversed later (the money is credited
 // back). Each step is a row in tx_events, written in the same transaction as the money.
 
-export type TxStatus = 'pending' | 'success' | 'failed' | 'reversed';
 export const txStatuses: readonly TxStatus[] = ['pending', 'success', 'failed', 'reversed'];
-
-/** What the simulated network will do with a purchase, decided by its destination. */
-export type Scenario =
-  | 'instant_success'
-  | 'pending_success'
-  | 'pending_failure'
-  | 'instant_failure'
-  | 'success_then_reversal';
 
 /** The sandbox's test destinations: phone or meter numbers ending in these digits. */
 export function scenarioFor(destination: string): Scenario {
@@ -35,59 +30,25 @@ export function scenarioFor(destination: string): Scenario {
   return 'instant_success';
 }
 
-export interface TxRow {
-  id: number;
-  reference: string;
-  user_id: number;
-  service: string;
-  status: TxStatus;
-  destination: string | null;
-  amount_kobo: number;
-  fee_kobo: number;
-  total_kobo: number;
-  details: string;
-  failure_reason: string | null;
-  scenario: Scenario;
-  settle_due_at: number | null;
-  reverse_due_at: number | null;
-  created_at: number;
-  settled_at: number | null;
-}
-
-interface EventRow {
-  transaction_id: number;
-  status: string;
-  note: string | null;
-  source: string;
-  at: number;
-}
-
 function addEvent(ctx: Context, txId: number, status: string, note: string, source: string): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO tx_events (transaction_id, status, note, source, at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(txId, status, note, source, ctx.clock.now());
+  ctx.sql.purchases.insertEvent.run(txId, status, note, source, ctx.clock.now());
 }
 
-function txById(ctx: Context, id: number): TxRow {
-  return ctx.db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TxRow;
+/** A purchase the caller knows exists: a missing one is a fault. */
+function requireTx(ctx: Context, id: number): TxRow {
+  const tx = ctx.sql.purchases.byId.get(id);
+  if (!tx) throw new MissingRow(`Purchase ${id}`);
+  return tx;
 }
 
 export function txByReference(ctx: Context, userId: number, reference: string): TxRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM transactions WHERE reference = ? AND user_id = ?')
-    .get(reference, userId) as TxRow | undefined;
+  return ctx.sql.purchases.ownByReference.get(reference, userId);
 }
 
 export function txJsonMany(ctx: Context, rows: TxRow[]) {
   const events = new Map<number, EventRow[]>();
   if (rows.length > 0) {
-    const all = ctx.db
-      .prepare(
-        `SELECT * FROM tx_events WHERE transaction_id IN (${rows.map(() => '?').join(',')}) ORDER BY id`,
-      )
-      .all(...rows.map((r) => r.id)) as EventRow[];
+    const all: EventRow[] = ctx.sql.purchases.eventsOf.all(JSON.stringify(rows.map((r) => r.id)));
     for (const e of all) events.set(e.transaction_id, [...(events.get(e.transaction_id) ?? []), e]);
   }
   return rows.map((row) => ({
@@ -121,18 +82,13 @@ export function listTransactions(
   userId: number,
   options: { limit: number; status?: TxStatus; beforeId?: number },
 ) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM transactions WHERE user_id = ? AND id < ? AND (? IS NULL OR status = ?)
-        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(
-      userId,
-      options.beforeId ?? Number.MAX_SAFE_INTEGER,
-      options.status ?? null,
-      options.status ?? null,
-      options.limit + 1,
-    ) as TxRow[];
+  const rows = ctx.sql.purchases.page.all(
+    userId,
+    options.beforeId ?? Number.MAX_SAFE_INTEGER,
+    options.status ?? null,
+    options.status ?? null,
+    options.limit + 1,
+  );
   const page = rows.slice(0, options.limit);
   return {
     transactions: txJsonMany(ctx, page),
@@ -143,25 +99,17 @@ export function listTransactions(
 // ---------------------------------------------------------------------------------------------
 
 export interface Order {
-  service: 'airtime' | 'data' | 'electricity';
+  service: SellableService;
   destination: string;
   amountKobo: number;
   /** network, plan_name, disco, meter_type, units… as the app reads them. */
   details: Record<string, unknown>;
 }
 
-export interface PurchaseAnswer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-function newReference(ctx: Context): string {
-  const day = new Date(ctx.clock.now()).toISOString().slice(2, 10).replace(/-/g, '');
-  const exists = ctx.db.prepare('SELECT 1 FROM transactions WHERE reference = ?');
-  let reference: string;
-  do reference = `KV${day}${randomCode(8)}`;
-  while (exists.get(reference));
-  return reference;
+/** A purchase as it stands once its request is done, and the sentence that tells it. */
+export interface PurchaseOutcome {
+  tx: TxRow;
+  message: string;
 }
 
 /** 20 digits in the groups of four that meters are keyed in by. */
@@ -169,57 +117,48 @@ function newToken(): string {
   return (randomDigits(20).match(/\d{4}/g) as string[]).join('-');
 }
 
-function spendable(user: UserRow): number {
-  return user.balance_kobo - user.held_kobo;
-}
-
 /**
  * Checks the spendable balance and holds the total, in one transaction: two purchases can never
  * both spend the same naira, however they interleave.
  */
-function holdAndCreate(ctx: Context, userId: number, order: Order, link: KeyLink): TxRow {
+function holdAndCreate(
+  ctx: Context,
+  userId: number,
+  order: Order,
+  link: KeyLink<PurchaseOutcome>,
+): TxRow {
   return atomically(ctx, () => {
-    const user = userById(ctx, userId) as UserRow;
     const total = order.amountKobo;
-    if (spendable(user) < total) {
-      throw new ApiError(
-        422,
+    // The guarded update holds the total only if it is there to spend.
+    if (!ctx.sql.wallet.hold.get(total, userId, total)) {
+      const user = requireUser(ctx, userId);
+      const spendable = user.balance_kobo - user.held_kobo;
+      throw new DomainError(
         'insufficient_funds',
-        `Your wallet has ${formatNaira(spendable(user))} to spend. Add money to pay ${formatNaira(total)}.`,
-        { details: { spendable: nairaFromKobo(spendable(user)), required: nairaFromKobo(total) } },
+        `Your wallet has ${formatNaira(spendable)} to spend. Add money to pay ${formatNaira(total)}.`,
+        { details: { spendable: nairaFromKobo(spendable), required: nairaFromKobo(total) } },
       );
     }
     const now = ctx.clock.now();
-    const reference = newReference(ctx);
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO transactions (reference, user_id, service, status, destination, amount_kobo,
-                                   fee_kobo, total_kobo, details, scenario, settle_due_at, created_at)
-         VALUES (?, ?, ?, 'pending', ?, ?, 0, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        reference,
-        userId,
-        order.service,
-        order.destination,
-        order.amountKobo,
-        total,
-        JSON.stringify(order.details),
-        scenarioFor(order.destination),
-        // Should this process stop before the network answers, the worker settles it then.
-        now + 60_000,
-        now,
-      );
+    const reference = newReference(ctx, 'KV', (r) => !!ctx.sql.purchases.referenceTaken.get(r));
+    const result = ctx.sql.purchases.insert.run(
+      reference,
+      userId,
+      order.service,
+      order.destination,
+      order.amountKobo,
+      total,
+      JSON.stringify(order.details),
+      scenarioFor(order.destination),
+      // Should this process stop before the network answers, the worker settles it then.
+      now + 60_000,
+      now,
+    );
     const txId = Number(result.lastInsertRowid);
-    ctx.db
-      .prepare(
-        `INSERT INTO holds (user_id, transaction_id, amount_kobo, status, created_at) VALUES (?, ?, ?, 'open', ?)`,
-      )
-      .run(userId, txId, total, now);
-    ctx.db.prepare('UPDATE users SET held_kobo = held_kobo + ? WHERE id = ?').run(total, userId);
+    ctx.sql.purchases.insertHold.run(userId, txId, total, now);
     addEvent(ctx, txId, 'created', `${formatNaira(total)} set aside from your wallet.`, 'api');
     link.created(reference);
-    return txById(ctx, txId);
+    return requireTx(ctx, txId);
   });
 }
 
@@ -247,15 +186,9 @@ function providerOf(tx: TxRow): string {
 }
 
 function closeHold(ctx: Context, tx: TxRow, status: 'captured' | 'released'): void {
-  const hold = ctx.db
-    .prepare(
-      `UPDATE holds SET status = ?, closed_at = ? WHERE transaction_id = ? AND status = 'open'`,
-    )
-    .run(status, ctx.clock.now(), tx.id);
-  if (hold.changes !== 1) throw new Error(`Purchase ${tx.reference} has no open hold.`);
-  ctx.db
-    .prepare('UPDATE users SET held_kobo = held_kobo - ? WHERE id = ?')
-    .run(tx.total_kobo, tx.user_id);
+  const hold = ctx.sql.purchases.closeHold.run(status, ctx.clock.now(), tx.id);
+  if (hold.changes !== 1) throw new MissingRow(`The open hold of purchase ${tx.reference}`);
+  ctx.sql.wallet.unhold.run(tx.total_kobo, tx.user_id);
 }
 
 /** The network delivered: the hold becomes a debit, rewards are paid. Inside a transaction. */
@@ -280,19 +213,12 @@ function markSuccess(ctx: Context, tx: TxRow, source: string): void {
     }
   }
   const now = ctx.clock.now();
-  ctx.db
-    .prepare(
-      `UPDATE transactions SET status = 'success', details = ?, settled_at = ?, settle_due_at = NULL,
-              reverse_due_at = ? WHERE id = ?`,
-    )
-    .run(
-      JSON.stringify(details),
-      now,
-      tx.scenario === 'success_then_reversal'
-        ? now + ctx.settings.reversalDelaySeconds * 1000
-        : null,
-      tx.id,
-    );
+  ctx.sql.purchases.markSuccess.run(
+    JSON.stringify(details),
+    now,
+    tx.scenario === 'success_then_reversal' ? now + ctx.settings.reversalDelaySeconds * 1000 : null,
+    tx.id,
+  );
   addEvent(ctx, tx.id, 'success', note, source);
   accrueRewards(ctx, tx);
 }
@@ -308,12 +234,7 @@ function failureReasonFor(tx: TxRow): string {
 function markFailed(ctx: Context, tx: TxRow, source: string, reason?: string): void {
   const why = reason ?? failureReasonFor(tx);
   closeHold(ctx, tx, 'released');
-  ctx.db
-    .prepare(
-      `UPDATE transactions SET status = 'failed', failure_reason = ?, settled_at = ?, settle_due_at = NULL
-        WHERE id = ?`,
-    )
-    .run(why, ctx.clock.now(), tx.id);
+  ctx.sql.purchases.markFailed.run(why, ctx.clock.now(), tx.id);
   addEvent(
     ctx,
     tx.id,
@@ -338,11 +259,10 @@ function markReversed(ctx: Context, tx: TxRow, source: string): void {
     },
     false,
   );
-  ctx.db
-    .prepare(
-      `UPDATE transactions SET status = 'reversed', failure_reason = ?, reverse_due_at = NULL WHERE id = ?`,
-    )
-    .run(`${provider} reversed this purchase. The money is back in your wallet.`, tx.id);
+  ctx.sql.purchases.markReversed.run(
+    `${provider} reversed this purchase. The money is back in your wallet.`,
+    tx.id,
+  );
   addEvent(
     ctx,
     tx.id,
@@ -361,13 +281,11 @@ export type ForcedOutcome = 'success' | 'failed' | 'reversed';
  */
 export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOutcome): TxRow {
   return atomically(ctx, () => {
-    const tx = ctx.db.prepare('SELECT * FROM transactions WHERE reference = ?').get(reference) as
-      TxRow | undefined;
-    if (!tx) throw new ApiError(404, 'not_found', `There is no purchase ${reference}.`);
+    const tx = ctx.sql.purchases.byReference.get(reference);
+    if (!tx) throw notFound(`There is no purchase ${reference}.`);
     if (outcome === 'reversed') {
       if (tx.status !== 'success') {
-        throw new ApiError(
-          409,
+        throw new DomainError(
           'invalid_state',
           `Only a successful purchase can be reversed (it is ${tx.status}).`,
         );
@@ -375,8 +293,7 @@ export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOut
       markReversed(ctx, tx, 'sandbox');
     } else {
       if (tx.status !== 'pending') {
-        throw new ApiError(
-          409,
+        throw new DomainError(
           'invalid_state',
           `Only a pending purchase can be settled (it is ${tx.status}).`,
         );
@@ -384,38 +301,36 @@ export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOut
       if (outcome === 'success') markSuccess(ctx, tx, 'sandbox');
       else markFailed(ctx, tx, 'sandbox');
     }
-    return txById(ctx, tx.id);
+    return requireTx(ctx, tx.id);
   });
 }
 
-/** Settles whatever is due: pending purchases whose time has come, and due reversals. */
-export function settleDue(ctx: Context, onlyId?: number): number {
-  const now = ctx.clock.now();
-  const due = ctx.db
-    .prepare(
-      `SELECT id FROM transactions
-        WHERE ((status = 'pending' AND settle_due_at <= ?) OR (status = 'success' AND reverse_due_at <= ?))
-          AND (? IS NULL OR id = ?)`,
-    )
-    .all(now, now, onlyId ?? null, onlyId ?? null) as { id: number }[];
-  for (const { id } of due) {
-    atomically(ctx, () => {
-      const tx = txById(ctx, id);
-      if (tx.status === 'pending' && tx.settle_due_at !== null && tx.settle_due_at <= now) {
-        if (tx.scenario === 'pending_failure' || tx.scenario === 'instant_failure') {
-          markFailed(ctx, tx, 'network');
-        } else {
-          markSuccess(ctx, tx, 'network');
-        }
-      } else if (
-        tx.status === 'success' &&
-        tx.reverse_due_at !== null &&
-        tx.reverse_due_at <= now
-      ) {
-        markReversed(ctx, tx, 'network');
-      }
-    });
+/** Settles one purchase if its time has come. Inside a transaction. */
+function settleIfDue(ctx: Context, id: number, now: number): void {
+  const tx = requireTx(ctx, id);
+  if (tx.status === 'pending' && tx.settle_due_at !== null && tx.settle_due_at <= now) {
+    if (tx.scenario === 'pending_failure' || tx.scenario === 'instant_failure') {
+      markFailed(ctx, tx, 'network');
+    } else {
+      markSuccess(ctx, tx, 'network');
+    }
+  } else if (tx.status === 'success' && tx.reverse_due_at !== null && tx.reverse_due_at <= now) {
+    markReversed(ctx, tx, 'network');
   }
+}
+
+/**
+ * Settles whatever is due, of everyone or of one user: pending purchases whose time has come and
+ * due reversals. The due times are read from indexes that hold only what is still to happen, so
+ * the cost does not grow with the history.
+ */
+export function settleDue(ctx: Context, userId?: number): number {
+  const now = ctx.clock.now();
+  const due =
+    userId === undefined
+      ? ctx.sql.purchases.due.all(now, now)
+      : ctx.sql.purchases.dueOf.all(userId, now, userId, now);
+  for (const { id } of due) atomically(ctx, () => settleIfDue(ctx, id, now));
   return due.length;
 }
 
@@ -430,38 +345,21 @@ function doneMessage(tx: TxRow): string {
 }
 
 /**
- * The answer a purchase gets, from the purchase as it stands. A purchase the network refused is
- * still a completed call (200) carrying its failed transaction, so the app shows it on a receipt
- * with its reference and reason, like any other outcome; only refusals before a purchase exists
- * (PIN, limits, funds) are errors.
+ * The sentence a purchase is answered with, from the purchase as it stands. A purchase the
+ * network refused is still a completed request carrying its failed transaction, so the app shows
+ * it on a receipt with its reference and reason, like any other outcome; only refusals before a
+ * purchase exists (PIN, limits, funds) are errors.
  */
-export function purchaseAnswer(ctx: Context, tx: TxRow): PurchaseAnswer {
-  const data = txJson(ctx, tx);
-  if (tx.status === 'pending') {
-    return {
-      status: 202,
-      body: {
-        success: true,
-        message: `${providerOf(tx)} is confirming this purchase. We will update it shortly.`,
-        data,
-        reference: tx.reference,
-      },
-    };
-  }
-  return {
-    status: 200,
-    body: {
-      success: true,
-      message:
-        tx.status === 'failed'
-          ? (tx.failure_reason ?? failureReasonFor(tx))
-          : tx.status === 'reversed'
-            ? (tx.failure_reason ?? 'This purchase was reversed.')
-            : doneMessage(tx),
-      data,
-      reference: tx.reference,
-    },
-  };
+export function purchaseOutcome(tx: TxRow): PurchaseOutcome {
+  const message =
+    tx.status === 'pending'
+      ? `${providerOf(tx)} is confirming this purchase. We will update it shortly.`
+      : tx.status === 'failed'
+        ? (tx.failure_reason ?? failureReasonFor(tx))
+        : tx.status === 'reversed'
+          ? (tx.failure_reason ?? 'This purchase was reversed.')
+          : doneMessage(tx);
+  return { tx, message };
 }
 
 /**
@@ -473,12 +371,12 @@ export async function placeOrder(
   ctx: Context,
   userId: number,
   order: Order,
-  link: KeyLink,
-): Promise<PurchaseAnswer> {
+  link: KeyLink<PurchaseOutcome>,
+): Promise<PurchaseOutcome> {
   const tx = holdAndCreate(ctx, userId, order, link);
   if (ctx.settings.providerLatencyMs > 0) await sleep(ctx.settings.providerLatencyMs);
   return atomically(ctx, () => {
-    const current = txById(ctx, tx.id);
+    const current = requireTx(ctx, tx.id);
     if (current.status === 'pending') {
       switch (current.scenario) {
         case 'instant_success':
@@ -490,9 +388,10 @@ export async function placeOrder(
           break;
         case 'pending_success':
         case 'pending_failure':
-          ctx.db
-            .prepare('UPDATE transactions SET settle_due_at = ? WHERE id = ?')
-            .run(ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000, current.id);
+          ctx.sql.purchases.settleAt.run(
+            ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000,
+            current.id,
+          );
           addEvent(
             ctx,
             current.id,
@@ -503,38 +402,40 @@ export async function placeOrder(
           break;
       }
     }
-    const answer = purchaseAnswer(ctx, txById(ctx, tx.id));
-    link.answered(answer);
-    return answer;
+    const outcome = purchaseOutcome(requireTx(ctx, tx.id));
+    link.answered(outcome);
+    return outcome;
   });
 }
 
 /** The user asks the network again about a purchase: a pending one whose time has come settles. */
 export function requery(ctx: Context, tx: TxRow): TxRow {
-  if (tx.status === 'pending' || tx.status === 'success') settleDue(ctx, tx.id);
-  return txById(ctx, tx.id);
+  atomically(ctx, () => settleIfDue(ctx, tx.id, ctx.clock.now()));
+  return requireTx(ctx, tx.id);
 }
 
-/** After a restart: finish the answers of requests that were running when the process stopped. */
-export function recoverInterrupted(ctx: Context): void {
-  const rows = ctx.db
-    .prepare(`SELECT user_id, route, key, response FROM idempotency_keys WHERE state = 'in_flight'`)
-    .all() as { user_id: number; route: string; key: string; response: string | null }[];
-  for (const row of rows) {
+/**
+ * After a restart: finish the answers of requests that were running when the process stopped,
+ * from the purchases they had created (`render` gives the stored form of an outcome).
+ */
+export function recoverInterrupted(
+  ctx: Context,
+  render: (outcome: PurchaseOutcome) => { status: number; body: unknown },
+): void {
+  for (const row of ctx.sql.keys.inFlight.all()) {
     const link = row.response ? (JSON.parse(row.response) as { reference?: string }) : {};
     const tx = link.reference ? txByReference(ctx, row.user_id, link.reference) : undefined;
     if (tx) {
-      const answer = purchaseAnswer(ctx, tx);
-      ctx.db
-        .prepare(
-          `UPDATE idempotency_keys SET state = 'done', status_code = ?, response = ?
-            WHERE user_id = ? AND route = ? AND key = ?`,
-        )
-        .run(answer.status, JSON.stringify(answer.body), row.user_id, row.route, row.key);
+      const answer = render(purchaseOutcome(tx));
+      ctx.sql.keys.complete.run(
+        answer.status,
+        JSON.stringify(answer.body),
+        row.user_id,
+        row.route,
+        row.key,
+      );
     } else {
-      ctx.db
-        .prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?')
-        .run(row.user_id, row.route, row.key);
+      ctx.sql.keys.drop.run(row.user_id, row.route, row.key);
     }
   }
 }

@@ -1,10 +1,11 @@
 import { atomically, iso, type Context } from '../context.js';
-import { ApiError, validationError } from '../http/errors.js';
-import { serviceNames, type SellableService } from './catalogue.js';
+import type { EarningRow } from '../db/rows.js';
+import { DomainError, validationError } from './errors.js';
+import type { KeyLink } from './idempotency.js';
 import { formatNaira, MAX_BALANCE_KOBO, nairaFromKobo, percentOf, percentText } from './money.js';
-import type { KeyLink, StoredAnswer } from './idempotency.js';
 import { maskPhone } from './phone.js';
-import { displayName, referralLink, userById, type UserRow } from './users.js';
+import { isSellable, newReference, sellableServices, serviceNames } from './services.js';
+import { displayName, referralLink, requireUser, type UserRow } from './users.js';
 import { credit } from './wallet.js';
 
 // Earnings are kept apart from the wallet: cashback on the user's own successful purchases and
@@ -12,23 +13,6 @@ import { credit } from './wallet.js';
 // users.earnings_kobo (with one line each in `earnings`), and a withdrawal moves earnings into
 // the wallet as a ledger credit. users.earnings_kobo is always the sum of the user's earnings
 // lines.
-
-const sellable: SellableService[] = ['airtime', 'data', 'electricity'];
-
-interface EarningRow {
-  id: number;
-  user_id: number;
-  kind: string;
-  amount_kobo: number;
-  service: string | null;
-  spent_kobo: number | null;
-  percent: string | null;
-  transaction_id: number | null;
-  from_user_id: number | null;
-  reference: string | null;
-  reversed_at: number | null;
-  created_at: number;
-}
 
 /**
  * Adds one earnings line. Earnings balances stop at MAX_BALANCE_KOBO: an operator's bonus past it
@@ -41,14 +25,11 @@ function addEarning(
 ): void {
   let row = input;
   if (row.amount_kobo > 0) {
-    const { earnings_kobo } = ctx.db
-      .prepare('SELECT earnings_kobo FROM users WHERE id = ?')
-      .get(row.user_id) as { earnings_kobo: number };
+    const { earnings_kobo } = requireUser(ctx, row.user_id);
     const room = MAX_BALANCE_KOBO - earnings_kobo;
     if (row.amount_kobo > room) {
       if (overLimit === 'refuse') {
-        throw new ApiError(
-          422,
+        throw new DomainError(
           'balance_limit',
           `Earnings can reach at most ${formatNaira(MAX_BALANCE_KOBO)}.`,
         );
@@ -57,27 +38,19 @@ function addEarning(
       row = { ...row, amount_kobo: room };
     }
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO earnings (user_id, kind, amount_kobo, service, spent_kobo, percent, transaction_id,
-                             from_user_id, reference, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      row.user_id,
-      row.kind,
-      row.amount_kobo,
-      row.service,
-      row.spent_kobo,
-      row.percent,
-      row.transaction_id,
-      row.from_user_id,
-      row.reference,
-      ctx.clock.now(),
-    );
-  ctx.db
-    .prepare('UPDATE users SET earnings_kobo = earnings_kobo + ? WHERE id = ?')
-    .run(row.amount_kobo, row.user_id);
+  ctx.sql.earnings.insert.run(
+    row.user_id,
+    row.kind,
+    row.amount_kobo,
+    row.service,
+    row.spent_kobo,
+    row.percent,
+    row.transaction_id,
+    row.from_user_id,
+    row.reference,
+    ctx.clock.now(),
+  );
+  ctx.sql.earnings.add.run(row.amount_kobo, row.user_id);
 }
 
 export interface SettledPurchase {
@@ -90,8 +63,8 @@ export interface SettledPurchase {
 
 /** Pays cashback and the inviter's commission on a purchase that has just succeeded. */
 export function accrueRewards(ctx: Context, tx: SettledPurchase): void {
-  if (!sellable.includes(tx.service as SellableService)) return;
-  const service = tx.service as SellableService;
+  if (!isSellable(tx.service)) return;
+  const service = tx.service;
   const cashbackRate = ctx.settings.cashbackRates[service];
   const cashback = percentOf(tx.amount_kobo, cashbackRate);
   if (cashback > 0) {
@@ -107,10 +80,10 @@ export function accrueRewards(ctx: Context, tx: SettledPurchase): void {
       reference: tx.reference,
     });
   }
-  const buyer = userById(ctx, tx.user_id);
+  const buyer = requireUser(ctx, tx.user_id);
   const commissionRate = ctx.settings.commissionRates[service];
   const commission = percentOf(tx.amount_kobo, commissionRate);
-  if (buyer?.referred_by && commission > 0) {
+  if (buyer.referred_by && commission > 0) {
     addEarning(ctx, {
       user_id: buyer.referred_by,
       kind: 'commission',
@@ -130,15 +103,9 @@ export function accrueRewards(ctx: Context, tx: SettledPurchase): void {
  * earner's earnings balance allows: what was already moved to a wallet stays there.
  */
 export function clawBackRewards(ctx: Context, transactionId: number): void {
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM earnings WHERE transaction_id = ? AND kind IN ('cashback', 'commission')
-          AND reversed_at IS NULL`,
-    )
-    .all(transactionId) as EarningRow[];
-  for (const row of rows) {
-    ctx.db.prepare('UPDATE earnings SET reversed_at = ? WHERE id = ?').run(ctx.clock.now(), row.id);
-    const earner = userById(ctx, row.user_id) as UserRow;
+  for (const row of ctx.sql.earnings.rewardsOf.all(transactionId)) {
+    ctx.sql.earnings.markReversed.run(ctx.clock.now(), row.id);
+    const earner = requireUser(ctx, row.user_id);
     const take = Math.min(row.amount_kobo, earner.earnings_kobo);
     if (take > 0) {
       addEarning(ctx, {
@@ -204,21 +171,11 @@ export function earningsJson(ctx: Context, user: UserRow) {
 }
 
 export function rewardsJson(ctx: Context, user: UserRow) {
-  const total = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_kobo), 0) AS kobo FROM earnings
-        WHERE user_id = ? AND kind = 'cashback' AND reversed_at IS NULL`,
-    )
-    .get(user.id) as { kobo: number };
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM earnings WHERE user_id = ? AND kind = 'cashback' AND reversed_at IS NULL
-        ORDER BY id DESC LIMIT 50`,
-    )
-    .all(user.id) as EarningRow[];
+  const total = ctx.sql.earnings.cashbackTotal.get(user.id)?.kobo ?? 0;
+  const rows = ctx.sql.earnings.latestCashback.all(user.id);
   return {
-    total: nairaFromKobo(total.kobo),
-    earning: sellable
+    total: nairaFromKobo(total),
+    earning: sellableServices
       .filter((s) => ctx.settings.cashbackRates[s] > 0)
       .map((s) => ({
         service: s,
@@ -243,26 +200,15 @@ export function rewardsJson(ctx: Context, user: UserRow) {
  * before cashback; pending = earned - paid, still in the earnings balance.
  */
 export function commissionFigures(ctx: Context, userId: number) {
-  const sums = ctx.db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN kind = 'commission' AND reversed_at IS NULL THEN amount_kobo END), 0) AS earned,
-         COALESCE(-SUM(CASE WHEN kind = 'withdrawal' THEN amount_kobo END), 0) AS withdrawn
-       FROM earnings WHERE user_id = ?`,
-    )
-    .get(userId) as { earned: number; withdrawn: number };
+  const sums = ctx.sql.earnings.commissionSums.get(userId) ?? { earned: 0, withdrawn: 0 };
   const paid = Math.min(sums.earned, sums.withdrawn);
   return { earned: sums.earned, paid, pending: sums.earned - paid };
 }
 
 export function referralsJson(ctx: Context, user: UserRow) {
-  const members = ctx.db
-    .prepare(
-      'SELECT phone, first_name, last_name, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
-    )
-    .all(user.id) as Pick<UserRow, 'phone' | 'first_name' | 'last_name' | 'created_at'>[];
+  const members = ctx.sql.users.invitees.all(user.id);
   const figures = commissionFigures(ctx, user.id);
-  const rates = sellable.map((s) => ({
+  const rates = sellableServices.map((s) => ({
     service: s,
     name: serviceNames[s],
     percent: ctx.settings.commissionRates[s],
@@ -300,18 +246,24 @@ export function referralsJson(ctx: Context, user: UserRow) {
 }
 
 /** Moves earnings to the wallet (the PIN has been checked by the caller). */
+export interface Withdrawal {
+  message: string;
+  amount: number;
+  reference: string;
+  balance: number;
+  cashback_left: number;
+}
+
 export function withdrawEarnings(
   ctx: Context,
   userId: number,
   kobo: number,
-  reference: string,
-  link: KeyLink,
-): StoredAnswer {
+  link: KeyLink<Withdrawal>,
+): Withdrawal {
   return atomically(ctx, () => {
-    const user = userById(ctx, userId) as UserRow;
+    const user = requireUser(ctx, userId);
     if (user.kyc_status !== 'verified') {
-      throw new ApiError(
-        403,
+      throw new DomainError(
         'kyc_required',
         'Verify your identity before moving cashback to your wallet.',
       );
@@ -321,13 +273,13 @@ export function withdrawEarnings(
       throw validationError({ amount: `The minimum withdrawal is ${formatNaira(min)}.` });
     }
     if (kobo > user.earnings_kobo) {
-      throw new ApiError(
-        422,
+      throw new DomainError(
         'insufficient_earnings',
         `You have ${formatNaira(user.earnings_kobo)} in cashback.`,
         { details: { amount: `You have ${formatNaira(user.earnings_kobo)} in cashback.` } },
       );
     }
+    const reference = newReference(ctx, 'KW');
     addEarning(ctx, {
       user_id: userId,
       kind: 'withdrawal',
@@ -344,21 +296,15 @@ export function withdrawEarnings(
       narration: 'Cashback moved to your wallet',
       reference,
     });
-    const after = userById(ctx, userId) as UserRow;
-    const answer = {
-      status: 200,
-      body: {
-        success: true,
-        message: `${formatNaira(kobo)} moved to your wallet.`,
-        data: {
-          amount: nairaFromKobo(kobo),
-          reference,
-          balance: nairaFromKobo(after.balance_kobo),
-          cashback_left: nairaFromKobo(after.earnings_kobo),
-        },
-      },
+    const after = requireUser(ctx, userId);
+    const done: Withdrawal = {
+      message: `${formatNaira(kobo)} moved to your wallet.`,
+      amount: nairaFromKobo(kobo),
+      reference,
+      balance: nairaFromKobo(after.balance_kobo),
+      cashback_left: nairaFromKobo(after.earnings_kobo),
     };
-    link.answered(answer);
-    return answer;
+    link.answered(done);
+    return done;
   });
 }

@@ -1,13 +1,14 @@
 import { atomically, type Context } from '../context.js';
-import { ApiError } from '../http/errors.js';
-import { createRegistered, hashRegistration, type Registration } from './auth.js';
+import type { OutboxRow } from '../db/rows.js';
+import { notFound } from './errors.js';
 import { pruneKeys } from './idempotency.js';
-import { decideKyc, reviewDue } from './kyc.js';
-import { refuseWeakPin, storePin } from './pin.js';
+import { decideKyc, reviewDue, reviewDueOf } from './kyc.js';
 import { formatNaira } from './money.js';
+import { refuseWeakPin, storePin } from './pin.js';
 import { settleDue } from './purchases.js';
 import { grantEarnings } from './rewards.js';
-import { userById, userByPhone, userByReferralCode, type UserRow } from './users.js';
+import { createRegistered, hashRegistration, type Registration } from './signin.js';
+import { requireUser, userByPhone, userByReferralCode, type UserRow } from './users.js';
 import { receiveTransfer } from './wallet.js';
 
 /** Everything whose time has come: pending purchases, reversals, identity reviews. */
@@ -16,17 +17,40 @@ export function sweep(ctx: Context): void {
   reviewDue(ctx);
 }
 
+/**
+ * What has fallen due for one user, before a read shows it: their purchases and their review,
+ * and with `invitees` the purchases of the people they invited (their commission). Read from the
+ * indexes of due times, so it costs the same after a hundred purchases or a hundred thousand.
+ */
+export function sweepFor(
+  ctx: Context,
+  user: UserRow,
+  options: { invitees?: boolean } = {},
+): UserRow {
+  let changed = settleDue(ctx, user.id) > 0;
+  if (options.invitees) {
+    for (const { id } of ctx.sql.users.inviteeIds.all(user.id)) {
+      changed = settleDue(ctx, id) > 0 || changed;
+    }
+  }
+  if (user.kyc_status === 'pending_review') {
+    reviewDueOf(ctx, user);
+    changed = true;
+  }
+  return changed ? requireUser(ctx, user.id) : user;
+}
+
 export function housekeeping(ctx: Context): void {
   pruneKeys(ctx);
-  const now = ctx.clock.now();
-  ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now - 86_400_000);
-  ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - 86_400_000);
-  ctx.db.prepare('DELETE FROM signup_attempts WHERE at <= ?').run(now - 86_400_000);
+  const dayAgo = ctx.clock.now() - 86_400_000;
+  ctx.sql.sessions.pruneTokens.run(dayAgo);
+  ctx.sql.attempts.loginPrune.run(dayAgo);
+  ctx.sql.attempts.signupPrune.run(dayAgo);
 }
 
 export interface SeedUser extends Registration {
   pin?: string;
-  /** Naira put into the wallet by a simulated transfer. */
+  /** Kobo put into the wallet by a simulated transfer. */
   balance_kobo?: number;
   earnings_kobo?: number;
   kyc?: 'none' | 'verified';
@@ -42,7 +66,7 @@ export async function seedUser(ctx: Context, input: SeedUser): Promise<UserRow> 
     if (input.balance_kobo) receiveTransfer(ctx, user.id, input.balance_kobo, 'Opening balance');
     if (input.earnings_kobo) grantEarnings(ctx, user.id, input.earnings_kobo);
     if (input.kyc === 'verified') decideKyc(ctx, user.id, 'approve');
-    return userById(ctx, user.id) as UserRow;
+    return requireUser(ctx, user.id);
   });
 }
 
@@ -60,9 +84,10 @@ export async function ensureDemoAccount(ctx: Context): Promise<boolean> {
   return true;
 }
 
-export function requireUser(ctx: Context, phoneOrCode: string): UserRow {
+/** The account an operator names by phone or referral code. */
+export function accountFor(ctx: Context, phoneOrCode: string): UserRow {
   const user = userByPhone(ctx, phoneOrCode) ?? userByReferralCode(ctx, phoneOrCode.toUpperCase());
-  if (!user) throw new ApiError(404, 'not_found', `There is no account for ${phoneOrCode}.`);
+  if (!user) throw notFound(`There is no account for ${phoneOrCode}.`);
   return user;
 }
 
@@ -82,11 +107,9 @@ export function userSummary(user: UserRow) {
 }
 
 export function listUsers(ctx: Context): UserRow[] {
-  return ctx.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+  return ctx.sql.users.all.all();
 }
 
-export function outboxFor(ctx: Context, phone: string) {
-  return ctx.db
-    .prepare('SELECT id, phone, body, created_at FROM outbox WHERE phone = ? ORDER BY id')
-    .all(phone) as { id: number; phone: string; body: string; created_at: number }[];
+export function outboxFor(ctx: Context, phone: string): OutboxRow[] {
+  return ctx.sql.outbox.of.all(phone);
 }

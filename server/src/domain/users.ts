@@ -1,48 +1,30 @@
 import { atomically, iso, type Context } from '../context.js';
+import type { UserRow } from '../db/rows.js';
+import { MissingRow } from './errors.js';
 import { nairaFromKobo } from './money.js';
 import { randomCode, randomDigits } from './secrets.js';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  email: string | null;
-  first_name: string | null;
-  last_name: string | null;
-  password_hash: string;
-  pin_hash: string | null;
-  pin_failures: number;
-  pin_locked_until: number | null;
-  status: string;
-  referral_code: string;
-  referred_by: number | null;
-  account_number: string;
-  balance_kobo: number;
-  held_kobo: number;
-  earnings_kobo: number;
-  kyc_status: string;
-  nin_hash: string | null;
-  nin_last4: string | null;
-  kyc_name: string | null;
-  kyc_reject_reason: string | null;
-  kyc_review_due_at: number | null;
-  kyc_selfie_sha256: string | null;
-  kyc_updated_at: number | null;
-  created_at: number;
-}
+export type { UserRow };
 
 export const REFERRAL_CODE = /^KV[A-Z0-9]{6,8}$/;
 
 export function userById(ctx: Context, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return ctx.sql.users.byId.get(id);
+}
+
+/** A user the caller knows exists (signed in, or just written): a missing one is a fault. */
+export function requireUser(ctx: Context, id: number): UserRow {
+  const user = ctx.sql.users.byId.get(id);
+  if (!user) throw new MissingRow(`User ${id}`);
+  return user;
 }
 
 export function userByPhone(ctx: Context, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return ctx.sql.users.byPhone.get(phone);
 }
 
 export function userByReferralCode(ctx: Context, code: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE referral_code = ?').get(code) as
-    UserRow | undefined;
+  return ctx.sql.users.byReferralCode.get(code);
 }
 
 export function displayName(user: Pick<UserRow, 'first_name' | 'last_name' | 'phone'>): string {
@@ -91,33 +73,24 @@ export interface NewUser {
 /** Creates the account with its own referral code and sandbox bank account number. */
 export function createUser(ctx: Context, input: NewUser): UserRow {
   return atomically(ctx, () => {
-    const taken = ctx.db.prepare(
-      'SELECT 1 FROM users WHERE referral_code = ? OR account_number = ?',
-    );
     let code = '';
     let account = '';
     do {
       code = 'KV' + randomCode(6);
       // Sandbox bank account numbers are ten digits in the bank's own "60" range.
       account = '60' + randomDigits(8);
-    } while (taken.get(code, account));
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO users (phone, email, first_name, last_name, password_hash, referral_code,
-                            referred_by, account_number, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.phone,
-        input.email ?? null,
-        input.firstName ?? null,
-        input.lastName ?? null,
-        input.passwordHash,
-        code,
-        input.referredBy ?? null,
-        account,
-        ctx.clock.now(),
-      );
-    return userById(ctx, Number(result.lastInsertRowid)) as UserRow;
+    } while (ctx.sql.users.codeOrAccountTaken.get(code, account));
+    const result = ctx.sql.users.insert.run(
+      input.phone,
+      input.email ?? null,
+      input.firstName ?? null,
+      input.lastName ?? null,
+      input.passwordHash,
+      code,
+      input.referredBy ?? null,
+      account,
+      ctx.clock.now(),
+    );
+    return requireUser(ctx, Number(result.lastInsertRowid));
   });
 }

@@ -1,8 +1,8 @@
 import { atomically, iso, type Context } from '../context.js';
-import { ApiError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 import { formatNaira, MAX_BALANCE_KOBO, nairaFromKobo } from './money.js';
 import { normalisePhone } from './phone.js';
-import { displayName, userById, userByPhone, type UserRow } from './users.js';
+import { displayName, requireUser, userByPhone, type UserRow } from './users.js';
 
 // The wallet: balance = the sum of the user's ledger, held = the sum of the open holds,
 // spendable = balance - held. Every change of users.balance_kobo is written by the two functions
@@ -34,8 +34,7 @@ export function debit(ctx: Context, userId: number, kobo: number, line: LedgerLi
 }
 
 export const balanceLimit = () =>
-  new ApiError(
-    422,
+  new DomainError(
     'balance_limit',
     `A wallet can hold at most ${formatNaira(MAX_BALANCE_KOBO)}. This payment would take it past that.`,
   );
@@ -51,48 +50,28 @@ function post(
   if (!ctx.db.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
   if (!Number.isSafeInteger(kobo) || kobo <= 0) throw new Error(`Bad posting amount ${kobo}.`);
   const delta = direction === 'credit' ? kobo : -kobo;
-  const after = ctx.db
-    .prepare(
-      'UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ? AND balance_kobo + ? <= ? RETURNING balance_kobo',
-    )
-    .get(delta, userId, delta, ceiling) as { balance_kobo: number } | undefined;
+  const after = ctx.sql.wallet.add.get(delta, userId, delta, ceiling);
   if (!after) throw balanceLimit();
   const { balance_kobo } = after;
-  ctx.db
-    .prepare(
-      `INSERT INTO ledger (user_id, direction, amount_kobo, reason, narration, reference, service,
-                           balance_after_kobo, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      direction,
-      kobo,
-      line.reason,
-      line.narration,
-      line.reference ?? null,
-      line.service ?? null,
-      balance_kobo,
-      ctx.clock.now(),
-    );
-}
-
-interface LedgerRow {
-  id: number;
-  direction: string;
-  amount_kobo: number;
-  reason: string;
-  narration: string | null;
-  reference: string | null;
-  service: string | null;
-  balance_after_kobo: number;
-  created_at: number;
+  ctx.sql.wallet.ledgerInsert.run(
+    userId,
+    direction,
+    kobo,
+    line.reason,
+    line.narration,
+    line.reference ?? null,
+    line.service ?? null,
+    balance_kobo,
+    ctx.clock.now(),
+  );
 }
 
 export function ledgerPage(ctx: Context, userId: number, limit: number, beforeId?: number) {
-  const rows = ctx.db
-    .prepare(`SELECT * FROM ledger WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`)
-    .all(userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1) as LedgerRow[];
+  const rows = ctx.sql.wallet.ledgerPage.all(
+    userId,
+    beforeId ?? Number.MAX_SAFE_INTEGER,
+    limit + 1,
+  );
   const page = rows.slice(0, limit);
   return {
     entries: page.map((r) => ({
@@ -112,8 +91,7 @@ export function ledgerPage(ctx: Context, userId: number, limit: number, beforeId
 
 export function fundingAccountJson(ctx: Context, user: UserRow) {
   if (!ctx.settings.fundingEnabled) {
-    throw new ApiError(
-      503,
+    throw new DomainError(
       'funding_unavailable',
       'Bank funding is not available yet. Contact support to top up your wallet.',
       { retryable: true },
@@ -132,8 +110,7 @@ export function fundingAccountJson(ctx: Context, user: UserRow) {
 export function findFundingTarget(ctx: Context, target: string): UserRow | undefined {
   const digits = target.replace(/\D/g, '');
   if (digits.length === 10 && digits.startsWith('60')) {
-    return ctx.db.prepare('SELECT * FROM users WHERE account_number = ?').get(digits) as
-      UserRow | undefined;
+    return ctx.sql.users.byAccountNumber.get(digits);
   }
   return userByPhone(ctx, normalisePhone(digits));
 }
@@ -147,7 +124,7 @@ export function receiveTransfer(
 ): UserRow {
   return atomically(ctx, () => {
     credit(ctx, userId, kobo, { reason: 'funding', narration });
-    const user = userById(ctx, userId) as UserRow;
+    const user = requireUser(ctx, userId);
     ctx.sms.send(
       user.phone,
       `${formatNaira(kobo)} has arrived in your Kelvora wallet. Balance: ${formatNaira(user.balance_kobo)}.`,

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError } from './errors.js';
+import type { ApiError } from './errors.js';
 
 // Every answer has the same shape:
 //   { success, message, data, error: { code, details, retryable } | null, meta: { request_id } }

@@ -1,5 +1,6 @@
 import { formatNaira, koboFromNaira, MAX_AMOUNT_KOBO } from '../domain/money.js';
-import { validationError } from './errors.js';
+import { validationError } from '../domain/errors.js';
+import { isObject } from '../domain/values.js';
 
 // Request bodies are read through small declarative schemas. Every field is checked (not just
 // the first bad one) so the app can show each message under its own field; the messages are
@@ -76,10 +77,6 @@ export function oneOf<T extends string>(
 
 export type Schema = Record<string, Field<unknown>>;
 export type Parsed<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads a body by its schema, or throws one "validation_error" naming every bad field. */
 export function parseBody<S extends Schema>(body: unknown, schema: S): Parsed<S> {

@@ -1,33 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context.js';
-import {
-  authenticate,
-  endSession,
-  login,
-  refreshSession,
-  register,
-  requestReset,
-  resetPassword,
-  startSession,
-  verifyReset,
-  type Principal,
-} from '../domain/auth.js';
-import { savePin } from '../domain/pin.js';
+import { validationError } from '../domain/errors.js';
 import { kycJson, readSelfie, submitNin, submitSelfie } from '../domain/kyc.js';
-import { sweep } from '../domain/sandbox.js';
-import { REFERRAL_CODE, userById, userJson, walletJson, type UserRow } from '../domain/users.js';
+import { savePin } from '../domain/pin.js';
+import { requestReset, resetPassword, verifyReset } from '../domain/reset.js';
+import { endSession, refreshSession, startSession } from '../domain/sessions.js';
+import { login, register } from '../domain/signin.js';
+import { REFERRAL_CODE, requireUser, userJson, walletJson } from '../domain/users.js';
 import { fundingAccountJson, ledgerPage } from '../domain/wallet.js';
 import { send } from '../http/envelope.js';
-import { validationError } from '../http/errors.js';
+import { signedIn } from '../http/guards.js';
 import { optionalText, parseBody, phoneField, pageQuery, requiredText } from '../http/schema.js';
-
-/** The signed-in user, after anything that has fallen due has been settled. */
-export function signedIn(ctx: Context, request: FastifyRequest): Principal {
-  const principal = authenticate(ctx, request.headers.authorization);
-  sweep(ctx);
-  return { ...principal, user: userById(ctx, principal.user.id) as UserRow };
-}
 
 const passwordField = (missing: string) =>
   requiredText(missing, { invalid: 'At least 8 characters.', min: 8, max: 128, trim: false });
@@ -57,7 +41,8 @@ const codeField = requiredText('Enter the six-digit code.', {
   pattern: /^\d{6}$/,
 });
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+/** Registration, sign-in, renewal and password reset: no session needed. */
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/register', async (request, reply) => {
     const input = parseBody(request.body, registerSchema);
     const user = await register(ctx, input, request.ip);
@@ -97,28 +82,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post('/auth/logout', async (request, reply) => {
-    const { sessionId } = signedIn(ctx, request);
-    endSession(ctx, sessionId);
-    return send(reply, { message: 'You are signed out.' });
-  });
-
-  app.post('/auth/pin', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
-    const { pin, current_pin } = parseBody(request.body, {
-      pin: requiredText('Choose a 4-digit PIN.', {
-        invalid: 'Your PIN is 4 digits.',
-        pattern: /^\d{4}$/,
-      }),
-      current_pin: optionalText({ invalid: 'Your current PIN is 4 digits.', pattern: /^\d{4}$/ }),
-    });
-    await savePin(ctx, user, pin, current_pin);
-    return send(reply, {
-      message: 'Transaction PIN saved.',
-      data: { user: userJson(ctx, userById(ctx, user.id) as UserRow) },
-    });
-  });
-
   app.post('/auth/forgot-password', async (request, reply) => {
     const { phone } = parseBody(request.body, { phone: phoneField() });
     const sent = await requestReset(ctx, phone);
@@ -146,19 +109,43 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     await resetPassword(ctx, phone, code, password);
     return send(reply, { message: 'Password changed. Sign in with the new one.' });
   });
+}
+
+/** The signed-in user's own account: session, PIN, profile, wallet, identity. */
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/auth/logout', async (request, reply) => {
+    endSession(ctx, signedIn(request).sessionId);
+    return send(reply, { message: 'You are signed out.' });
+  });
+
+  app.post('/auth/pin', async (request, reply) => {
+    const { user } = signedIn(request);
+    const { pin, current_pin } = parseBody(request.body, {
+      pin: requiredText('Choose a 4-digit PIN.', {
+        invalid: 'Your PIN is 4 digits.',
+        pattern: /^\d{4}$/,
+      }),
+      current_pin: optionalText({ invalid: 'Your current PIN is 4 digits.', pattern: /^\d{4}$/ }),
+    });
+    await savePin(ctx, user, pin, current_pin);
+    return send(reply, {
+      message: 'Transaction PIN saved.',
+      data: { user: userJson(ctx, requireUser(ctx, user.id)) },
+    });
+  });
 
   app.get('/me', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     return send(reply, { message: 'Your profile.', data: { user: userJson(ctx, user) } });
   });
 
   app.get('/me/wallet', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     return send(reply, { message: 'Your wallet.', data: walletJson(user) });
   });
 
   app.get('/me/wallet/ledger', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     const errors: Record<string, string> = {};
     const { limit, beforeId } = pageQuery(request.query, 30, errors);
     if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -169,17 +156,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/me/funding-account', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     return send(reply, { message: 'Your funding account.', data: fundingAccountJson(ctx, user) });
   });
 
   app.get('/me/kyc', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     return send(reply, { message: 'Your verification status.', data: kycJson(user) });
   });
 
   app.post('/me/kyc/nin', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     const { nin } = parseBody(request.body, {
       nin: requiredText('Enter your NIN.', {
         invalid: 'Your NIN has 11 digits.',
@@ -198,7 +185,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // A phone photo of 1080 pixels at quality 85, in Base64, is well under this.
     { bodyLimit: 8 * 1024 * 1024 },
     async (request, reply) => {
-      const { user } = signedIn(ctx, request);
+      const { user } = signedIn(request);
       const { selfie } = parseBody(request.body, {
         selfie: requiredText('Take a selfie first.', {
           invalid: 'The photo could not be read. Please take the selfie again.',

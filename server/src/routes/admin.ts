@@ -1,26 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import type { Context } from '../context.js';
-import { startSession } from '../domain/auth.js';
+import { iso, type Context } from '../context.js';
+import { notFound } from '../domain/errors.js';
 import { decideKyc, kycJson } from '../domain/kyc.js';
 import { formatNaira } from '../domain/money.js';
-import { forceOutcome, txJson } from '../domain/purchases.js';
 import { normalisePhone } from '../domain/phone.js';
+import { forceOutcome, txJson } from '../domain/purchases.js';
 import { grantEarnings } from '../domain/rewards.js';
 import {
+  accountFor,
   listUsers,
   outboxFor,
-  requireUser,
   seedUser,
   sweep,
   userSummary,
 } from '../domain/sandbox.js';
-import { sameText } from '../domain/secrets.js';
-import { userById, userJson, walletJson, type UserRow } from '../domain/users.js';
+import { startSession } from '../domain/sessions.js';
+import { requireUser, userJson, walletJson, type UserRow } from '../domain/users.js';
 import { findFundingTarget, receiveTransfer } from '../domain/wallet.js';
-import { iso } from '../context.js';
 import { send } from '../http/envelope.js';
-import { ApiError, notFound } from '../http/errors.js';
+import { requireAdmin } from '../http/guards.js';
 import {
   oneOf,
   type Field,
@@ -34,16 +33,7 @@ import {
 } from '../http/schema.js';
 
 // Operator routes of the sandbox, for demos and end-to-end tests. They exist only when
-// KV_ADMIN_TOKEN is set, and every call must carry it in X-Admin-Token.
-
-function guard(ctx: Context, request: FastifyRequest): void {
-  const token = ctx.settings.adminToken;
-  if (token === null) throw notFound('There is nothing at this address.');
-  const given = request.headers['x-admin-token'];
-  if (typeof given !== 'string' || !sameText(given, token)) {
-    throw new ApiError(403, 'forbidden', 'This route needs the sandbox admin token.');
-  }
-}
+// KV_ADMIN_TOKEN is set, and every call must carry it in X-Admin-Token; they need no app key.
 
 const optionalAmount = optional(
   requiredAmount('', 'Enter an amount in naira, with at most two decimals.'),
@@ -62,8 +52,9 @@ function targetUser(ctx: Context, target: string): UserRow {
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: Context): void {
+  requireAdmin(app, ctx);
+
   app.post('/admin/users', async (request, reply) => {
-    guard(ctx, request);
     const input = parseBody(request.body, {
       phone: phoneField(),
       password: requiredText('Choose a password.', {
@@ -102,7 +93,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/admin/users', async (request, reply) => {
-    guard(ctx, request);
     return send(reply, {
       message: 'Every account.',
       data: { users: listUsers(ctx).map(userSummary) },
@@ -110,7 +100,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/admin/fund', async (request, reply) => {
-    guard(ctx, request);
     const input = parseBody(request.body, {
       phone: requiredText('Name the phone or account number to fund.', {
         invalid: 'Unknown account.',
@@ -135,7 +124,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/admin/earnings', async (request, reply) => {
-    guard(ctx, request);
     const input = parseBody(request.body, {
       phone: phoneField(),
       amount: requiredAmount(
@@ -143,9 +131,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
         'Enter an amount in naira, with at most two decimals.',
       ),
     });
-    const user = requireUser(ctx, input.phone);
+    const user = accountFor(ctx, input.phone);
     grantEarnings(ctx, user.id, input.amount);
-    const after = userById(ctx, user.id) as UserRow;
+    const after = requireUser(ctx, user.id);
     return send(reply, {
       message: `${formatNaira(input.amount)} of cashback added for ${user.phone}.`,
       data: { phone: user.phone, earnings: after.earnings_kobo / 100 },
@@ -153,7 +141,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/admin/kyc', async (request, reply) => {
-    guard(ctx, request);
     const input = parseBody(request.body, {
       phone: phoneField(),
       action: oneOf(
@@ -163,7 +150,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
       ),
       reason: optionalText({ invalid: 'Keep it under 200 characters.', max: 200 }),
     });
-    const user = decideKyc(ctx, requireUser(ctx, input.phone).id, input.action, input.reason);
+    const user = decideKyc(ctx, accountFor(ctx, input.phone).id, input.action, input.reason);
     return send(reply, {
       message: `Verification of ${user.phone}: ${user.kyc_status}.`,
       data: kycJson(user),
@@ -171,7 +158,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/admin/settle', async (request, reply) => {
-    guard(ctx, request);
     const body = parseBody(request.body, {
       reference: optionalText({ invalid: 'Unknown reference.', max: 40 }),
       outcome: optional(
@@ -187,7 +173,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/admin/outbox', async (request, reply) => {
-    guard(ctx, request);
     const phone = normalisePhone(queryText(request.query, 'phone') ?? '');
     return send(reply, {
       message: 'Text messages sent to this number.',

@@ -1,39 +1,43 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
-import { checkPin } from '../domain/pin.js';
 import {
   checkMeter,
   discoJson,
   discos,
-  limitsOf,
   networkNames,
   networks,
-  planByCode,
   planJson,
   plansOf,
   requireEnabled,
   servicesJson,
   type Network,
-  type SellableService,
 } from '../domain/catalogue.js';
+import { DomainError, notFound, validationError } from '../domain/errors.js';
 import { requireKey, runKeyed, type KeyLink, type StoredAnswer } from '../domain/idempotency.js';
-import { formatNaira } from '../domain/money.js';
+import { airtimeOrder, buy, dataOrder, electricityOrder } from '../domain/orders.js';
+import { checkPin } from '../domain/pin.js';
 import {
   listTransactions,
-  placeOrder,
-  purchaseAnswer,
+  purchaseOutcome,
   requery,
   txByReference,
   txJson,
   txStatuses,
-  type Order,
+  type PurchaseOutcome,
   type TxStatus,
 } from '../domain/purchases.js';
-import { earningsJson, referralsJson, rewardsJson, withdrawEarnings } from '../domain/rewards.js';
-import { randomCode } from '../domain/secrets.js';
+import {
+  earningsJson,
+  referralsJson,
+  rewardsJson,
+  withdrawEarnings,
+  type Withdrawal,
+} from '../domain/rewards.js';
+import { sweepFor } from '../domain/sandbox.js';
 import { errorEnvelope, send, sendStored } from '../http/envelope.js';
-import { ApiError, notFound, validationError } from '../http/errors.js';
+import { ApiError, fromDomain } from '../http/errors.js';
+import { signedIn } from '../http/guards.js';
 import {
   oneOf,
   optionalText,
@@ -45,7 +49,6 @@ import {
   requiredAmount,
   requiredText,
 } from '../http/schema.js';
-import { signedIn } from './account.js';
 
 const networkField = oneOf(networks, 'Choose a network.', 'Choose MTN, Airtel, Glo or 9mobile.');
 const recipientField = phoneField('Enter the phone number to recharge.');
@@ -54,32 +57,43 @@ const amountField = requiredAmount(
   'Enter an amount in naira, with at most two decimals.',
 );
 
-function checkLimits(ctx: Context, service: SellableService, kobo: number): void {
-  const { min, max } = limitsOf(ctx, service);
-  if (kobo < min) throw validationError({ amount: `Minimum is ${formatNaira(min, false)}.` });
-  if (kobo > max) throw validationError({ amount: `Maximum is ${formatNaira(max, false)}.` });
-}
-
 // Answers given before a request really started are not kept under its Idempotency-Key.
 const notKept = new Set(['validation_error', 'invalid_pin', 'pin_locked', 'pin_not_set']);
 
-async function idempotent(
+/** The stored (and sent) form of a purchase outcome: 202 while the network has not confirmed. */
+export function renderPurchase(ctx: Context, outcome: PurchaseOutcome): StoredAnswer {
+  const { tx, message } = outcome;
+  return {
+    status: tx.status === 'pending' ? 202 : 200,
+    body: { success: true, message, data: txJson(ctx, tx), reference: tx.reference },
+  };
+}
+
+function renderWithdrawal(done: Withdrawal): StoredAnswer {
+  const { message, ...data } = done;
+  return { status: 200, body: { success: true, message, data } };
+}
+
+/** Runs a money-moving request under its Idempotency-Key and sends its answer. */
+async function idempotent<T>(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
-  userId: number,
   route: string,
-  run: (link: KeyLink) => Promise<StoredAnswer>,
+  render: (result: T) => StoredAnswer,
+  run: (link: KeyLink<T>) => Promise<T>,
 ) {
+  const userId = signedIn(request).user.id;
   const key = requireKey(request.headers['idempotency-key']);
   const { answer, replayed } = await runKeyed(ctx, { userId, route, key }, request.body, run, {
+    render,
     keep: (err) =>
-      err instanceof ApiError && err.status < 500 && !notKept.has(err.code)
-        ? { status: err.status, body: errorEnvelope(request, err) }
+      err instanceof DomainError && !notKept.has(err.code)
+        ? { status: fromDomain(err).status, body: errorEnvelope(request, fromDomain(err)) }
         : null,
     recover: (reference) => {
       const tx = txByReference(ctx, userId, reference);
-      return tx ? purchaseAnswer(ctx, tx) : null;
+      return tx ? renderPurchase(ctx, purchaseOutcome(tx)) : null;
     },
   });
   return sendStored(reply, answer.status, answer.body, replayed);
@@ -87,12 +101,10 @@ async function idempotent(
 
 export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/services', async (request, reply) => {
-    signedIn(ctx, request);
     return send(reply, { message: 'What you can buy.', data: { services: servicesJson(ctx) } });
   });
 
   app.get('/services/data/plans', async (request, reply) => {
-    signedIn(ctx, request);
     const network = queryText(request.query, 'network')?.toLowerCase();
     if (!networks.includes(network as Network)) {
       throw validationError({ network: 'Choose MTN, Airtel, Glo or 9mobile.' });
@@ -104,7 +116,6 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/services/electricity/discos', async (request, reply) => {
-    signedIn(ctx, request);
     return send(reply, {
       message: 'Distribution companies.',
       data: { discos: discos(ctx).map(discoJson) },
@@ -128,7 +139,6 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.post('/services/electricity/verify', async (request, reply) => {
-    signedIn(ctx, request);
     const input = parseBody(request.body, meterSchema);
     const check = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
     return send(reply, {
@@ -143,8 +153,10 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  const purchase = (outcome: PurchaseOutcome) => renderPurchase(ctx, outcome);
+
   app.post('/purchases/airtime', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     const input = parseBody(request.body, {
       network: networkField,
       phone_number: recipientField,
@@ -152,21 +164,13 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       pin: pinField(),
     });
     requireEnabled(ctx, 'airtime');
-    return idempotent(ctx, request, reply, user.id, 'purchases.airtime', async (link) => {
-      await checkPin(ctx, user.id, input.pin);
-      checkLimits(ctx, 'airtime', input.amount);
-      const order: Order = {
-        service: 'airtime',
-        destination: input.phone_number,
-        amountKobo: input.amount,
-        details: { network: input.network, phone_number: input.phone_number },
-      };
-      return placeOrder(ctx, user.id, order, link);
-    });
+    return idempotent(ctx, request, reply, 'purchases.airtime', purchase, (link) =>
+      buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), link),
+    );
   });
 
   app.post('/purchases/data', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     const input = parseBody(request.body, {
       network: networkField,
       phone_number: recipientField,
@@ -177,32 +181,13 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       pin: pinField(),
     });
     requireEnabled(ctx, 'data');
-    return idempotent(ctx, request, reply, user.id, 'purchases.data', async (link) => {
-      await checkPin(ctx, user.id, input.pin);
-      const plan = planByCode(ctx, input.network, input.plan_code);
-      if (!plan) {
-        throw validationError({
-          plan_code: `That plan is not on sale for ${networkNames[input.network]}. Choose one from the list.`,
-        });
-      }
-      const order: Order = {
-        service: 'data',
-        destination: input.phone_number,
-        amountKobo: plan.price_kobo,
-        details: {
-          network: input.network,
-          phone_number: input.phone_number,
-          plan_code: plan.code,
-          plan_name: plan.name,
-          bundle: plan.bundle,
-        },
-      };
-      return placeOrder(ctx, user.id, order, link);
-    });
+    return idempotent(ctx, request, reply, 'purchases.data', purchase, (link) =>
+      buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), link),
+    );
   });
 
   app.post('/purchases/electricity', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     const input = parseBody(request.body, {
       ...meterSchema,
       amount: amountField,
@@ -214,35 +199,13 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       pin: pinField(),
     });
     requireEnabled(ctx, 'electricity');
-    return idempotent(ctx, request, reply, user.id, 'purchases.electricity', async (link) => {
-      await checkPin(ctx, user.id, input.pin);
-      const meter = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
-      checkLimits(ctx, 'electricity', input.amount);
-      const details: Record<string, unknown> = {
-        disco: meter.disco.code,
-        disco_name: meter.disco.name,
-        meter_type: meter.meterType,
-        customer_name: meter.name,
-        customer_address: meter.address,
-        phone_number: input.phone_number ?? null,
-      };
-      if (meter.meterType === 'prepaid') {
-        // The disco adds 7.5 % VAT on top of the energy; units are what is left at its tariff.
-        const energyKobo = input.amount / 1.075;
-        details.units = (Math.floor((energyKobo / meter.disco.tariff_kobo) * 10) / 10).toFixed(1);
-      }
-      const order: Order = {
-        service: 'electricity',
-        destination: meter.meterNumber,
-        amountKobo: input.amount,
-        details,
-      };
-      return placeOrder(ctx, user.id, order, link);
-    });
+    return idempotent(ctx, request, reply, 'purchases.electricity', purchase, (link) =>
+      buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), link),
+    );
   });
 
   app.get('/transactions', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     const errors: Record<string, string> = {};
     const { limit, beforeId } = pageQuery(request.query, 25, errors);
     const status = queryText(request.query, 'status');
@@ -270,7 +233,7 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get<{ Params: { reference: string } }>('/transactions/:reference', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const { user } = signedIn(request);
     const tx = findOwn(user.id, request.params.reference);
     return send(reply, { message: 'Transaction found.', data: txJson(ctx, tx) });
   });
@@ -278,7 +241,7 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { reference: string } }>(
     '/transactions/:reference/requery',
     async (request, reply) => {
-      const { user } = signedIn(ctx, request);
+      const { user } = signedIn(request);
       const tx = requery(ctx, findOwn(user.id, request.params.reference));
       const message =
         tx.status === 'pending'
@@ -292,23 +255,27 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  // Commission comes from the purchases of invitees: theirs that fell due are settled first.
+  const withInvitees = (request: FastifyRequest) =>
+    sweepFor(ctx, signedIn(request).user, { invitees: true });
+
   app.get('/me/earnings', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const user = withInvitees(request);
     return send(reply, { message: 'Your cashback balance.', data: earningsJson(ctx, user) });
   });
 
   app.get('/me/rewards', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const user = withInvitees(request);
     return send(reply, { message: 'Your cashback.', data: rewardsJson(ctx, user) });
   });
 
   app.get('/me/referrals', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const user = withInvitees(request);
     return send(reply, { message: 'Your referrals.', data: referralsJson(ctx, user) });
   });
 
   app.post('/me/earnings/withdraw', async (request, reply) => {
-    const { user } = signedIn(ctx, request);
+    const user = withInvitees(request);
     const input = parseBody(request.body, {
       amount: requiredAmount(
         'Enter the amount you want to move.',
@@ -316,15 +283,13 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       ),
       pin: pinField(),
     });
-    return idempotent(ctx, request, reply, user.id, 'earnings.withdraw', async (link) => {
+    return idempotent(ctx, request, reply, 'earnings.withdraw', renderWithdrawal, async (link) => {
       await checkPin(ctx, user.id, input.pin);
-      const day = new Date(ctx.clock.now()).toISOString().slice(2, 10).replace(/-/g, '');
-      return withdrawEarnings(ctx, user.id, input.amount, `KW${day}${randomCode(8)}`, link);
+      return withdrawEarnings(ctx, user.id, input.amount, link);
     });
   });
 
-  app.post('/purchases/cabletv', async (request) => {
-    signedIn(ctx, request);
+  app.post('/purchases/cabletv', async () => {
     throw new ApiError(503, 'service_unavailable', 'Cable TV is coming soon.', {
       retryable: false,
     });

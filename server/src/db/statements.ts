@@ -1,0 +1,353 @@
+import type { Db } from './database.js';
+import type {
+  AttemptCount,
+  DiscoRow,
+  EarningRow,
+  EventRow,
+  KeyRow,
+  LedgerRow,
+  OutboxRow,
+  PlanRow,
+  ResetRow,
+  TokenLookup,
+  TxRow,
+  UserRow,
+} from './rows.js';
+
+// Every statement of the server, prepared once per database and typed by its parameters and its
+// row. Preparing is a good part of the cost of a short query, so nothing prepares on a request.
+
+function prepareAll(db: Db) {
+  const q = <P extends unknown[] = [], R = unknown>(sql: string) => db.prepare<P, R>(sql);
+  return {
+    users: {
+      byId: q<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      byPhone: q<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+      byReferralCode: q<[string], UserRow>('SELECT * FROM users WHERE referral_code = ?'),
+      byAccountNumber: q<[string], UserRow>('SELECT * FROM users WHERE account_number = ?'),
+      all: q<[], UserRow>('SELECT * FROM users ORDER BY id'),
+      codeOrAccountTaken: q<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM users WHERE referral_code = ? OR account_number = ?',
+      ),
+      insert: q<
+        [
+          string,
+          string | null,
+          string | null,
+          string | null,
+          string,
+          string,
+          number | null,
+          string,
+          number,
+        ]
+      >(
+        `INSERT INTO users (phone, email, first_name, last_name, password_hash, referral_code,
+                            referred_by, account_number, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      setPassword: q<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+      invitees: q<[number], Pick<UserRow, 'phone' | 'first_name' | 'last_name' | 'created_at'>>(
+        'SELECT phone, first_name, last_name, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
+      ),
+      inviteeIds: q<[number], { id: number }>('SELECT id FROM users WHERE referred_by = ?'),
+    },
+    pins: {
+      store: q<[string, number]>(
+        'UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?',
+      ),
+      lock: q<[number, number]>('UPDATE users SET pin_locked_until = ? WHERE id = ?'),
+      failures: q<[number, number]>(
+        'UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?',
+      ),
+      failuresAndLock: q<[number, number, number]>(
+        'UPDATE users SET pin_failures = ?, pin_locked_until = ? WHERE id = ?',
+      ),
+      clear: q<[number]>('UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?'),
+    },
+    sessions: {
+      insert: q<[number, number]>('INSERT INTO sessions (user_id, created_at) VALUES (?, ?)'),
+      revoke: q<[number, string, number]>(
+        'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
+      ),
+      revokeAllOf: q<[number, string, number]>(
+        'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
+      ),
+      insertToken: q<[string, number, 'access' | 'refresh', number, number]>(
+        'INSERT INTO tokens (hash, session_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      token: q<[string, 'access' | 'refresh'], TokenLookup>(
+        `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
+           FROM tokens t JOIN sessions s ON s.id = t.session_id
+          WHERE t.hash = ? AND t.kind = ?`,
+      ),
+      useToken: q<[number, string]>('UPDATE tokens SET used_at = ? WHERE hash = ?'),
+      expireAccess: q<[number, number, number]>(
+        "UPDATE tokens SET expires_at = ? WHERE session_id = ? AND kind = 'access' AND expires_at > ?",
+      ),
+      pruneTokens: q<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
+    },
+    attempts: {
+      loginRecent: q<[string, number], AttemptCount>(
+        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE phone = ? AND at > ?',
+      ),
+      loginInsert: q<[string, number]>('INSERT INTO login_failures (phone, at) VALUES (?, ?)'),
+      loginDelete: q<[number]>('DELETE FROM login_failures WHERE id = ?'),
+      loginClear: q<[string]>('DELETE FROM login_failures WHERE phone = ?'),
+      loginPrune: q<[number]>('DELETE FROM login_failures WHERE at <= ?'),
+      signupByPhone: q<[string, number], AttemptCount>(
+        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM signup_attempts WHERE phone = ? AND at > ?',
+      ),
+      signupByAddress: q<[string, number], AttemptCount>(
+        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM signup_attempts WHERE address = ? AND at > ?',
+      ),
+      signupInsert: q<[string, string, number]>(
+        'INSERT INTO signup_attempts (phone, address, at) VALUES (?, ?, ?)',
+      ),
+      signupPrune: q<[number]>('DELETE FROM signup_attempts WHERE at <= ?'),
+    },
+    resets: {
+      latest: q<[string], ResetRow>(
+        'SELECT * FROM reset_requests WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      ),
+      byId: q<[number], ResetRow>('SELECT * FROM reset_requests WHERE id = ?'),
+      replaceOpen: q<[number, string]>(
+        `UPDATE reset_requests SET closed_at = ?, close_reason = 'replaced'
+          WHERE phone = ? AND closed_at IS NULL`,
+      ),
+      insert: q<[string, number | null, string, number, number]>(
+        `INSERT INTO reset_requests (phone, user_id, code_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      expire: q<[number, number]>(
+        `UPDATE reset_requests SET closed_at = ?, close_reason = 'expired' WHERE id = ?`,
+      ),
+      countTry: q<[number]>('UPDATE reset_requests SET attempts = attempts + 1 WHERE id = ?'),
+      uncountTry: q<[number]>('UPDATE reset_requests SET attempts = attempts - 1 WHERE id = ?'),
+      closeForAttempts: q<[number, number]>(
+        `UPDATE reset_requests SET closed_at = COALESCE(closed_at, ?),
+                close_reason = COALESCE(close_reason, 'attempts') WHERE id = ?`,
+      ),
+      verified: q<[number, number]>('UPDATE reset_requests SET verified_at = ? WHERE id = ?'),
+      use: q<[number, number]>(
+        `UPDATE reset_requests SET closed_at = ?, close_reason = 'used' WHERE id = ? AND closed_at IS NULL`,
+      ),
+    },
+    wallet: {
+      add: q<[number, number, number, number], { balance_kobo: number }>(
+        'UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ? AND balance_kobo + ? <= ? RETURNING balance_kobo',
+      ),
+      hold: q<[number, number, number], { held_kobo: number }>(
+        `UPDATE users SET held_kobo = held_kobo + ?
+          WHERE id = ? AND balance_kobo - held_kobo >= ? RETURNING held_kobo`,
+      ),
+      unhold: q<[number, number]>('UPDATE users SET held_kobo = held_kobo - ? WHERE id = ?'),
+      ledgerInsert: q<
+        [
+          number,
+          'credit' | 'debit',
+          number,
+          string,
+          string,
+          string | null,
+          string | null,
+          number,
+          number,
+        ]
+      >(
+        `INSERT INTO ledger (user_id, direction, amount_kobo, reason, narration, reference, service,
+                             balance_after_kobo, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      ledgerPage: q<[number, number, number], LedgerRow>(
+        'SELECT * FROM ledger WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      ),
+    },
+    purchases: {
+      byId: q<[number], TxRow>('SELECT * FROM transactions WHERE id = ?'),
+      byReference: q<[string], TxRow>('SELECT * FROM transactions WHERE reference = ?'),
+      ownByReference: q<[string, number], TxRow>(
+        'SELECT * FROM transactions WHERE reference = ? AND user_id = ?',
+      ),
+      referenceTaken: q<[string], { one: number }>(
+        'SELECT 1 AS one FROM transactions WHERE reference = ?',
+      ),
+      page: q<[number, number, string | null, string | null, number], TxRow>(
+        `SELECT * FROM transactions WHERE user_id = ? AND id < ? AND (? IS NULL OR status = ?)
+          ORDER BY id DESC LIMIT ?`,
+      ),
+      eventsOf: q<[string], EventRow>(
+        `SELECT transaction_id, status, note, source, at FROM tx_events
+          WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      ),
+      insert: q<[string, number, string, string, number, number, string, string, number, number]>(
+        `INSERT INTO transactions (reference, user_id, service, status, destination, amount_kobo,
+                                   fee_kobo, total_kobo, details, scenario, settle_due_at, created_at)
+         VALUES (?, ?, ?, 'pending', ?, ?, 0, ?, ?, ?, ?, ?)`,
+      ),
+      insertHold: q<[number, number, number, number]>(
+        `INSERT INTO holds (user_id, transaction_id, amount_kobo, status, created_at)
+         VALUES (?, ?, ?, 'open', ?)`,
+      ),
+      closeHold: q<['captured' | 'released', number, number]>(
+        `UPDATE holds SET status = ?, closed_at = ? WHERE transaction_id = ? AND status = 'open'`,
+      ),
+      insertEvent: q<[number, string, string, string, number]>(
+        'INSERT INTO tx_events (transaction_id, status, note, source, at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      markSuccess: q<[string, number, number | null, number]>(
+        `UPDATE transactions SET status = 'success', details = ?, settled_at = ?, settle_due_at = NULL,
+                reverse_due_at = ? WHERE id = ?`,
+      ),
+      markFailed: q<[string, number, number]>(
+        `UPDATE transactions SET status = 'failed', failure_reason = ?, settled_at = ?,
+                settle_due_at = NULL WHERE id = ?`,
+      ),
+      markReversed: q<[string, number]>(
+        `UPDATE transactions SET status = 'reversed', failure_reason = ?, reverse_due_at = NULL
+          WHERE id = ?`,
+      ),
+      settleAt: q<[number, number]>('UPDATE transactions SET settle_due_at = ? WHERE id = ?'),
+      // Due work is read from partial indexes that hold only what is still to happen.
+      due: q<[number, number], { id: number }>(
+        `SELECT id FROM transactions WHERE settle_due_at <= ?
+         UNION SELECT id FROM transactions WHERE reverse_due_at <= ?`,
+      ),
+      dueOf: q<[number, number, number, number], { id: number }>(
+        `SELECT id FROM transactions WHERE user_id = ? AND settle_due_at <= ?
+         UNION SELECT id FROM transactions WHERE user_id = ? AND reverse_due_at <= ?`,
+      ),
+    },
+    keys: {
+      dropExpired: q<[number, string, string, number]>(
+        'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND expires_at <= ?',
+      ),
+      get: q<[number, string, string], KeyRow>(
+        'SELECT * FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?',
+      ),
+      insert: q<[number, string, string, string, number, number]>(
+        `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, created_at, expires_at)
+         VALUES (?, ?, ?, ?, 'in_flight', ?, ?)`,
+      ),
+      complete: q<[number, string, number, string, string]>(
+        `UPDATE idempotency_keys SET state = 'done', status_code = ?, response = ?
+          WHERE user_id = ? AND route = ? AND key = ?`,
+      ),
+      link: q<[string, number, string, string]>(
+        'UPDATE idempotency_keys SET response = ? WHERE user_id = ? AND route = ? AND key = ?',
+      ),
+      release: q<[number, string, string]>(
+        `DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND state = 'in_flight'`,
+      ),
+      inFlight: q<[], KeyRow>(`SELECT * FROM idempotency_keys WHERE state = 'in_flight'`),
+      drop: q<[number, string, string]>(
+        'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?',
+      ),
+      prune: q<[number]>('DELETE FROM idempotency_keys WHERE expires_at <= ?'),
+    },
+    earnings: {
+      insert: q<
+        [
+          number,
+          string,
+          number,
+          string | null,
+          number | null,
+          string | null,
+          number | null,
+          number | null,
+          string | null,
+          number,
+        ]
+      >(
+        `INSERT INTO earnings (user_id, kind, amount_kobo, service, spent_kobo, percent, transaction_id,
+                               from_user_id, reference, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      add: q<[number, number]>('UPDATE users SET earnings_kobo = earnings_kobo + ? WHERE id = ?'),
+      rewardsOf: q<[number], EarningRow>(
+        `SELECT * FROM earnings WHERE transaction_id = ? AND kind IN ('cashback', 'commission')
+            AND reversed_at IS NULL`,
+      ),
+      markReversed: q<[number, number]>('UPDATE earnings SET reversed_at = ? WHERE id = ?'),
+      cashbackTotal: q<[number], { kobo: number }>(
+        `SELECT COALESCE(SUM(amount_kobo), 0) AS kobo FROM earnings
+          WHERE user_id = ? AND kind = 'cashback' AND reversed_at IS NULL`,
+      ),
+      latestCashback: q<[number], EarningRow>(
+        `SELECT * FROM earnings WHERE user_id = ? AND kind = 'cashback' AND reversed_at IS NULL
+          ORDER BY id DESC LIMIT 50`,
+      ),
+      commissionSums: q<[number], { earned: number; withdrawn: number }>(
+        `SELECT
+           COALESCE(SUM(CASE WHEN kind = 'commission' AND reversed_at IS NULL THEN amount_kobo END), 0) AS earned,
+           COALESCE(-SUM(CASE WHEN kind = 'withdrawal' THEN amount_kobo END), 0) AS withdrawn
+         FROM earnings WHERE user_id = ?`,
+      ),
+    },
+    kyc: {
+      ninOwner: q<[string, number], { id: number }>(
+        'SELECT id FROM users WHERE nin_hash = ? AND id <> ?',
+      ),
+      ninFound: q<[string, string, string, number, number]>(
+        `UPDATE users SET kyc_status = 'nin_verified', nin_hash = ?, nin_last4 = ?, kyc_name = ?,
+                kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_updated_at = ? WHERE id = ?`,
+      ),
+      selfie: q<[string, number | null, number, number]>(
+        `UPDATE users SET kyc_status = 'pending_review', kyc_selfie_sha256 = ?, kyc_review_due_at = ?,
+                kyc_reject_reason = NULL, kyc_updated_at = ? WHERE id = ?`,
+      ),
+      reset: q<[number, number]>(
+        `UPDATE users SET kyc_status = 'none', nin_hash = NULL, nin_last4 = NULL, kyc_name = NULL,
+                kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_selfie_sha256 = NULL,
+                kyc_updated_at = ? WHERE id = ?`,
+      ),
+      approve: q<[string, number, number]>(
+        `UPDATE users SET kyc_status = 'verified', kyc_name = COALESCE(kyc_name, ?),
+                kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_updated_at = ? WHERE id = ?`,
+      ),
+      reject: q<[string, number, number]>(
+        `UPDATE users SET kyc_status = 'rejected', kyc_reject_reason = ?, kyc_review_due_at = NULL,
+                kyc_updated_at = ? WHERE id = ?`,
+      ),
+      due: q<[number], { id: number; nin_last4: string | null }>(
+        `SELECT id, nin_last4 FROM users WHERE kyc_review_due_at <= ? AND kyc_status = 'pending_review'`,
+      ),
+    },
+    catalogue: {
+      planRange: q<[], { lo: number | null; hi: number | null }>(
+        'SELECT MIN(price_kobo) AS lo, MAX(price_kobo) AS hi FROM data_plans WHERE active = 1',
+      ),
+      plansOf: q<[string], PlanRow>(
+        'SELECT * FROM data_plans WHERE network = ? AND active = 1 ORDER BY position',
+      ),
+      plan: q<[string, string], PlanRow>(
+        'SELECT * FROM data_plans WHERE code = ? AND network = ? AND active = 1',
+      ),
+      discos: q<[], DiscoRow>('SELECT * FROM discos ORDER BY position'),
+      disco: q<[string], DiscoRow>('SELECT * FROM discos WHERE code = ?'),
+    },
+    outbox: {
+      insert: q<[string, string, number]>(
+        'INSERT INTO outbox (phone, body, created_at) VALUES (?, ?, ?)',
+      ),
+      of: q<[string], OutboxRow>(
+        'SELECT id, phone, body, created_at FROM outbox WHERE phone = ? ORDER BY id',
+      ),
+    },
+  };
+}
+
+export type Statements = ReturnType<typeof prepareAll>;
+
+const prepared = new WeakMap<Db, Statements>();
+
+/** The statements of a database, prepared on first use. */
+export function statementsOf(db: Db): Statements {
+  let statements = prepared.get(db);
+  if (!statements) {
+    statements = prepareAll(db);
+    prepared.set(db, statements);
+  }
+  return statements;
+}

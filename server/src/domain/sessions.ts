@@ -1,0 +1,101 @@
+import { atomically, committing, type Context } from '../context.js';
+import { unauthenticated } from './errors.js';
+import { newToken, sha256 } from './secrets.js';
+import { requireUser, type UserRow } from './users.js';
+
+// Sessions and tokens. Both tokens are opaque random strings; only their SHA-256 is stored, so a
+// copy of the database cannot be replayed against the API.
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+  expires_at: string;
+  refresh_expires_at: string;
+}
+
+export interface Principal {
+  user: UserRow;
+  sessionId: number;
+}
+
+function issuePair(ctx: Context, sessionId: number): TokenPair {
+  const now = ctx.clock.now();
+  const access = newToken('kva_');
+  const refresh = newToken('kvr_');
+  const accessExpires = now + ctx.settings.accessTtlSeconds * 1000;
+  const refreshExpires = now + ctx.settings.refreshTtlDays * 86_400_000;
+  ctx.sql.sessions.insertToken.run(sha256(access), sessionId, 'access', accessExpires, now);
+  ctx.sql.sessions.insertToken.run(sha256(refresh), sessionId, 'refresh', refreshExpires, now);
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: ctx.settings.accessTtlSeconds,
+    expires_at: new Date(accessExpires).toISOString(),
+    refresh_expires_at: new Date(refreshExpires).toISOString(),
+  };
+}
+
+export function startSession(ctx: Context, userId: number): TokenPair {
+  return atomically(ctx, () => {
+    const session = ctx.sql.sessions.insert.run(userId, ctx.clock.now());
+    return issuePair(ctx, Number(session.lastInsertRowid));
+  });
+}
+
+function revokeSession(ctx: Context, sessionId: number, reason: string): void {
+  ctx.sql.sessions.revoke.run(ctx.clock.now(), reason, sessionId);
+}
+
+export function revokeAllSessions(ctx: Context, userId: number, reason: string): void {
+  ctx.sql.sessions.revokeAllOf.run(ctx.clock.now(), reason, userId);
+}
+
+/** The user behind a bearer access token, or "unauthenticated". */
+export function authenticate(ctx: Context, header: string | undefined): Principal {
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!match) throw unauthenticated('Please sign in to continue.');
+  const row = ctx.sql.sessions.token.get(sha256(match[1] as string), 'access');
+  if (!row || row.revoked_at !== null) throw unauthenticated();
+  if (row.expires_at <= ctx.clock.now()) {
+    throw unauthenticated('Your session has expired. Please sign in again.');
+  }
+  const user = requireUser(ctx, row.user_id);
+  if (user.status !== 'active') throw unauthenticated();
+  return { user, sessionId: row.session_id };
+}
+
+/**
+ * Rotates the pair: the old access token stops working too. A refresh token works once:
+ * presenting it again means a copy is in other hands, so the whole session is ended for both.
+ */
+export function refreshSession(
+  ctx: Context,
+  refreshToken: string,
+): { tokens: TokenPair; user: UserRow } {
+  return committing(ctx, () => {
+    const row = ctx.sql.sessions.token.get(sha256(refreshToken), 'refresh');
+    if (!row || row.revoked_at !== null) throw unauthenticated();
+    const now = ctx.clock.now();
+    if (row.used_at !== null) {
+      revokeSession(ctx, row.session_id, 'refresh_token_reused');
+      return unauthenticated('For your safety we signed you out. Please sign in again.');
+    }
+    if (row.expires_at <= now) {
+      revokeSession(ctx, row.session_id, 'expired');
+      return unauthenticated('Your session has expired. Please sign in again.');
+    }
+    const user = requireUser(ctx, row.user_id);
+    if (user.status !== 'active') throw unauthenticated();
+    ctx.sql.sessions.useToken.run(now, row.hash);
+    // The new pair replaces the old one whole: the session's earlier access tokens stop working.
+    ctx.sql.sessions.expireAccess.run(now, row.session_id, now);
+    return { tokens: issuePair(ctx, row.session_id), user };
+  });
+}
+
+export function endSession(ctx: Context, sessionId: number): void {
+  revokeSession(ctx, sessionId, 'logout');
+}

@@ -1,0 +1,136 @@
+import { atomically, type Context } from '../context.js';
+import { DomainError, tooMany, validationError } from './errors.js';
+import { decoyHash, hashSecret, verifySecret } from './secrets.js';
+import { createUser, userByPhone, userByReferralCode, type UserRow } from './users.js';
+
+// Registration and sign-in.
+
+const MINUTE = 60_000;
+const LOGIN_WINDOW = 15 * MINUTE;
+const LOGIN_LIMIT = 5;
+const SIGNUP_WINDOW = 60 * MINUTE;
+const SIGNUP_PER_PHONE = 5;
+
+export interface Registration {
+  phone: string;
+  password: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  referral_code?: string;
+}
+
+/** Refuses a taken phone or an unknown referral code; answers the inviter, if any. */
+function checkRegistration(ctx: Context, input: Registration): UserRow | undefined {
+  const errors: Record<string, string> = {};
+  if (userByPhone(ctx, input.phone)) {
+    errors.phone = 'An account with this number already exists. Sign in instead.';
+  }
+  let referrer: UserRow | undefined;
+  if (input.referral_code !== undefined) {
+    referrer = userByReferralCode(ctx, input.referral_code);
+    if (!referrer) errors.referral_code = 'We could not find that referral code.';
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return referrer;
+}
+
+/** The password's hash, once the registration has been found acceptable. */
+export async function hashRegistration(ctx: Context, input: Registration): Promise<string> {
+  checkRegistration(ctx, input);
+  return hashSecret(input.password, ctx.settings.scryptCost);
+}
+
+/**
+ * Creates the account of an accepted registration, in a transaction of its own or the caller's.
+ * The checks run again inside it, so two sign-ups for one number at once make one account.
+ */
+export function createRegistered(ctx: Context, input: Registration, passwordHash: string): UserRow {
+  return atomically(ctx, () => {
+    const referrer = checkRegistration(ctx, input);
+    return createUser(ctx, {
+      phone: input.phone,
+      passwordHash,
+      firstName: input.first_name,
+      lastName: input.last_name,
+      email: input.email,
+      referredBy: referrer?.id,
+    });
+  });
+}
+
+/**
+ * Counts a sign-up attempt against its phone and its client address. A registration form has to
+ * say when a number already has an account, so the attempts are limited instead: a few per phone
+ * and `registerLimitPerAddress` per address within an hour.
+ */
+function countSignupAttempt(ctx: Context, phone: string, address: string): void {
+  atomically(ctx, () => {
+    const now = ctx.clock.now();
+    const since = now - SIGNUP_WINDOW;
+    const { attempts } = ctx.sql;
+    for (const [recent, limit] of [
+      [attempts.signupByPhone.get(phone, since), SIGNUP_PER_PHONE],
+      [attempts.signupByAddress.get(address, since), ctx.settings.registerLimitPerAddress],
+    ] as const) {
+      if (recent && recent.n >= limit) {
+        const wait = ((recent.oldest ?? now) + SIGNUP_WINDOW - now) / 1000;
+        throw tooMany(
+          'too_many_attempts',
+          `Too many sign-up attempts. Try again in ${Math.max(1, Math.ceil(wait / 60))} minutes.`,
+          wait,
+        );
+      }
+    }
+    attempts.signupInsert.run(phone, address, now);
+  });
+}
+
+/** Opens an account for a sign-up from the client at `address`. */
+export async function register(
+  ctx: Context,
+  input: Registration,
+  address: string,
+): Promise<UserRow> {
+  countSignupAttempt(ctx, input.phone, address);
+  const passwordHash = await hashRegistration(ctx, input);
+  return createRegistered(ctx, input, passwordHash);
+}
+
+/**
+ * Checks a phone and password. Five failures for one phone within 15 minutes refuse every try,
+ * the right password too, until the window has passed. Unknown phones are answered like wrong
+ * passwords, after the same work.
+ */
+export async function login(ctx: Context, phone: string, password: string): Promise<UserRow> {
+  const now = ctx.clock.now();
+  const { attempts } = ctx.sql;
+  // The attempt is counted before the password is checked, so a burst of parallel guesses cannot
+  // slip past the limit while the hashes are being computed.
+  const attemptId = atomically(ctx, () => {
+    const recent = attempts.loginRecent.get(phone, now - LOGIN_WINDOW);
+    if (recent && recent.n >= LOGIN_LIMIT) {
+      const wait = ((recent.oldest ?? now) + LOGIN_WINDOW - now) / 1000;
+      throw tooMany(
+        'too_many_attempts',
+        `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil(wait / 60))} minutes, or reset your password.`,
+        wait,
+      );
+    }
+    return Number(attempts.loginInsert.run(phone, now).lastInsertRowid);
+  });
+  const user = userByPhone(ctx, phone);
+  const ok = await verifySecret(
+    password,
+    user?.password_hash ?? (await decoyHash(ctx.settings.scryptCost)),
+  );
+  if (!user || !ok) {
+    throw new DomainError('invalid_credentials', 'That phone number and password do not match.');
+  }
+  if (user.status !== 'active') {
+    attempts.loginDelete.run(attemptId);
+    throw new DomainError('account_disabled', 'This account is closed. Contact support for help.');
+  }
+  attempts.loginClear.run(phone);
+  return user;
+}

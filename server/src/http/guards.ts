@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Context } from '../context.js';
+import { sweepFor } from '../domain/sandbox.js';
+import { sameText } from '../domain/secrets.js';
+import { authenticate, type Principal } from '../domain/sessions.js';
+import { ApiError } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user and session, on routes inside the signed-in scope. */
+    principal: Principal | null;
+  }
+}
+
+export const invalidAppKey = () =>
+  new ApiError(
+    403,
+    'invalid_app_key',
+    'This app is not allowed to use the service. Update the app and try again.',
+  );
+
+/** True when the request carries the app's publishable key. */
+export function hasAppKey(ctx: Context, request: FastifyRequest): boolean {
+  const key = request.headers['x-app-key'];
+  return typeof key === 'string' && sameText(key, ctx.settings.appKey);
+}
+
+/** Every route registered in `app` after this needs the app's key. */
+export function requireAppKey(app: FastifyInstance, ctx: Context): void {
+  app.addHook('onRequest', async (request) => {
+    if (!hasAppKey(ctx, request)) throw invalidAppKey();
+  });
+}
+
+/**
+ * Every route registered in `app` after this needs a signed-in user, whom it finds on
+ * `request.principal`, with anything of theirs that has fallen due already settled.
+ */
+export function requireSignIn(app: FastifyInstance, ctx: Context): void {
+  app.addHook('onRequest', async (request) => {
+    const principal = authenticate(ctx, request.headers.authorization);
+    request.principal = { ...principal, user: sweepFor(ctx, principal.user) };
+  });
+}
+
+/** Every route registered in `app` after this is the operator's: it needs the admin token. */
+export function requireAdmin(app: FastifyInstance, ctx: Context): void {
+  app.addHook('onRequest', async (request) => {
+    const token = ctx.settings.adminToken;
+    if (token === null) throw new ApiError(404, 'not_found', 'There is nothing at this address.');
+    const given = request.headers['x-admin-token'];
+    if (typeof given !== 'string' || !sameText(given, token)) {
+      throw new ApiError(403, 'forbidden', 'This route needs the sandbox admin token.');
+    }
+  });
+}
+
+/** The signed-in user of a route inside the signed-in scope. */
+export function signedIn(request: FastifyRequest): Principal {
+  if (!request.principal) throw new Error(`${request.url} is outside the signed-in scope.`);
+  return request.principal;
+}
