@@ -1,0 +1,192 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { PagedList } from '@/state/pagedList';
+import { useController } from '@/state/useController';
+import { palette, textStyles } from '@/theme/appTheme';
+import { afterNextFrame, TextButton, useRefreshControl } from '@/ui';
+import { AppCard, ErrorState, SkeletonList } from '@/widgets/common';
+import { Spinner } from '@/widgets/fields';
+
+/** Within this many points of the bottom the next page is asked for. */
+const NEAR_END = 300;
+
+/**
+ * The screen's own paged list: made once, observed, its first page asked for right after the
+ * first frame, and disposed when the screen closes (answers still to come are dropped).
+ */
+export function usePagedList<T, Q>(make: () => PagedList<T, Q>): PagedList<T, Q> {
+  const [list] = useState(make);
+  useController(list);
+  useEffect(() => {
+    const cancel = afterNextFrame(() => void list.load());
+    return () => {
+      cancel();
+      list.dispose();
+    };
+  }, [list]);
+  return list;
+}
+
+export interface PagedListViewProps<T, Q> {
+  list: PagedList<T, Q>;
+  /** One row's content; the view puts it in its card. */
+  renderRow: (item: T) => ReactElement;
+  keyOf: (item: T, index: number) => string;
+  /** What an empty list shows once loaded. */
+  empty: ReactElement;
+  /** Whether pulling down on the empty view loads again. */
+  refreshWhenEmpty: boolean;
+  testID?: string;
+}
+
+/**
+ * The body of a paged list, exactly one of: placeholders while the first page loads, the failure
+ * with "Try again" when nothing could be shown, the empty view, or the rows, virtualised so that
+ * thousands stay smooth, under pull-to-refresh, ending in a spinner while the next page loads,
+ * the retry of a next page that failed, or blank space.
+ */
+export function PagedListView<T, Q>({
+  list,
+  renderRow,
+  keyOf,
+  empty,
+  refreshWhenEmpty,
+  testID,
+}: PagedListViewProps<T, Q>) {
+  const load = useCallback(() => list.load(), [list]);
+  const refresh = useRefreshControl(load);
+  const viewport = useRef(0);
+  const content = useRef(0);
+  const offset = useRef(0);
+
+  const pageIfNearEnd = useCallback(() => {
+    // The largest offset is the content less the viewport; a short list is already at its end.
+    const largest = Math.max(0, content.current - viewport.current);
+    if (viewport.current > 0 && offset.current > largest - NEAR_END) void list.loadMore();
+  }, [list]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      offset.current = contentOffset.y;
+      content.current = contentSize.height;
+      viewport.current = layoutMeasurement.height;
+      pageIfNearEnd();
+    },
+    [pageIfNearEnd],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.height;
+      pageIfNearEnd();
+    },
+    [pageIfNearEnd],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      content.current = height;
+      pageIfNearEnd();
+    },
+    [pageIfNearEnd],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<T>) => <Row item={item} renderRow={renderRow} />,
+    [renderRow],
+  );
+
+  const { items, loading, loadError } = list;
+  if (items.length === 0 && loading) {
+    return (
+      <View style={styles.skeleton}>
+        <SkeletonList rows={6} />
+      </View>
+    );
+  }
+  if (items.length === 0 && loadError !== null) {
+    return <ErrorState message={loadError} onRetry={() => void list.load()} />;
+  }
+  if (items.length === 0 && !refreshWhenEmpty) return empty;
+
+  return (
+    <FlatList
+      testID={testID}
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      refreshControl={refresh}
+      ListEmptyComponent={empty}
+      ListFooterComponent={<Footer list={list} />}
+      contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      scrollEventThrottle={16}
+      // A few screens of rows around the visible ones: enough for a fling, little to keep.
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+interface RowProps<T> {
+  item: T;
+  renderRow: (item: T) => ReactElement;
+}
+
+// Records are immutable, so a row draws again only when it shows another record.
+const Row = memo(function Row<T>({ item, renderRow }: RowProps<T>) {
+  return (
+    <View style={styles.row}>
+      <AppCard insets={{ horizontal: 14, vertical: 4 }}>{renderRow(item)}</AppCard>
+    </View>
+  );
+}) as <T>(props: RowProps<T>) => ReactElement;
+
+/** The last row: a spinner while the next page loads, its retry when it failed, else space. */
+function Footer<T, Q>({ list }: { list: PagedList<T, Q> }) {
+  if (list.loadingMore) {
+    return (
+      <View style={styles.footer}>
+        <Spinner size={22} color={palette.blue} accessibilityLabel="Loading more" />
+      </View>
+    );
+  }
+  if (list.moreError !== null) {
+    return (
+      <View style={styles.footer} testID="more-failed">
+        <Text style={styles.footerText}>{list.moreError}</Text>
+        <TextButton label="Try again" onPress={() => void list.retryMore()} />
+      </View>
+    );
+  }
+  return <View style={styles.blank} />;
+}
+
+const styles = StyleSheet.create({
+  skeleton: { paddingHorizontal: 20, paddingTop: 8 },
+  content: { paddingTop: 4 },
+  emptyContent: { flexGrow: 1, paddingTop: 28 },
+  row: { paddingHorizontal: 20, paddingVertical: 5 },
+  footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 20 },
+  footerText: {
+    ...textStyles.smallBody,
+    color: palette.grey,
+    textAlign: 'center',
+    marginBottom: 6,
+  },
+  blank: { height: 20 },
+});
