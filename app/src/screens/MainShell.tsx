@@ -4,7 +4,7 @@ import { AppIconView } from '@/widgets/fields';
 import { HomeScreen } from './HomeScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { RewardsScreen } from './rewards/RewardsScreen';
-import { TransactionsScreen } from './TransactionsScreen';
+import { TransactionsScreen } from './history/TransactionsScreen';
 
 const tabs: readonly TabSpec[] = [
   {

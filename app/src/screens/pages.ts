@@ -7,3 +7,9 @@ export const SignupPage = lazyPage(() => import('./auth/SignupScreen').then((m) 
 export const ForgotPasswordPage = lazyPage(() =>
   import('./auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
+export const TransactionDetailPage = lazyPage(() =>
+  import('./history/TransactionDetailScreen').then((m) => m.TransactionDetailScreen),
+);
+export const WalletStatementPage = lazyPage(() =>
+  import('./history/WalletStatementScreen').then((m) => m.WalletStatementScreen),
+);

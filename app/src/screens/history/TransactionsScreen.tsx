@@ -1,12 +1,155 @@
-import { Page } from '@/ui';
+import { useCallback, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BeingBuilt } from './_BeingBuilt';
+import type { TxRecord } from '@/api/models';
+import { PagedList } from '@/state/pagedList';
+import { palette } from '@/theme/appTheme';
+import { Page, useAppControllers, useAppNavigation } from '@/ui';
+import { EmptyState, TransactionTile } from '@/widgets/common';
 
-/** The History tab of the signed-in shell. */
+import { TransactionDetailPage } from '../pages';
+
+import { PagedListView, usePagedList } from './PagedListView';
+
+/** Purchases asked for per page. */
+const PAGE_SIZE = 25;
+
+/** The filter chips, in order, with the status each sends (none: every purchase). */
+const filters: readonly { label: string; status: string | null }[] = [
+  { label: 'All', status: null },
+  { label: 'Successful', status: 'success' },
+  { label: 'Pending', status: 'pending' },
+  { label: 'Failed', status: 'failed' },
+];
+
+const keyOf = (record: TxRecord, index: number) => record.reference || `row-${index}`;
+
+/**
+ * The History tab: every purchase, newest first, page by page as the user scrolls, filtered by
+ * status, refreshed by pulling down; a tap opens the purchase in full, and the first page is
+ * loaded again on the way back so that a status changed there shows at once.
+ */
 export function TransactionsScreen() {
+  const { session } = useAppControllers();
+  const nav = useAppNavigation();
+  const list = usePagedList(
+    () =>
+      new PagedList<TxRecord, string | null>({
+        query: null,
+        fetchPage: (status, beforeId) =>
+          session.api.transactions({ limit: PAGE_SIZE, status, beforeId }),
+      }),
+  );
+  // Two taps in one frame open one page.
+  const opening = useRef(false);
+
+  const open = useCallback(
+    async (record: TxRecord) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await nav.push(TransactionDetailPage, { reference: record.reference, record });
+      } finally {
+        opening.current = false;
+      }
+      // A closed tab has disposed its list, which then ignores this.
+      void list.load();
+    },
+    [list, nav],
+  );
+
+  const renderRow = useCallback(
+    (record: TxRecord) => <TransactionTile record={record} onPress={() => void open(record)} />,
+    [open],
+  );
+
+  const filter = list.query;
   return (
     <Page title="History">
-      <BeingBuilt icon="receipt-long" name="History" />
+      <View style={styles.filterBar}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filterRow}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Show"
+        >
+          {filters.map(({ label, status }) => (
+            <FilterChip
+              key={label}
+              label={label}
+              selected={status === filter}
+              onPress={() => void list.setQuery(status)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <PagedListView
+        testID="transactions-list"
+        list={list}
+        renderRow={renderRow}
+        keyOf={keyOf}
+        refreshWhenEmpty
+        empty={
+          filter === null ? (
+            <EmptyState
+              icon="receipt-long"
+              title="Nothing here yet"
+              message="Anything you buy shows up here, with the reference for each one."
+            />
+          ) : (
+            <EmptyState
+              icon="receipt-long"
+              title={`Nothing ${filter}`}
+              message="No transactions with this status. Try another filter."
+            />
+          )
+        }
+      />
     </Page>
   );
 }
+
+function FilterChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected ? styles.chipSelected : null,
+        pressed ? styles.chipPressed : null,
+      ]}
+    >
+      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  filterBar: { height: 54 },
+  filterRow: { alignItems: 'center', paddingHorizontal: 20, gap: 8 },
+  chip: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.lineGrey,
+    backgroundColor: palette.white,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  chipSelected: { backgroundColor: palette.paleBlue, borderColor: palette.blue },
+  chipPressed: { opacity: 0.85 },
+  chipLabel: { fontSize: 13, fontWeight: '600', color: palette.slate },
+  chipLabelSelected: { fontWeight: '800', color: palette.blue },
+});

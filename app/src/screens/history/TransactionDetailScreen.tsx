@@ -1,0 +1,307 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/api/apiException';
+import { type TxEvent, type TxRecord, TxStatus, txStatusFrom } from '@/api/models';
+import { textOrNull } from '@/api/json';
+import { copyText } from '@/platform/clipboard';
+import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import {
+  afterNextFrame,
+  Page,
+  type PageComponent,
+  useAppControllers,
+  useIsShown,
+  useLatestRequest,
+  useRefreshControl,
+  useSnackBar,
+} from '@/ui';
+import { AppCard, ErrorState, SectionHeader, SummaryRow } from '@/widgets/common';
+import { AppIconView, SecondaryButton, Spinner } from '@/widgets/fields';
+import { fullDate, naira, whenLabel } from '@/utils/format';
+
+export interface TransactionDetailProps {
+  /** The purchase to show; everything else is loaded by it, so an address can open the page. */
+  reference: string;
+  /** The purchase as the opener already has it, shown at once while the page loads it afresh. */
+  record?: TxRecord;
+}
+
+/** How a status reads on this page: its pill and the dots of the timeline. */
+export const detailStatusLooks: Record<TxStatus, { label: string; color: string }> = {
+  [TxStatus.pending]: { label: 'Pending', color: statusColors.pending },
+  [TxStatus.success]: { label: 'Successful', color: palette.green },
+  [TxStatus.failed]: { label: 'Failed', color: statusColors.failed },
+  [TxStatus.reversed]: { label: 'Reversed', color: statusColors.reversed },
+};
+
+const readableEvents: ReadonlyMap<string, string> = new Map([
+  ['created', 'Started'],
+  ['debited', 'Wallet charged'],
+  ['pending', 'Waiting for the network'],
+  ['success', 'Delivered'],
+  ['failed', 'Failed — refunded'],
+  ['reversed', 'Reversed — refunded'],
+  ['abandoned', 'Abandoned'],
+]);
+
+/** An event's name for people; a status this app does not know shows as the server wrote it. */
+function readable(status: string): string {
+  return readableEvents.get(status) ?? status;
+}
+
+const COPY_REFUSED = 'Copying is not allowed on this device.';
+
+/**
+ * One purchase in full: status, amount, summary, the prepaid token, the timeline of its status
+ * events and, while it is pending, a way to ask the network again.
+ */
+export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void> = ({
+  reference,
+  record: given,
+}) => {
+  const { session } = useAppControllers();
+  const snack = useSnackBar();
+  const isShown = useIsShown();
+  // Loads and re-queries both bring the record: only the newest one's answer is shown, so a load
+  // that lands after a re-query cannot bring "Pending" back over its newer status.
+  const answers = useLatestRequest();
+  // Only the newest load ends the loading state.
+  const loads = useLatestRequest();
+  const [record, setRecord] = useState<TxRecord | null>(
+    given !== undefined && given.reference === reference ? given : null,
+  );
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [requerying, setRequerying] = useState(false);
+  const requeryRunning = useRef(false);
+
+  const load = useCallback(async () => {
+    const answer = answers.begin();
+    const mine = loads.begin();
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const fresh = await session.api.transaction(reference);
+      if (answer.current()) setRecord(fresh);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (answer.current()) setLoadError(error.message);
+    } finally {
+      if (mine.current()) setLoading(false);
+    }
+  }, [answers, loads, reference, session]);
+
+  // The first frame already shows the spinner (or the record the opener passed).
+  useEffect(() => afterNextFrame(() => void load()), [load]);
+
+  const requery = useCallback(async () => {
+    if (requeryRunning.current) return;
+    requeryRunning.current = true;
+    const answer = answers.begin();
+    setRequerying(true);
+    try {
+      const fresh = await session.api.requery(reference);
+      if (!isShown()) return;
+      if (answer.current()) setRecord(fresh);
+      // A refund or a final charge changes the balance.
+      await session.refreshWallet();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (isShown()) snack.show(error.message);
+    } finally {
+      requeryRunning.current = false;
+      if (isShown()) setRequerying(false);
+    }
+  }, [answers, isShown, reference, session, snack]);
+
+  const copy = useCallback(
+    async (text: string, done: string) => {
+      const copied = await copyText(text);
+      if (isShown()) snack.show(copied ? done : COPY_REFUSED);
+    },
+    [isShown, snack],
+  );
+
+  const refresh = useRefreshControl(load);
+
+  let body;
+  if (record === null && loading) {
+    body = (
+      <View style={styles.centre}>
+        <Spinner size={28} color={palette.blue} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (record === null) {
+    body = <ErrorState message={loadError ?? 'Not found.'} onRetry={() => void load()} />;
+  } else {
+    const token = record.token;
+    body = (
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refresh}>
+        {token !== null ? (
+          <TokenCard
+            token={token}
+            units={record.units}
+            onPress={() => void copy(token, 'Token copied')}
+          />
+        ) : null}
+        <Summary
+          record={record}
+          onCopyReference={() => void copy(record.reference, 'Reference copied')}
+        />
+        {record.status === TxStatus.pending ? (
+          <SecondaryButton
+            label={requerying ? 'Checking…' : 'Ask the network again'}
+            icon="refresh"
+            busy={requerying}
+            onPress={() => void requery()}
+          />
+        ) : null}
+        {record.history.length > 0 ? (
+          <>
+            <View style={styles.section}>
+              <SectionHeader title="What happened" />
+            </View>
+            <AppCard insets={{ horizontal: 14, vertical: 8 }}>
+              {record.history.map((event, index) => (
+                <TimelineRow key={index} event={event} />
+              ))}
+            </AppCard>
+          </>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return <Page title="Transaction">{body}</Page>;
+};
+
+function StatusPill({ status }: { status: TxStatus }) {
+  const look = detailStatusLooks[status];
+  return (
+    <View testID="status-pill" style={[styles.pill, { backgroundColor: fade(look.color, 0.12) }]}>
+      <Text style={[styles.pillLabel, { color: look.color }]}>{look.label}</Text>
+    </View>
+  );
+}
+
+function Summary({ record, onCopyReference }: { record: TxRecord; onCopyReference: () => void }) {
+  const planName = textOrNull(record.details['plan_name']);
+  return (
+    <AppCard insets={20}>
+      <View style={styles.summaryTop}>
+        <StatusPill status={record.status} />
+        <Text style={styles.total}>{naira(record.total)}</Text>
+        <Text style={styles.title}>{record.title}</Text>
+      </View>
+      <View style={styles.divider}>
+        <View style={styles.line} />
+      </View>
+      {record.destination !== null ? (
+        <SummaryRow label="Recipient" value={record.destination} />
+      ) : null}
+      {planName !== null ? <SummaryRow label="Plan" value={planName} /> : null}
+      <SummaryRow label="Amount" value={naira(record.amount)} />
+      {Math.round(record.fee * 100) > 0 ? (
+        <SummaryRow label="Service charge" value={naira(record.fee)} />
+      ) : null}
+      <SummaryRow label="Date" value={fullDate(record.createdAt)} />
+      {record.failureReason !== null ? (
+        <SummaryRow label="Reason" value={record.failureReason} valueColor={palette.red} />
+      ) : null}
+      <Pressable
+        onPress={onCopyReference}
+        accessibilityRole="button"
+        accessibilityLabel={`Reference ${record.reference}, copy`}
+        style={({ pressed }) => [styles.referenceRow, pressed ? styles.pressed : null]}
+      >
+        <Text style={styles.referenceLabel}>Reference</Text>
+        <Text style={styles.referenceValue} selectable>
+          {record.reference}
+        </Text>
+        <AppIconView icon="content-copy" size={16} color={palette.blue} />
+      </Pressable>
+    </AppCard>
+  );
+}
+
+function TokenCard({
+  token,
+  units,
+  onPress,
+}: {
+  token: string;
+  units: string | null;
+  onPress: () => void;
+}) {
+  return (
+    <AppCard insets={20} onPress={onPress} accessibilityLabel={`Your token ${token}, copy`}>
+      <View style={styles.tokenColumn}>
+        <Text style={styles.tokenCaption}>YOUR TOKEN</Text>
+        <Text style={styles.token} selectable>
+          {token}
+        </Text>
+        {units !== null ? <Text style={styles.tokenCaption}>{`${units} units`}</Text> : null}
+      </View>
+    </AppCard>
+  );
+}
+
+function TimelineRow({ event }: { event: TxEvent }) {
+  const color = detailStatusLooks[txStatusFrom(event.status)].color;
+  const note = event.note !== null && event.note !== '' ? event.note : null;
+  return (
+    <View style={styles.eventRow} testID="timeline-event">
+      <View testID="timeline-dot" style={[styles.dot, { backgroundColor: color }]} />
+      <View style={styles.eventText}>
+        <Text style={styles.eventName}>{readable(event.status)}</Text>
+        {note !== null ? <Text style={textStyles.caption}>{note}</Text> : null}
+      </View>
+      <Text style={textStyles.caption}>{whenLabel(event.at)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20, gap: 14 },
+  section: { marginTop: 8 },
+  summaryTop: { alignItems: 'flex-start' },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillLabel: { ...textStyles.caption, fontWeight: '800' },
+  total: {
+    fontSize: 27,
+    fontWeight: '800',
+    color: palette.ink,
+    marginTop: 10,
+    fontVariant: ['tabular-nums'],
+  },
+  title: { ...textStyles.body, marginTop: 2 },
+  divider: { height: 28, justifyContent: 'center' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: palette.lineGrey },
+  referenceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    marginTop: 4,
+    borderRadius: 8,
+    gap: 6,
+  },
+  pressed: { backgroundColor: fade(palette.blue, 0.06) },
+  referenceLabel: { ...textStyles.smallBody, color: palette.grey, flex: 1 },
+  referenceValue: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
+  tokenColumn: { alignItems: 'center' },
+  tokenCaption: { ...textStyles.caption, textAlign: 'center' },
+  token: {
+    fontSize: 21,
+    fontWeight: '700',
+    letterSpacing: 2,
+    color: palette.ink,
+    textAlign: 'center',
+    marginVertical: 6,
+  },
+  eventRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6 },
+  eventText: { flex: 1, marginLeft: 8, marginRight: 8 },
+  eventName: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
+});
