@@ -1,12 +1,501 @@
-import { Page } from '@/ui';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
-import { BeingBuilt } from './_BeingBuilt';
+import { ApiException } from '@/api/apiException';
+import type {
+  EarningRate,
+  EarningsSummary,
+  ReferralSummary,
+  RewardEntry,
+  RewardSummary,
+} from '@/api/models';
+import { copyText } from '@/platform/clipboard';
+import { AttemptKey } from '@/state/attemptKey';
+import { commissionRatesLabel, koboDown, koboToNaira } from '@/state/rewards';
+import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+import {
+  IconButton,
+  Page,
+  afterNextFrame,
+  useAppControllers,
+  useAppNavigation,
+  useIsShown,
+  useLatestRequest,
+  useRefreshControl,
+  useSheet,
+  useSnackBar,
+} from '@/ui';
+import { naira, whenLabel } from '@/utils/format';
+import {
+  AppCard,
+  EmptyState,
+  ErrorState,
+  SectionHeader,
+  SkeletonBox,
+  SkeletonList,
+} from '@/widgets/common';
+import {
+  AppIconView,
+  InlineMessage,
+  MessageTone,
+  PrimaryButton,
+  SecondaryButton,
+} from '@/widgets/fields';
 
-/** The Rewards tab of the signed-in shell. */
+import { VerificationPage } from '../pages';
+import { showWithdrawSheet } from './withdrawSheet';
+
+const green = '#12A150';
+const paleGreen = '#E7F7EE';
+
+/**
+ * The Rewards tab: the cashback that can be moved to the wallet and what stands in the way, the
+ * cashback earned, the referral programme, and the cashback earned per purchase. It opens the
+ * withdraw sheet and identity verification, and reloads whenever either closes.
+ */
 export function RewardsScreen() {
+  const { session } = useAppControllers();
+  const nav = useAppNavigation();
+  const sheet = useSheet();
+  const snack = useSnackBar();
+  const isShown = useIsShown();
+  const latest = useLatestRequest();
+  // Outlives the sheet: a withdrawal whose answer never came is repeated under the same key.
+  const [attempt] = useState(() => new AttemptKey());
+  const [rewards, setRewards] = useState<RewardSummary>();
+  const [referrals, setReferrals] = useState<ReferralSummary>();
+  const [earnings, setEarnings] = useState<EarningsSummary>();
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string>();
+  // One sheet or verification page at a time, however fast the button is pressed.
+  const opening = useRef(false);
+
+  const load = useCallback(async () => {
+    // Only the latest load may change the screen: an older answer landing late must not bring
+    // back figures (or a withdrawal button) that a newer one has replaced.
+    const token = latest.begin();
+    setLoading(true);
+    setLoadError(undefined);
+    const [rewardsAnswer, referralsAnswer] = await Promise.allSettled([
+      session.api.rewards(),
+      session.api.referrals(),
+    ]);
+    if (!token.current()) return;
+    const failure = [rewardsAnswer, referralsAnswer].find((a) => a.status === 'rejected');
+    if (failure === undefined) {
+      if (rewardsAnswer.status === 'fulfilled') setRewards(rewardsAnswer.value);
+      if (referralsAnswer.status === 'fulfilled') setReferrals(referralsAnswer.value);
+    } else if (failure.reason instanceof ApiException) {
+      setLoadError(failure.reason.message);
+    }
+    setLoading(false);
+    if (failure !== undefined && !(failure.reason instanceof ApiException)) throw failure.reason;
+
+    try {
+      const answer = await session.api.earnings();
+      if (token.current()) setEarnings(answer);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (token.current()) setEarnings(undefined);
+    }
+  }, [latest, session]);
+
+  useEffect(() => afterNextFrame(() => void load()), [load]);
+  const refresh = useRefreshControl(load);
+
+  const withdraw = async (current: EarningsSummary) => {
+    if (opening.current) return;
+    opening.current = true;
+    let result;
+    try {
+      result = await showWithdrawSheet(sheet, { earnings: current, attempt });
+    } finally {
+      opening.current = false;
+    }
+    if (!isShown()) return;
+    if (result !== undefined) snack.show(`${naira(result.amount)} moved to your wallet.`);
+    void load();
+  };
+
+  const verify = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await nav.push(VerificationPage, {});
+    } finally {
+      opening.current = false;
+    }
+    if (isShown()) void load();
+  };
+
+  const copy = async (text: string, confirmation: string) => {
+    const copied = await copyText(text);
+    if (!isShown()) return;
+    snack.show(copied ? confirmation : 'Copying is not possible here. Select the text instead.');
+  };
+
+  let body;
+  if (loading && rewards === undefined) {
+    body = (
+      <View style={styles.blocks}>
+        <SkeletonBox height={150} radius={24} />
+        <SkeletonList rows={3} />
+      </View>
+    );
+  } else if (loadError !== undefined && rewards === undefined) {
+    body = <ErrorState message={loadError} onRetry={() => void load()} />;
+  } else {
+    body = (
+      <View style={styles.blocks}>
+        {earnings !== undefined ? (
+          <CashbackCard
+            earnings={earnings}
+            onWithdraw={() => void withdraw(earnings)}
+            onVerify={() => void verify()}
+          />
+        ) : null}
+        <EarnedCard total={rewards?.total ?? 0} rates={rewards?.earning ?? []} />
+        {referrals !== undefined ? (
+          <View style={styles.section}>
+            <SectionHeader title="Invite friends" />
+            <ReferralCard summary={referrals} onCopy={(text, done) => void copy(text, done)} />
+          </View>
+        ) : null}
+        <View style={styles.section}>
+          <SectionHeader title="Cashback earned" />
+          <RewardsList entries={rewards?.rewards ?? []} />
+        </View>
+      </View>
+    );
+  }
+
   return (
     <Page title="Rewards">
-      <BeingBuilt icon="card-giftcard" name="Rewards" />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        refreshControl={refresh}
+      >
+        {body}
+      </ScrollView>
     </Page>
   );
 }
+
+type CashbackAction = 'withdraw' | 'reviewing' | 'belowMinimum' | 'verify';
+
+/** What the cashback card offers; the server decides, the card never compares amounts. */
+function cashbackAction(earnings: EarningsSummary): CashbackAction {
+  if (earnings.canWithdraw) return 'withdraw';
+  if (earnings.kycStatus === 'pending_review') return 'reviewing';
+  if (earnings.verified) return 'belowMinimum';
+  return 'verify';
+}
+
+function CashbackCard({
+  earnings,
+  onWithdraw,
+  onVerify,
+}: {
+  earnings: EarningsSummary;
+  onWithdraw: () => void;
+  onVerify: () => void;
+}) {
+  const action = cashbackAction(earnings);
+  return (
+    <AppCard insets={20}>
+      <View style={styles.cardColumn}>
+        <Text style={styles.caption}>Cashback you can withdraw</Text>
+        {/* Only whole kobo can be moved, so a balance is never shown above what can leave. */}
+        <Text style={styles.bigFigure}>{naira(koboToNaira(koboDown(earnings.balance)))}</Text>
+        <Text style={styles.caption}>{`Minimum ${naira(earnings.minimum)} per withdrawal`}</Text>
+        <View style={styles.action}>
+          {action === 'withdraw' ? (
+            <PrimaryButton
+              label="Move to my wallet"
+              icon="account-balance-wallet"
+              onPress={onWithdraw}
+            />
+          ) : action === 'reviewing' ? (
+            <InlineMessage
+              tone={MessageTone.warning}
+              text="Your verification is with our team. You can withdraw once it is approved."
+            />
+          ) : action === 'belowMinimum' ? (
+            <InlineMessage
+              tone={MessageTone.info}
+              text={earnings.reason ?? 'Your cashback has not reached the minimum yet.'}
+            />
+          ) : (
+            <View style={styles.verify}>
+              <InlineMessage
+                tone={MessageTone.info}
+                text="Verify your NIN once to withdraw your cashback."
+              />
+              <SecondaryButton label="Verify NIN" onPress={onVerify} />
+            </View>
+          )}
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+// A gradient is a style of its own on each platform: the browser's CSS, the phone's experimental
+// background image; the flat colour under it stands in where neither draws.
+const earnedGradient = 'linear-gradient(to bottom right, #1FA834, #28C23E)';
+const gradientStyle = (
+  Platform.OS === 'web'
+    ? { backgroundImage: earnedGradient }
+    : { experimental_backgroundImage: earnedGradient }
+) as ViewStyle;
+
+function EarnedCard({ total, rates }: { total: number; rates: readonly EarningRate[] }) {
+  return (
+    <View style={[styles.earned, gradientStyle, AppShadows.brand(palette.green)]}>
+      <Text style={[styles.caption, styles.earnedCaption]}>Cashback earned</Text>
+      <Text style={[styles.bigFigure, styles.white]}>{naira(total)}</Text>
+      <Text style={[styles.caption, styles.earnedNote]}>
+        Collected in your cashback balance until you move it to your wallet.
+      </Text>
+      {rates.length > 0 ? (
+        <View style={styles.pills}>
+          {rates.map((rate, index) => (
+            <View key={index} style={styles.pill}>
+              <Text style={styles.pillText}>{`${rate.percent}% on ${rate.name}`}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function joinedLine(invited: number): string {
+  if (invited === 0) return 'Nobody has joined yet';
+  return `${invited} ${invited === 1 ? 'person has' : 'people have'} joined`;
+}
+
+function ReferralCard({
+  summary,
+  onCopy,
+}: {
+  summary: ReferralSummary;
+  onCopy: (text: string, confirmation: string) => void;
+}) {
+  const ratesLabel = commissionRatesLabel(summary.rates);
+  const link = summary.link ?? '';
+  const members = summary.invitedMembers.slice(0, 5);
+  return (
+    <AppCard insets={20}>
+      <View style={styles.cardColumn}>
+        <View style={styles.headingRow}>
+          <View style={[styles.square, { backgroundColor: palette.paleBlue }]}>
+            <AppIconView icon="person-add" size={22} color={palette.blue} />
+          </View>
+          <View style={styles.grow}>
+            <Text style={textStyles.title} accessibilityRole="header">
+              Your referral link
+            </Text>
+            <Text style={styles.caption}>{joinedLine(summary.invited)}</Text>
+          </View>
+        </View>
+        {summary.earning ? (
+          <>
+            <View style={styles.figures}>
+              <Figure label="Pending" value={summary.pending} />
+              <Figure label="Paid" value={summary.paid} />
+              <Figure label="Earned" value={summary.earned} />
+            </View>
+            {ratesLabel !== '' ? (
+              <Text style={styles.caption}>{`Earns ${ratesLabel} of each purchase`}</Text>
+            ) : null}
+          </>
+        ) : null}
+        <View style={styles.codeBox}>
+          <View style={styles.grow}>
+            <Text style={styles.caption}>CODE</Text>
+            <Text selectable style={styles.code}>
+              {summary.code}
+            </Text>
+          </View>
+          <IconButton
+            icon="content-copy"
+            label="Copy code"
+            color={palette.blue}
+            onPress={() => onCopy(summary.code, 'Referral code copied')}
+          />
+        </View>
+        {link !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy link"
+            accessibilityHint={link}
+            onPress={() => onCopy(link, 'Referral link copied')}
+            style={({ pressed }) => [styles.linkRow, pressed ? styles.linkPressed : null]}
+          >
+            <AppIconView icon="link" size={18} color={palette.grey} />
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.linkText}>
+              {link}
+            </Text>
+            <Text style={styles.copy}>Copy</Text>
+          </Pressable>
+        ) : null}
+        <InlineMessage
+          tone={MessageTone.info}
+          text={
+            summary.note !== ''
+              ? summary.note
+              : 'Invite friends with your link and earn on every purchase they make.'
+          }
+        />
+        {members.length > 0 ? (
+          <View style={styles.members}>
+            <View style={styles.divider} />
+            {members.map((member, index) => (
+              <View key={index} style={styles.memberRow}>
+                <AppIconView icon="person-outline" size={20} color={palette.grey} />
+                <Text numberOfLines={1} style={styles.memberName}>
+                  {member.name !== null && member.name !== '' ? member.name : member.phone}
+                </Text>
+                <Text style={styles.caption}>{whenLabel(member.joinedAt)}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: number }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.caption}>{label}</Text>
+      <Text style={styles.figureValue}>{naira(value)}</Text>
+    </View>
+  );
+}
+
+function RewardsList({ entries }: { entries: readonly RewardEntry[] }) {
+  if (entries.length === 0) {
+    return (
+      <AppCard insets={20}>
+        <EmptyState
+          icon="savings"
+          title="No cashback yet"
+          message="Buy airtime or data and a percentage comes straight back to your wallet."
+        />
+      </AppCard>
+    );
+  }
+  return (
+    <AppCard insets={{ horizontal: 14, vertical: 4 }}>
+      {entries.map((entry, index) => (
+        <View key={index}>
+          {index > 0 ? <View style={styles.divider} /> : null}
+          <RewardRow entry={entry} />
+        </View>
+      ))}
+    </AppCard>
+  );
+}
+
+function RewardRow({ entry }: { entry: RewardEntry }) {
+  return (
+    <View style={styles.rewardRow}>
+      <View style={[styles.square, { backgroundColor: paleGreen }]}>
+        <AppIconView icon="savings" size={22} color={green} />
+      </View>
+      <View style={styles.grow}>
+        <Text style={styles.rewardTitle}>{`${entry.percent}% on ${entry.service}`}</Text>
+        <Text style={styles.caption}>
+          {`${naira(entry.spent)} spent · ${whenLabel(entry.createdAt)}`}
+        </Text>
+      </View>
+      <Text style={styles.rewardAmount}>{`+${naira(entry.amount)}`}</Text>
+    </View>
+  );
+}
+
+const tabular = { fontVariant: ['tabular-nums' as const] };
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, padding: 20, paddingBottom: 32 },
+  blocks: { gap: 28 },
+  section: { gap: 12 },
+  cardColumn: { alignItems: 'stretch', gap: 6 },
+  caption: { ...textStyles.caption, color: palette.grey },
+  bigFigure: { fontSize: 30, fontWeight: '800', color: palette.ink, ...tabular },
+  action: { marginTop: 12 },
+  verify: { gap: 12 },
+  white: { color: palette.white },
+  earned: {
+    borderRadius: 24,
+    padding: 20,
+    gap: 6,
+    backgroundColor: palette.green,
+  },
+  earnedCaption: { color: fade(palette.white, 0.8) },
+  earnedNote: { color: fade(palette.white, 0.85) },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  pill: {
+    backgroundColor: fade(palette.white, 0.18),
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pillText: { color: palette.white, fontWeight: '700', fontSize: 12.5 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  square: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grow: { flex: 1, minWidth: 0 },
+  figures: { flexDirection: 'row', marginVertical: 6 },
+  figure: { flex: 1, gap: 4 },
+  figureValue: { fontSize: 15, fontWeight: '700', color: palette.ink, ...tabular },
+  codeBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.offWhite,
+    borderColor: palette.lineGrey,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 10,
+    marginTop: 8,
+  },
+  code: { fontSize: 21, fontWeight: '700', letterSpacing: 1.5, color: palette.ink },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+  },
+  linkPressed: { backgroundColor: fade(palette.blue, 0.08) },
+  linkText: { flex: 1, color: palette.blue, fontSize: 13.5, fontWeight: '500' },
+  copy: { color: palette.blue, fontSize: 14, fontWeight: '600' },
+  members: { marginTop: 14 },
+  divider: { height: 1, backgroundColor: palette.lineGrey },
+  memberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 10 },
+  memberName: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },
+  rewardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  rewardTitle: { color: palette.ink, fontWeight: '700', fontSize: 14 },
+  rewardAmount: { color: green, fontSize: 15, fontWeight: '700', ...tabular },
+});

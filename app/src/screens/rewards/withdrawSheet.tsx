@@ -1,0 +1,220 @@
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/api/apiException';
+import type { EarningsSummary, WithdrawalResult } from '@/api/models';
+import type { AttemptKey } from '@/state/attemptKey';
+import { amountText, checkWithdrawalAmount, koboDown, koboToNaira } from '@/state/rewards';
+import { palette, textStyles } from '@/theme/appTheme';
+import { useAppControllers, useIsShown, useSnackBar, useTextController, type SheetApi } from '@/ui';
+import { naira } from '@/utils/format';
+import {
+  AppTextField,
+  editFilterSets,
+  InlineMessage,
+  MessageTone,
+  PrimaryButton,
+  Spinner,
+} from '@/widgets/fields';
+import { applyPinKey, PIN_LENGTH, PinDots, PinPad, type PinKey } from '@/widgets/pin';
+
+export const noAnswerMessage =
+  'We did not get an answer in time. Check your wallet statement before trying again.';
+const failedMessage = 'Something went wrong. Please try again.';
+
+export interface WithdrawSheetOptions {
+  /** The summary the rewards screen shows: its balance and minimum bound the amount. */
+  earnings: EarningsSummary;
+  /**
+   * The key of this user's withdrawal, kept by the caller across sheets: after an answer that
+   * never came, the next attempt at the same amount is sent under the same key, so the server
+   * answers it with the first attempt's outcome instead of moving the money twice.
+   */
+  attempt: AttemptKey;
+}
+
+/**
+ * Opens the sheet that moves cashback into the wallet. Completes with the result when cashback
+ * was moved, and with nothing when the sheet closed any other way (also while a withdrawal was
+ * still running: its outcome then shows in the reloaded figures).
+ */
+export function showWithdrawSheet(
+  sheet: SheetApi,
+  options: WithdrawSheetOptions,
+): Promise<WithdrawalResult | undefined> {
+  // A dismissed sheet stays drawn while it slides away; its answers must already be dropped.
+  const state = { open: true };
+  const closed = sheet.show<WithdrawalResult>(
+    (close) => <WithdrawSheet {...options} isOpen={() => state.open} onDone={close} />,
+    { accessibilityLabel: 'Move cashback to your wallet' },
+  );
+  return closed.finally(() => {
+    state.open = false;
+  });
+}
+
+function WithdrawSheet({
+  earnings,
+  attempt,
+  isOpen,
+  onDone,
+}: WithdrawSheetOptions & {
+  isOpen: () => boolean;
+  onDone: (result?: WithdrawalResult) => void;
+}) {
+  const { session } = useAppControllers();
+  const snack = useSnackBar();
+  const isShown = useIsShown();
+  const shown = () => isShown() && isOpen();
+  const amountField = useTextController(amountText(koboDown(earnings.balance)));
+  const [pinStep, setPinStep] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [pin, setPin] = useState('');
+  const [amountKobo, setAmountKobo] = useState(0);
+  const [amountError, setAmountError] = useState<string>();
+  const [pinError, setPinError] = useState<string>();
+  // As of this instant, not of the last render: keys pressed within one frame see each other.
+  const entry = useRef('');
+  const running = useRef(false);
+
+  const available = naira(koboToNaira(koboDown(earnings.balance)));
+  const amount = naira(koboToNaira(amountKobo));
+
+  const next = () => {
+    Keyboard.dismiss();
+    const check = checkWithdrawalAmount(amountField.text, earnings);
+    if ('error' in check) {
+      setAmountError(check.error);
+      return;
+    }
+    setAmountKobo(check.kobo);
+    setAmountError(undefined);
+    setPinStep(true);
+  };
+
+  const enter = (value: string) => {
+    entry.current = value;
+    setPin(value);
+  };
+
+  const press = (key: PinKey) => {
+    const result = applyPinKey({ entry: entry.current, busy: running.current }, key);
+    if (result.clearError) setPinError(undefined);
+    enter(result.entry);
+    if (result.complete) void withdraw(result.entry);
+  };
+
+  const withdraw = async (digits: string) => {
+    running.current = true;
+    setBusy(true);
+    const idempotencyKey = attempt.for(`cashback-withdrawal|${amountKobo}`);
+    try {
+      let result: WithdrawalResult;
+      try {
+        result = await session.api.withdrawCashback({
+          amount: koboToNaira(amountKobo),
+          idempotencyKey,
+          pin: digits,
+        });
+      } catch (error) {
+        attempt.settle(error);
+        throw error;
+      }
+      attempt.settle();
+      await session.refreshWallet();
+      if (shown()) onDone(result);
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        if (!shown()) return;
+        enter('');
+        setPinError(failedMessage);
+        return;
+      }
+      // Also when the sheet has closed: a withdrawal that went through shows in the balance.
+      await session.refreshWallet();
+      if (!shown()) return;
+      if (error.code === 'timeout' || error.code === 'request_in_progress') {
+        onDone(undefined);
+        snack.show(noAnswerMessage, { durationMs: 6000 });
+        return;
+      }
+      enter('');
+      setPinError(error.message);
+    } finally {
+      running.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.handle} />
+      {!pinStep ? (
+        <>
+          <View style={styles.heading}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Move cashback to your wallet
+            </Text>
+            <Text style={styles.caption}>
+              {`Cashback balance ${available} · minimum ${naira(earnings.minimum)} per withdrawal`}
+            </Text>
+          </View>
+          <AppTextField
+            controller={amountField}
+            label="Amount"
+            prefixText="₦ "
+            keyboard="decimal"
+            inputFilters={editFilterSets.decimalAmount}
+            errorText={amountError}
+            onChangeText={() => {
+              if (amountError !== undefined) setAmountError(undefined);
+            }}
+            onSubmitEditing={next}
+          />
+          <PrimaryButton label="Continue" onPress={next} />
+        </>
+      ) : (
+        <>
+          <View style={styles.heading}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Enter your PIN
+            </Text>
+            <Text style={styles.caption}>
+              {busy ? `Moving ${amount}…` : `Confirm moving ${amount} to your wallet`}
+            </Text>
+          </View>
+          <PinDots filled={pin.length} length={PIN_LENGTH} hasError={pinError !== undefined} />
+          {pinError !== undefined ? (
+            <InlineMessage tone={MessageTone.error} text={pinError} />
+          ) : null}
+          {busy ? (
+            <View style={styles.spinner}>
+              <Spinner size={32} strokeWidth={3} accessibilityLabel={`Moving ${amount}`} />
+            </View>
+          ) : (
+            <PinPad onKey={press} />
+          )}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 24, gap: 18 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.lineGrey,
+  },
+  heading: { gap: 4 },
+  title: { ...textStyles.title, fontSize: 18 },
+  caption: { ...textStyles.caption, color: palette.grey },
+  spinner: { minHeight: 200, alignItems: 'center', justifyContent: 'center' },
+});
