@@ -7,12 +7,12 @@ export const SignupPage = lazyPage(() => import('./auth/SignupScreen').then((m) 
 export const ForgotPasswordPage = lazyPage(() =>
   import('./auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
+export const FundWalletPage = lazyPage(() =>
+  import('./purchase/FundWalletScreen').then((m) => m.FundWalletScreen),
+);
 export const TransactionDetailPage = lazyPage(() =>
   import('./history/TransactionDetailScreen').then((m) => m.TransactionDetailScreen),
 );
 export const WalletStatementPage = lazyPage(() =>
   import('./history/WalletStatementScreen').then((m) => m.WalletStatementScreen),
-);
-export const VerificationPage = lazyPage(() =>
-  import('./rewards/VerificationScreen').then((m) => m.VerificationScreen),
 );
