@@ -16,3 +16,6 @@ export const TransactionDetailPage = lazyPage(() =>
 export const WalletStatementPage = lazyPage(() =>
   import('./history/WalletStatementScreen').then((m) => m.WalletStatementScreen),
 );
+export const VerificationPage = lazyPage(() =>
+  import('./rewards/VerificationScreen').then((m) => m.VerificationScreen),
+);
