@@ -7,6 +7,9 @@ export const SignupPage = lazyPage(() => import('./auth/SignupScreen').then((m) 
 export const ForgotPasswordPage = lazyPage(() =>
   import('./auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
+export const PinSetupPage = lazyPage(() =>
+  import('./profile/PinSetupScreen').then((m) => m.PinSetupScreen),
+);
 export const FundWalletPage = lazyPage(() =>
   import('./purchase/FundWalletScreen').then((m) => m.FundWalletScreen),
 );
