@@ -13,6 +13,12 @@ export const PinSetupPage = lazyPage(() =>
 export const FundWalletPage = lazyPage(() =>
   import('./purchase/FundWalletScreen').then((m) => m.FundWalletScreen),
 );
+export const ReceiptPage = lazyPage(() =>
+  import('./purchase/ReceiptScreen').then((m) => m.ReceiptScreen),
+);
+export const CablePage = lazyPage(() =>
+  import('./purchase/CableScreen').then((m) => m.CableScreen),
+);
 export const TransactionDetailPage = lazyPage(() =>
   import('./history/TransactionDetailScreen').then((m) => m.TransactionDetailScreen),
 );

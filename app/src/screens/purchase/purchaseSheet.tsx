@@ -1,0 +1,338 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { ApiException } from '@/api/apiException';
+import type { PurchaseResult } from '@/api/models';
+import type { AttemptKey } from '@/state/attemptKey';
+import { palette, textStyles } from '@/theme/appTheme';
+import {
+  easeOutCubic,
+  useAppNavigation,
+  useIsShown,
+  useSession,
+  useSnackBar,
+  type CloseOverlay,
+  type SheetApi,
+} from '@/ui';
+import { naira } from '@/utils/format';
+import { SummaryRow, type SummaryRowProps } from '@/widgets/common';
+import {
+  InlineMessage,
+  MessageTone,
+  PrimaryButton,
+  SecondaryButton,
+  Spinner,
+} from '@/widgets/fields';
+import { applyPinKey, PinDots, PinPad, PIN_LENGTH, type PinKey } from '@/widgets/pin';
+
+import { FundWalletPage, ReceiptPage } from '../pages';
+import { covers } from './money';
+
+/** What a purchase is made of, as the screen had it when the sheet opened: plain values only. */
+export type PurchaseInputs = Readonly<Record<string, string | number | boolean | null>>;
+
+export interface PurchaseSheetOptions<I extends PurchaseInputs> {
+  /** The service label handed on to the receipt: "Airtime", "Data" or "Electricity". */
+  kind: string;
+  /** The purchase details, in the order shown. */
+  rows: readonly SummaryRowProps[];
+  /** One line under the amount, such as "MTN Airtime". */
+  title: string;
+  /** The price in naira; the wallet's spendable balance must cover it. */
+  amount: number;
+  /**
+   * The values that are paid for (network, number, amount, plan…), taken when the screen opens
+   * the sheet. The sheet hands exactly these to `onPay`, so an edit made on the screen behind
+   * the sheet can never change what the user confirmed. They also name the purchase for
+   * `attemptKey`: the same inputs keep the same idempotency key.
+   */
+  inputs: I;
+  /**
+   * The purchase call: sends `idempotencyKey` in the "Idempotency-Key" header and fails with
+   * `ApiException` when the server refuses or the answer is lost.
+   */
+  onPay: (pin: string, idempotencyKey: string, inputs: I) => Promise<PurchaseResult>;
+  /**
+   * The purchase screen's key holder, kept as long as that screen: after an unknown outcome
+   * (time-out, lost or unreadable answer, 5xx) every further attempt at the same inputs, in this
+   * sheet or a later one, sends the same key, so the server answers with the first attempt's
+   * result instead of paying twice.
+   */
+  attemptKey: AttemptKey;
+}
+
+/** Names the purchase for its idempotency key: the service, the price and every input. */
+function fingerprintOf(kind: string, amount: number, inputs: PurchaseInputs): string {
+  const entries = Object.keys(inputs)
+    .sort()
+    .map((key) => [key, inputs[key]]);
+  return JSON.stringify([kind, amount, entries]);
+}
+
+/**
+ * Confirms and pays one purchase in a modal bottom sheet: the amount, the summary and the
+ * wallet it is paid from; "Confirm and pay" (or "Add money" when the spendable balance falls
+ * short); the PIN on the sheet's own pad; the call; then the receipt, pushed over the purchase
+ * screen. `sheet` is the calling screen's `useSheet()`. Resolves when the sheet closes; callers
+ * need not wait for it, the outcome is the receipt, a snack bar or nothing.
+ */
+export function showPurchaseSheet<I extends PurchaseInputs>(
+  sheet: SheetApi,
+  options: PurchaseSheetOptions<I>,
+): Promise<void> {
+  const open = { current: true };
+  const inputs = Object.freeze({ ...options.inputs }) as I;
+  const fingerprint = fingerprintOf(options.kind, options.amount, inputs);
+  const shown = sheet.show<void>(
+    (close) => (
+      <PurchaseSheet
+        options={options}
+        inputs={inputs}
+        fingerprint={fingerprint}
+        isOpen={() => open.current}
+        close={close}
+      />
+    ),
+    { accessibilityLabel: 'Confirm payment' },
+  );
+  return shown.then(() => {
+    open.current = false;
+  });
+}
+
+const noAnswerMessage = 'We did not get an answer in time. Check History before trying again.';
+const genericFailure = 'Something went wrong. Please try again.';
+const shortMessage = 'Your wallet does not cover this yet. Add money and come back.';
+
+function PurchaseSheet<I extends PurchaseInputs>({
+  options,
+  inputs,
+  fingerprint,
+  isOpen,
+  close,
+}: {
+  options: PurchaseSheetOptions<I>;
+  inputs: I;
+  fingerprint: string;
+  isOpen: () => boolean;
+  close: CloseOverlay<void>;
+}) {
+  const { kind, rows, title, amount, onPay, attemptKey } = options;
+  const session = useSession();
+  const nav = useAppNavigation();
+  const snack = useSnackBar();
+  const isShown = useIsShown();
+  const [pinStep, setPinStep] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [insufficient, setInsufficient] = useState(false);
+  // As of this instant: two keys in one frame must not both see the old entry or an idle sheet.
+  const entry = useRef('');
+  const running = useRef(false);
+  const live = () => isShown() && isOpen();
+
+  const spendable = session.wallet.spendable;
+  const short = !covers(spendable, amount);
+
+  const goFund = () => {
+    close();
+    void nav.push(FundWalletPage, {});
+  };
+
+  const buy = async (digits: string) => {
+    running.current = true;
+    setBusy(true);
+    try {
+      const key = attemptKey.for(fingerprint);
+      let result: PurchaseResult;
+      try {
+        result = await onPay(digits, key, inputs);
+      } catch (failure) {
+        attemptKey.settle(failure);
+        if (!(failure instanceof ApiException)) {
+          if (live()) {
+            entry.current = '';
+            setPin('');
+            setError(genericFailure);
+          }
+          return;
+        }
+        if (!live()) return;
+        await session.refreshWallet();
+        if (!live()) return;
+        if (failure.code === 'timeout' || failure.code === 'request_in_progress') {
+          close();
+          snack.show(noAnswerMessage, { durationMs: 6000 });
+          return;
+        }
+        entry.current = '';
+        setPin('');
+        setError(failure.message);
+        setInsufficient(failure.code === 'insufficient_funds');
+        return;
+      }
+      await session.refreshWallet();
+      // An answer the user never saw keeps its key: trying again with the same inputs then
+      // brings this purchase's receipt back instead of buying a second time.
+      if (!live()) return;
+      attemptKey.settle();
+      close();
+      void nav.push(ReceiptPage, {
+        reference: result.reference,
+        kind,
+        record: result.transaction,
+        pending: result.pending,
+      });
+    } finally {
+      running.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const press = (key: PinKey) => {
+    const next = applyPinKey({ entry: entry.current, busy: running.current }, key);
+    if (next.entry === entry.current && !next.clearError) return;
+    entry.current = next.entry;
+    setPin(next.entry);
+    if (next.clearError) setError(undefined);
+    if (next.complete) void buy(next.entry);
+  };
+
+  return (
+    <ScrollView
+      bounces={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+    >
+      <View style={styles.handle} />
+      <SteppedHeight step={pinStep ? 1 : 0}>
+        {pinStep ? (
+          <View style={styles.column}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              Enter your PIN
+            </Text>
+            <Text style={styles.subtitle}>
+              {busy ? 'Sending…' : 'Four digits, the ones you set on this account'}
+            </Text>
+            <View style={styles.dots}>
+              <PinDots filled={pin.length} length={PIN_LENGTH} hasError={error !== undefined} />
+            </View>
+            {error !== undefined ? (
+              <View style={styles.gap}>
+                <InlineMessage tone={MessageTone.error} text={error} />
+                {insufficient ? <SecondaryButton label="Add money" onPress={goFund} /> : null}
+              </View>
+            ) : null}
+            {busy ? (
+              <View style={styles.spinner}>
+                <Spinner size={30} strokeWidth={3} accessibilityLabel="Sending" />
+              </View>
+            ) : (
+              <PinPad onKey={press} />
+            )}
+          </View>
+        ) : (
+          <View style={styles.column}>
+            <Text accessibilityRole="header" style={styles.amount}>
+              {naira(amount)}
+            </Text>
+            <Text style={styles.title}>{title}</Text>
+            <View style={styles.summary}>
+              {rows.map((row, index) => (
+                <SummaryRow key={`${row.label}-${index}`} {...row} />
+              ))}
+              <View style={styles.divider} />
+              <SummaryRow
+                label="Pay from"
+                value={`Wallet (${naira(spendable)})`}
+                valueColor={short ? palette.red : undefined}
+              />
+            </View>
+            {short ? (
+              <View style={styles.gap}>
+                <InlineMessage tone={MessageTone.warning} text={shortMessage} />
+                <PrimaryButton label="Add money" onPress={goFund} />
+              </View>
+            ) : (
+              <PrimaryButton label="Confirm and pay" onPress={() => setPinStep(true)} />
+            )}
+          </View>
+        )}
+      </SteppedHeight>
+    </ScrollView>
+  );
+}
+
+/**
+ * Follows its content's height, moving over 240 ms when `step` changes, so the sheet grows or
+ * shrinks smoothly from one step to the next instead of jumping.
+ */
+function SteppedHeight({ step, children }: { step: number; children: ReactNode }) {
+  const [height] = useState(() => new Animated.Value(0));
+  const [measured, setMeasured] = useState(false);
+  const lastStep = useRef(step);
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+
+  useEffect(() => () => animation.current?.stop(), []);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.height;
+    if (!measured || lastStep.current === step) {
+      // The first measure and a change within one step (an error line) follow at once.
+      animation.current?.stop();
+      height.setValue(next);
+      setMeasured(true);
+      return;
+    }
+    lastStep.current = step;
+    animation.current?.stop();
+    animation.current = Animated.timing(height, {
+      toValue: next,
+      duration: 240,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    animation.current.start();
+  };
+
+  return (
+    <Animated.View style={measured ? { height, overflow: 'hidden' } : null}>
+      <View onLayout={onLayout}>{children}</View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.lineGrey,
+    marginTop: 10,
+    marginBottom: 14,
+  },
+  column: { gap: 14, paddingTop: 4 },
+  amount: {
+    fontSize: 30,
+    fontWeight: '800',
+    color: palette.ink,
+    textAlign: 'center',
+    fontVariant: ['tabular-nums'],
+  },
+  title: { ...textStyles.body, textAlign: 'center', marginTop: -8 },
+  summary: {
+    backgroundColor: palette.offWhite,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 6 },
+  gap: { gap: 12 },
+  heading: { ...textStyles.title, fontSize: 19, textAlign: 'center' },
+  subtitle: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center', marginTop: -8 },
+  dots: { paddingVertical: 8 },
+  spinner: { minHeight: 220, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,140 @@
+// A small scripted stand-in for the API server, for the component tests of the purchase screens:
+// a signed-in user, a wallet the test sets, and purchase and transaction answers the test
+// scripts. It runs on the real loopback server, so every request goes over HTTP.
+import {
+  nodeFetch,
+  ok,
+  startServer,
+  type LoopbackServer,
+  type RecordedRequest,
+  type Reply,
+} from '@/api/testing/loopbackServer';
+import { SessionController } from '@/state/session';
+import { CatalogController } from '@/state/catalog';
+import type { AppControllers } from '@/ui';
+import { MemoryStore, noLinks } from '@/ui/testing';
+
+export interface SandboxWallet {
+  balance: number;
+  held: number;
+  spendable: number;
+}
+
+export type Route = (request: RecordedRequest) => Reply | Promise<Reply> | undefined;
+
+export interface Sandbox {
+  readonly server: LoopbackServer;
+  /** What GET /me/wallet answers; change it between calls. */
+  wallet: SandboxWallet;
+  /** The signed-in user's profile as GET /me answers it. */
+  user: Record<string, unknown>;
+  /** Answers POST /purchases/…; one reply per call, the last one repeats. */
+  purchases: Reply[];
+  /** Answers GET /transactions/REFERENCE; one reply per call, the last one repeats. */
+  lookups: Reply[];
+  /** Answers GET /services. */
+  services: unknown[];
+  /** Answers GET /transactions (the list). */
+  list: Reply[];
+  /** Tried before the standard routes; `undefined` falls through to them. */
+  extra?: Route;
+  close(): Promise<void>;
+}
+
+function next(replies: Reply[]): Reply {
+  const reply = replies.length > 1 ? replies.shift() : replies[0];
+  return reply ?? { status: 500, body: { success: false, message: 'Nothing scripted' } };
+}
+
+/** A purchase record as the server sends it. */
+export function recordJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    reference: 'KV-REF-1',
+    status: 'success',
+    service: 'airtime',
+    destination: '08031234567',
+    amount: 500,
+    fee: 0,
+    total: 500,
+    details: { network: 'mtn' },
+    created_at: '2026-12-20T09:30:00.000Z',
+    ...fields,
+  };
+}
+
+/** A purchase answer: 200 (final) or 202 (pending), with the reference and the record. */
+export function purchaseReply(
+  record: Record<string, unknown> | null = recordJson(),
+  { status = 200, reference = record?.reference ?? 'KV-REF-1' } = {},
+): Reply {
+  return {
+    status,
+    body: {
+      success: true,
+      ...(record === null ? {} : { data: record }),
+      ...(reference === null ? {} : { reference }),
+    },
+  };
+}
+
+/** A refusal in the server's envelope. */
+export function refusal(status: number, code: string, message: string): Reply {
+  return { status, body: { success: false, message, error: { code } } };
+}
+
+export async function startSandbox(): Promise<Sandbox> {
+  const sandbox: Omit<Sandbox, 'server' | 'close'> = {
+    wallet: { balance: 5000, held: 0, spendable: 5000 },
+    user: { id: 7, phone: '08031234567', first_name: 'Ada', last_name: 'Obi', has_pin: true },
+    purchases: [purchaseReply()],
+    lookups: [ok(recordJson())],
+    services: [],
+    list: [ok({ transactions: [], next_before_id: null })],
+  };
+  const server = await startServer(async (request) => {
+    const path = request.url.split('?')[0] ?? '';
+    const extra = await sandbox.extra?.(request);
+    if (extra !== undefined) return extra;
+    if (path === '/v1/me') return ok(sandbox.user);
+    if (path === '/v1/me/wallet') return ok(sandbox.wallet);
+    if (path === '/v1/services') return ok({ services: sandbox.services });
+    if (path.startsWith('/v1/purchases/')) return next(sandbox.purchases);
+    if (path === '/v1/transactions') return next(sandbox.list);
+    if (path.startsWith('/v1/transactions/')) return next(sandbox.lookups);
+    return refusal(404, 'not_found', 'No route');
+  });
+  return Object.assign(sandbox, { server, close: () => server.close() });
+}
+
+/**
+ * The app's controllers, signed in as the sandbox's user (restored from the device store, as
+ * a start of the app would), with the first profile and wallet loads done.
+ */
+export async function signedInControllers(
+  sandbox: Sandbox,
+  { longTimeoutMs }: { longTimeoutMs?: number } = {},
+): Promise<AppControllers> {
+  const store = new MemoryStore({
+    'sv.tokens': JSON.stringify({ access_token: 'a-1', refresh_token: 'r-1', expires_at: null }),
+    'sv.user': JSON.stringify(sandbox.user),
+  });
+  const session = new SessionController({
+    api: {
+      baseUrl: sandbox.server.baseUrl,
+      appKey: 'kvpubkey-test-0123456789abcdef',
+      fetch: nodeFetch,
+      timeouts: longTimeoutMs === undefined ? undefined : { long: longTimeoutMs },
+    },
+    store,
+    links: noLinks,
+  });
+  await session.bootstrap();
+  return { session, catalog: new CatalogController(session.api) };
+}
+
+/** The idempotency keys of the purchase calls, in order. */
+export function purchaseKeys(sandbox: Sandbox): (string | undefined)[] {
+  return sandbox.server.requests
+    .filter((r) => r.url.startsWith('/v1/purchases/'))
+    .map((r) => r.header('Idempotency-Key'));
+}
