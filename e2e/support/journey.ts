@@ -10,7 +10,7 @@ export const artifacts = path.resolve(__dirname, '..', 'artifacts');
 export const password = 'journey-pass-1';
 
 const appHeaders = { 'X-App-Key': configDefaults.appKey };
-const adminHeaders = { Authorization: `Bearer ${e2e.adminToken}` };
+const adminHeaders = { 'X-Admin-Token': e2e.adminToken };
 
 /** A phone number no other journey uses (081 + eight random digits, never a test ending). */
 export function freshPhone(): string {
