@@ -142,8 +142,8 @@ describe('AppGate with a real session', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await screen.findByText('Sign out?');
-    const [, confirm] = screen.getAllByRole('button', { name: 'Sign out' });
-    fireEvent.press(confirm!);
+    // The Profile tab's own "Sign out" is under the dialog, out of reach.
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await shows(() => screen.findByText('Welcome back'));
     expect(server.requestsTo('/auth/logout')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();

@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   StackActions,
+  useIsFocused,
   useNavigationContainerRef,
   type NavigationState,
   type PartialState,
@@ -12,11 +13,16 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { AreaAddressesContext, useAreaAddresses, type AreaAddresses } from './addresses';
+import { afterNextFrame } from './frame';
+import { inertProps, markFocus, type FocusMark } from './focus';
 import { OverlayHost } from './overlays';
 import { AppTheme } from './theme';
 import { fadeThroughInterpolator, fadeThroughSpec } from './transitions';
@@ -55,6 +61,10 @@ const PAGE_ROUTE = 'page';
 interface PageEntry {
   readonly element: ReactNode;
   readonly resolve: (value: unknown) => void;
+  /** The control that opened the page, which gets the focus back when it closes. */
+  readonly opener: FocusMark | null;
+  /** Takes the page's entry out of the browser history. */
+  leave: () => void;
   result: unknown;
   closing: boolean;
 }
@@ -67,14 +77,26 @@ class PageRegistry {
   private readonly _entries = new Map<string, PageEntry>();
   private _next = 0;
 
-  add(element: ReactNode): { id: string; settled: Promise<unknown> } {
+  add(element: ReactNode, opener: FocusMark | null): { id: string; settled: Promise<unknown> } {
     const id = `p${++this._next}`;
     let resolve: (value: unknown) => void = () => undefined;
     const settled = new Promise<unknown>((r) => {
       resolve = r;
     });
-    this._entries.set(id, { element, resolve, result: undefined, closing: false });
+    this._entries.set(id, {
+      element,
+      resolve,
+      opener,
+      leave: () => undefined,
+      result: undefined,
+      closing: false,
+    });
     return { id, settled };
+  }
+
+  setLeave(id: string, leave: () => void): void {
+    const entry = this._entries.get(id);
+    if (entry) entry.leave = leave;
   }
 
   get(id: string): ReactNode | undefined {
@@ -87,16 +109,24 @@ class PageRegistry {
     if (!entry || entry.closing) return false;
     entry.closing = true;
     entry.result = result;
+    entry.leave();
     return true;
   }
 
-  /** Settles and forgets every page that is no longer in the stack (all of them when none is). */
-  prune(liveIds: ReadonlySet<string> = new Set()): void {
+  /**
+   * Settles and forgets every page that is no longer in the stack (all of them when none is).
+   * Returns the control that opened the lowest of them, to give it the focus back.
+   */
+  prune(liveIds: ReadonlySet<string> = new Set()): FocusMark | null {
+    let opener: FocusMark | null | undefined;
     for (const [id, entry] of this._entries) {
       if (liveIds.has(id)) continue;
       this._entries.delete(id);
+      entry.leave();
       entry.resolve(entry.result);
+      if (opener === undefined) opener = entry.opener;
     }
+    return opener ?? null;
   }
 }
 
@@ -116,6 +146,8 @@ type NavigationRef = ReturnType<typeof useNavigationContainerRef<StackParams>>;
 interface NavigationHost {
   readonly container: NavigationRef;
   readonly registry: PageRegistry;
+  /** Pushes an element as a page with its address (when it has one). */
+  readonly pushPage: (element: ReactNode, address: string | undefined) => Promise<unknown>;
 }
 
 const NavigationHostContext = createContext<NavigationHost | null>(null);
@@ -147,14 +179,14 @@ function useNavigationHost(): NavigationHost {
 export function useAppNavigation(): AppNavigation {
   const host = useNavigationHost();
   const scope = useContext(PageScopeContext);
+  const area = useContext(AreaAddressesContext);
   return useMemo<AppNavigation>(() => {
     const canPop = () =>
       host.container.isReady() && (host.container.getRootState()?.index ?? 0) > 0;
     return {
       push<P extends object, R>(page: PageComponent<P, R>, props: P) {
-        const { id, settled } = host.registry.add(createElement(page, props));
-        host.container.dispatch(StackActions.push(PAGE_ROUTE, { pageId: id }));
-        return settled as Promise<R | undefined>;
+        const address = area?.addressOf(page, props);
+        return host.pushPage(createElement(page, props), address) as Promise<R | undefined>;
       },
       pop(result?: unknown) {
         if (scope) scope.close(result);
@@ -164,7 +196,7 @@ export function useAppNavigation(): AppNavigation {
         if (canPop()) host.container.dispatch(StackActions.popToTop());
       },
     };
-  }, [host, scope]);
+  }, [host, scope, area]);
 }
 
 function PageRoute({ navigation, route }: StackScreenProps<StackParams, 'page'>) {
@@ -182,7 +214,31 @@ function PageRoute({ navigation, route }: StackScreenProps<StackParams, 'page'>)
     [host, navigation, pageId],
   );
   if (element === undefined) return null;
-  return <PageScopeContext.Provider value={scope}>{element}</PageScopeContext.Provider>;
+  return (
+    <PageScopeContext.Provider value={scope}>
+      <RouteLayer>{element}</RouteLayer>
+    </PageScopeContext.Provider>
+  );
+}
+
+/** A page under another page is out of the focus order and the accessibility tree. */
+function RouteLayer({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.fill} {...inertProps(!focused)}>
+      {children}
+    </View>
+  );
+}
+
+/** Closes the page `pageId` and those above it, as a dismissal. */
+function closePage(host: { container: NavigationRef; registry: PageRegistry }, pageId: string) {
+  if (!host.registry.beginClose(pageId, undefined) || !host.container.isReady()) return;
+  const routes = host.container.getRootState()?.routes ?? [];
+  const at = routes.findIndex(
+    (r) => (r.params as { pageId?: unknown } | undefined)?.pageId === pageId,
+  );
+  if (at > 0) host.container.dispatch(StackActions.pop(routes.length - at));
 }
 
 const Stack = createStackNavigator<StackParams>();
@@ -194,41 +250,116 @@ const Stack = createStackNavigator<StackParams>();
  * and every caller still waiting on one of them gets `undefined`. The window title stays
  * "Kelvora" whatever page is shown.
  */
-export function PageStack({ root }: { root: ReactNode }) {
+export function PageStack({
+  root,
+  area,
+  column = false,
+}: {
+  root: ReactNode;
+  /**
+   * The area of the address table this stack is (the gate's signed-in or signed-out area): its
+   * pages then have addresses and history entries, and the address the app was opened at can
+   * open a page in it.
+   */
+  area?: string;
+  /** Lays the area out as a phone-width column, centred on wide windows. */
+  column?: boolean;
+}) {
   const container = useNavigationContainerRef<StackParams>();
   const [registry] = useState(() => new PageRegistry());
-  const host = useMemo<NavigationHost>(() => ({ container, registry }), [container, registry]);
+  const addresses = useAreaAddresses(area);
+  const host = useMemo<NavigationHost>(
+    () => ({
+      container,
+      registry,
+      pushPage(element, address) {
+        const { id, settled } = registry.add(element, markFocus());
+        if (addresses) {
+          registry.setLeave(
+            id,
+            addresses.open({ address, back: () => closePage({ container, registry }, id) }),
+          );
+        }
+        container.dispatch(StackActions.push(PAGE_ROUTE, { pageId: id }));
+        return settled;
+      },
+    }),
+    [container, registry, addresses],
+  );
   const animated = useContext(PageTransitionsContext);
-  useEffect(() => () => registry.prune(), [registry]);
+  useEffect(() => () => void registry.prune(), [registry]);
+  const openAddressPages = useOpenAddressPages(host, addresses);
+
+  const stack = (
+    <NavigationContainer
+      ref={container}
+      theme={AppTheme.light.navigation}
+      documentTitle={{ formatter: () => 'Kelvora' }}
+      onReady={openAddressPages}
+      onStateChange={(state) => {
+        const opener = registry.prune(livePageIds(state));
+        // The page below is shown again: the control that opened the page gets the focus back.
+        if (opener) afterNextFrame(() => opener.restore());
+      }}
+    >
+      <OverlayHost>
+        <Stack.Navigator
+          screenOptions={{
+            headerShown: false,
+            // The library leaves pages unanimated on the web by default; the fade-through runs
+            // on every platform.
+            animation: animated ? 'default' : 'none',
+            gestureEnabled: false,
+            cardOverlayEnabled: false,
+            cardShadowEnabled: false,
+            cardStyle: { backgroundColor: AppTheme.light.pageBackground },
+            cardStyleInterpolator: fadeThroughInterpolator,
+            transitionSpec: fadeThroughSpec,
+          }}
+        >
+          <Stack.Screen name="root">{() => <RouteLayer>{root}</RouteLayer>}</Stack.Screen>
+          <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
+        </Stack.Navigator>
+      </OverlayHost>
+    </NavigationContainer>
+  );
 
   return (
     <NavigationHostContext.Provider value={host}>
-      <NavigationContainer
-        ref={container}
-        theme={AppTheme.light.navigation}
-        documentTitle={{ formatter: () => 'Kelvora' }}
-        onStateChange={(state) => registry.prune(livePageIds(state))}
-      >
-        <OverlayHost>
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              // The library leaves pages unanimated on the web by default; the fade-through runs
-              // on every platform.
-              animation: animated ? 'default' : 'none',
-              gestureEnabled: false,
-              cardOverlayEnabled: false,
-              cardShadowEnabled: false,
-              cardStyle: { backgroundColor: AppTheme.light.pageBackground },
-              cardStyleInterpolator: fadeThroughInterpolator,
-              transitionSpec: fadeThroughSpec,
-            }}
-          >
-            <Stack.Screen name="root">{() => root}</Stack.Screen>
-            <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
-          </Stack.Navigator>
-        </OverlayHost>
-      </NavigationContainer>
+      <AreaAddressesContext.Provider value={addresses}>
+        {column ? (
+          <View style={styles.columnFrame}>
+            <View style={styles.column}>{stack}</View>
+          </View>
+        ) : (
+          stack
+        )}
+      </AreaAddressesContext.Provider>
     </NavigationHostContext.Provider>
   );
 }
+
+/** The pages the address the app was opened at names, pushed once the stack is ready. */
+function useOpenAddressPages(host: NavigationHost, addresses: AreaAddresses | null) {
+  const done = useRef(false);
+  return () => {
+    if (done.current || !addresses) return;
+    done.current = true;
+    for (const { page, props, address } of addresses.opened.pages) {
+      void host.pushPage(createElement(page, props), address);
+    }
+  };
+}
+
+/** Width of the phone-sized column the app keeps to on wide windows. */
+export const phoneColumnWidth = 480;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  columnFrame: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: AppTheme.light.pageBackground,
+  },
+  column: { flex: 1, width: '100%', maxWidth: phoneColumnWidth, overflow: 'hidden' },
+});

@@ -88,8 +88,18 @@ describe('bottom sheets', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
     await screen.findByText('Pick an amount');
     fireEvent.press(screen.getByLabelText('Dismiss'));
-    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(await screen.findByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Pick an amount') !== null).toBe(!dismissible);
+  });
+
+  test('while one is open the page under it is hidden from screen readers, and shown after', async () => {
+    await renderDemo();
+    fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
+    await screen.findByText('Pick an amount');
+    expect(screen.queryByRole('button', { name: 'Ask' })).toBeNull();
+    expect(screen.getByText('Ask', { includeHiddenElements: true })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Pay 500' }));
+    expect(await screen.findByRole('button', { name: 'Ask' })).toBeOnTheScreen();
   });
 });
 
@@ -126,7 +136,7 @@ describe('dragging a sheet down', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
     await screen.findByText('Pick an amount');
     expect(drag(by, ms)).toBe(true);
-    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(await screen.findByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Pick an amount') !== null).toBe(text === 'Result: none');
   });
 
@@ -138,7 +148,7 @@ describe('dragging a sheet down', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
     await screen.findByText('Pick an amount');
     expect(drag(300, 100, across)).toBe(claim);
-    expect(screen.getByText('Result: none')).toBeOnTheScreen();
+    expect(screen.getByText('Result: none', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Pick an amount')).toBeOnTheScreen();
   });
 });
@@ -154,6 +164,40 @@ describe('dialogs', () => {
     expect(screen.getByText('You will need your password.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: action }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  test('a second open while the first is shown settles at once as a dismissal', async () => {
+    const answers: unknown[] = [];
+    function Twice() {
+      const dialog = useDialog();
+      const ask = () =>
+        dialog.alert({ title: 'Sign out?', actions: [{ label: 'Stay', value: 'stay' }] });
+      return (
+        <Button
+          label="Ask twice"
+          onPress={() => {
+            void ask().then((a) => answers.push(['first', a]));
+            void ask().then((a) => answers.push(['second', a]));
+          }}
+        />
+      );
+    }
+    render(
+      <ToolkitTestHost>
+        <Twice />
+      </ToolkitTestHost>,
+    );
+    await settlePages();
+    fireEvent.press(screen.getByRole('button', { name: 'Ask twice' }));
+    await waitFor(() => expect(answers).toEqual([['second', undefined]]));
+    expect(screen.getAllByText('Sign out?')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Stay' }));
+    await waitFor(() =>
+      expect(answers).toEqual([
+        ['second', undefined],
+        ['first', 'stay'],
+      ]),
+    );
   });
 });
 

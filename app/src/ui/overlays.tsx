@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -25,7 +26,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/appTheme';
 
+import { useAreaAddressesOf } from './addresses';
 import { useAnimatedTarget, useNativeDriver } from './animation';
+import { focusView, inertProps, markFocus, onDocumentKey, trapTab, type FocusMark } from './focus';
+import { afterNextFrame } from './frame';
 import { AppTheme } from './theme';
 import { easeOutCubic } from './transitions';
 
@@ -50,6 +54,12 @@ interface OverlayEntry {
   readonly render: (close: CloseOverlay<unknown>) => ReactNode;
   readonly resolve: (value: unknown) => void;
   readonly options: OverlayOptions;
+  /** The `useSheet`/`useDialog` that opened it: one of its kind at a time. */
+  readonly opener: object;
+  /** The control that had the focus, which gets it back when the overlay closes. */
+  readonly returnFocus: FocusMark | null;
+  /** Takes the overlay's entry out of the browser history. */
+  leave: () => void;
   closing: boolean;
 }
 
@@ -57,7 +67,8 @@ interface OverlayApi {
   show<T>(
     kind: OverlayKind,
     render: (close: CloseOverlay<T>) => ReactNode,
-    options?: OverlayOptions,
+    options: OverlayOptions | undefined,
+    opener: object,
   ): Promise<T | undefined>;
 }
 
@@ -66,17 +77,26 @@ const OverlayContext = createContext<OverlayApi | null>(null);
 /**
  * Draws the sheets and dialogs of one navigation area above its pages. Every overlay settles its
  * promise when it is closed; overlays still open when the host goes away settle with `undefined`.
+ * The topmost overlay is modal: it takes the focus when it opens and keeps it (everything under
+ * it is inert), Escape and the browser's Back dismiss it, and the focus goes back to the control
+ * that opened it when it closes. A `useSheet` or `useDialog` opens one overlay at a time: a second
+ * `show` while its first is open settles at once with `undefined` (a double press).
  */
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
   const nextId = useRef(0);
   const live = useRef<OverlayEntry[]>([]);
+  const views = useRef(new Map<number, unknown>());
+  const area = useAreaAddressesOf();
 
   const close = useCallback((entry: OverlayEntry, value: unknown) => {
     if (entry.closing) return;
     entry.closing = true;
+    entry.leave();
     entry.resolve(value);
     setEntries((list) => [...list]);
+    const { returnFocus } = entry;
+    if (returnFocus) afterNextFrame(() => returnFocus.restore());
   }, []);
 
   const remove = useCallback((id: number) => {
@@ -90,7 +110,11 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         kind: OverlayKind,
         render: (close: CloseOverlay<T>) => ReactNode,
         options: OverlayOptions = {},
+        opener: object,
       ) {
+        if (live.current.some((e) => !e.closing && e.opener === opener && e.kind === kind)) {
+          return Promise.resolve(undefined);
+        }
         return new Promise<T | undefined>((resolve) => {
           const entry: OverlayEntry = {
             id: ++nextId.current,
@@ -98,19 +122,33 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             render: render as (close: CloseOverlay<unknown>) => ReactNode,
             resolve: resolve as (value: unknown) => void,
             options: { ...options, dismissible: options.dismissible ?? true },
+            opener,
+            returnFocus: markFocus(),
+            leave: () => undefined,
             closing: false,
           };
+          if (area) {
+            entry.leave = area.open({
+              back: () => {
+                if (entry.options.dismissible) close(entry, undefined);
+              },
+            });
+          }
           live.current = [...live.current, entry];
           setEntries(live.current);
         });
       },
     }),
-    [],
+    [area, close],
   );
 
   useEffect(
     () => () => {
-      for (const entry of live.current) if (!entry.closing) entry.resolve(undefined);
+      for (const entry of live.current) {
+        if (entry.closing) continue;
+        entry.leave();
+        entry.resolve(undefined);
+      }
       live.current = [];
     },
     [],
@@ -118,6 +156,22 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 
   // System back closes the topmost overlay (when it may be dismissed) before any page.
   const hasOpen = entries.some((e) => !e.closing);
+  const top = [...entries].reverse().find((e) => !e.closing);
+
+  // On the web: Escape dismisses the topmost overlay, and Tab stays inside it.
+  useEffect(() => {
+    if (!hasOpen) return;
+    return onDocumentKey((event) => {
+      const current = [...live.current].reverse().find((e) => !e.closing);
+      if (!current) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        if (current.options.dismissible) close(current, undefined);
+      } else if (event.key === 'Tab') {
+        trapTab(views.current.get(current.id), event);
+      }
+    });
+  }, [hasOpen, close]);
   useEffect(() => {
     // Browsers have no system back key (and the web's BackHandler only complains).
     if (!hasOpen || Platform.OS === 'web') return;
@@ -132,11 +186,18 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   return (
     <OverlayContext.Provider value={api}>
       <View style={styles.fill}>
-        {children}
+        <View style={styles.fill} {...inertProps(hasOpen)}>
+          {children}
+        </View>
         {entries.map((entry) => (
           <OverlayFrame
             key={entry.id}
             entry={entry}
+            covered={entry !== top}
+            onView={(view) => {
+              if (view) views.current.set(entry.id, view);
+              else views.current.delete(entry.id);
+            }}
             onClose={(value) => close(entry, value)}
             onExited={() => remove(entry.id)}
           />
@@ -215,13 +276,29 @@ function useSheetDrag(enabled: boolean, onDismiss: () => void) {
 
 function OverlayFrame({
   entry,
+  covered,
+  onView,
   onClose,
   onExited,
 }: {
   entry: OverlayEntry;
+  /** Under another overlay, or closing: out of the focus order and the accessibility tree. */
+  covered: boolean;
+  onView: (view: unknown) => void;
   onClose: (value: unknown) => void;
   onExited: () => void;
 }) {
+  const modal = useRef<View>(null);
+  const reportView = useEffectEvent(onView);
+  // The overlay takes the focus once it is drawn, so that keys go to it, not to its opener.
+  useEffect(() => {
+    reportView(modal.current);
+    const cancel = afterNextFrame(() => focusView(modal.current));
+    return () => {
+      cancel();
+      reportView(null);
+    };
+  }, []);
   const sheet = entry.kind === 'sheet';
   const progress = useAnimatedTarget(entry.closing ? 0 : 1, {
     from: 0,
@@ -249,10 +326,13 @@ function OverlayFrame({
 
   const content = entry.render(onClose);
   const modalProps = {
+    ref: modal,
     role: 'dialog' as const,
     'aria-modal': true,
     accessibilityViewIsModal: true,
     accessibilityLabel: entry.options.accessibilityLabel,
+    // Focusable by the app (it takes the focus on opening), not a stop of the Tab key.
+    tabIndex: -1 as const,
   };
 
   return (
@@ -260,9 +340,9 @@ function OverlayFrame({
       style={StyleSheet.absoluteFill}
       pointerEvents={entry.closing ? 'none' : 'auto'}
       // A closing overlay is gone for touch and for screen readers while it animates away.
-      importantForAccessibility={entry.closing ? 'no-hide-descendants' : 'auto'}
-      accessibilityElementsHidden={entry.closing}
+      {...inertProps(covered)}
       aria-hidden={entry.closing}
+      {...(Platform.OS === 'web' ? null : entry.closing ? hiddenNative : null)}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
@@ -284,6 +364,7 @@ function OverlayFrame({
             {...drag.handlers}
             onLayout={drag.onLayout}
             style={[
+              styles.noOutline,
               styles.sheet,
               {
                 maxHeight: height * 0.92,
@@ -300,6 +381,7 @@ function OverlayFrame({
           <Animated.View
             {...modalProps}
             style={[
+              styles.noOutline,
               styles.dialog,
               {
                 opacity: progress,
@@ -339,7 +421,11 @@ export interface SheetApi {
 /** Modal bottom sheets: white, top corners rounded 24, no drag handle. */
 export function useSheet(): SheetApi {
   const api = useOverlayApi();
-  return useMemo(() => ({ show: (render, options) => api.show('sheet', render, options) }), [api]);
+  const [opener] = useState(() => ({}));
+  return useMemo(
+    () => ({ show: (render, options) => api.show('sheet', render, options, opener) }),
+    [api, opener],
+  );
 }
 
 export interface DialogAction<T> {
@@ -368,9 +454,10 @@ export interface DialogApi {
 /** Modal dialogs: white, radius 18, title in the title style, content in the body style. */
 export function useDialog(): DialogApi {
   const api = useOverlayApi();
+  const [opener] = useState(() => ({}));
   return useMemo<DialogApi>(
     () => ({
-      show: (render, options) => api.show('dialog', render, options),
+      show: (render, options) => api.show('dialog', render, options, opener),
       alert: <T,>({ title, message, actions, ...options }: AlertOptions<T>) =>
         api.show<T>(
           'dialog',
@@ -378,9 +465,10 @@ export function useDialog(): DialogApi {
             <AlertDialog title={title} message={message} actions={actions} onAction={close} />
           ),
           { accessibilityLabel: title, ...options },
+          opener,
         ),
     }),
-    [api],
+    [api, opener],
   );
 }
 
@@ -399,7 +487,7 @@ function AlertDialog<T>({
   const theme = AppTheme.light.dialog;
   return (
     <View style={styles.alert}>
-      <Text accessibilityRole="header" style={theme.title}>
+      <Text accessibilityRole="header" aria-level={2} style={theme.title}>
         {title}
       </Text>
       {message ? <Text style={[theme.content, styles.alertMessage]}>{message}</Text> : null}
@@ -422,8 +510,15 @@ function AlertDialog<T>({
   );
 }
 
+const hiddenNative = {
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The dialog itself holds the focus while nothing in it does; no ring around the whole box.
+  noOutline: Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {},
   sheetArea: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: AppTheme.light.sheet.background,

@@ -1,4 +1,11 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,6 +18,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './buttons';
+import { focusView } from './focus';
+import { afterNextFrame } from './frame';
 import { useAppNavigation, useIsPushedPage } from './navigation';
 import { AppTheme } from './theme';
 
@@ -60,9 +69,19 @@ export function Page({
   const nav = useAppNavigation();
   const showBack = back ?? pushed;
   const showBar = !hideAppBar && (title !== undefined || showBack || actions !== undefined);
+  const page = useRef<View>(null);
+  const heading = useRef<Text>(null);
+  // A page that has just opened takes the focus on its title (on the web), so that keys and
+  // screen readers start from the top of it, not from the control of the page below.
+  useEffect(() => {
+    if (!pushed) return;
+    return afterNextFrame(() => focusView(heading.current ?? page.current));
+  }, [pushed]);
 
   return (
     <View
+      ref={page}
+      {...focusTarget}
       testID={testID}
       style={[
         styles.page,
@@ -77,6 +96,7 @@ export function Page({
     >
       {showBar ? (
         <AppBar
+          headingRef={heading}
           title={title}
           onBack={showBack ? (onBack ?? (() => nav.pop())) : undefined}
           actions={actions}
@@ -94,10 +114,12 @@ export function Page({
 
 /** Back arrow at the start, title centred over the whole width, actions at the end. */
 function AppBar({
+  headingRef,
   title,
   onBack,
   actions,
 }: {
+  headingRef: RefObject<Text | null>;
   title?: string;
   onBack?: () => void;
   actions?: ReactNode;
@@ -107,7 +129,14 @@ function AppBar({
     <View style={[styles.bar, { height: theme.height, backgroundColor: theme.background }]}>
       {title !== undefined ? (
         <View style={styles.titleBox} pointerEvents="none">
-          <Text accessibilityRole="header" numberOfLines={1} style={[theme.title, styles.title]}>
+          <Text
+            ref={headingRef}
+            {...focusTarget}
+            accessibilityRole="header"
+            aria-level={1}
+            numberOfLines={1}
+            style={[theme.title, styles.title]}
+          >
             {title}
           </Text>
         </View>
@@ -121,6 +150,9 @@ function AppBar({
     </View>
   );
 }
+
+/** Focusable by the app (a page that opens puts the focus there), not a stop of the Tab key. */
+const focusTarget = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -4,11 +4,13 @@ import {
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type ParamListBase } from '@react-navigation/native';
-import { type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAreaAddressesOf } from './addresses';
 import { useAnimatedTarget } from './animation';
+import { focusView, inertProps } from './focus';
 import { BottomBarContext } from './page';
 import { useSnackBarClearance } from './snackBar';
 import { AppTheme } from './theme';
@@ -30,20 +32,55 @@ export interface TabSpec {
 
 const Tab = createBottomTabNavigator<ParamListBase>();
 
+interface TabNavigation {
+  navigate: (key: string) => void;
+  current: string | undefined;
+}
+
 /**
  * A page body of tabs under the bottom navigation bar. Every tab is built when the shell first
- * shows and stays alive while another is selected, so each keeps its data, scroll and filters.
+ * shows and stays alive while another is selected, so each keeps its data, scroll and filters;
+ * the tabs not shown are inert (out of the focus order and the accessibility tree). With
+ * addresses, each tab shows its own, a change of tab is a history entry (Back returns to the tab
+ * before), and the address the app was opened at picks the first tab.
  */
 export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
+  const area = useAreaAddressesOf();
+  const navigation = useRef<TabNavigation>({ navigate: () => undefined, current: undefined });
   // Snack bars float above the bar while the shell is the page on screen.
   useSnackBarClearance(focused ? AppTheme.light.tabBar.height + insets.bottom : 0);
+
+  const select = useCallback(
+    (key: string) => {
+      const { current, navigate } = navigation.current;
+      if (key === current || !tabs.some((t) => t.key === key)) return;
+      navigate(key);
+      if (!area || current === undefined) return;
+      const leave = area.open({
+        address: area.tabAddress(key),
+        back: () => {
+          leave();
+          navigation.current.navigate(current);
+        },
+      });
+    },
+    [area, tabs],
+  );
+  const initial = area?.opened.tab;
 
   return (
     <BottomBarContext.Provider value>
       <Tab.Navigator
-        tabBar={(props) => <TabBar {...props} tabs={tabs} />}
+        initialRouteName={tabs.some((t) => t.key === initial) ? initial : undefined}
+        tabBar={(props) => {
+          navigation.current = {
+            navigate: (key) => props.navigation.navigate(key),
+            current: props.state.routes[props.state.index]?.name,
+          };
+          return <TabBar {...props} tabs={tabs} onSelect={select} />;
+        }}
         screenOptions={{
           headerShown: false,
           lazy: false,
@@ -54,9 +91,7 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
       >
         {tabs.map((tab) => (
           <Tab.Screen key={tab.key} name={tab.key} options={{ title: tab.label }}>
-            {({ navigation }: BottomTabScreenProps<ParamListBase>) =>
-              tab.render((key) => navigation.navigate(key))
-            }
+            {(_: BottomTabScreenProps<ParamListBase>) => <TabScene>{tab.render(select)}</TabScene>}
           </Tab.Screen>
         ))}
       </Tab.Navigator>
@@ -64,12 +99,48 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
   );
 }
 
-function TabBar({ state, navigation, tabs }: BottomTabBarProps & { tabs: readonly TabSpec[] }) {
+/** A tab's screen, inert while another tab is shown. */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.scene} {...inertProps(!focused)}>
+      {children}
+    </View>
+  );
+}
+
+function TabBar({
+  state,
+  tabs,
+  onSelect,
+}: BottomTabBarProps & { tabs: readonly TabSpec[]; onSelect: (key: string) => void }) {
   const insets = useSafeAreaInsets();
   const theme = AppTheme.light.tabBar;
+  const items = useRef(new Map<string, unknown>());
+  const shown = state.routes.filter((route) => tabs.some((t) => t.key === route.name));
+
+  // The bar is one stop of the Tab key; the arrow keys, Home and End move between its tabs.
+  const onKeyDown = (event: { nativeEvent: KeyboardEvent; preventDefault: () => void }) => {
+    const at = shown.findIndex((r) => r.key === state.routes[state.index]?.key);
+    const last = shown.length - 1;
+    const next = {
+      ArrowRight: at + 1 > last ? 0 : at + 1,
+      ArrowLeft: at - 1 < 0 ? last : at - 1,
+      Home: 0,
+      End: last,
+    }[event.nativeEvent.key];
+    const route = next === undefined ? undefined : shown[next];
+    if (!route) return;
+    event.preventDefault();
+    onSelect(route.name);
+    focusView(items.current.get(route.name));
+  };
+
   return (
     <View
       role="tablist"
+      aria-orientation="horizontal"
+      {...(Platform.OS === 'web' ? { onKeyDown } : null)}
       style={[
         styles.bar,
         {
@@ -90,10 +161,12 @@ function TabBar({ state, navigation, tabs }: BottomTabBarProps & { tabs: readonl
             key={route.key}
             tab={tab}
             selected={selected}
-            onPress={() => {
-              // Tapping the selected tab changes nothing.
-              if (!selected) navigation.navigate(route.name);
+            itemRef={(view) => {
+              if (view) items.current.set(route.name, view);
+              else items.current.delete(route.name);
             }}
+            // Tapping the selected tab changes nothing.
+            onPress={() => onSelect(route.name)}
           />
         );
       })}
@@ -104,10 +177,12 @@ function TabBar({ state, navigation, tabs }: BottomTabBarProps & { tabs: readonl
 function TabItem({
   tab,
   selected,
+  itemRef,
   onPress,
 }: {
   tab: TabSpec;
   selected: boolean;
+  itemRef: (view: View | null) => void;
   onPress: () => void;
 }) {
   const theme = AppTheme.light.tabBar;
@@ -116,10 +191,13 @@ function TabItem({
 
   return (
     <Pressable
+      ref={itemRef}
       role="tab"
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
       aria-selected={selected}
+      // Only the selected tab is a stop of the Tab key; the arrow keys reach the others.
+      tabIndex={selected ? 0 : -1}
       onPress={onPress}
       style={styles.item}
     >
@@ -149,6 +227,7 @@ function TabItem({
 }
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   iconBox: { alignItems: 'center', justifyContent: 'center' },

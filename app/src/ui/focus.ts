@@ -1,0 +1,81 @@
+import { Platform } from 'react-native';
+
+const web = Platform.OS === 'web' && typeof document !== 'undefined';
+
+/**
+ * Props that take a view and everything in it out of the focus order and the accessibility
+ * tree while `hidden` (a tab not shown, a page under another, what lies under a dialog): `inert`
+ * on the web, the screen readers' hiding props on phones.
+ */
+export function inertProps(hidden: boolean): object {
+  if (Platform.OS === 'web') return { inert: hidden };
+  return {
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+  };
+}
+
+/** An element that had the keyboard focus, to give it back later. */
+export interface FocusMark {
+  restore(): void;
+}
+
+/** Remembers what has the focus now (the control that opens a page or a dialog). */
+export function markFocus(): FocusMark | null {
+  if (!web) return null;
+  const element = document.activeElement;
+  if (!(element instanceof HTMLElement) || element === document.body) return null;
+  return {
+    restore() {
+      // Only while it is still there and usable: a control that went away, or one under
+      // another layer, is left alone.
+      if (!element.isConnected || element.closest('[inert]')) return;
+      element.focus({ preventScroll: true });
+    },
+  };
+}
+
+/** Puts the focus on a drawn view (a title, a dialog) without scrolling to it. */
+export function focusView(view: unknown): void {
+  if (!web || !(view instanceof HTMLElement)) return;
+  if (view.closest('[inert]')) return;
+  view.focus({ preventScroll: true });
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab inside `container`: from its last control to its first and back (the rest of the
+ * page is inert meanwhile, but the browser would otherwise leave for its own toolbar).
+ */
+export function trapTab(container: unknown, event: KeyboardEvent): void {
+  if (!web || event.key !== 'Tab' || !(container instanceof HTMLElement)) return;
+  const controls = Array.from(container.querySelectorAll<HTMLElement>(focusable)).filter(
+    (el) => !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true',
+  );
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  if (event.shiftKey && (active === first || active === container)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  } else if (!(active instanceof Node) || !container.contains(active)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** Listens to key presses on the whole page (web only); returns the function that stops it. */
+export function onDocumentKey(listener: (event: KeyboardEvent) => void): () => void {
+  if (!web) return () => undefined;
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}
