@@ -1,20 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { gate, ok, type LoopbackServer } from '@/api/testing/loopbackServer';
+import { gate, ok, type Reply } from '@/api/testing/loopbackServer';
 import { copyText } from '@/platform/clipboard';
 import type { AppControllers } from '@/ui';
 import { settlePages, ToolkitTestHost } from '@/ui/testing';
 
 import { BALANCE_POLL_MS, FundWalletScreen } from './FundWalletScreen';
-import {
-  refusal,
-  signedInControllers,
-  startBackend,
-  testUserJson,
-  walletReply,
-  type Routes,
-} from './scriptedBackend';
+import { refusal, signedInControllers, startSandbox, type Sandbox } from './testSandbox';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 const copied = jest.mocked(copyText);
@@ -27,10 +20,14 @@ const accountJson = {
 };
 const notLive = refusal(503, 'funding_unavailable', 'Bank funding is not available yet.');
 
-let server: LoopbackServer;
-let routes: Routes;
-let balance: number;
+let sandbox: Sandbox;
+/** What GET /me/funding-account answers. */
+let funding: () => Reply;
 let controllers: AppControllers | undefined;
+
+const setBalance = (balance: number) => {
+  sandbox.wallet = { balance, held: 0, spendable: balance };
+};
 
 beforeEach(async () => {
   // Only repeating timers are faked, and their clock also runs on with real time (so the waits of
@@ -54,13 +51,10 @@ beforeEach(async () => {
       'clearTimeout',
     ],
   });
-  balance = 1000;
-  routes = {
-    'GET /me': () => ok({ user: testUserJson }),
-    'GET /me/wallet': () => walletReply(balance),
-    'GET /me/funding-account': () => ok(accountJson),
-  };
-  server = await startBackend(routes);
+  sandbox = await startSandbox();
+  setBalance(1000);
+  funding = () => ok(accountJson);
+  sandbox.extra = (request) => (request.url === '/v1/me/funding-account' ? funding() : undefined);
   copied.mockReset();
 });
 
@@ -69,11 +63,11 @@ afterEach(async () => {
   jest.useRealTimers();
   controllers?.session.dispose();
   controllers = undefined;
-  await server.close();
+  await sandbox.close();
 });
 
 async function open() {
-  controllers = await signedInControllers(server);
+  controllers = await signedInControllers(sandbox);
   const view = render(
     <ToolkitTestHost controllers={controllers}>
       <FundWalletScreen />
@@ -83,7 +77,7 @@ async function open() {
   return view;
 }
 
-const walletLoads = () => server.requestsTo('/me/wallet').length;
+const walletLoads = () => sandbox.server.requestsTo('/me/wallet').length;
 const checkButton = () => screen.getByRole('button', { name: 'I have sent it — check my balance' });
 /** Lets the 15-second timer tick `times` times. */
 const tick = (times = 1) => act(() => jest.advanceTimersByTime(BALANCE_POLL_MS * times));
@@ -101,7 +95,7 @@ describe('the account', () => {
   });
 
   test('without instructions there is no message; a refused copy does not claim success', async () => {
-    routes['GET /me/funding-account'] = () => ok({ ...accountJson, instructions: '' });
+    funding = () => ok({ ...accountJson, instructions: '' });
     copied.mockResolvedValue(false);
     await open();
     fireEvent.press(await screen.findByRole('button', { name: /^Account number/ }));
@@ -115,14 +109,14 @@ describe('the account', () => {
 
 describe('when there is no account to show', () => {
   test('"funding_unavailable" shows the not-live card without polling; "Check again" loads the account and starts it', async () => {
-    routes['GET /me/funding-account'] = () => notLive;
+    funding = () => notLive;
     await open();
     expect(await screen.findByText('Bank funding is not live yet')).toBeOnTheScreen();
     const before = walletLoads();
     await tick(2);
     expect(walletLoads()).toBe(before);
 
-    routes['GET /me/funding-account'] = () => ok(accountJson);
+    funding = () => ok(accountJson);
     fireEvent.press(screen.getByRole('button', { name: 'Check again' }));
     expect(await screen.findByText('9012345678')).toBeOnTheScreen();
     expect(screen.queryByText('Bank funding is not live yet')).toBeNull();
@@ -131,7 +125,7 @@ describe('when there is no account to show', () => {
   });
 
   test('any other failure shows its message with a retry and no polling', async () => {
-    routes['GET /me/funding-account'] = () => refusal(500, 'server_error', 'The bank is down.');
+    funding = () => refusal(500, 'server_error', 'The bank is down.');
     await open();
     expect(await screen.findByText('The bank is down.')).toBeOnTheScreen();
     expect(screen.queryByText('Bank funding is not live yet')).toBeNull();
@@ -139,7 +133,7 @@ describe('when there is no account to show', () => {
     await tick();
     expect(walletLoads()).toBe(before);
 
-    routes['GET /me/funding-account'] = () => ok(accountJson);
+    funding = () => ok(accountJson);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('9012345678')).toBeOnTheScreen();
   });
@@ -149,8 +143,9 @@ describe('the balance watch', () => {
   test('a transfer shows up on the next tick, counted from the first balance the screen loaded', async () => {
     // The session's own first load failed, so it still holds a zero balance as the screen opens.
     let first = true;
-    routes['GET /me/wallet'] = () => {
-      if (!first) return walletReply(balance);
+    const account = sandbox.extra;
+    sandbox.extra = (request) => {
+      if (request.url !== '/v1/me/wallet' || !first) return account?.(request);
       first = false;
       return refusal(503, 'server_error', 'Try later.');
     };
@@ -159,7 +154,7 @@ describe('the balance watch', () => {
     await screen.findByText('9012345678');
     expect(screen.queryByText(/received$/)).toBeNull();
 
-    balance = 6000;
+    setBalance(6000);
     await tick();
     expect(await screen.findByText('₦6,000.00')).toBeOnTheScreen();
     expect(screen.getByText('₦5,000.00 received')).toBeOnTheScreen();
@@ -170,10 +165,11 @@ describe('the balance watch', () => {
     await screen.findByText('9012345678');
     await waitFor(() => expect(screen.getByText('₦1,000.00')).toBeOnTheScreen());
     const held = gate();
-    routes['GET /me/wallet'] = async () => {
-      await held.promise;
-      return walletReply(6000);
-    };
+    const account = sandbox.extra;
+    sandbox.extra = (request) =>
+      request.url === '/v1/me/wallet'
+        ? held.promise.then(() => ok({ balance: 6000, held: 0, spendable: 6000 }))
+        : account?.(request);
     const before = walletLoads();
 
     fireEvent.press(checkButton());
