@@ -16,19 +16,19 @@ export function GalleryScreen() {
   return (
     <Page title="Component gallery">
       <ScrollView contentContainerStyle={styles.content} testID="gallery">
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
           Toolkit
         </Text>
         <ToolkitSamples />
         <View style={styles.columns}>
           <View style={styles.column}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
               Form controls
             </Text>
             <FieldsGallery />
           </View>
           <View style={styles.column}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text accessibilityRole="header" aria-level={2} style={styles.heading}>
               Display components
             </Text>
             <DisplayGallery />
@@ -55,7 +55,7 @@ function ToolkitSamples() {
     const value = await sheet.show<string>(
       (close) => (
         <View style={styles.sheet}>
-          <Text accessibilityRole="header" style={textStyles.title}>
+          <Text accessibilityRole="header" aria-level={2} style={textStyles.title}>
             A bottom sheet
           </Text>
           <Text style={textStyles.body}>Drag it down, tap outside it, or choose.</Text>

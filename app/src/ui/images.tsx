@@ -1,4 +1,11 @@
-import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 // The bundler resolves image assets through require calls written out in full.
 /** The app's image assets. */
@@ -12,15 +19,28 @@ export const images: { readonly logo: ImageSourcePropType; readonly badge: Image
 /** Width over height of the logo picture, to size it from a height. */
 const logoAspect = 672 / 160;
 
-/** The app's word mark at the given height, read out as the app's name. */
-export function AppLogo({ height, style }: { height: number; style?: StyleProp<ImageStyle> }) {
+/**
+ * The app's word mark at the given height, read out as the app's name: one image with one name
+ * (on the web the picture inside would otherwise be a second image of the same name).
+ */
+export function AppLogo({ height, style }: { height: number; style?: StyleProp<ViewStyle> }) {
   return (
-    <Image
-      source={images.logo}
-      style={[{ height, width: height * logoAspect }, style]}
-      resizeMode="contain"
+    <View
+      accessible
       accessibilityRole="image"
+      role="img"
       accessibilityLabel="Kelvora"
-    />
+      style={[{ height, width: height * logoAspect }, style]}
+    >
+      <Image
+        source={images.logo}
+        style={styles.fill}
+        resizeMode="contain"
+        accessible={false}
+        aria-hidden
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

@@ -27,7 +27,7 @@ import { applyPinKey, PinDots, PinPad } from './pin';
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={3}>
         {title}
       </Text>
       <View style={styles.cells}>{children}</View>

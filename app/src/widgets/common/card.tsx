@@ -68,7 +68,11 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
   const actionColor = enabled ? controlLooks.textButton.color : palette.grey;
   return (
     <View style={styles.headerRow}>
-      <Text style={[textStyles.title, styles.headerTitle]} accessibilityRole="header">
+      <Text
+        style={[textStyles.title, styles.headerTitle]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {title}
       </Text>
       {actionLabel !== undefined ? (

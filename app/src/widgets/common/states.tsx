@@ -22,7 +22,11 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
         <View style={[styles.iconSquare, styles.emptySquare]}>
           <AppIconView icon={icon} size={34} color={palette.blue} testID="empty-state-icon" />
         </View>
-        <Text style={[textStyles.title, styles.centred, styles.title]} accessibilityRole="header">
+        <Text
+          style={[textStyles.title, styles.centred, styles.title]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           {title}
         </Text>
         <Text style={[styles.message, styles.centred]}>{message}</Text>

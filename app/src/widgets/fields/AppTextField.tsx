@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { controlLooks, palette, textStyles } from '@/theme/appTheme';
@@ -88,6 +88,9 @@ export function AppTextField({
     controller.getSnapshot,
   );
   const [focused, setFocused] = useState(false);
+  // The error or note line's id: the input names it as its description, so that a screen
+  // reader reads the message with the field.
+  const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const input = useRef<TextInput>(null);
   const hasError = errorText !== undefined;
   const isFocused = focused && enabled;
@@ -162,20 +165,32 @@ export function AppTextField({
           cursorColor={palette.blue}
           textAlign={textAlign === 'center' ? 'center' : 'left'}
           accessibilityLabel={label}
-          accessibilityHint={errorText ?? note}
+          {...(Platform.OS === 'web'
+            ? { 'aria-describedby': hasError || note !== undefined ? messageId : undefined }
+            : { accessibilityHint: errorText ?? note })}
           aria-disabled={!enabled}
           aria-invalid={hasError}
-          style={styles.input}
+          style={[
+            styles.input,
+            // The alignment goes in the style too: the web input reads it only from there.
+            { textAlign: textAlign === 'center' ? 'center' : 'left' },
+            // The hint shows only while the field is empty, in the hint's weight, not the text's.
+            text.length === 0 && hint !== undefined ? styles.hintWeight : null,
+          ]}
         />
         {suffix != null ? <View style={styles.suffix}>{suffix}</View> : null}
       </View>
       {hasError ? (
         <View style={styles.messageRow}>
           <AppIconView icon="error-outline" size={14} color={palette.red} />
-          <Text style={[styles.caption, styles.errorText]}>{errorText}</Text>
+          <Text nativeID={messageId} style={[styles.caption, styles.errorText]}>
+            {errorText}
+          </Text>
         </View>
       ) : note !== undefined ? (
-        <Text style={[styles.caption, styles.noteText]}>{note}</Text>
+        <Text nativeID={messageId} style={[styles.caption, styles.noteText]}>
+          {note}
+        </Text>
       ) : null}
     </View>
   );
@@ -224,8 +239,11 @@ const styles = StyleSheet.create({
     color: palette.ink,
     // The border of the box shows focus; the browser's own focus ring would double it.
     // A solid outline of no width: the browser's automatic focus ring ignores the width alone.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' as const } : null),
+    ...(Platform.OS === 'web'
+      ? { outlineWidth: 0, outlineStyle: 'solid' as const, caretColor: palette.blue }
+      : null),
   },
+  hintWeight: { fontWeight: textStyles.body.fontWeight },
   prefixGap: { width: 10 },
   suffix: { marginVertical: -8, marginLeft: 8, justifyContent: 'center' },
   messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },

@@ -31,6 +31,7 @@ export function Checkbox({ checked, onChange, label, showLabel = false, testID }
       aria-disabled={!enabled}
       disabled={!enabled}
       onPress={enabled ? () => onChange(!checked) : undefined}
+      {...(Platform.OS === 'web' && enabled ? spaceFlips(() => onChange(!checked)) : null)}
       hitSlop={showLabel ? 6 : 12}
       style={[styles.checkRow, !enabled ? styles.off : null]}
     >
@@ -49,6 +50,24 @@ export function Checkbox({ checked, onChange, label, showLabel = false, testID }
   );
 }
 
+/**
+ * Space flips a tick box on the web as it does a browser's own (the pressable only answers
+ * Enter for anything that is not a button): on release, once, and without scrolling the page.
+ */
+function spaceFlips(flip: () => void) {
+  const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
+  return {
+    onKeyDown: (event: { nativeEvent: KeyboardEvent; preventDefault: () => void }) => {
+      if (isSpace(event.nativeEvent.key)) event.preventDefault();
+    },
+    onKeyUp: (event: { nativeEvent: KeyboardEvent; preventDefault: () => void }) => {
+      if (!isSpace(event.nativeEvent.key)) return;
+      event.preventDefault();
+      flip();
+    },
+  };
+}
+
 export interface SwitchProps {
   value: boolean;
   /** Absent means the switch is off (cannot be flipped). */
@@ -64,10 +83,16 @@ export function Switch({ value, onChange, label, testID }: SwitchProps) {
   return (
     <NativeSwitch
       testID={testID}
-      accessibilityRole="switch"
+      // On the web the switch is a native input of its own role, state and name: a role on its
+      // wrapper too would be a second, nameless switch.
+      {...(Platform.OS === 'web'
+        ? null
+        : {
+            accessibilityRole: 'switch' as const,
+            'aria-checked': value,
+            'aria-disabled': !enabled,
+          })}
       accessibilityLabel={label}
-      aria-checked={value}
-      aria-disabled={!enabled}
       value={value}
       disabled={!enabled}
       onValueChange={enabled ? onChange : undefined}
