@@ -244,11 +244,11 @@ describe('links', () => {
   test('"Create an account" opens the sign-up page with a way back', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
-    expect(await screen.findByText('Create account')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Create account' })).toBeOnTheScreen();
     await settlePages();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await settlePages();
-    expect(screen.queryByText('Create account')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Create account' })).toBeNull();
     expect(screen.getByText('Welcome back')).toBeOnTheScreen();
   });
 });
