@@ -43,6 +43,14 @@ jest.mock('./VerificationScreen', () => {
   };
 });
 
+jest.mock('../history/WalletStatementScreen', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory loads lazily */
+  const { createElement } = require('react') as typeof import('react');
+  const { Text } = require('react-native') as typeof import('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { WalletStatementScreen: () => createElement(Text, null, 'Statement page') };
+});
+
 const rewardsJson = {
   total: 42.5,
   earning: [
@@ -302,6 +310,12 @@ describe('moving cashback', () => {
       ),
     ).toBeOnTheScreen();
     await waitFor(() => expect(server.requestsTo('/me/earnings')).toHaveLength(2));
+    // The screen keeps pointing at the statement, where a withdrawal that went through shows.
+    expect(
+      screen.getByText(
+        'We did not get an answer about your last withdrawal. Check your wallet statement before trying again.',
+      ),
+    ).toBeOnTheScreen();
     const keys = () =>
       server.requestsTo('/me/earnings/withdraw').map((r) => r.header('Idempotency-Key'));
 
@@ -322,6 +336,13 @@ describe('moving cashback', () => {
     const [first, second, third] = keys();
     expect(second).toBe(first);
     expect(third).not.toBe(second);
+  });
+
+  test('after an answer that never came, the wallet statement is one press away', async () => {
+    await withdrawWith(() => refusal(409, 'request_in_progress', 'Still running.'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Open wallet statement' }));
+    await settlePages();
+    expect(await screen.findByText('Statement page')).toBeOnTheScreen();
   });
 
   test('copying the code and the link confirms each', async () => {

@@ -50,7 +50,7 @@ import {
   SecondaryButton,
 } from '@/widgets/fields';
 
-import { VerificationPage } from '../pages';
+import { VerificationPage, WalletStatementPage } from '../pages';
 import { showWithdrawSheet } from './withdrawSheet';
 
 const green = '#12A150';
@@ -75,6 +75,8 @@ export function RewardsScreen() {
   const [earnings, setEarnings] = useState<EarningsSummary>();
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string>();
+  // A withdrawal whose answer never came: the statement tells whether the money moved.
+  const [unanswered, setUnanswered] = useState(false);
   // One sheet or verification page at a time, however fast the button is pressed.
   const opening = useRef(false);
 
@@ -116,13 +118,32 @@ export function RewardsScreen() {
     opening.current = true;
     let result;
     try {
-      result = await showWithdrawSheet(sheet, { earnings: current, attempt });
+      result = await showWithdrawSheet(sheet, {
+        earnings: current,
+        attempt,
+        onNoAnswer: () => {
+          if (isShown()) setUnanswered(true);
+        },
+      });
     } finally {
       opening.current = false;
     }
     if (!isShown()) return;
-    if (result !== undefined) snack.show(`${naira(result.amount)} moved to your wallet.`);
+    if (result !== undefined) {
+      setUnanswered(false);
+      snack.show(`${naira(result.amount)} moved to your wallet.`);
+    }
     void load();
+  };
+
+  const openStatement = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await nav.push(WalletStatementPage, {});
+    } finally {
+      opening.current = false;
+    }
   };
 
   const verify = async () => {
@@ -155,6 +176,19 @@ export function RewardsScreen() {
   } else {
     body = (
       <View style={styles.blocks}>
+        {unanswered ? (
+          <View style={styles.verify}>
+            <InlineMessage
+              tone={MessageTone.warning}
+              text="We did not get an answer about your last withdrawal. Check your wallet statement before trying again."
+            />
+            <SecondaryButton
+              label="Open wallet statement"
+              icon="receipt-long"
+              onPress={() => void openStatement()}
+            />
+          </View>
+        ) : null}
         {earnings !== undefined ? (
           <CashbackCard
             earnings={earnings}

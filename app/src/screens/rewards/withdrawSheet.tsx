@@ -31,6 +31,8 @@ export interface WithdrawSheetOptions {
    * answers it with the first attempt's outcome instead of moving the money twice.
    */
   attempt: AttemptKey;
+  /** Called when the sheet closes because no answer came: the money may or may not have moved. */
+  onNoAnswer?: () => void;
 }
 
 /**
@@ -56,6 +58,7 @@ export function showWithdrawSheet(
 function WithdrawSheet({
   earnings,
   attempt,
+  onNoAnswer,
   isOpen,
   onDone,
 }: WithdrawSheetOptions & {
@@ -136,6 +139,7 @@ function WithdrawSheet({
       if (error.code === 'timeout' || error.code === 'request_in_progress') {
         onDone(undefined);
         snack.show(noAnswerMessage, { durationMs: 6000 });
+        onNoAnswer?.();
         return;
       }
       enter('');
