@@ -10,6 +10,7 @@ import {
 import {
   Animated,
   FlatList,
+  Platform,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -19,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { inertProps } from './focus';
 import { easeOutCubic } from './transitions';
 
 export interface PageSize {
@@ -53,6 +55,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const [size, setSize] = useState<PageSize>({ width: 0, height: 0 });
   const list = useRef<FlatList<number>>(null);
   const settled = useRef(0);
+  // The page in view; the others are out of the focus order and the accessibility tree.
+  const [shown, setShown] = useState(0);
   const drive = useRef(new Animated.Value(0)).current;
   const running = useRef<Animated.CompositeAnimation | null>(null);
   // Snapping is switched off while a timed move runs, so that every frame lands where it is put.
@@ -69,6 +73,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const settle = useCallback((index: number) => {
     if (index === settled.current) return;
     settled.current = index;
+    setShown(index);
     changed.current?.(index);
   }, []);
 
@@ -173,12 +178,20 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
             offset: size.width * index,
             index,
           })}
-          extraData={[size, renderPage]}
+          extraData={[size, renderPage, shown]}
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumScrollEnd}
           scrollEventThrottle={16}
+          // A swipe past the first or last page stays in the pager: the browser does not take
+          // it as Back or Forward.
+          style={Platform.OS === 'web' ? styles.contained : undefined}
           renderItem={({ item }) => (
-            <View style={{ width: size.width, height: size.height }}>{renderPage(item, size)}</View>
+            <View
+              style={{ width: size.width, height: size.height }}
+              {...inertProps(item !== shown)}
+            >
+              {renderPage(item, size)}
+            </View>
           )}
           testID={testID ? `${testID}-list` : undefined}
         />
@@ -187,4 +200,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   );
 });
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  contained: { overscrollBehaviorX: 'contain' } as never,
+});

@@ -115,14 +115,18 @@ export function LoginScreen() {
         />
         <View style={styles.optionsRow}>
           <RememberToggle value={remember} onChange={busy ? undefined : setRemember} />
-          <TextButton
-            label="Forgot password?"
-            onPress={
-              busy
-                ? undefined
-                : () => void nav.push(ForgotPasswordPage, { initialPhone: phoneController.text })
-            }
-          />
+          {/* The link's text, not its touch padding, lines up with the column's edge, on the
+              tick's line and on a line of its own in a narrow window alike. */}
+          <View style={styles.flushLink}>
+            <TextButton
+              label="Forgot password?"
+              onPress={
+                busy
+                  ? undefined
+                  : () => void nav.push(ForgotPasswordPage, { initialPhone: phoneController.text })
+              }
+            />
+          </View>
         </View>
         {formError !== undefined ? (
           <InlineMessage tone={MessageTone.error} text={formError} />
@@ -176,6 +180,7 @@ const styles = StyleSheet.create({
     rowGap: 4,
     marginTop: -6,
   },
+  flushLink: { marginHorizontal: -8 },
   signupRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
