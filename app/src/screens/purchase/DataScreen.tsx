@@ -1,0 +1,359 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DataPlanOption } from '@/api/models';
+import { networkBrands } from '@/data/brands';
+import { AttemptKey } from '@/state/attemptKey';
+import { AppShadows, palette, textStyles } from '@/theme/appTheme';
+import {
+  afterNextFrame,
+  Page,
+  useAnimatedTarget,
+  useAppControllers,
+  useCatalog,
+  useSheet,
+  useTextController,
+  type PageComponent,
+} from '@/ui';
+import { isValidPhone, naira, normalisePhone } from '@/utils/format';
+import { groupPlans, PlanPeriod, type PlanGroup } from '@/utils/planGroups';
+import { EmptyState, ErrorState, ProviderSelector } from '@/widgets/common';
+import { AppTextField, editFilterSets, FieldLabel, PrimaryButton, Spinner } from '@/widgets/fields';
+
+import { usePinGate } from './pinGate';
+import { showPurchaseSheet } from './purchaseSheet';
+
+const periodLabels: Readonly<Record<PlanPeriod, string>> = {
+  [PlanPeriod.daily]: 'Daily',
+  [PlanPeriod.weekly]: 'Weekly',
+  [PlanPeriod.monthly]: 'Monthly',
+  [PlanPeriod.yearly]: 'Yearly',
+  [PlanPeriod.other]: 'Other',
+};
+
+const SELECTION_MS = 160;
+const COLUMNS = 3;
+
+/**
+ * A data bundle: the network, the number (the user's own to start with) and a plan from the
+ * network's plans in tabs by validity; then the PIN gate and the purchase sheet, which pays and
+ * opens the receipt. The plans come from the catalogue, loaded once per network and kept.
+ */
+export const DataScreen: PageComponent<object, void> = () => {
+  const { session } = useAppControllers();
+  const catalog = useCatalog();
+  const sheet = useSheet();
+  const ensurePin = usePinGate();
+  const [network, setNetwork] = useState(0);
+  const [planCode, setPlanCode] = useState<string | null>(null);
+  const [period, setPeriod] = useState<PlanPeriod | null>(null);
+  // Until the first load is asked for, an empty list means "not loaded yet", not "none on sale".
+  const [asked, setAsked] = useState(false);
+  const phoneController = useTextController(session.user?.phone ?? '');
+  const [phoneError, setPhoneError] = useState<string | undefined>();
+  // One key holder for the life of the screen: a purchase whose answer was lost is sent again
+  // under the same key for as long as its inputs stay the same.
+  const [attemptKey] = useState(() => new AttemptKey());
+  const sheetOpen = useRef(false);
+
+  const brand = networkBrands[network] ?? networkBrands[0]!;
+
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        setAsked(true);
+        void catalog.loadPlans(networkBrands[0]!.key);
+      }),
+    [catalog],
+  );
+
+  const plans = catalog.plansFor(brand.key);
+  const loading = catalog.isLoadingPlans(brand.key) || !asked;
+  const planError = catalog.planError(brand.key);
+  const selected = plans.find((plan) => plan.code === planCode) ?? null;
+  const groups = groupPlans(plans);
+  const shown = groups.find((group) => group.period === period) ?? groups[0] ?? null;
+
+  const pickNetwork = (index: number) => {
+    setNetwork(index);
+    setPlanCode(null);
+    setPeriod(null);
+    const key = (networkBrands[index] ?? networkBrands[0]!).key;
+    void catalog.loadPlans(key);
+  };
+
+  const proceed = (plan: DataPlanOption) => {
+    if (sheetOpen.current) return;
+    Keyboard.dismiss();
+    const phoneText = phoneController.text;
+    const phoneWrong = isValidPhone(phoneText) ? undefined : 'Enter a valid phone number.';
+    setPhoneError(phoneWrong);
+    if (phoneWrong !== undefined) return;
+    if (!ensurePin(() => proceed(plan))) return;
+
+    const phone = normalisePhone(phoneText);
+    sheetOpen.current = true;
+    void showPurchaseSheet(sheet, {
+      kind: 'Data',
+      rows: [
+        { label: 'Network', value: brand.name },
+        { label: 'Phone', value: phone },
+        { label: 'Plan', value: `${plan.bundle} · ${plan.validity}` },
+      ],
+      title: `${brand.name} ${plan.bundle} Data`,
+      amount: plan.price,
+      inputs: { network: brand.key, phone, planCode: plan.code },
+      attemptKey,
+      onPay: (pin, idempotencyKey, paid) =>
+        session.api.buyData({
+          idempotencyKey,
+          network: paid.network,
+          phone: paid.phone,
+          pin,
+          planCode: paid.planCode,
+        }),
+    }).finally(() => {
+      sheetOpen.current = false;
+    });
+  };
+
+  let plansArea;
+  if (loading && plans.length === 0) {
+    plansArea = (
+      <View style={styles.centre}>
+        <Spinner size={30} strokeWidth={3} accessibilityLabel="Loading plans" />
+      </View>
+    );
+  } else if (planError !== null && plans.length === 0) {
+    plansArea = (
+      <ErrorState message={planError} onRetry={() => void catalog.loadPlans(brand.key, true)} />
+    );
+  } else if (shown === null) {
+    plansArea = (
+      <EmptyState
+        icon="wifi"
+        title="No plans available"
+        message="This network has no plans on sale right now. Try another one."
+      />
+    );
+  } else {
+    plansArea = (
+      <View style={styles.plans}>
+        {groups.length >= 2 ? (
+          <PeriodTabs groups={groups} shown={shown.period} onPick={setPeriod} />
+        ) : null}
+        <PlanGrid plans={shown.plans} selectedCode={planCode} onPick={setPlanCode} />
+      </View>
+    );
+  }
+
+  return (
+    <Page title="Buy data">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <FieldLabel text="Select network" />
+        <ProviderSelector brands={networkBrands} selectedIndex={network} onSelect={pickNetwork} />
+        <AppTextField
+          controller={phoneController}
+          label="Phone number"
+          prefixIcon="smartphone"
+          keyboard="phone"
+          inputFilters={editFilterSets.phone}
+          errorText={phoneError}
+        />
+        <FieldLabel text="Choose a plan" />
+        {plansArea}
+        <PrimaryButton
+          label={
+            selected === null
+              ? 'Select a plan'
+              : `Buy ${selected.bundle} for ${naira(selected.price)}`
+          }
+          onPress={selected === null ? undefined : () => proceed(selected)}
+        />
+        <Text style={styles.note}>Prices are what you pay. Nothing is added at checkout.</Text>
+      </ScrollView>
+    </Page>
+  );
+};
+
+function PeriodTabs({
+  groups,
+  shown,
+  onPick,
+}: {
+  groups: readonly PlanGroup[];
+  shown: PlanPeriod;
+  onPick: (period: PlanPeriod) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.tabs}
+    >
+      {groups.map((group) => (
+        <PeriodTab
+          key={group.period}
+          label={periodLabels[group.period]}
+          count={group.plans.length}
+          selected={group.period === shown}
+          onPress={() => onPick(group.period)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function PeriodTab({
+  label,
+  count,
+  selected,
+  onPress,
+}: {
+  label: string;
+  count: number;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_MS });
+  const idle = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}, ${count} plans`}
+      aria-selected={selected}
+      style={styles.tab}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.tabLayer, styles.tabIdle, { opacity: idle }]}
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.tabLayer, styles.tabChosen, { opacity: progress }]}
+      />
+      <Text style={[styles.tabLabel, selected ? styles.onBlue : null]}>{label}</Text>
+      <Text style={[styles.tabCount, selected ? styles.onBlueFaint : null]}>{count}</Text>
+    </Pressable>
+  );
+}
+
+function PlanGrid({
+  plans,
+  selectedCode,
+  onPick,
+}: {
+  plans: readonly DataPlanOption[];
+  selectedCode: string | null;
+  onPick: (code: string) => void;
+}) {
+  const rows: (DataPlanOption | null)[][] = [];
+  for (let i = 0; i < plans.length; i += COLUMNS) {
+    const row: (DataPlanOption | null)[] = plans.slice(i, i + COLUMNS);
+    while (row.length < COLUMNS) row.push(null);
+    rows.push(row);
+  }
+  return (
+    <View style={styles.grid} testID="plan-grid">
+      {rows.map((row, r) => (
+        <View key={r} style={styles.gridRow} testID="plan-row">
+          {row.map((plan, c) =>
+            plan === null ? (
+              <View key={`empty-${c}`} style={styles.cell} testID="plan-empty-cell" />
+            ) : (
+              <PlanTile
+                key={`${plan.code}-${c}`}
+                plan={plan}
+                selected={plan.code === selectedCode}
+                onPress={() => onPick(plan.code)}
+              />
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function PlanTile({
+  plan,
+  selected,
+  onPress,
+}: {
+  plan: DataPlanOption;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_MS });
+  const idle = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const heading = plan.bundle !== '' ? plan.bundle : plan.name;
+  const price = naira(plan.price, false);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${heading}, ${plan.validity}, ${price}`}
+      aria-selected={selected}
+      style={styles.cell}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.tileLayer, styles.tileIdle, AppShadows.card, { opacity: idle }]}
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.tileLayer, styles.tileChosen, { opacity: progress }]}
+      />
+      <View style={styles.tileContent}>
+        <Text numberOfLines={1} adjustsFontSizeToFit style={styles.bundle}>
+          {heading}
+        </Text>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={styles.validity}>
+          {plan.validity}
+        </Text>
+        <Text numberOfLines={1} adjustsFontSizeToFit style={styles.price}>
+          {price}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  centre: { paddingVertical: 32, alignItems: 'center' },
+  plans: { gap: 14 },
+  tabs: { gap: 8, paddingVertical: 2 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    borderRadius: 999,
+  },
+  tabLayer: { ...StyleSheet.absoluteFill, borderRadius: 999 },
+  tabIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
+  tabChosen: { backgroundColor: palette.blue },
+  tabLabel: { fontSize: 13.5, fontWeight: '700', color: palette.ink },
+  tabCount: { fontSize: 11.5, fontWeight: '600', color: palette.grey },
+  onBlue: { color: palette.white },
+  onBlueFaint: { color: 'rgba(255,255,255,0.85)' },
+  grid: { gap: 10 },
+  gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
+  cell: { flex: 1, minWidth: 0, borderRadius: 18 },
+  tileLayer: { ...StyleSheet.absoluteFill, borderRadius: 18 },
+  tileIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
+  tileChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
+  tileContent: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 14, gap: 4 },
+  bundle: { fontSize: 16, fontWeight: '800', color: palette.ink },
+  validity: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
+  price: { fontSize: 14, fontWeight: '800', color: palette.blue },
+  note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+});
