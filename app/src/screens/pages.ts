@@ -13,6 +13,9 @@ export const PinSetupPage = lazyPage(() =>
 export const FundWalletPage = lazyPage(() =>
   import('./purchase/FundWalletScreen').then((m) => m.FundWalletScreen),
 );
+export const DataPage = lazyPage(() =>
+  import('./purchase/DataScreen').then((m) => m.DataScreen),
+);
 export const ReceiptPage = lazyPage(() =>
   import('./purchase/ReceiptScreen').then((m) => m.ReceiptScreen),
 );
