@@ -1,6 +1,7 @@
 // What every journey needs: accounts made through the sandbox's admin routes, the way into the
 // app, and screenshots. Each journey makes its own account, so journeys never share state.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import { configDefaults } from '../../app/src/configRules';
@@ -44,6 +45,8 @@ export interface SeededAccount {
   phone: string;
   referralCode: string;
   accountNumber: string;
+  /** The transaction PIN it was seeded with, if any. */
+  pin?: string;
 }
 
 /** Makes an account with money, PIN and verification already in place (admin route). */
@@ -69,7 +72,12 @@ export async function seedAccount(
   const text = await answer.text();
   expect(answer.status(), text).toBe(201);
   const data = JSON.parse(text).data;
-  return { phone, referralCode: data.user.referral_code, accountNumber: data.account_number };
+  return {
+    phone,
+    referralCode: data.user.referral_code,
+    accountNumber: data.account_number,
+    pin: options.pin,
+  };
 }
 
 /** Calls an admin route of the sandbox (fund, earnings, kyc, settle) and returns its data. */
@@ -133,4 +141,63 @@ export async function signedIn(
   await signIn(page, account.phone, password, true);
   await expect(homeTab(page)).toBeVisible();
   return account;
+}
+
+/** Signs in through the API, as the app does, and returns the access token. */
+export async function apiSignIn(request: APIRequestContext, phone: string): Promise<string> {
+  const answer = await request.post(`${e2e.apiBaseUrl}/auth/login`, {
+    headers: appHeaders,
+    data: { phone, password },
+  });
+  const text = await answer.text();
+  expect(answer.status(), text).toBe(200);
+  return JSON.parse(text).data.tokens.access_token;
+}
+
+export interface AirtimeOrder {
+  /** The number to top up; its last four digits choose the sandbox's outcome (server/README.md). */
+  phone: string;
+  /** Naira. */
+  amount: number;
+  network?: string;
+}
+
+export interface Bought {
+  reference: string;
+  /** The purchase's status in the answer: success, failed or pending. */
+  status: string;
+}
+
+/**
+ * Buys airtime from a seeded account's wallet through the API with its PIN, each order under a
+ * key of its own, a few at a time; answers in the order of `orders`.
+ */
+export async function buyAirtime(
+  request: APIRequestContext,
+  account: SeededAccount,
+  orders: AirtimeOrder | readonly AirtimeOrder[],
+): Promise<Bought[]> {
+  if (account.pin === undefined) throw new Error('Seed the account with a pin to buy with it.');
+  const token = await apiSignIn(request, account.phone);
+  const buyOne = async ({ phone, amount, network = 'mtn' }: AirtimeOrder): Promise<Bought> => {
+    const answer = await request.post(`${e2e.apiBaseUrl}/purchases/airtime`, {
+      headers: {
+        ...appHeaders,
+        Authorization: `Bearer ${token}`,
+        'Idempotency-Key': randomUUID(),
+      },
+      data: { network, phone_number: phone, amount, pin: account.pin },
+    });
+    const text = await answer.text();
+    expect([200, 202], text).toContain(answer.status());
+    const body = JSON.parse(text);
+    return { reference: body.reference, status: body.data.status };
+  };
+  const all = Array.isArray(orders) ? orders : [orders as AirtimeOrder];
+  const bought: Bought[] = [];
+  // One at a time would take the sandbox's network latency sixty times over.
+  for (let i = 0; i < all.length; i += 10) {
+    bought.push(...(await Promise.all(all.slice(i, i + 10).map(buyOne))));
+  }
+  return bought;
 }

@@ -1,0 +1,174 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { configDefaults } from '../../app/src/configRules';
+import { e2e } from '../settings';
+import {
+  admin,
+  apiSignIn,
+  buyAirtime,
+  homeTab,
+  openSignIn,
+  password,
+  photograph,
+  seedAccount,
+  signIn,
+  type SeededAccount,
+} from '../support/journey';
+
+// The sandbox's endings: 5678 succeeds at once, 3333 fails at once, 1111 is pending and then
+// succeeds, 2222 is pending and then fails.
+const endings = ['5678', '3333', '1111', '2222'];
+const PIN = '2580';
+
+/** The totals of the account's purchases as the API lists them, newest first. */
+async function listedTotals(
+  request: APIRequestContext,
+  account: SeededAccount,
+  status?: string,
+): Promise<string[]> {
+  const token = await apiSignIn(request, account.phone);
+  const answer = await request.get(`${e2e.apiBaseUrl}/transactions`, {
+    headers: { 'X-App-Key': configDefaults.appKey, Authorization: `Bearer ${token}` },
+    params: { limit: '100', ...(status ? { status } : {}) },
+  });
+  expect(answer.status()).toBe(200);
+  const rows: { total: number }[] = (await answer.json()).data.transactions;
+  return rows.map((row) => money(row.total));
+}
+
+const money = (naira: number) =>
+  `₦${naira.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+const list = (page: Page) => page.getByTestId('transactions-list');
+const rows = (page: Page) => list(page).getByRole('button');
+const chip = (page: Page, name: string) => page.getByRole('radio', { name });
+
+/** The row labels drawn now, top to bottom. */
+const drawnRows = (page: Page) =>
+  rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+
+/**
+ * Scrolls the list from the top to its end, as a user would, and returns every row it passed in
+ * order. The list draws only the rows near the screen, so each drawn window is joined to the rows
+ * already seen where they overlap; a row shown twice in the list would be read twice.
+ */
+async function scrollToEnd(page: Page): Promise<string[]> {
+  await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
+  const seen: string[] = [];
+  let still = 0;
+  while (still < 4) {
+    const drawn = await drawnRows(page);
+    const last = seen[seen.length - 1];
+    const from = last === undefined ? 0 : drawn.lastIndexOf(last) + 1;
+    const fresh = drawn.slice(from);
+    seen.push(...fresh);
+    const moved = await list(page).evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy({ top: 350 });
+      return el.scrollTop !== before;
+    });
+    // At the bottom with nothing new and no next page on its way: the end.
+    const loadingMore = await page.getByRole('progressbar', { name: 'Loading more' }).count();
+    still = !moved && fresh.length === 0 && loadingMore === 0 ? still + 1 : 0;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  return seen;
+}
+
+const totalOf = (label: string) => /−(₦[\d,]+\.\d\d)/.exec(label)?.[1] ?? label;
+const statusOf = (label: string) => label.split(', ').pop();
+
+test('sixty purchases: each once to the end, the filters, and a pending one asked again', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const account = await seedAccount(request, { balance: 20000, pin: PIN });
+  const bought = await buyAirtime(
+    request,
+    account,
+    Array.from({ length: 60 }, (_, i) => ({
+      phone: `0803123${endings[i % endings.length]}`,
+      amount: 101 + i,
+    })),
+  );
+  expect(new Set(bought.map((b) => b.status))).toEqual(new Set(['success', 'failed', 'pending']));
+  // A reversed one too: the newest that succeeded at once.
+  const reversed = [...bought].reverse().find((b) => b.status === 'success')!;
+  await admin(request, 'settle', { reference: reversed.reference, outcome: 'reversed' });
+
+  await openSignIn(page);
+  await signIn(page, account.phone, password, true);
+  await expect(homeTab(page)).toBeVisible();
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(chip(page, 'All')).toBeChecked();
+  await photograph(page, 'history-all.png');
+
+  const everyRow = await scrollToEnd(page);
+  expect(everyRow.map(totalOf)).toEqual(await listedTotals(request, account));
+  expect(everyRow).toHaveLength(60);
+
+  // The pending purchases settle within seconds; the filters then show settled ones.
+  await expect
+    .poll(() => listedTotals(request, account, 'pending'), { timeout: 30_000 })
+    .toEqual([]);
+  for (const [name, status, label] of [
+    ['Failed', 'failed', 'Failed'],
+    ['Successful', 'success', 'Successful'],
+  ] as const) {
+    await chip(page, name).click();
+    await expect(chip(page, name)).toBeChecked();
+    await expect(rows(page).first()).toBeVisible();
+    const shown = await scrollToEnd(page);
+    expect(shown.map(totalOf)).toEqual(await listedTotals(request, account, status));
+    expect(new Set(shown.map(statusOf))).toEqual(new Set([label]));
+    await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await photograph(page, `history-${status}.png`);
+  }
+
+  // A failed purchase in full, with its reason.
+  await chip(page, 'Failed').click();
+  await rows(page).first().click();
+  await expect(page.getByText('Failed', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Reason')).toBeVisible();
+  await expect(page.getByText('What happened')).toBeVisible();
+  await photograph(page, 'history-detail-failed.png');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // A fresh pending purchase, under "Pending", opened before the network settles it.
+  const [pending] = await buyAirtime(request, account, { phone: '08031231111', amount: 77 });
+  expect(pending?.status).toBe('pending');
+  await chip(page, 'Pending').click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toHaveAttribute('aria-label', /−₦77\.00, Processing$/);
+  await photograph(page, 'history-pending.png');
+  await rows(page).first().click();
+  const pill = page.getByTestId('status-pill');
+  await expect(pill).toHaveText('Pending');
+  const askAgain = page.getByRole('button', { name: 'Ask the network again' });
+  await expect(askAgain).toBeVisible();
+  await photograph(page, 'history-detail-pending.png');
+
+  // The sandbox settles it; asking the network again brings the news.
+  await expect
+    .poll(() => listedTotals(request, account, 'pending'), { timeout: 30_000 })
+    .toEqual([]);
+  await expect(pill).toHaveText('Pending');
+  await askAgain.click();
+  await expect(pill).toHaveText('Successful');
+  await expect(askAgain).toHaveCount(0);
+  await expect(page.getByText('Delivered', { exact: true })).toBeVisible();
+  await photograph(page, 'history-detail-success.png');
+
+  // Back on the list, the first page is loaded again: nothing is pending any more.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Nothing pending' })).toBeVisible();
+
+  // The reversed purchase.
+  await chip(page, 'All').click();
+  await rows(page).filter({ hasText: 'Reversed' }).first().click();
+  await expect(pill).toHaveText('Reversed');
+  await expect(page.getByText('Reversed — refunded')).toBeVisible();
+  await photograph(page, 'history-detail-reversed.png');
+});
