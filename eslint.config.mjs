@@ -18,7 +18,10 @@ export default defineConfig([
     extends: [expoConfig],
     settings: { 'import/resolver': { typescript: { project: 'app/tsconfig.json' } } },
     rules: {
-      'import/no-cycle': 'error',
+      // A page opened through the lazy page table may itself open pages from that table (a
+      // purchase screen opens the receipt); such a dynamic import loads on first use, never at
+      // start-up, so it makes no cycle among the modules being loaded.
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   {

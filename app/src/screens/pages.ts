@@ -19,6 +19,9 @@ export const DataPage = lazyPage(() =>
 export const ReceiptPage = lazyPage(() =>
   import('./purchase/ReceiptScreen').then((m) => m.ReceiptScreen),
 );
+export const AirtimePage = lazyPage(() =>
+  import('./purchase/AirtimeScreen').then((m) => m.AirtimeScreen),
+);
 export const CablePage = lazyPage(() =>
   import('./purchase/CableScreen').then((m) => m.CableScreen),
 );

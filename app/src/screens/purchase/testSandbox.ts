@@ -95,9 +95,13 @@ export async function startSandbox(): Promise<Sandbox> {
     const path = request.url.split('?')[0] ?? '';
     const extra = await sandbox.extra?.(request);
     if (extra !== undefined) return extra;
-    if (path === '/v1/me') return ok(sandbox.user);
+    if (path === '/v1/me') return ok({ user: sandbox.user });
     if (path === '/v1/me/wallet') return ok(sandbox.wallet);
     if (path === '/v1/services') return ok({ services: sandbox.services });
+    if (path === '/v1/auth/pin') {
+      sandbox.user = { ...sandbox.user, has_pin: true };
+      return ok({});
+    }
     if (path.startsWith('/v1/purchases/')) return next(sandbox.purchases);
     if (path === '/v1/transactions') return next(sandbox.list);
     if (path.startsWith('/v1/transactions/')) return next(sandbox.lookups);

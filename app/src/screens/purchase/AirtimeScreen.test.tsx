@@ -1,0 +1,200 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { AppControllers } from '@/ui';
+import { settlePages, ToolkitTestHost } from '@/ui/testing';
+
+import { AirtimeScreen } from './AirtimeScreen';
+import {
+  purchaseKeys,
+  refusal,
+  signedInControllers,
+  startSandbox,
+  type Sandbox,
+} from './testSandbox';
+
+let sandbox: Sandbox;
+let controllers: AppControllers | undefined;
+
+beforeEach(async () => {
+  sandbox = await startSandbox();
+});
+
+afterEach(async () => {
+  cleanup();
+  controllers?.session.dispose();
+  controllers = undefined;
+  await sandbox.close();
+});
+
+async function openAirtime() {
+  controllers = await signedInControllers(sandbox);
+  render(
+    <ToolkitTestHost controllers={controllers}>
+      <AirtimeScreen />
+    </ToolkitTestHost>,
+  );
+  await settlePages();
+  // The catalogue the screen asks for on opening has arrived.
+  await waitFor(() => expect(controllers?.catalog.loadingServices).toBe(false));
+}
+
+const phoneField = () => screen.getByLabelText('Phone number');
+const amountField = () => screen.getByLabelText('Amount');
+const typeAmount = (text: string) => fireEvent.changeText(amountField(), text);
+const buy = () => fireEvent.press(screen.getByRole('button', { name: /^Buy / }));
+const press = (...labels: string[]) => {
+  for (const label of labels) fireEvent.press(screen.getByRole('button', { name: label }));
+};
+const sheetOpened = () => screen.findByText('Pay from');
+const purchases = () => sandbox.server.requestsTo('/purchases/airtime');
+
+const service = (fields: Record<string, unknown>) => ({
+  code: 'airtime',
+  enabled: true,
+  ...fields,
+});
+
+describe('the amount against the limits', () => {
+  test.each<[string, string, string | null, unknown[]]>([
+    ['no airtime service listed', '49', 'Minimum is ₦50.', []],
+    ['no airtime service listed', '50', null, []],
+    ['no airtime service listed', '50000', null, []],
+    ['no airtime service listed', '50001', 'Maximum is ₦50,000.', []],
+    [
+      'limits of its own',
+      '99',
+      'Minimum is ₦100.',
+      [service({ min_amount: 100, max_amount: 10000 })],
+    ],
+    [
+      'limits of its own',
+      '10001',
+      'Maximum is ₦10,000.',
+      [service({ min_amount: 100, max_amount: 10000 })],
+    ],
+    ['no maximum (read as zero)', '20000', null, [service({ min_amount: 100 })]],
+    ['no maximum (read as zero)', '50001', 'Maximum is ₦50,000.', [service({ min_amount: 100 })]],
+    ['no minimum (read as zero)', '49', 'Minimum is ₦50.', [service({ max_amount: 10000 })]],
+  ])('with %s, %s naira', async (_name, amount, message, services) => {
+    sandbox.services = services;
+    await openAirtime();
+    typeAmount(amount);
+    buy();
+    if (message === null) {
+      expect(await sheetOpened()).toBeOnTheScreen();
+    } else {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText('Pay from')).toBeNull();
+    }
+  });
+
+  test('an empty amount keeps the button off and labelled "Continue"', async () => {
+    await openAirtime();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    typeAmount('200');
+    typeAmount('');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+  });
+
+  test('a wrong number and a too small amount show both errors at once', async () => {
+    await openAirtime();
+    fireEvent.changeText(phoneField(), '0803 12');
+    typeAmount('20');
+    buy();
+    expect(screen.getByText('Enter a valid phone number.')).toBeOnTheScreen();
+    expect(screen.getByText('Minimum is ₦50.')).toBeOnTheScreen();
+  });
+});
+
+test('the network, a chip and the user’s own number make the button, the sheet and the purchase', async () => {
+  await openAirtime();
+  expect(phoneField()).toHaveDisplayValue('08031234567');
+  press('Glo', '₦200');
+  expect(amountField()).toHaveDisplayValue('200');
+  press('Buy ₦200.00 Glo airtime');
+  expect(await sheetOpened()).toBeOnTheScreen();
+  expect(screen.getByText('Glo Airtime')).toBeOnTheScreen();
+  press('Confirm and pay', '2', '5', '8', '0');
+  expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
+  expect(JSON.parse(purchases()[0]!.body)).toEqual({
+    network: 'glo',
+    phone_number: '08031234567',
+    amount: 200,
+    pin: '2580',
+  });
+});
+
+test('the purchase pays what the sheet showed, even if the fields behind it change', async () => {
+  await openAirtime();
+  fireEvent.changeText(phoneField(), '+234 803 765 4321');
+  typeAmount('500');
+  buy();
+  expect(await sheetOpened()).toBeOnTheScreen();
+  expect(screen.getByText('08037654321')).toBeOnTheScreen();
+  // The page under the sheet is out of reach for the user; the fields still change under it.
+  const hidden = { includeHiddenElements: true };
+  fireEvent.changeText(screen.getByLabelText('Amount', hidden), '5000');
+  fireEvent.changeText(screen.getByLabelText('Phone number', hidden), '08030000000');
+  press('Confirm and pay', '2', '5', '8', '0');
+  await waitFor(() => expect(purchases()).toHaveLength(1));
+  expect(JSON.parse(purchases()[0]!.body)).toMatchObject({
+    phone_number: '08037654321',
+    amount: 500,
+  });
+});
+
+test('after an unknown outcome the same purchase keeps its key; another amount gets a new one', async () => {
+  sandbox.purchases = [refusal(409, 'request_in_progress', 'Still working.')];
+  await openAirtime();
+  const attempt = async () => {
+    const loads = sandbox.server.requestsTo('/me/wallet').length;
+    buy();
+    await sheetOpened();
+    press('Confirm and pay', '2', '5', '8', '0');
+    // The sheet refreshes the wallet, then closes with its snack bar.
+    await waitFor(() => expect(sandbox.server.requestsTo('/me/wallet')).toHaveLength(loads + 1));
+    await waitFor(() => expect(screen.queryByText('Pay from')).toBeNull());
+  };
+  typeAmount('500');
+  await attempt();
+  await attempt();
+  typeAmount('600');
+  await attempt();
+  const [one, two, three] = purchaseKeys(sandbox);
+  expect(two).toBe(one);
+  expect(three).not.toBe(one);
+});
+
+describe('the PIN gate', () => {
+  beforeEach(() => {
+    sandbox.user = { ...sandbox.user, has_pin: false };
+  });
+
+  test('a user without a PIN sets one and lands on the sheet', async () => {
+    await openAirtime();
+    typeAmount('500');
+    buy();
+    await settlePages();
+    expect(await screen.findByText('Choose a transaction PIN')).toBeOnTheScreen();
+    press('1', '3', '5', '7');
+    expect(await screen.findByText('Enter it once more')).toBeOnTheScreen();
+    press('1', '3', '5', '7');
+    expect(await sheetOpened()).toBeOnTheScreen();
+    await settlePages();
+    expect(screen.queryByText('Enter it once more')).toBeNull();
+    expect(sandbox.server.requestsTo('/auth/pin')).toHaveLength(1);
+  });
+
+  test('one who backs out stays on the airtime screen with nothing open', async () => {
+    await openAirtime();
+    typeAmount('500');
+    buy();
+    await settlePages();
+    expect(await screen.findByText('Choose a transaction PIN')).toBeOnTheScreen();
+    press('Back');
+    await settlePages();
+    expect(screen.queryByText('Choose a transaction PIN')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Buy ₦500.00 MTN airtime' })).toBeOnTheScreen();
+    expect(screen.queryByText('Pay from')).toBeNull();
+  });
+});
