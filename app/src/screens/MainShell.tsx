@@ -1,4 +1,4 @@
-import { TabShell, type TabSpec } from '@/ui';
+import { TabShell, type TabSpec } from '@/ui/shell';
 import { AppIconView } from '@/widgets/fields';
 
 import { HomeScreen } from './HomeScreen';
@@ -12,7 +12,7 @@ const tabs: readonly TabSpec[] = [
     label: 'Home',
     icon: ({ selected, color, size }) => (
       <AppIconView
-        icon={{ community: selected ? 'home' : 'home-outline' }}
+        icon={selected ? 'home' : 'home-outline'}
         size={size}
         color={color}
       />
@@ -24,7 +24,7 @@ const tabs: readonly TabSpec[] = [
     label: 'History',
     icon: ({ selected, color, size }) => (
       <AppIconView
-        icon={{ community: selected ? 'receipt-text' : 'receipt-text-outline' }}
+        icon={selected ? 'receipt-text' : 'receipt-text-outline'}
         size={size}
         color={color}
       />
@@ -36,7 +36,7 @@ const tabs: readonly TabSpec[] = [
     label: 'Rewards',
     icon: ({ selected, color, size }) => (
       <AppIconView
-        icon={{ community: selected ? 'gift' : 'gift-outline' }}
+        icon={selected ? 'gift' : 'gift-outline'}
         size={size}
         color={color}
       />
@@ -48,7 +48,7 @@ const tabs: readonly TabSpec[] = [
     label: 'Profile',
     icon: ({ selected, color, size }) => (
       <AppIconView
-        icon={{ community: selected ? 'account' : 'account-outline' }}
+        icon={selected ? 'account' : 'account-outline'}
         size={size}
         color={color}
       />

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fade, palette } from '@/theme/appTheme';
 import {
@@ -10,6 +9,7 @@ import {
   useAnimatedTarget,
   type PageSize,
   type PagerHandle,
+  useSafeAreaInsets,
 } from '@/ui';
 import { AppIconView, PrimaryButton, type AppIcon } from '@/widgets/fields';
 

@@ -14,7 +14,7 @@ export function koboDown(amount: number): number {
 }
 
 /** The fewest whole kobo that reach `naira` (a minimum of 100.001 needs 10001). */
-export function koboUp(amount: number): number {
+function koboUp(amount: number): number {
   if (!Number.isFinite(amount)) return 0;
   return Math.ceil(Math.round(amount * 1000) / 10);
 }
@@ -50,9 +50,9 @@ export function readAmountKobo(text: string): number | null {
   return Number(whole || '0') * 100 + cents + roundUp;
 }
 
-export const enterAmountMessage = 'Enter the amount you want to move.';
+const enterAmountMessage = 'Enter the amount you want to move.';
 
-export type AmountCheck = { readonly kobo: number } | { readonly error: string };
+type AmountCheck = { readonly kobo: number } | { readonly error: string };
 
 /**
  * The amount rules of a withdrawal, in this order: a number, not below the minimum, not above
@@ -77,7 +77,7 @@ export function checkWithdrawalAmount(
  * A percentage as the referral card writes it: a whole number without decimals, otherwise two
  * decimals with one trailing zero dropped (1.5, 1.25).
  */
-export function percentText(percent: number): string {
+function percentText(percent: number): string {
   if (Number.isInteger(percent)) return String(percent);
   const fixed = percent.toFixed(2);
   return fixed.endsWith('0') ? fixed.slice(0, -1) : fixed;

@@ -36,10 +36,10 @@ function explain(error: ApiException): string {
     : error.message;
 }
 
-export type VerificationBody = 'verified' | 'reviewing' | 'selfie' | 'nin';
+type VerificationBody = 'verified' | 'reviewing' | 'selfie' | 'nin';
 
 /** The body the latest status calls for; the first that applies wins. */
-export function bodyFor(kyc: KycStatus): VerificationBody {
+function bodyFor(kyc: KycStatus): VerificationBody {
   if (kyc.verified) return 'verified';
   if (kyc.status === 'pending_review') return 'reviewing';
   if (kyc.canSubmitSelfie) return 'selfie';
