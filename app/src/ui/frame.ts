@@ -21,6 +21,12 @@ export function afterNextFrame(callback: () => void): () => void {
   };
 }
 
+/**
+ * The width of the phone-sized column the app keeps to on wide windows (tablets, desktop
+ * browsers), centred.
+ */
+export const phoneColumnWidth = 480;
+
 /** The user's text-size setting as a factor (1 is the standard size); redraws when it changes. */
 export function useTextScale(): number {
   return useWindowDimensions().fontScale;

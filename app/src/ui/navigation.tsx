@@ -21,7 +21,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { AreaAddressesContext, useAreaAddresses, type AreaAddresses } from './addresses';
-import { afterNextFrame } from './frame';
+import { afterNextFrame, phoneColumnWidth } from './frame';
 import { inertProps, markFocus, type FocusMark } from './focus';
 import { OverlayHost } from './overlays';
 import { AppTheme } from './theme';
@@ -350,9 +350,6 @@ function useOpenAddressPages(host: NavigationHost, addresses: AreaAddresses | nu
     }
   };
 }
-
-/** Width of the phone-sized column the app keeps to on wide windows. */
-export const phoneColumnWidth = 480;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -11,8 +11,9 @@ import {
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme } from './theme';
 import { useNativeDriver } from './animation';
+import { phoneColumnWidth } from './frame';
+import { AppTheme } from './theme';
 import { easeOutCubic } from './transitions';
 
 export interface SnackBarOptions {
@@ -170,7 +171,8 @@ const styles = StyleSheet.create({
   place: { position: 'absolute', alignItems: 'center' },
   bar: {
     width: '100%',
-    maxWidth: 600,
+    // Within the app's column on a wide window.
+    maxWidth: phoneColumnWidth - 2 * AppTheme.light.snackBar.margin,
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
