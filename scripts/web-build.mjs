@@ -17,6 +17,15 @@ const inputs = [
   '../package-lock.json',
 ];
 
+/**
+ * Settings of every web export: Expo's graph optimisation and tree shaking, which drop the
+ * exports nobody imports (a good part of React Native Web and the icon sets).
+ */
+export const webBuildEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 function newestChange(file) {
   const stat = statSync(file);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -33,7 +42,7 @@ function newestChange(file) {
 export function ensureWebBuild({ outDir = 'dist', env = {} } = {}) {
   const out = path.join(appDir, outDir);
   const stampFile = path.join(out, '.build-stamp.json');
-  const settings = JSON.stringify(env);
+  const settings = JSON.stringify({ ...webBuildEnv, ...env });
   const newest = Math.max(
     ...inputs
       .map((p) => path.join(appDir, p))
@@ -55,7 +64,7 @@ export function ensureWebBuild({ outDir = 'dist', env = {} } = {}) {
   const result = spawnSync('npx', args, {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...webBuildEnv, ...env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status}).`);
   writeFileSync(stampFile, JSON.stringify({ settings, builtAt: Date.now() }));

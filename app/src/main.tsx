@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ComponentType } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
@@ -11,7 +10,10 @@ import { secureStore } from '@/platform/secureStore';
 import { AppGate } from '@/screens/gate';
 import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
-import { ControllersProvider, PageStack, SnackBarHost, type AppControllers } from '@/ui';
+import { ControllersProvider, type AppControllers } from '@/ui/controllers';
+import { GestureRoot } from '@/ui/gestureRoot';
+import { PageStack } from '@/ui/navigation';
+import { SnackBarHost } from '@/ui/snackBar';
 
 // The platform layer is ready before any controller exists: idempotency keys need the random
 // source.
@@ -56,7 +58,7 @@ export function KelvoraApp() {
   const [controllers] = useState(createControllers);
   const [gallery] = useState(showsGallery);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       {/* The window's insets as the app starts, so the first frame is laid out, not blank. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
@@ -67,8 +69,6 @@ export function KelvoraApp() {
           </SnackBarHost>
         </ControllersProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

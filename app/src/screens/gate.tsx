@@ -1,12 +1,14 @@
 import { useState } from 'react';
 
 import { SessionStatus } from '@/state/session';
-import { PageStack, useSession } from '@/ui';
+import { lazyPage, PageStack, useSession } from '@/ui';
 
 import { LoginScreen } from './auth/LoginScreen';
-import { MainShell } from './MainShell';
 import { OnboardingScreen } from './OnboardingScreen';
 import { SplashScreen } from './SplashScreen';
+
+// The signed-in area is a chunk of its own: a first visit, signed out, never loads it.
+const MainShell = lazyPage(() => import('./MainShell').then((m) => m.MainShell));
 
 /** The four root views the gate chooses between. */
 export type GateView = 'splash' | 'onboarding' | 'login' | 'shell';

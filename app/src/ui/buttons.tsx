@@ -1,14 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { palette } from '@/theme/appTheme';
 
+import { AppIcons, type AppIcon } from './icons';
 import { AppTheme } from './theme';
 
-export type ToolkitIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** A round 48-point touch target holding one Material icon; for app bar actions and the like. */
+/** A round 48-point touch target holding one icon of the app's set; for app bar actions and the like. */
 export function IconButton({
   icon,
   label,
@@ -17,7 +14,7 @@ export function IconButton({
   size = AppTheme.light.appBar.iconSize,
   disabled = false,
 }: {
-  icon: ToolkitIconName;
+  icon: AppIcon;
   label: string;
   onPress?: () => void;
   color?: string;
@@ -34,7 +31,7 @@ export function IconButton({
       hitSlop={4}
       style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      <AppIcons name={icon} size={size} color={color} />
     </Pressable>
   );
 }

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
 
 import { useIsShown } from './frame';
+import { AppIcons } from './icons';
 import { useSheet } from './overlays';
 
 export interface DropdownOption<T> {
@@ -73,7 +73,7 @@ export function Dropdown<T>({
       <Text numberOfLines={1} style={[styles.text, chosen === undefined && styles.hint]}>
         {chosen?.label ?? hint ?? ''}
       </Text>
-      <MaterialIcons
+      <AppIcons
         name="keyboard-arrow-down"
         size={22}
         color={hasError ? palette.red : palette.grey}
@@ -118,7 +118,7 @@ function DropdownList<T>({
                   <Text style={[textStyles.caption, styles.optionDetail]}>{option.detail}</Text>
                 ) : null}
               </View>
-              {selected ? <MaterialIcons name="check" size={20} color={palette.blue} /> : null}
+              {selected ? <AppIcons name="check" size={20} color={palette.blue} /> : null}
             </Pressable>
           );
         })}

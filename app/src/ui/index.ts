@@ -1,7 +1,10 @@
 // The toolkit layer: everything a screen needs from the navigation and UI libraries, in one
-// place. Screens import from '@/ui' and never from the libraries underneath.
+// place. Screens import from '@/ui' and never from the libraries underneath (the linter holds
+// them to it). Only what the first screens need is here, because every module named below is in
+// the start-up bundle; the signed-in shell's tab bar is in '@/ui/shell', loaded with the shell.
 export { useAnimatedTarget, useNativeDriver, type AnimatedTargetOptions } from './animation';
-export { IconButton, TextButton, type ToolkitIconName } from './buttons';
+export { IconButton, TextButton } from './buttons';
+export { type AppIcon } from './icons';
 export {
   ControllersProvider,
   useAppControllers,
@@ -28,8 +31,8 @@ export { useLatestRequest } from './latestRequest';
 export { Page, type PageProps } from './page';
 export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager';
 export { useRefreshControl } from './refresh';
+export { useSafeAreaInsets } from 'react-native-safe-area-context';
 export { SnackBarHost, useSnackBar, type SnackBarApi, type SnackBarOptions } from './snackBar';
-export { TabShell, type TabIconProps, type TabSpec } from './tabs';
 export { TextController, useTextController } from './textController';
 export { AppTheme, type AppThemeData } from './theme';
 export { easeOutCubic } from './transitions';

@@ -28,8 +28,6 @@ export {
   hiddenFromAccessibility,
   type AppIcon,
   type AppIconViewProps,
-  type CommunityIconName,
-  type MaterialIconName,
 } from './fields/icon';
 export {
   InlineMessage,

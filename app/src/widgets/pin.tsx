@@ -88,11 +88,7 @@ export function PinPad({ onKey }: PinPadProps) {
                 ]}
               >
                 {cell === 'del' ? (
-                  <AppIconView
-                    icon={{ community: 'backspace-outline' }}
-                    size={22}
-                    color={palette.ink}
-                  />
+                  <AppIconView icon="backspace-outline" size={22} color={palette.ink} />
                 ) : (
                   <Text style={styles.digit}>{cell}</Text>
                 )}

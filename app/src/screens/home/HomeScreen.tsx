@@ -11,7 +11,7 @@ export interface HomeScreenProps {
 export function HomeScreen(_props: HomeScreenProps) {
   return (
     <Page title="Home">
-      <BeingBuilt icon={{ community: 'home-outline' }} name="Home" />
+      <BeingBuilt icon="home-outline" name="Home" />
     </Page>
   );
 }

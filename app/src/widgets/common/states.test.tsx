@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { iconGlyphs, type AppIcon } from '@/ui/icons';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
@@ -7,9 +7,9 @@ import { settlePages, ToolkitTestHost } from '@/ui/testing';
 
 import { ComingSoonScreen, EmptyState, ErrorState } from './states';
 
-/** The character an icon font draws for a Material icon name. */
-function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
-  return String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+/** The character the app's icon font draws for an icon name. */
+function glyph(name: AppIcon): string {
+  return String.fromCodePoint(iconGlyphs[name]);
 }
 
 describe('EmptyState', () => {

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { iconGlyphs, type AppIcon } from '@/ui/icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LedgerEntry, TxRecord } from '@/api/models';
@@ -17,8 +17,8 @@ const GREY = '#8593A8';
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 5, 12, 0) }));
 afterEach(() => jest.useRealTimers());
 
-function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
-  return String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+function glyph(name: AppIcon): string {
+  return String.fromCodePoint(iconGlyphs[name]);
 }
 
 function serviceIcon() {

@@ -6,7 +6,7 @@ import { brandForNetwork } from '@/data/brands';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
-import { AppIconView, type MaterialIconName, toneColors } from '@/widgets/fields';
+import { type AppIcon, AppIconView, toneColors } from '@/widgets/fields';
 
 import { inkRipple, pressedWash } from './card';
 
@@ -30,7 +30,7 @@ export const txStatusLooks: Record<TxStatus, StatusLook> = {
 
 interface ServiceLook {
   color: string;
-  icon: MaterialIconName;
+  icon: AppIcon;
 }
 
 const ELECTRICITY_ORANGE = '#E85D1F';

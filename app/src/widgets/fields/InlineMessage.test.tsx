@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { iconGlyphs, type AppIcon } from '@/ui/icons';
 import { render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { InlineMessage, MessageTone, messageTones } from './InlineMessage';
 
-function glyph(name: keyof typeof MaterialIcons.glyphMap): string {
-  return String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+function glyph(name: AppIcon): string {
+  return String.fromCodePoint(iconGlyphs[name]);
 }
 
 describe('InlineMessage tone table', () => {

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text } from 'react-native';
 import { palette } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 
-import { AppIconView, type MaterialIconName } from './icon';
+import { type AppIcon, AppIconView } from './icon';
 
 /** The tint colours of the message tones (the strong blue and red come from the palette). */
 export const toneColors = {
@@ -32,7 +32,7 @@ export interface MessageToneLook {
   /** Colour of the icon. */
   foreground: string;
   background: string;
-  icon: MaterialIconName;
+  icon: AppIcon;
 }
 
 export const messageToneLooks: Readonly<Record<MessageTone, MessageToneLook>> = {

@@ -1,15 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { AppIcons, type AppIcon } from '@/ui/icons';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/**
- * An icon as the controls take it: a Material icon name, or `{ community: name }` for a glyph
- * that only the Material Community set has (outlined variants, for instance).
- */
-export type AppIcon = MaterialIconName | { readonly community: CommunityIconName };
+export type { AppIcon };
 
 export interface AppIconViewProps {
   icon: AppIcon;
@@ -31,9 +22,7 @@ export const hiddenFromAccessibility = {
 
 /** Draws an `AppIcon`. Icons inside controls are decoration: the control carries the label. */
 export function AppIconView({ icon, size, color, testID }: AppIconViewProps) {
-  const hidden = { ...hiddenFromAccessibility, testID };
-  if (typeof icon === 'string') {
-    return <MaterialIcons name={icon} size={size} color={color} {...hidden} />;
-  }
-  return <MaterialCommunityIcons name={icon.community} size={size} color={color} {...hidden} />;
+  return (
+    <AppIcons name={icon} size={size} color={color} {...hiddenFromAccessibility} testID={testID} />
+  );
 }
