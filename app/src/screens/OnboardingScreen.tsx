@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fade, palette } from '@/theme/appTheme';
 import {
@@ -74,10 +74,14 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
       />
       <View
         style={styles.dots}
-        accessible
-        accessibilityRole="text"
-        accessibilityLabel={`Page ${page + 1} of ${pages.length}`}
+        // Phones read the row as one element; the web reads the words beside the dots.
+        {...(Platform.OS === 'web'
+          ? null
+          : { accessible: true, accessibilityLabel: `Page ${page + 1} of ${pages.length}` })}
       >
+        {Platform.OS === 'web' ? (
+          <Text style={styles.spoken}>{`Page ${page + 1} of ${pages.length}`}</Text>
+        ) : null}
         {pages.map((_, index) => (
           <StepDot key={index} active={index === page} />
         ))}
@@ -184,6 +188,14 @@ const styles = StyleSheet.create({
     lineHeight: 15 * 1.5,
   },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 20 },
+  // Read by screen readers, not drawn.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   dot: { height: 8, borderRadius: 4 },
   button: { paddingHorizontal: 20 },
 });
