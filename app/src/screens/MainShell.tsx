@@ -1,8 +1,8 @@
 import { TabShell, type TabSpec } from '@/ui/shell';
 import { AppIconView } from '@/widgets/fields';
 
-import { HomeScreen } from './HomeScreen';
-import { ProfileScreen } from './ProfileScreen';
+import { HomeScreen } from './home/HomeScreen';
+import { ProfileScreen } from './profile/ProfileScreen';
 import { RewardsScreen } from './rewards/RewardsScreen';
 import { TransactionsScreen } from './history/TransactionsScreen';
 
