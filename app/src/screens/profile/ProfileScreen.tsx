@@ -1,41 +1,310 @@
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Page, useAppControllers, useDialog } from '@/ui';
-import { SecondaryButton } from '@/widgets/fields';
+import type { AppUser } from '@/api/models';
+import { config, hostOf } from '@/config';
+import { copyText } from '@/platform/clipboard';
+import { fade, palette, textStyles } from '@/theme/appTheme';
+import { Page, useAppNavigation, useDialog, useIsShown, useSession, useSnackBar } from '@/ui';
+import { maskPhone } from '@/utils/format';
+import { AppCard, SectionHeader } from '@/widgets/common';
+import { AppIconView, SecondaryButton, Switch, type AppIcon } from '@/widgets/fields';
 
-import { BeingBuilt } from './_BeingBuilt';
+import { PinSetupPage, WalletStatementPage } from '../pages';
 
-/** The Profile tab of the signed-in shell. */
+const giftGreen = palette.green;
+const paleGiftGreen = '#E8F8EC';
+const copyRefused = 'Copying is not possible here. Select the text instead.';
+
+const isPresent = (text: string | null | undefined): text is string =>
+  typeof text === 'string' && text.trim().length > 0;
+
+/**
+ * The Profile tab: who is signed in, their invite code, the account settings, help and signing
+ * out. It keeps no state of its own beyond a sign-out in progress; everything else is drawn
+ * from the session and follows its notifications.
+ */
 export function ProfileScreen() {
-  const { session } = useAppControllers();
+  const session = useSession();
+  const nav = useAppNavigation();
   const dialog = useDialog();
+  const snack = useSnackBar();
+  const isShown = useIsShown();
+  const [signingOut, setSigningOut] = useState(false);
+  const signOutRunning = useRef(false);
+  const { user, remember } = session;
+  const hasPin = user?.hasPin ?? false;
+  const websiteHost = hostOf(config.websiteUrl);
+
+  const copy = async (text: string, confirmation: string) => {
+    const copied = await copyText(text);
+    if (isShown()) snack.show(copied ? confirmation : copyRefused);
+  };
 
   const confirmSignOut = async () => {
-    const confirmed = await dialog.alert({
-      title: 'Sign out?',
-      message: 'Your wallet and history stay safe. You will need your password to sign back in.',
-      actions: [
-        { label: 'Stay', value: false },
-        { label: 'Sign out', value: true, danger: true },
-      ],
-    });
-    // Dismissing the dialog any other way leaves everything as it was.
-    if (confirmed === true) await session.signOut();
+    if (signOutRunning.current) return;
+    signOutRunning.current = true;
+    try {
+      const confirmed = await dialog.alert({
+        title: 'Sign out?',
+        message: 'Your wallet and history stay safe. You will need your password to sign back in.',
+        actions: [
+          { label: 'Stay', value: false },
+          { label: 'Sign out', value: true, danger: true },
+        ],
+      });
+      // Dismissing the dialog any other way leaves everything as it was.
+      if (confirmed !== true || !isShown()) return;
+      // Telling the server can take up to its time-out on a slow network: show that it runs.
+      setSigningOut(true);
+      await session.signOut();
+    } finally {
+      signOutRunning.current = false;
+      // Usually the gate has replaced the shell by now.
+      if (isShown()) setSigningOut(false);
+    }
   };
 
   return (
-    <Page title="Profile">
-      <BeingBuilt icon="person-outline" name="Profile" />
-      <View style={styles.footer}>
-        <SecondaryButton
-          label="Sign out"
-          icon="logout"
-          danger
-          onPress={() => void confirmSignOut()}
-        />
-      </View>
+    <Page title="Profile" back={false}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+        <IdentityHeader user={user} />
+        {isPresent(user?.referralCode) ? (
+          <ReferralStrip
+            code={user.referralCode}
+            link={user.referralLink}
+            onCopyLink={(link) => void copy(link, 'Referral link copied')}
+          />
+        ) : null}
+
+        <SectionHeader title="Account" />
+        <AppCard insets={0}>
+          <Row
+            icon="receipt-long"
+            title="Wallet statement"
+            subtitle="Every credit and debit on your balance"
+            onPress={() => void nav.push(WalletStatementPage, {})}
+          />
+          <Divider />
+          <Row
+            icon="lock-outline"
+            title={hasPin ? 'Change transaction PIN' : 'Set transaction PIN'}
+            subtitle={
+              hasPin
+                ? 'Four digits, asked for on every payment'
+                : 'Needed before your first payment'
+            }
+            onPress={() => void nav.push(PinSetupPage, { changing: hasPin })}
+          />
+          <Divider />
+          <Row
+            icon="smartphone"
+            title="Keep me signed in"
+            subtitle={
+              remember ? 'On — this device stays signed in' : 'Off — you sign in again each time'
+            }
+            trailing={
+              <Switch
+                value={remember}
+                label="Keep me signed in"
+                onChange={(value) => void session.setRemember(value)}
+              />
+            }
+          />
+        </AppCard>
+
+        <SectionHeader title="Help" />
+        <AppCard insets={0}>
+          <Row
+            icon="mail-outline"
+            title="Contact support"
+            subtitle={config.supportEmail}
+            onPress={() => void copy(config.supportEmail, 'Support email copied')}
+          />
+          <Divider />
+          <Row
+            icon="language"
+            title="Website"
+            subtitle={websiteHost}
+            onPress={() => void copy(config.websiteUrl, 'Website address copied')}
+          />
+        </AppCard>
+
+        <View style={styles.signOut}>
+          <SecondaryButton
+            label="Sign out"
+            icon="logout"
+            danger
+            busy={signingOut}
+            onPress={() => void confirmSignOut()}
+          />
+        </View>
+        <Text style={styles.footer}>{websiteHost}</Text>
+      </ScrollView>
     </Page>
   );
 }
 
-const styles = StyleSheet.create({ footer: { paddingHorizontal: 20, paddingBottom: 20 } });
+function IdentityHeader({ user }: { user: AppUser | null }) {
+  return (
+    <AppCard insets={16}>
+      <View style={styles.identity}>
+        <View style={styles.avatar}>
+          <Text style={styles.initials}>{user ? user.initials : '\u00b7\u00b7'}</Text>
+        </View>
+        <View style={styles.identityText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {user ? user.fullName : 'Your account'}
+          </Text>
+          <Text style={styles.phone}>{user ? maskPhone(user.phone) : ''}</Text>
+          {isPresent(user?.email) ? (
+            <Text style={styles.email} numberOfLines={1}>
+              {user.email}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+function ReferralStrip({
+  code,
+  link,
+  onCopyLink,
+}: {
+  code: string;
+  link: string | null;
+  onCopyLink: (link: string) => void;
+}) {
+  return (
+    <AppCard insets={{ horizontal: 16, vertical: 14 }}>
+      <View style={styles.strip}>
+        <View style={styles.giftSquare}>
+          <AppIconView icon="card-giftcard" size={22} color={giftGreen} />
+        </View>
+        <View style={styles.stripText}>
+          <Text style={styles.caption}>Invite code</Text>
+          <Text style={styles.code} selectable>
+            {code}
+          </Text>
+        </View>
+        {/* Only a link that exists is offered: copying nothing is not a copy. */}
+        {isPresent(link) ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy link"
+            onPress={() => onCopyLink(link)}
+            hitSlop={6}
+            style={({ pressed }) => [styles.copyLink, pressed ? styles.copyLinkPressed : null]}
+          >
+            <AppIconView icon="content-copy" size={16} color={palette.blue} />
+            <Text style={styles.copyLinkText}>Copy link</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  trailing,
+}: {
+  icon: AppIcon;
+  title: string;
+  subtitle: string;
+  onPress?: () => void;
+  trailing?: ReactNode;
+}) {
+  const body = (
+    <>
+      <AppIconView icon={icon} size={21} color={palette.grey} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+      {trailing ??
+        (onPress ? <AppIconView icon="chevron-right" size={22} color={palette.grey} /> : null)}
+    </>
+  );
+  if (!onPress) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      onPress={onPress}
+      android_ripple={{ color: fade(palette.ink, 0.08) }}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && Platform.OS !== 'android' ? styles.rowPressed : null,
+      ]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  column: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 14 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 18,
+    backgroundColor: palette.paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { fontSize: 19, fontWeight: '800', color: palette.blue },
+  identityText: { flex: 1, gap: 2 },
+  name: { ...textStyles.title, fontSize: 17, color: palette.ink },
+  phone: { ...textStyles.body, color: palette.slate },
+  email: { ...textStyles.smallBody, color: palette.grey },
+  strip: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  giftSquare: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    backgroundColor: paleGiftGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripText: { flex: 1, gap: 2 },
+  caption: { ...textStyles.caption, color: palette.slate },
+  code: { fontSize: 17, fontWeight: '800', color: palette.ink, letterSpacing: 2 },
+  copyLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  copyLinkPressed: { backgroundColor: palette.paleBlue },
+  copyLinkText: { fontSize: 14, fontWeight: '600', color: palette.blue },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+  },
+  rowPressed: { backgroundColor: fade(palette.ink, 0.04) },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  rowSubtitle: { ...textStyles.caption, color: palette.grey },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.lineGrey, marginLeft: 51 },
+  signOut: { marginTop: 8 },
+  footer: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
+});
