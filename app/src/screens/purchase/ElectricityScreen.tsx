@@ -1,0 +1,331 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Disco } from '@/api/models';
+import { AttemptKey } from '@/state/attemptKey';
+import { MeterVerification } from '@/state/meterVerification';
+import { useController } from '@/state/useController';
+import { palette, textStyles } from '@/theme/appTheme';
+import {
+  afterNextFrame,
+  Dropdown,
+  Page,
+  TextButton,
+  useAnimatedTarget,
+  useAppControllers,
+  useCatalog,
+  useSheet,
+  useTextController,
+  type DropdownOption,
+  type PageComponent,
+  type TextController,
+} from '@/ui';
+import { naira, normalisePhone } from '@/utils/format';
+import { AmountChips, AppCard, ErrorState } from '@/widgets/common';
+import {
+  AppIconView,
+  AppTextField,
+  editFilterSets,
+  FieldLabel,
+  InlineMessage,
+  MessageTone,
+  PrimaryButton,
+  Spinner,
+  toneColors,
+} from '@/widgets/fields';
+
+import { amountError, enteredAmount, serviceLimits } from './limits';
+import { usePinGate } from './pinGate';
+import { showPurchaseSheet } from './purchaseSheet';
+
+const presets = [1000, 2000, 5000, 10000, 20000] as const;
+const fallbackLimits = { min: 500, max: 500000 } as const;
+const noDiscosMessage = 'The list of discos is not available right now.';
+const SELECTION_MS = 160;
+
+function typeLabel(meterType: string): string {
+  return meterType === 'prepaid' ? 'Prepaid' : 'Postpaid';
+}
+
+/** The text of a field, followed as it changes. */
+function useFieldText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
+
+/**
+ * Electricity: the distribution company, the meter type it offers and the meter number,
+ * verified against the company (the customer's name and address are shown); then an amount
+ * within the service's limits, an optional phone for the receipt, the PIN gate and the purchase
+ * sheet. A prepaid purchase's token appears on the receipt.
+ */
+export const ElectricityScreen: PageComponent<object, void> = () => {
+  const { session } = useAppControllers();
+  const catalog = useCatalog();
+  const sheet = useSheet();
+  const ensurePin = usePinGate();
+  const [meter] = useState(() => new MeterVerification(session.api));
+  useController(meter);
+  const meterController = useTextController();
+  const amountController = useTextController();
+  const receiptPhoneController = useTextController(session.user?.phone ?? '');
+  const amountText = useFieldText(amountController);
+  const [amountErrorText, setAmountError] = useState<string | undefined>();
+  const [discosRequested, setDiscosRequested] = useState(false);
+  // One key holder for the life of the screen: a payment whose answer was lost is sent again
+  // under the same key for as long as its inputs stay the same.
+  const [attemptKey] = useState(() => new AttemptKey());
+  const sheetOpen = useRef(false);
+
+  useEffect(() => {
+    void catalog.loadServices();
+    const cancel = afterNextFrame(() => {
+      setDiscosRequested(true);
+      void catalog.loadDiscos();
+    });
+    return () => {
+      cancel();
+      meter.close();
+    };
+  }, [catalog, meter]);
+
+  const value = enteredAmount(amountText);
+  const verified = meter.verified;
+  const discos = catalog.discos;
+
+  const verify = () => {
+    Keyboard.dismiss();
+    void meter.verify(meterController.text);
+  };
+
+  const proceed = () => {
+    if (sheetOpen.current) return;
+    Keyboard.dismiss();
+    const amount = enteredAmount(amountController.text);
+    const wrong = amountError(
+      amount,
+      serviceLimits(catalog.service('electricity'), fallbackLimits),
+    );
+    setAmountError(wrong);
+    const checked = meter.verified;
+    const disco = meter.disco;
+    if (wrong !== undefined || checked === null || disco === null) return;
+    if (!ensurePin(proceed)) return;
+
+    const { meterType, meterNumber } = checked.query;
+    const phone = normalisePhone(receiptPhoneController.text);
+    sheetOpen.current = true;
+    void showPurchaseSheet(sheet, {
+      kind: 'Electricity',
+      rows: [
+        { label: 'Disco', value: disco.name },
+        { label: 'Meter', value: meterNumber },
+        { label: 'Customer', value: checked.customer.name },
+        { label: 'Charges', value: 'VAT is added by the disco' },
+      ],
+      title: `${disco.name} ${typeLabel(meterType)}`,
+      amount,
+      // The number paid is the one the customer was verified for.
+      inputs: { disco: checked.query.disco, meterNumber, meterType, phone, amount },
+      attemptKey,
+      onPay: (pin, idempotencyKey, paid) =>
+        session.api.buyElectricity({
+          amount: paid.amount,
+          disco: paid.disco,
+          idempotencyKey,
+          meterNumber: paid.meterNumber,
+          meterType: paid.meterType,
+          phone: paid.phone,
+          pin,
+        }),
+    }).finally(() => {
+      sheetOpen.current = false;
+    });
+  };
+
+  let body;
+  if (discos.length === 0 && (catalog.loadingDiscos || !discosRequested)) {
+    body = (
+      <View style={styles.fill}>
+        <Spinner size={30} strokeWidth={3} accessibilityLabel="Loading the discos" />
+      </View>
+    );
+  } else if (discos.length === 0) {
+    body = (
+      <ErrorState
+        message={catalog.discoError ?? noDiscosMessage}
+        onRetry={() => void catalog.loadDiscos(true)}
+      />
+    );
+  } else {
+    const options: DropdownOption<Disco>[] = discos.map((disco) => ({
+      value: disco,
+      label: disco.name,
+    }));
+    body = (
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <FieldLabel text="Distribution company" />
+        <Dropdown
+          label="Distribution company"
+          hint="Choose your disco"
+          options={options}
+          value={meter.disco ?? undefined}
+          equals={(a, b) => a.code === b.code}
+          onChange={(disco) => meter.chooseDisco(disco)}
+        />
+        <FieldLabel text="Meter type" />
+        {meter.payable ? (
+          <View
+            style={styles.toggle}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="Meter type"
+          >
+            {meter.meterTypes.map((meterType, index) => (
+              <TypeOption
+                key={`${meterType}-${index}`}
+                label={typeLabel(meterType)}
+                selected={meterType === meter.meterType}
+                onPress={() => meter.chooseMeterType(meterType)}
+              />
+            ))}
+          </View>
+        ) : (
+          <InlineMessage
+            tone={MessageTone.warning}
+            text={`${meter.disco?.name ?? 'This company'} takes no meter payments in the app right now. Choose another one.`}
+          />
+        )}
+        <AppTextField
+          controller={meterController}
+          label="Meter number"
+          prefixIcon="speed"
+          keyboard="number"
+          inputFilters={editFilterSets.digits}
+          errorText={meter.error ?? undefined}
+          onChangeText={(text) => meter.meterChanged(text)}
+          onSubmitEditing={verify}
+          suffix={
+            meter.verifying ? (
+              <View style={styles.verifying}>
+                <Spinner size={16} strokeWidth={2} accessibilityLabel="Verifying the meter" />
+              </View>
+            ) : (
+              <TextButton label="Verify" onPress={verify} />
+            )
+          }
+        />
+        {verified !== null ? (
+          <AppCard>
+            <View style={styles.customer} testID="customer-card">
+              <View style={styles.badge}>
+                <AppIconView icon="verified" size={22} color={toneColors.green} />
+              </View>
+              <View style={styles.customerText}>
+                <Text style={styles.customerName}>{verified.customer.name}</Text>
+                {verified.customer.address !== '' ? (
+                  <Text style={styles.address}>{verified.customer.address}</Text>
+                ) : null}
+              </View>
+            </View>
+          </AppCard>
+        ) : null}
+        <AppTextField
+          controller={amountController}
+          label="Amount"
+          note="VAT is added by the disco on top of this."
+          prefixText="₦ "
+          keyboard="number"
+          inputFilters={editFilterSets.digits}
+          errorText={amountErrorText}
+        />
+        <AmountChips
+          amounts={presets}
+          onPick={(amount) => amountController.setText(String(amount))}
+        />
+        <AppTextField
+          controller={receiptPhoneController}
+          label="Phone number for the receipt"
+          prefixIcon="smartphone"
+          keyboard="phone"
+          inputFilters={editFilterSets.phone}
+        />
+        <PrimaryButton
+          label={verified === null ? 'Verify the meter first' : `Pay ${naira(value)}`}
+          onPress={verified !== null && value > 0 ? proceed : undefined}
+        />
+        <Text style={styles.note}>
+          A prepaid token appears on the receipt, and stays in your history.
+        </Text>
+      </ScrollView>
+    );
+  }
+
+  return <Page title="Electricity">{body}</Page>;
+};
+
+function TypeOption({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_MS });
+  const idle = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={selected}
+      style={styles.option}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.optionLayer, styles.optionIdle, { opacity: idle }]}
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.optionLayer, styles.optionChosen, { opacity: progress }]}
+      />
+      <Text style={selected ? styles.optionLabelChosen : styles.optionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'center' },
+  column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  toggle: { flexDirection: 'row', gap: 10 },
+  option: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionLayer: { ...StyleSheet.absoluteFill, borderRadius: 14 },
+  optionIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
+  optionChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
+  optionLabel: { fontSize: 14, fontWeight: '600', color: palette.slate },
+  optionLabelChosen: { fontSize: 14, fontWeight: '800', color: palette.blue },
+  verifying: { paddingHorizontal: 12 },
+  customer: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    backgroundColor: toneColors.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  customerText: { flex: 1, gap: 2 },
+  customerName: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  address: { ...textStyles.caption, color: palette.grey },
+  note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+});
