@@ -13,6 +13,9 @@ export const PinSetupPage = lazyPage(() =>
 export const FundWalletPage = lazyPage(() =>
   import('./purchase/FundWalletScreen').then((m) => m.FundWalletScreen),
 );
+export const ElectricityPage = lazyPage(() =>
+  import('./purchase/ElectricityScreen').then((m) => m.ElectricityScreen),
+);
 export const DataPage = lazyPage(() =>
   import('./purchase/DataScreen').then((m) => m.DataScreen),
 );
