@@ -40,9 +40,34 @@ export function makeContext(
 export const iso = (ms: number | null | undefined): string | null =>
   ms === null || ms === undefined ? null : new Date(ms).toISOString();
 
-/** Runs `work` as one IMMEDIATE SQLite transaction: it takes the write lock before reading. */
+/**
+ * Runs `work` as one IMMEDIATE SQLite transaction: it takes the write lock before reading. Inside
+ * another transaction it is a savepoint of it: its writes are undone if it throws, and the outer
+ * transaction goes on.
+ */
 export function atomically<T>(ctx: Context, work: () => T): T {
-  return ctx.db.transaction(work).immediate();
+  const { tx } = ctx.sql;
+  if (ctx.db.inTransaction) {
+    tx.savepoint.run();
+    try {
+      const result = work();
+      tx.release.run();
+      return result;
+    } catch (err) {
+      tx.undo.run();
+      tx.release.run();
+      throw err;
+    }
+  }
+  tx.begin.run();
+  try {
+    const result = work();
+    tx.commit.run();
+    return result;
+  } catch (err) {
+    if (ctx.db.inTransaction) tx.rollback.run();
+    throw err;
+  }
 }
 
 /**
@@ -51,7 +76,7 @@ export function atomically<T>(ctx: Context, work: () => T): T {
  * and it is thrown once the transaction has committed.
  */
 export function committing<T>(ctx: Context, work: () => T): Exclude<T, Error> {
-  const result = ctx.db.transaction(work).immediate();
+  const result = atomically(ctx, work);
   if (result instanceof Error) throw result;
   return result as Exclude<T, Error>;
 }

@@ -216,6 +216,16 @@ const migrations: string[] = [
     WHERE reverse_due_at IS NOT NULL;
   CREATE INDEX users_review_due ON users(kyc_review_due_at) WHERE kyc_review_due_at IS NOT NULL;
   `,
+  `
+  -- Due times first, so that the sweep of everyone reads only what is due, and a user's read
+  -- only what is due of theirs.
+  DROP INDEX transactions_settle_due;
+  DROP INDEX transactions_reverse_due;
+  CREATE INDEX transactions_settle_due ON transactions(settle_due_at, user_id)
+    WHERE settle_due_at IS NOT NULL;
+  CREATE INDEX transactions_reverse_due ON transactions(reverse_due_at, user_id)
+    WHERE reverse_due_at IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(file: string): Db {
@@ -224,6 +234,9 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Pages of the hot tables and indexes stay in memory as the history grows.
+  db.pragma('cache_size = -65536');
+  db.pragma('temp_store = MEMORY');
   // The sandbox CLI writes to the same file as the server; wait for each other's locks.
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -20,6 +20,15 @@ import type {
 function prepareAll(db: Db) {
   const q = <P extends unknown[] = [], R = unknown>(sql: string) => db.prepare<P, R>(sql);
   return {
+    // Transactions by hand: better-sqlite3's db.transaction() builds its wrappers on every call.
+    tx: {
+      begin: q('BEGIN IMMEDIATE'),
+      commit: q('COMMIT'),
+      rollback: q('ROLLBACK'),
+      savepoint: q('SAVEPOINT inner'),
+      release: q('RELEASE inner'),
+      undo: q('ROLLBACK TO inner'),
+    },
     users: {
       byId: q<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
       byPhone: q<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
@@ -51,6 +60,12 @@ function prepareAll(db: Db) {
         'SELECT phone, first_name, last_name, created_at FROM users WHERE referred_by = ? ORDER BY id DESC',
       ),
       inviteeIds: q<[number], { id: number }>('SELECT id FROM users WHERE referred_by = ?'),
+      referrerOf: q<[number], { referred_by: number | null }>(
+        'SELECT referred_by FROM users WHERE id = ?',
+      ),
+      earningsOf: q<[number], { earnings_kobo: number }>(
+        'SELECT earnings_kobo FROM users WHERE id = ?',
+      ),
     },
     pins: {
       store: q<[string, number]>(
@@ -75,6 +90,15 @@ function prepareAll(db: Db) {
       ),
       insertToken: q<[string, number, 'access' | 'refresh', number, number]>(
         'INSERT INTO tokens (hash, session_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      // The user comes with the token, in one read, for every signed-in request.
+      accessUser: q<
+        [string],
+        UserRow & { session_id: number; token_expires_at: number; revoked_at: number | null }
+      >(
+        `SELECT u.*, t.session_id, t.expires_at AS token_expires_at, s.revoked_at
+           FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+          WHERE t.hash = ? AND t.kind = 'access'`,
       ),
       token: q<[string, 'access' | 'refresh'], TokenLookup>(
         `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
@@ -180,7 +204,9 @@ function prepareAll(db: Db) {
         `SELECT transaction_id, status, note, source, at FROM tx_events
           WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       ),
-      insert: q<[string, number, string, string, number, number, string, string, number, number]>(
+      insert: q<
+        [string, number, string, string, number, number, string, string, number | null, number]
+      >(
         `INSERT INTO transactions (reference, user_id, service, status, destination, amount_kobo,
                                    fee_kobo, total_kobo, details, scenario, settle_due_at, created_at)
          VALUES (?, ?, ?, 'pending', ?, ?, 0, ?, ?, ?, ?, ?)`,
@@ -209,37 +235,43 @@ function prepareAll(db: Db) {
       ),
       settleAt: q<[number, number]>('UPDATE transactions SET settle_due_at = ? WHERE id = ?'),
       // Due work is read from partial indexes that hold only what is still to happen.
+      // A purchase is pending (settle_due_at) or successful (reverse_due_at), never both.
       due: q<[number, number], { id: number }>(
-        `SELECT id FROM transactions WHERE settle_due_at <= ?
-         UNION SELECT id FROM transactions WHERE reverse_due_at <= ?`,
+        `SELECT id FROM transactions INDEXED BY transactions_settle_due WHERE settle_due_at <= ?
+         UNION ALL
+         SELECT id FROM transactions INDEXED BY transactions_reverse_due WHERE reverse_due_at <= ?`,
       ),
       dueOf: q<[number, number, number, number], { id: number }>(
-        `SELECT id FROM transactions WHERE user_id = ? AND settle_due_at <= ?
-         UNION SELECT id FROM transactions WHERE user_id = ? AND reverse_due_at <= ?`,
+        `SELECT id FROM transactions INDEXED BY transactions_settle_due
+          WHERE settle_due_at <= ? AND user_id = ?
+         UNION ALL
+         SELECT id FROM transactions INDEXED BY transactions_reverse_due
+          WHERE reverse_due_at <= ? AND user_id = ?`,
       ),
     },
     keys: {
-      dropExpired: q<[number, string, string, number]>(
-        'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND expires_at <= ?',
-      ),
       get: q<[number, string, string], KeyRow>(
         'SELECT * FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?',
       ),
-      insert: q<[number, string, string, string, number, number]>(
-        `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 'in_flight', ?, ?)`,
+      dropExpired: q<[number, string, string, number]>(
+        'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND expires_at <= ?',
+      ),
+      inFlight: q<[number, string, string, string, string, number, number]>(
+        `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, response, created_at, expires_at)
+         VALUES (?, ?, ?, ?, 'in_flight', ?, ?, ?)`,
+      ),
+      done: q<[number, string, string, string, number, string, number, number]>(
+        `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, status_code, response,
+                                       created_at, expires_at)
+         VALUES (?, ?, ?, ?, 'done', ?, ?, ?, ?)
+         ON CONFLICT (user_id, route, key)
+         DO UPDATE SET state = 'done', status_code = excluded.status_code, response = excluded.response`,
       ),
       complete: q<[number, string, number, string, string]>(
         `UPDATE idempotency_keys SET state = 'done', status_code = ?, response = ?
           WHERE user_id = ? AND route = ? AND key = ?`,
       ),
-      link: q<[string, number, string, string]>(
-        'UPDATE idempotency_keys SET response = ? WHERE user_id = ? AND route = ? AND key = ?',
-      ),
-      release: q<[number, string, string]>(
-        `DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND state = 'in_flight'`,
-      ),
-      inFlight: q<[], KeyRow>(`SELECT * FROM idempotency_keys WHERE state = 'in_flight'`),
+      unfinished: q<[], KeyRow>(`SELECT * FROM idempotency_keys WHERE state = 'in_flight'`),
       drop: q<[number, string, string]>(
         'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?',
       ),

@@ -1,4 +1,4 @@
-import { atomically, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import { DomainError } from './errors.js';
 import { sha256 } from './secrets.js';
 import { isObject } from './values.js';
@@ -21,8 +21,6 @@ export interface StoredAnswer {
   status: number;
   body: unknown;
 }
-
-export type Claim = { kind: 'new' } | { kind: 'replay'; answer: StoredAnswer };
 
 /**
  * One text per JSON value, whatever the order of its keys, written without recursion so that no
@@ -80,51 +78,44 @@ export function requireKey(header: string | string[] | undefined): string {
   return key.trim();
 }
 
-function claimKey(ctx: Context, id: KeyId, print: string): Claim {
-  return atomically(ctx, (): Claim => {
-    const now = ctx.clock.now();
-    ctx.sql.keys.dropExpired.run(id.userId, id.route, id.key, now);
-    const row = ctx.sql.keys.get.get(id.userId, id.route, id.key);
-    if (row) {
-      if (row.fingerprint !== print) {
-        throw new DomainError(
-          'idempotency_key_reused',
-          'This Idempotency-Key was already used for a different request.',
-        );
-      }
-      if (row.state === 'in_flight') {
-        throw new DomainError(
-          'request_in_progress',
-          'This request is still being processed. Check your transactions before trying again.',
-          { retryable: true },
-        );
-      }
-      return {
-        kind: 'replay',
-        answer: { status: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') },
-      };
-    }
-    ctx.sql.keys.insert.run(id.userId, id.route, id.key, print, now, now + KEEP_MS);
-    return { kind: 'new' };
-  });
-}
+// While a request runs, its key is claimed in this process's memory; its row is written in the
+// request's own money transaction: in flight, linked to its purchase, when the purchase is
+// created (so a restart can finish its answer), and done with the answer when it settles. So a
+// purchase costs one write transaction, and no stop leaves a key that points nowhere. Only this
+// server process places purchases, so its memory sees every request in flight.
+const running = new WeakMap<Context, Map<string, string>>();
 
-function completeKey(ctx: Context, id: KeyId, answer: StoredAnswer): void {
-  ctx.sql.keys.complete.run(
-    answer.status,
-    JSON.stringify(answer.body),
-    id.userId,
-    id.route,
-    id.key,
+const slot = (id: KeyId) => `${id.userId}\u0000${id.route}\u0000${id.key}`;
+
+const reused = () =>
+  new DomainError(
+    'idempotency_key_reused',
+    'This Idempotency-Key was already used for a different request.',
   );
-}
 
-function releaseKey(ctx: Context, id: KeyId): void {
-  ctx.sql.keys.release.run(id.userId, id.route, id.key);
-}
+const inProgress = () =>
+  new DomainError(
+    'request_in_progress',
+    'This request is still being processed. Check your transactions before trying again.',
+    { retryable: true },
+  );
 
-function linkKey(ctx: Context, id: KeyId, reference: string): void {
-  ctx.sql.keys.link.run(JSON.stringify({ reference }), id.userId, id.route, id.key);
+/** The stored answer to replay, or null for a key that is free; refuses a key in use otherwise. */
+function lookUp(ctx: Context, id: KeyId, print: string, inMemory: Map<string, string>) {
+  const now = ctx.clock.now();
+  let row = ctx.sql.keys.get.get(id.userId, id.route, id.key);
+  if (row && row.expires_at <= now) {
+    ctx.sql.keys.dropExpired.run(id.userId, id.route, id.key, now);
+    row = undefined;
+  }
+  if (row) {
+    if (row.fingerprint !== print) throw reused();
+    if (row.state === 'in_flight') throw inProgress();
+    return { status: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as unknown };
+  }
+  const other = inMemory.get(slot(id));
+  if (other !== undefined) throw other === print ? inProgress() : reused();
+  return null;
 }
 
 export interface KeyId {
@@ -133,10 +124,7 @@ export interface KeyId {
   key: string;
 }
 
-/**
- * What a keyed operation does with its key, each time inside its own money transaction, so that
- * no stop between two statements leaves a key that points nowhere or a purchase without its key.
- */
+/** What a keyed operation does with its key, each time inside its own money transaction. */
 export interface KeyLink<T> {
   /** The purchase exists (a restart can then finish its answer). */
   created(reference: string): void;
@@ -164,34 +152,60 @@ export async function runKeyed<T>(
   run: (link: KeyLink<T>) => Promise<T>,
   policy: KeyedRun<T>,
 ): Promise<{ answer: StoredAnswer; replayed: boolean }> {
-  const claim = claimKey(ctx, id, fingerprint(body));
-  if (claim.kind === 'replay') return { answer: claim.answer, replayed: true };
+  const print = fingerprint(body);
+  let inMemory = running.get(ctx);
+  if (!inMemory) running.set(ctx, (inMemory = new Map()));
+  const stored = lookUp(ctx, id, print, inMemory);
+  if (stored) return { answer: stored, replayed: true };
+  inMemory.set(slot(id), print);
+  const keep = (answer: StoredAnswer) =>
+    ctx.sql.keys.done.run(
+      id.userId,
+      id.route,
+      id.key,
+      print,
+      answer.status,
+      JSON.stringify(answer.body),
+      ctx.clock.now(),
+      ctx.clock.now() + KEEP_MS,
+    );
   let reference: string | undefined;
   let answered: StoredAnswer | undefined;
   const link: KeyLink<T> = {
     created(ref) {
-      linkKey(ctx, id, ref);
+      const now = ctx.clock.now();
+      ctx.sql.keys.inFlight.run(
+        id.userId,
+        id.route,
+        id.key,
+        print,
+        JSON.stringify({ reference: ref }),
+        now,
+        now + KEEP_MS,
+      );
       reference = ref;
     },
     answered(result) {
       const answer = policy.render(result);
-      completeKey(ctx, id, answer);
+      keep(answer);
       answered = answer;
     },
   };
   try {
     const result = await run(link);
     const answer = answered ?? policy.render(result);
-    if (!answered) completeKey(ctx, id, answer);
+    if (!answered) keep(answer);
     return { answer, replayed: false };
   } catch (err) {
     if (answered === undefined) {
       // A purchase that exists: whatever went wrong afterwards, a replay tells its real state.
       const kept = reference !== undefined ? policy.recover(reference) : policy.keep(err);
-      if (kept) completeKey(ctx, id, kept);
-      else releaseKey(ctx, id);
+      if (kept) keep(kept);
+      else if (reference !== undefined) ctx.sql.keys.drop.run(id.userId, id.route, id.key);
     }
     throw err;
+  } finally {
+    inMemory.delete(slot(id));
   }
 }
 

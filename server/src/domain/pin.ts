@@ -77,9 +77,13 @@ function wrongTry(ctx: Context, userId: number, failures: number, now: number): 
   return wrongPin(PIN_LIMIT - failures);
 }
 
-/** Judges a PIN kept in its keyed form, in one transaction. */
-function judgeKeyed(ctx: Context, userId: number, pin: string): void | DomainError {
-  const user = requireUser(ctx, userId);
+/**
+ * Judges a PIN kept in its keyed form. It runs without a break from its read to its one write,
+ * so no other check of this process comes between; a right PIN with no wrong ones before it
+ * writes nothing.
+ */
+function judgeKeyed(ctx: Context, user: UserRow, pin: string): void | DomainError {
+  const userId = user.id;
   const now = ctx.clock.now();
   const refused = refusal(ctx, user, now);
   if (refused) return refused;
@@ -123,7 +127,7 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
     return user.pin_hash as string;
   });
   if (reserved === null) {
-    committing(ctx, () => judgeKeyed(ctx, userId, pin));
+    committing(ctx, () => judgeKeyed(ctx, requireUser(ctx, userId), pin));
     return;
   }
   const ok = await verifySecret(pin, reserved);
@@ -139,10 +143,12 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
 
 /** Checks the PIN of a payment, a withdrawal or a PIN change; throws its refusal. */
 export async function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
-  const stored = requireUser(ctx, userId).pin_hash;
-  if (stored && isSlowPinHash(stored))
+  const user = requireUser(ctx, userId);
+  if (user.pin_hash && isSlowPinHash(user.pin_hash)) {
     return oneAtATime(ctx, userId, () => judgeSlow(ctx, userId, pin));
-  committing(ctx, () => judgeKeyed(ctx, userId, pin));
+  }
+  const refused = judgeKeyed(ctx, user, pin);
+  if (refused) throw refused;
 }
 
 export async function savePin(

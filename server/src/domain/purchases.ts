@@ -118,8 +118,8 @@ function newToken(): string {
 }
 
 /**
- * Checks the spendable balance and holds the total, in one transaction: two purchases can never
- * both spend the same naira, however they interleave.
+ * Checks the spendable balance and holds the total, inside the caller's transaction: two
+ * purchases can never both spend the same naira, however they interleave.
  */
 function holdAndCreate(
   ctx: Context,
@@ -127,39 +127,37 @@ function holdAndCreate(
   order: Order,
   link: KeyLink<PurchaseOutcome>,
 ): TxRow {
-  return atomically(ctx, () => {
-    const total = order.amountKobo;
-    // The guarded update holds the total only if it is there to spend.
-    if (!ctx.sql.wallet.hold.get(total, userId, total)) {
-      const user = requireUser(ctx, userId);
-      const spendable = user.balance_kobo - user.held_kobo;
-      throw new DomainError(
-        'insufficient_funds',
-        `Your wallet has ${formatNaira(spendable)} to spend. Add money to pay ${formatNaira(total)}.`,
-        { details: { spendable: nairaFromKobo(spendable), required: nairaFromKobo(total) } },
-      );
-    }
-    const now = ctx.clock.now();
-    const reference = newReference(ctx, 'KV', (r) => !!ctx.sql.purchases.referenceTaken.get(r));
-    const result = ctx.sql.purchases.insert.run(
-      reference,
-      userId,
-      order.service,
-      order.destination,
-      order.amountKobo,
-      total,
-      JSON.stringify(order.details),
-      scenarioFor(order.destination),
-      // Should this process stop before the network answers, the worker settles it then.
-      now + 60_000,
-      now,
+  const total = order.amountKobo;
+  // The guarded update holds the total only if it is there to spend.
+  if (!ctx.sql.wallet.hold.get(total, userId, total)) {
+    const user = requireUser(ctx, userId);
+    const spendable = user.balance_kobo - user.held_kobo;
+    throw new DomainError(
+      'insufficient_funds',
+      `Your wallet has ${formatNaira(spendable)} to spend. Add money to pay ${formatNaira(total)}.`,
+      { details: { spendable: nairaFromKobo(spendable), required: nairaFromKobo(total) } },
     );
-    const txId = Number(result.lastInsertRowid);
-    ctx.sql.purchases.insertHold.run(userId, txId, total, now);
-    addEvent(ctx, txId, 'created', `${formatNaira(total)} set aside from your wallet.`, 'api');
-    link.created(reference);
-    return requireTx(ctx, txId);
-  });
+  }
+  const now = ctx.clock.now();
+  const reference = newReference(ctx, 'KV', (r) => !!ctx.sql.purchases.referenceTaken.get(r));
+  const result = ctx.sql.purchases.insert.run(
+    reference,
+    userId,
+    order.service,
+    order.destination,
+    order.amountKobo,
+    total,
+    JSON.stringify(order.details),
+    scenarioFor(order.destination),
+    // Should this process stop before the network answers, the worker settles it then.
+    now + 60_000,
+    now,
+  );
+  const txId = Number(result.lastInsertRowid);
+  ctx.sql.purchases.insertHold.run(userId, txId, total, now);
+  addEvent(ctx, txId, 'created', `${formatNaira(total)} set aside from your wallet.`, 'api');
+  link.created(reference);
+  return requireTx(ctx, txId);
 }
 
 /** Who delivers a purchase and what it is called, from its details. */
@@ -329,7 +327,7 @@ export function settleDue(ctx: Context, userId?: number): number {
   const due =
     userId === undefined
       ? ctx.sql.purchases.due.all(now, now)
-      : ctx.sql.purchases.dueOf.all(userId, now, userId, now);
+      : ctx.sql.purchases.dueOf.all(now, userId, now, userId);
   for (const { id } of due) atomically(ctx, () => settleIfDue(ctx, id, now));
   return due.length;
 }
@@ -373,39 +371,42 @@ export async function placeOrder(
   order: Order,
   link: KeyLink<PurchaseOutcome>,
 ): Promise<PurchaseOutcome> {
-  const tx = holdAndCreate(ctx, userId, order, link);
-  if (ctx.settings.providerLatencyMs > 0) await sleep(ctx.settings.providerLatencyMs);
-  return atomically(ctx, () => {
-    const current = requireTx(ctx, tx.id);
-    if (current.status === 'pending') {
-      switch (current.scenario) {
-        case 'instant_success':
-        case 'success_then_reversal':
-          markSuccess(ctx, current, 'network');
-          break;
-        case 'instant_failure':
-          markFailed(ctx, current, 'network');
-          break;
-        case 'pending_success':
-        case 'pending_failure':
-          ctx.sql.purchases.settleAt.run(
-            ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000,
-            current.id,
-          );
-          addEvent(
-            ctx,
-            current.id,
-            'pending',
-            `Waiting for ${providerOf(current)} to confirm.`,
-            'network',
-          );
-          break;
-      }
+  const latency = ctx.settings.providerLatencyMs;
+  // A network that answers at once: held, created and answered in one transaction.
+  if (latency === 0) {
+    return atomically(ctx, () =>
+      networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link),
+    );
+  }
+  const tx = atomically(ctx, () => holdAndCreate(ctx, userId, order, link));
+  await sleep(latency);
+  return atomically(ctx, () => networkAnswers(ctx, requireTx(ctx, tx.id), link));
+}
+
+/** The network's first answer about a purchase just placed. Inside a transaction. */
+function networkAnswers(ctx: Context, tx: TxRow, link: KeyLink<PurchaseOutcome>): PurchaseOutcome {
+  if (tx.status === 'pending') {
+    switch (tx.scenario) {
+      case 'instant_success':
+      case 'success_then_reversal':
+        markSuccess(ctx, tx, 'network');
+        break;
+      case 'instant_failure':
+        markFailed(ctx, tx, 'network');
+        break;
+      case 'pending_success':
+      case 'pending_failure':
+        ctx.sql.purchases.settleAt.run(
+          ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000,
+          tx.id,
+        );
+        addEvent(ctx, tx.id, 'pending', `Waiting for ${providerOf(tx)} to confirm.`, 'network');
+        break;
     }
-    const outcome = purchaseOutcome(requireTx(ctx, tx.id));
-    link.answered(outcome);
-    return outcome;
-  });
+  }
+  const outcome = purchaseOutcome(requireTx(ctx, tx.id));
+  link.answered(outcome);
+  return outcome;
 }
 
 /** The user asks the network again about a purchase: a pending one whose time has come settles. */
@@ -422,7 +423,7 @@ export function recoverInterrupted(
   ctx: Context,
   render: (outcome: PurchaseOutcome) => { status: number; body: unknown },
 ): void {
-  for (const row of ctx.sql.keys.inFlight.all()) {
+  for (const row of ctx.sql.keys.unfinished.all()) {
     const link = row.response ? (JSON.parse(row.response) as { reference?: string }) : {};
     const tx = link.reference ? txByReference(ctx, row.user_id, link.reference) : undefined;
     if (tx) {

@@ -25,7 +25,7 @@ function addEarning(
 ): void {
   let row = input;
   if (row.amount_kobo > 0) {
-    const { earnings_kobo } = requireUser(ctx, row.user_id);
+    const earnings_kobo = ctx.sql.users.earningsOf.get(row.user_id)?.earnings_kobo ?? 0;
     const room = MAX_BALANCE_KOBO - earnings_kobo;
     if (row.amount_kobo > room) {
       if (overLimit === 'refuse') {
@@ -80,19 +80,19 @@ export function accrueRewards(ctx: Context, tx: SettledPurchase): void {
       reference: tx.reference,
     });
   }
-  const buyer = requireUser(ctx, tx.user_id);
+  const referrer = ctx.sql.users.referrerOf.get(tx.user_id)?.referred_by ?? null;
   const commissionRate = ctx.settings.commissionRates[service];
   const commission = percentOf(tx.amount_kobo, commissionRate);
-  if (buyer.referred_by && commission > 0) {
+  if (referrer !== null && commission > 0) {
     addEarning(ctx, {
-      user_id: buyer.referred_by,
+      user_id: referrer,
       kind: 'commission',
       amount_kobo: commission,
       service,
       spent_kobo: tx.amount_kobo,
       percent: percentText(commissionRate),
       transaction_id: tx.id,
-      from_user_id: buyer.id,
+      from_user_id: tx.user_id,
       reference: tx.reference,
     });
   }

@@ -119,6 +119,14 @@ export function randomCode(count: number): string {
   return out;
 }
 
+/** A comparer of texts against one secret, hashed once (the app key, the admin token). */
+export function secretMatcher(secret: string): (given: string) => boolean {
+  const expected = createHash('sha256').update(secret).digest();
+  return (given) =>
+    timingSafeEqual(createHash('sha256').update(given).digest(), expected) &&
+    given.length === secret.length;
+}
+
 /** Constant-time comparison of two texts of any length. */
 export function sameText(a: string, b: string): boolean {
   const left = createHash('sha256').update(a).digest();

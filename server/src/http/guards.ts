@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
 import { sweepFor } from '../domain/sandbox.js';
-import { sameText } from '../domain/secrets.js';
+import { sameText, secretMatcher } from '../domain/secrets.js';
 import { authenticate, type Principal } from '../domain/sessions.js';
 import { ApiError } from './errors.js';
 
@@ -20,10 +20,14 @@ export const invalidAppKey = () =>
     'This app is not allowed to use the service. Update the app and try again.',
   );
 
+const appKeys = new WeakMap<Context, (given: string) => boolean>();
+
 /** True when the request carries the app's publishable key. */
 export function hasAppKey(ctx: Context, request: FastifyRequest): boolean {
+  let matches = appKeys.get(ctx);
+  if (!matches) appKeys.set(ctx, (matches = secretMatcher(ctx.settings.appKey)));
   const key = request.headers['x-app-key'];
-  return typeof key === 'string' && sameText(key, ctx.settings.appKey);
+  return typeof key === 'string' && matches(key);
 }
 
 /** Every route registered in `app` after this needs the app's key. */
