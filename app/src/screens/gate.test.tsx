@@ -156,11 +156,11 @@ describe('AppGate with a real session', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await shows(() => screen.findByText('Welcome back'));
     fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
-    await shows(() => screen.findByText('Create account'));
+    await shows(() => screen.findByRole('header', { name: 'Create account' }));
 
     await act(() => session.login({ phone: '08031234567', password: 'secret-1', remember: false }));
     await shows(() => screen.findByRole('tab', { name: 'Home' }));
-    expect(screen.queryByText('Create account', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('Home is being built')).toBeVisible();
+    expect(screen.queryAllByText('Create account', { includeHiddenElements: true })).toEqual([]);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
   });
 });

@@ -1,13 +1,21 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { SessionStatus } from '@/state/session';
-import { lazyPage, PageStack, useSession } from '@/ui';
+import { AddressProvider } from '@/ui/addresses';
+import { afterNextFrame } from '@/ui/frame';
+import { lazyPage, PhoneColumn, useSession } from '@/ui/startup';
 
-import { LoginScreen } from './auth/LoginScreen';
+import { addresses, signedInArea, signedOutArea } from './addresses';
 import { OnboardingScreen } from './OnboardingScreen';
 import { SplashScreen } from './SplashScreen';
 
-// The signed-in area is a chunk of its own: a first visit, signed out, never loads it.
+// A first start shows the splash and onboarding from the start-up bundle alone. The page stack
+// (with the navigation library under it), the sign-in screen and the signed-in shell are chunks
+// of their own, loaded when their area first shows; the shell never on a signed-out visit.
+const loadPageStack = () => import('@/ui/navigation');
+const loadLoginScreen = () => import('./auth/LoginScreen');
+const PageStack = lazyPage(() => loadPageStack().then((m) => m.PageStack));
+const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen));
 const MainShell = lazyPage(() => import('./MainShell').then((m) => m.MainShell));
 
 /** The four root views the gate chooses between. */
@@ -44,12 +52,36 @@ export function AppGate() {
   const [onboardingDone, setOnboardingDone] = useState(false);
   const view = gateView(session.status, onboardingDone, session.signedInOnce);
 
-  const root = {
-    splash: <SplashScreen />,
-    onboarding: <OnboardingScreen onDone={() => setOnboardingDone(true)} />,
-    login: <LoginScreen />,
-    shell: <MainShell />,
-  }[view];
+  // While onboarding shows, once its first frame is drawn, the sign-in area is fetched, so that
+  // leaving onboarding does not wait for it.
+  useEffect(() => {
+    if (view !== 'onboarding') return;
+    return afterNextFrame(() => {
+      void loadPageStack();
+      void loadLoginScreen();
+    });
+  }, [view]);
 
-  return <PageStack key={view} root={root} />;
+  if (view === 'splash' || view === 'onboarding') {
+    return (
+      <PhoneColumn key={view}>
+        {view === 'splash' ? (
+          <SplashScreen />
+        ) : (
+          <OnboardingScreen onDone={() => setOnboardingDone(true)} />
+        )}
+      </PhoneColumn>
+    );
+  }
+
+  const root = view === 'login' ? <LoginScreen /> : <MainShell />;
+  // The pages of the sign-in screen and of the shell have addresses; the splash and onboarding
+  // leave the address as it is, so that it can still open its page once its area shows.
+  const area = view === 'login' ? signedOutArea : signedInArea;
+
+  return (
+    <AddressProvider table={addresses}>
+      <PageStack key={view} root={root} area={area} column />
+    </AddressProvider>
+  );
 }

@@ -1,7 +1,9 @@
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fade, palette } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
+import { onDocumentKey } from '@/ui/focus';
 import { AppIconView, hiddenFromAccessibility } from '@/widgets/fields';
 
 /** Number of digits of the transaction PIN. */
@@ -67,8 +69,23 @@ const padRows: readonly (readonly PadCell[])[] = [
  * reports keys; an owner that must not take keys shows a spinner in its place.
  */
 export function PinPad({ onKey }: PinPadProps) {
+  const pad = useRef<View>(null);
+  const press = useEffectEvent(onKey);
+  // On the web the keyboard's digits and Backspace type on the pad too, while the pad is in
+  // use: not while a text field has the keys, nor while the pad is under a dialog or a page.
+  useEffect(
+    () =>
+      onDocumentKey((event) => {
+        const key = padKeyFor(event);
+        const node = pad.current as unknown;
+        if (key === null || !(node instanceof HTMLElement) || node.closest('[inert]')) return;
+        event.preventDefault();
+        press(key);
+      }),
+    [],
+  );
   return (
-    <View style={styles.pad} testID="pin-pad">
+    <View ref={pad} style={styles.pad} testID="pin-pad">
       {padRows.map((row, r) => (
         <View key={r} style={styles.padRow}>
           {row.map((cell, c) =>
@@ -99,6 +116,19 @@ export function PinPad({ onKey }: PinPadProps) {
       ))}
     </View>
   );
+}
+
+function padKeyFor(event: KeyboardEvent): PinKey | null {
+  if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return null;
+  const target = event.target;
+  if (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')
+  ) {
+    return null;
+  }
+  if (event.key === 'Backspace') return 'del';
+  return isDigit(event.key) ? event.key : null;
 }
 
 export interface PinDotsProps {
