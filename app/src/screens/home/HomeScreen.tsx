@@ -30,7 +30,6 @@ import {
 import { naira } from '@/utils/format';
 import {
   AppCard,
-  ComingSoonScreen,
   EmptyState,
   ErrorState,
   SectionHeader,
@@ -42,6 +41,8 @@ import { AppIconView, PrimaryButton, type AppIcon } from '@/widgets/fields';
 import {
   AirtimePage,
   CablePage,
+  DataPage,
+  ElectricityPage,
   FundWalletPage,
   PinSetupPage,
   TransactionDetailPage,
@@ -52,14 +53,6 @@ export interface HomeScreenProps {
   /** Selects the History tab of the shell. */
   onOpenHistory: () => void;
 }
-
-// Stand-ins for the data and electricity screens until they are built.
-const DataSoon: PageComponent<object, void> = () => (
-  <ComingSoonScreen title="Data" icon="wifi" message="Data bundles are on the way." />
-);
-const ElectricitySoon: PageComponent<object, void> = () => (
-  <ComingSoonScreen title="Electricity" icon="bolt" message="Electricity tokens are on the way." />
-);
 
 interface Service {
   readonly title: string;
@@ -72,12 +65,12 @@ interface Service {
 
 const services: readonly Service[] = [
   { title: 'Airtime', icon: 'smartphone', color: '#F5A524', screen: AirtimePage, code: 'airtime' },
-  { title: 'Data', icon: 'wifi', color: '#265CDC', screen: DataSoon, code: 'data' },
+  { title: 'Data', icon: 'wifi', color: '#265CDC', screen: DataPage, code: 'data' },
   {
     title: 'Electricity',
     icon: 'bolt',
     color: '#E85D1F',
-    screen: ElectricitySoon,
+    screen: ElectricityPage,
     code: 'electricity',
   },
   { title: 'Cable TV', icon: 'tv', color: '#0A7BD6', screen: CablePage },
