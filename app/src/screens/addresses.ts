@@ -7,6 +7,8 @@ import { AddressTable } from '@/ui/addresses';
 import {
   AirtimePage,
   CablePage,
+  DataPage,
+  ElectricityPage,
   ForgotPasswordPage,
   FundWalletPage,
   ReceiptPage,
@@ -47,6 +49,8 @@ export const addresses = new AddressTable(
 
     { path: '/airtime', area: signedIn, tab: 'home', page: AirtimePage },
     { path: '/cable', area: signedIn, tab: 'home', page: CablePage },
+    { path: '/data', area: signedIn, tab: 'home', page: DataPage },
+    { path: '/electricity', area: signedIn, tab: 'home', page: ElectricityPage },
     { path: '/fund', area: signedIn, tab: 'home', page: FundWalletPage },
     { path: '/history/:reference', area: signedIn, tab: 'history', page: TransactionDetailPage },
     // A receipt needs the purchase that has just been made: its address opens the purchase's
