@@ -1,11 +1,430 @@
-import { Page } from '@/ui';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/api/apiException';
+import { palette, textStyles } from '@/theme/appTheme';
+import {
+  Page,
+  TextButton,
+  useAnimatedTarget,
+  useAppControllers,
+  useAppNavigation,
+  useIsShown,
+  useSnackBar,
+  useTextController,
+  type PageComponent,
+} from '@/ui';
+import { isValidPhone, normalisePhone } from '@/utils/format';
+import {
+  AppTextField,
+  editFilterSets,
+  hiddenFromAccessibility,
+  InlineMessage,
+  MessageTone,
+  PasswordToggle,
+  PrimaryButton,
+} from '@/widgets/fields';
 
 export interface ForgotPasswordScreenProps {
   /** The sign-in screen's phone text, exactly as typed. */
   initialPhone: string;
 }
 
-/** Resetting a forgotten password. For now the page is its title bar only. */
-export function ForgotPasswordScreen(_props: ForgotPasswordScreenProps) {
-  return <Page title="Reset password" />;
+type Step = 'phone' | 'code' | 'password';
+const steps: readonly Step[] = ['phone', 'code', 'password'];
+
+const STEP_MS = 240;
+const RESEND_SECONDS = 60;
+const CODE_LENGTH = 6;
+
+/** Refusals that end the reset request: the user must ask for a new code. */
+const requestEnded = new Set(['reset_expired', 'too_many_attempts']);
+
+const messages = {
+  phone: 'Enter a valid Nigerian phone number.',
+  code: 'The code is six digits.',
+  short: 'At least 8 characters.',
+  mismatch: 'Both passwords must match.',
+};
+
+/**
+ * Resetting a forgotten password in three steps on one page: the phone (a code is texted to
+ * it), the six-digit code, the new password. Works without a session.
+ */
+export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void> = ({
+  initialPhone,
+}) => {
+  const { session } = useAppControllers();
+  const api = session.api;
+  const nav = useAppNavigation();
+  const snack = useSnackBar();
+  const isShown = useIsShown();
+  const phoneController = useTextController(initialPhone);
+  const codeController = useTextController();
+  const passwordController = useTextController();
+  const confirmController = useTextController();
+  const [step, setStep] = useState<Step>('phone');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [hidePassword, setHidePassword] = useState(true);
+  const [formError, setFormError] = useState<string | undefined>();
+  const [fieldError, setFieldError] = useState<string | undefined>();
+  const [destination, setDestination] = useState('');
+  const [resendSeconds, setResendSeconds] = useState(0);
+  const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const stopCountdown = () => {
+    if (countdown.current !== undefined) clearInterval(countdown.current);
+    countdown.current = undefined;
+  };
+  useEffect(() => stopCountdown, []);
+
+  const startCountdown = () => {
+    stopCountdown();
+    setResendSeconds(RESEND_SECONDS);
+    let left = RESEND_SECONDS;
+    countdown.current = setInterval(() => {
+      if (!isShown()) {
+        stopCountdown();
+        return;
+      }
+      left -= 1;
+      setResendSeconds(left);
+      if (left <= 0) stopCountdown();
+    }, 1000);
+  };
+
+  /**
+   * Runs one call at a time: busy while it runs, cleared once at the end if still shown. A
+   * refusal goes to `refused`, unless it ended the whole reset request: then the user is sent
+   * back to the phone step for a new code, the old one thrown away.
+   */
+  const exclusive = async (call: () => Promise<void>, refused: (error: ApiException) => void) => {
+    running.current = true;
+    setBusy(true);
+    try {
+      await call();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!isShown()) return;
+      if (requestEnded.has(error.code)) {
+        codeController.clear();
+        setFieldError(undefined);
+        setFormError(error.message);
+        setStep('phone');
+      } else {
+        refused(error);
+      }
+    } finally {
+      running.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+  const toErrorBox = (error: ApiException) => setFormError(error.message);
+
+  const sendCode = async () => {
+    if (running.current) return;
+    Keyboard.dismiss();
+    setFormError(undefined);
+    const phone = phoneController.text;
+    if (!isValidPhone(phone)) {
+      setFieldError(messages.phone);
+      return;
+    }
+    setFieldError(undefined);
+    await exclusive(async () => {
+      const sent = await api.forgotPassword(normalisePhone(phone));
+      if (!isShown()) return;
+      setDestination(sent.destination);
+      setStep('code');
+      startCountdown();
+    }, toErrorBox);
+  };
+
+  const checkCode = async () => {
+    if (running.current) return;
+    Keyboard.dismiss();
+    setFormError(undefined);
+    const code = codeController.text.trim();
+    if (code.length !== CODE_LENGTH) {
+      setFieldError(messages.code);
+      return;
+    }
+    setFieldError(undefined);
+    await exclusive(
+      async () => {
+        await api.verifyResetCode({ phone: normalisePhone(phoneController.text), code });
+        if (isShown()) setStep('password');
+      },
+      // A wrong code is a problem of the code field.
+      (error) => setFieldError(error.message),
+    );
+  };
+
+  const setPassword = async () => {
+    if (running.current) return;
+    Keyboard.dismiss();
+    setFormError(undefined);
+    const password = passwordController.text;
+    if (password.length < 8) {
+      setFieldError(messages.short);
+      return;
+    }
+    if (confirmController.text !== password) {
+      setFieldError(messages.mismatch);
+      return;
+    }
+    setFieldError(undefined);
+    await exclusive(async () => {
+      await api.resetPassword({
+        phone: normalisePhone(phoneController.text),
+        code: codeController.text.trim(),
+        password,
+      });
+      if (!isShown()) return;
+      nav.pop();
+      snack.show('Password changed. Sign in with the new one.');
+    }, toErrorBox);
+  };
+
+  const renderStep = (shown: Step): ReactNode => {
+    switch (shown) {
+      case 'phone':
+        return (
+          <>
+            <StepHeading
+              title="What is your number?"
+              text="We will text you a six-digit code to confirm it is you."
+            />
+            <AppTextField
+              controller={phoneController}
+              label="Phone number"
+              hint="0803 000 0000"
+              prefixIcon="phone-android"
+              keyboard="phone"
+              errorText={fieldError}
+              disabled={busy}
+              onSubmitEditing={() => void sendCode()}
+            />
+            <FormError text={formError} />
+            <PrimaryButton label="Send code" onPress={() => void sendCode()} busy={busy} />
+          </>
+        );
+      case 'code':
+        return (
+          <>
+            <StepHeading
+              title="Enter the code"
+              text={`Sent to ${destination}. It expires in 15 minutes.`}
+            />
+            <AppTextField
+              controller={codeController}
+              label="Six-digit code"
+              hint="000000"
+              textAlign="center"
+              keyboard="number"
+              inputFilters={editFilterSets.resetCode}
+              errorText={fieldError}
+              disabled={busy}
+              onChangeText={(text) => {
+                // The sixth digit, typed or pasted, sends the code at once.
+                if (text.length === CODE_LENGTH && !running.current) void checkCode();
+              }}
+              onSubmitEditing={() => void checkCode()}
+            />
+            <FormError text={formError} />
+            <PrimaryButton label="Continue" onPress={() => void checkCode()} busy={busy} />
+            <View style={styles.resend}>
+              {resendSeconds > 0 ? (
+                <TextButton label={`Resend in ${resendSeconds}s`} />
+              ) : (
+                <TextButton
+                  label="Send another code"
+                  onPress={busy ? undefined : () => void sendCode()}
+                />
+              )}
+            </View>
+          </>
+        );
+      case 'password':
+        return (
+          <>
+            <StepHeading
+              title="Choose a new password"
+              text="You will be signed out everywhere else."
+            />
+            <AppTextField
+              controller={passwordController}
+              label="New password"
+              note="At least 8 characters."
+              prefixIcon="lock-outline"
+              obscure={hidePassword}
+              suffix={
+                <PasswordToggle
+                  hidden={hidePassword}
+                  onToggle={() => setHidePassword((hidden) => !hidden)}
+                />
+              }
+              disabled={busy}
+            />
+            <AppTextField
+              controller={confirmController}
+              label="Confirm password"
+              prefixIcon="lock-outline"
+              obscure={hidePassword}
+              errorText={fieldError}
+              disabled={busy}
+              onSubmitEditing={() => void setPassword()}
+            />
+            <FormError text={formError} />
+            <PrimaryButton label="Change password" onPress={() => void setPassword()} busy={busy} />
+          </>
+        );
+    }
+  };
+
+  return (
+    <Page title="Reset password">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <StepBars index={steps.indexOf(step)} />
+        <StepSwitcher step={step} render={renderStep} />
+      </ScrollView>
+    </Page>
+  );
+};
+
+function StepHeading({ title, text }: { title: string; text: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{text}</Text>
+    </View>
+  );
 }
+
+function FormError({ text }: { text: string | undefined }) {
+  return text !== undefined ? <InlineMessage tone={MessageTone.error} text={text} /> : null;
+}
+
+/** Three bars: those up to the present step are blue. */
+function StepBars({ index }: { index: number }) {
+  return (
+    <View
+      style={styles.bars}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Step ${index + 1} of ${steps.length}`}
+    >
+      {steps.map((step, i) => (
+        <StepBar key={step} reached={i <= index} />
+      ))}
+    </View>
+  );
+}
+
+function StepBar({ reached }: { reached: boolean }) {
+  // Blue fades in over the grey bar: an opacity, which the native driver can run.
+  const progress = useAnimatedTarget(reached ? 1 : 0, { duration: STEP_MS });
+  return (
+    <View testID={reached ? 'step-bar-reached' : 'step-bar'} style={styles.bar}>
+      <Animated.View style={[styles.barFill, { opacity: progress }]} />
+    </View>
+  );
+}
+
+/**
+ * The present step's body, sliding in from a little to the right as it fades in; the body it
+ * replaces leaves the same way in reverse, drawn over it and out of reach of touch and screen
+ * readers until it has gone.
+ */
+function StepSwitcher({ step, render }: { step: Step; render: (step: Step) => ReactNode }) {
+  const [leaving, setLeaving] = useState<Step | undefined>();
+  const [previous, setPrevious] = useState(step);
+  const [width, setWidth] = useState(0);
+  if (previous !== step) {
+    setPrevious(step);
+    setLeaving(previous);
+  }
+  return (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <StepBody key={step} width={width}>
+        {render(step)}
+      </StepBody>
+      {leaving !== undefined && leaving !== step ? (
+        <View style={styles.leaving} pointerEvents="none" {...hiddenFromAccessibility}>
+          <StepBody
+            key={`leaving-${leaving}`}
+            width={width}
+            leaving
+            onGone={() => setLeaving(undefined)}
+          >
+            {render(leaving)}
+          </StepBody>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function StepBody({
+  width,
+  leaving = false,
+  onGone,
+  children,
+}: {
+  width: number;
+  leaving?: boolean;
+  onGone?: () => void;
+  children: ReactNode;
+}) {
+  const shown = useAnimatedTarget(leaving ? 0 : 1, {
+    from: leaving ? 1 : 0,
+    duration: STEP_MS,
+    onDone: (target) => {
+      if (target === 0) onGone?.();
+    },
+  });
+  return (
+    <Animated.View
+      style={[
+        styles.body,
+        {
+          opacity: shown,
+          transform: [
+            {
+              translateX: shown.interpolate({ inputRange: [0, 1], outputRange: [width * 0.04, 0] }),
+            },
+          ],
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32, gap: 24 },
+  bars: { flexDirection: 'row', gap: 8 },
+  bar: {
+    flex: 1,
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: palette.lineGrey,
+  },
+  barFill: { flex: 1, backgroundColor: palette.blue },
+  body: { gap: 18 },
+  leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
+  heading: { gap: 6, marginBottom: 4 },
+  title: { fontSize: 24, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
+  subtitle: { ...textStyles.body, color: palette.grey },
+  resend: { alignItems: 'center' },
+});
