@@ -1,6 +1,6 @@
 // What every journey needs: accounts made through the sandbox's admin routes, the way into the
 // app, and screenshots. Each journey makes its own account, so journeys never share state.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
@@ -111,6 +111,10 @@ export async function photograph(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: path.join(artifacts, name) });
 }
+
+/** Only the matches outside inert content (the tabs not shown, the pages covered by another). */
+export const live = (locator: Locator) =>
+  locator.locator('xpath=self::*[not(ancestor-or-self::*[@inert])]');
 
 export const signInTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome back' });
 export const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home' });
