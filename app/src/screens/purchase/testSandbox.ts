@@ -14,13 +14,13 @@ import { CatalogController } from '@/state/catalog';
 import type { AppControllers } from '@/ui';
 import { MemoryStore, noLinks } from '@/ui/testing';
 
-export interface SandboxWallet {
+interface SandboxWallet {
   balance: number;
   held: number;
   spendable: number;
 }
 
-export type Route = (request: RecordedRequest) => Reply | Promise<Reply> | undefined;
+type Route = (request: RecordedRequest) => Reply | Promise<Reply> | undefined;
 
 export interface Sandbox {
   readonly server: LoopbackServer;
