@@ -3,7 +3,16 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { configDefaults } from '../../app/src/configRules';
 import config from '../playwright.config';
 import { e2e } from '../settings';
-import { admin, password, photograph, seedAccount, signedIn } from '../support/journey';
+import {
+  admin,
+  freshPhone,
+  openSignIn,
+  password,
+  photograph,
+  seedAccount,
+  signedIn,
+  signIn,
+} from '../support/journey';
 
 // Chromium's own stand-in camera (a moving test picture), allowed without asking.
 const shared = config.use?.launchOptions ?? {};
@@ -73,32 +82,51 @@ async function selfieFromCamera(page: Page) {
 
 const underReview = 'Your selfie is with our team. We will let you know once it is checked.';
 
-test('a friend who joins with the code and buys airtime shows on the inviter’s Rewards', async ({
+test('a friend who signs up with the invitation and buys airtime shows on the inviter’s Rewards', async ({
+  browser,
   page,
   request,
 }) => {
   const inviter = await seedAccount(request, { firstName: 'Uche' });
-  const friend = await seedAccount(request, {
-    firstName: 'Bola',
-    referralCode: inviter.referralCode,
-    balance: 2000,
-    pin,
+
+  // The friend opens the invitation link on a device of their own and signs up.
+  const device = await browser.newContext({
+    baseURL: e2e.webUrl,
+    viewport: { width: 412, height: 860 },
   });
+  const friend = await device.newPage();
+  await friend.goto(`/signup?ref=${inviter.referralCode}`);
+  const skip = friend.getByRole('button', { name: 'Skip' });
+  const signupTitle = friend.getByRole('heading', { name: 'Create account' });
+  await expect(skip.or(signupTitle)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await expect(signupTitle).toBeVisible();
+  await expect(friend.getByRole('textbox', { name: 'Referral code' })).toHaveValue(
+    inviter.referralCode,
+  );
+  const friendPhone = freshPhone();
+  await friend.getByRole('textbox', { name: 'First name' }).fill('Bola');
+  await friend.getByRole('textbox', { name: 'Last name' }).fill('Journey');
+  await friend.getByRole('textbox', { name: 'Phone number' }).fill(friendPhone);
+  await friend.getByRole('textbox', { name: 'Password' }).fill(password);
+  await friend.getByRole('button', { name: 'Create account' }).click();
+  await expect(friend.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await device.close();
+
+  // Their first airtime, paid from a funded wallet with a PIN of their own.
+  const token = await tokenFor(request, friendPhone);
+  const auth = { ...appHeaders, Authorization: `Bearer ${token}` };
+  const pinSet = await request.post(`${e2e.apiBaseUrl}/auth/pin`, { headers: auth, data: { pin } });
+  expect(pinSet.status(), await pinSet.text()).toBe(200);
+  await admin(request, 'fund', { phone: friendPhone, amount: 2000 });
   const bought = await request.post(`${e2e.apiBaseUrl}/purchases/airtime`, {
-    headers: {
-      ...appHeaders,
-      Authorization: `Bearer ${await tokenFor(request, friend.phone)}`,
-      'Idempotency-Key': `journey-${friend.phone}`,
-    },
-    data: { network: 'mtn', phone_number: friend.phone, amount: 1000.0, pin },
+    headers: { ...auth, 'Idempotency-Key': `journey-${friendPhone}` },
+    data: { network: 'mtn', phone_number: friendPhone, amount: 1000.0, pin },
   });
   expect(bought.status(), await bought.text()).toBe(200);
 
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(inviter.phone);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await openSignIn(page);
+  await signIn(page, inviter.phone, password, true);
   await openRewards(page);
 
   await expect(page.getByText('1 person has joined')).toBeVisible();
