@@ -10,12 +10,12 @@ import { ChangeNotifier } from './changeNotifier';
 import { LatestRequest } from './latestRequest';
 
 /** The meter digits of a text: every other character dropped. */
-export function normaliseMeter(text: string): string {
+function normaliseMeter(text: string): string {
   return text.replace(/\D/g, '');
 }
 
 /** The meter types offered before a company is chosen. */
-export const anyMeterType: readonly string[] = Object.freeze(['prepaid', 'postpaid']);
+const anyMeterType: readonly string[] = Object.freeze(['prepaid', 'postpaid']);
 
 export const noDiscoMessage = 'Choose the distribution company first.';
 export const shortMeterMessage = 'Enter the meter number as it appears on the meter.';
