@@ -9,7 +9,8 @@ import {
   type LoopbackServer,
   type Reply,
 } from '@/api/testing/loopbackServer';
-import { config, hostOf } from '@/config';
+import { config } from '@/config';
+import { hostOf } from '@/configRules';
 import { copyText } from '@/platform/clipboard';
 import { SessionStatus } from '@/state/session';
 import { useSession, type AppControllers } from '@/ui';

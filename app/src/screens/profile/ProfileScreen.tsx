@@ -2,7 +2,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppUser } from '@/api/models';
-import { config, hostOf } from '@/config';
+import { config } from '@/config';
+import { hostOf } from '@/configRules';
 import { copyText } from '@/platform/clipboard';
 import { fade, palette, textStyles } from '@/theme/appTheme';
 import { Page, useAppNavigation, useDialog, useIsShown, useSession, useSnackBar } from '@/ui';
