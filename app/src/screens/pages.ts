@@ -16,9 +16,7 @@ export const FundWalletPage = lazyPage(() =>
 export const ElectricityPage = lazyPage(() =>
   import('./purchase/ElectricityScreen').then((m) => m.ElectricityScreen),
 );
-export const DataPage = lazyPage(() =>
-  import('./purchase/DataScreen').then((m) => m.DataScreen),
-);
+export const DataPage = lazyPage(() => import('./purchase/DataScreen').then((m) => m.DataScreen));
 export const ReceiptPage = lazyPage(() =>
   import('./purchase/ReceiptScreen').then((m) => m.ReceiptScreen),
 );
