@@ -70,6 +70,58 @@ export function atomically<T>(ctx: Context, work: () => T): T {
   }
 }
 
+interface Queued {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+const batches = new WeakMap<Context, Queued[]>();
+
+/**
+ * Runs `work` in a transaction shared with the other work queued in the same turn of the event
+ * loop (a group commit): each piece is a savepoint of its own, undone alone if it throws, and the
+ * promises settle once the whole has committed. Many purchases in flight then cost one commit,
+ * which is most of a purchase's cost on a database file; nothing is answered before it is on disk.
+ */
+export function inBatch<T>(ctx: Context, work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = batches.get(ctx);
+    if (!queue) {
+      const fresh: Queued[] = [];
+      batches.set(ctx, (queue = fresh));
+      setImmediate(() => {
+        batches.delete(ctx);
+        runBatch(ctx, fresh);
+      });
+    }
+    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+function runBatch(ctx: Context, queue: Queued[]): void {
+  const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+  try {
+    atomically(ctx, () => {
+      for (const item of queue) {
+        try {
+          outcomes.push({ ok: true, value: atomically(ctx, item.work) });
+        } catch (err) {
+          outcomes.push({ ok: false, err });
+        }
+      }
+    });
+  } catch (err) {
+    for (const item of queue) item.reject(err);
+    return;
+  }
+  queue.forEach((item, i) => {
+    const outcome = outcomes[i];
+    if (outcome?.ok) item.resolve(outcome.value);
+    else item.reject(outcome?.err);
+  });
+}
+
 /**
  * Like `atomically`, for work whose answer may be a refusal that must not undo its own writes
  * (a lock being set, a session being revoked): the work returns the error instead of throwing it,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import {
+  ADMIN_TOKEN,
   kobo,
   ledgerSum,
   newKey,
@@ -249,6 +250,29 @@ describe('purchases', () => {
     expect(statuses(later.body.data)).toEqual(['created', 'pending', 'debited', 'success']);
     expect(await wallet(token)).toMatchObject({ balance: 700, held: 0, spendable: 700 });
     expect(ledgerSum(server, id)).toBe(kobo(700));
+  });
+
+  test('a read settles what fell due of its own user only; the sweep settles everyone', async () => {
+    const alice = await buyer(1000);
+    const bob = await buyer(1000);
+    const mine = (await airtime(alice.token, '08031111111', 300)).body.reference ?? '';
+    const theirs = (await airtime(bob.token, '08031111111', 300)).body.reference ?? '';
+    const status = (reference: string) =>
+      (
+        server.sandbox.db
+          .prepare('SELECT status FROM transactions WHERE reference = ?')
+          .get(reference) as { status: string }
+      ).status;
+    server.clock.advance(5000);
+    expect(await wallet(alice.token)).toMatchObject({ balance: 700, held: 0 });
+    expect([status(mine), status(theirs)]).toEqual(['success', 'pending']);
+    const swept = await server.call('POST', '/admin/settle', {
+      appKey: null,
+      headers: { 'X-Admin-Token': ADMIN_TOKEN },
+    });
+    expect(swept.status).toBe(200);
+    expect(status(theirs)).toBe('success');
+    expect(ledgerSum(server, bob.id)).toBe(kobo(700));
   });
 
   test('a destination ending 2222 is pending, then fails and nothing is taken', async () => {

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { atomically, iso, type Context } from '../context.js';
+import { atomically, inBatch, iso, type Context } from '../context.js';
 import type { EventRow, Scenario, TxRow, TxStatus } from '../db/rows.js';
 import { networkNames, type Network } from './catalogue.js';
 import { DomainError, MissingRow, notFound } from './errors.js';
