@@ -164,6 +164,10 @@ describe('the three answers', () => {
     routes['GET /me/earnings'] = () => ok({ balance: 0, minimum: 100 });
     await open();
     expect(await screen.findByText('No cashback yet')).toBeOnTheScreen();
+    // The earnings arrive after the other two.
+    expect(
+      await screen.findByText('Verify your NIN once to withdraw your cashback.'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Nobody has joined yet')).toBeOnTheScreen();
     expect(screen.getAllByText('₦0.00')).toHaveLength(2);
     // No link, no figures, the default note.
@@ -172,7 +176,6 @@ describe('the three answers', () => {
     expect(
       screen.getByText('Invite friends with your link and earn on every purchase they make.'),
     ).toBeOnTheScreen();
-    expect(screen.getByText('Verify your NIN once to withdraw your cashback.')).toBeOnTheScreen();
   });
 
   test('a full account: rates, figures, five of eight members, every reward', async () => {
@@ -199,7 +202,7 @@ describe('the three answers', () => {
     // An entry without a time ends its line after the dot.
     expect(screen.getByText('₦1,000.00 spent · ')).toBeOnTheScreen();
     expect(screen.getByText('+₦22.50')).toBeOnTheScreen();
-    expect(screen.getByText('₦1,250.00')).toBeOnTheScreen();
+    expect(await screen.findByText('₦1,250.00')).toBeOnTheScreen();
     expect(screen.queryByText('Paid into your wallet automatically.')).toBeNull();
   });
 
