@@ -374,13 +374,11 @@ export async function placeOrder(
   const latency = ctx.settings.providerLatencyMs;
   // A network that answers at once: held, created and answered in one transaction.
   if (latency === 0) {
-    return atomically(ctx, () =>
-      networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link),
-    );
+    return inBatch(ctx, () => networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link));
   }
-  const tx = atomically(ctx, () => holdAndCreate(ctx, userId, order, link));
+  const tx = await inBatch(ctx, () => holdAndCreate(ctx, userId, order, link));
   await sleep(latency);
-  return atomically(ctx, () => networkAnswers(ctx, requireTx(ctx, tx.id), link));
+  return inBatch(ctx, () => networkAnswers(ctx, requireTx(ctx, tx.id), link));
 }
 
 /** The network's first answer about a purchase just placed. Inside a transaction. */
