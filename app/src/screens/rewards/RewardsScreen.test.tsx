@@ -211,6 +211,10 @@ describe('the three answers', () => {
     await open();
     await screen.findByText('Invite friends');
     await waitFor(() => expect(server.requestsTo('/me/earnings')).toHaveLength(1));
+    await act(async () => {
+      await server.requestsTo('/me/earnings')[0]?.outcome;
+    });
+    await settlePages();
     expect(screen.queryByText('Cashback you can withdraw')).toBeNull();
     expect(screen.queryByText('No.')).toBeNull();
   });
