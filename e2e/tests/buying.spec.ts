@@ -74,6 +74,7 @@ test('a first purchase: the PIN is set on the way, the receipt says successful, 
   await expect(recentPurchases(page)).toHaveCount(1);
   await expect(recentPurchases(page).first()).toContainText('Successful');
   await expect(page.getByText('Set your transaction PIN')).toHaveCount(0);
+  await photograph(page, 'buying-home-after.png');
 });
 
 test('a number ending 1111 is pending, then successful after the receipt checks by itself', async ({
