@@ -107,13 +107,15 @@ test('a forgotten password is reset with the texted code; the old one is refused
   await live(page.getByRole('button', { name: 'Send code' })).click();
 
   await heading(page, 'Enter the code');
-  await expect(live(page.getByRole('button', { name: /^Resend in \d+s$/ }))).toBeVisible();
+  // The count runs down a second at a time.
+  await expect(live(page.getByRole('button', { name: /^Resend in 5\ds$/ }))).toBeVisible();
   await expect.poll(async () => (await outbox(request, account.phone)).length).toBe(1);
   const [message] = await outbox(request, account.phone);
   const sent = /\b(\d{6})\b/.exec(message ?? '')?.[1];
   expect(sent, message).toBeDefined();
   const wrong = sent === '000000' ? '111111' : '000000';
 
+  await photograph(page, 'account-reset-code.png');
   const codeField = live(page.getByRole('textbox', { name: 'Six-digit code' }));
   // The sixth digit sends the code without "Continue".
   await codeField.fill(wrong);
@@ -157,6 +159,7 @@ test.describe('the Profile tab', () => {
     await photograph(page, 'account-pin-set.png');
     await typePin(page, '2580');
     await heading(page, 'Enter it once more');
+    await photograph(page, 'account-pin-confirm.png');
     await typePin(page, '2581');
     await expect(live(page.getByText('Those did not match. Start again.'))).toBeVisible();
     await heading(page, 'Choose a transaction PIN');
@@ -168,6 +171,7 @@ test.describe('the Profile tab', () => {
     // Change mode: a wrong current PIN is told after the new one is confirmed.
     await live(page.getByRole('button', { name: 'Change transaction PIN' })).click();
     await heading(page, 'Enter your current PIN');
+    await photograph(page, 'account-pin-change.png');
     await typePin(page, '1357');
     await heading(page, 'Choose a new PIN');
     await typePin(page, '46914691');
