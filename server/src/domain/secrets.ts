@@ -113,9 +113,10 @@ export function randomDigits(count: number): string {
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** `count` characters of the 32-letter alphabet: one random byte each (256 is a multiple of 32). */
 export function randomCode(count: number): string {
   let out = '';
-  for (let i = 0; i < count; i += 1) out += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  for (const byte of randomBytes(count)) out += CODE_ALPHABET[byte % CODE_ALPHABET.length];
   return out;
 }
 
