@@ -1,11 +1,14 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { configDefaults } from '../../app/src/configRules';
 import config from '../playwright.config';
 import { e2e } from '../settings';
 import {
   admin,
+  apiSignIn,
+  buyAirtime,
   freshPhone,
+  live,
   openSignIn,
   password,
   photograph,
@@ -30,27 +33,13 @@ test.use({
 const appHeaders = { 'X-App-Key': configDefaults.appKey };
 const pin = '2580';
 
-/** A bearer token for `phone`, signed in through the public API as the app would. */
-async function tokenFor(request: APIRequestContext, phone: string): Promise<string> {
-  const answer = await request.post(`${e2e.apiBaseUrl}/auth/login`, {
-    headers: appHeaders,
-    data: { phone, password },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-  return (await answer.json()).data.tokens.access_token;
-}
-
 async function asUser(request: APIRequestContext, phone: string, path: string) {
   const answer = await request.get(`${e2e.apiBaseUrl}${path}`, {
-    headers: { ...appHeaders, Authorization: `Bearer ${await tokenFor(request, phone)}` },
+    headers: { ...appHeaders, Authorization: `Bearer ${await apiSignIn(request, phone)}` },
   });
   expect(answer.status()).toBe(200);
   return (await answer.json()).data;
 }
-
-/** Only the matches outside inert content (the tabs not shown, the pages covered by another). */
-const live = (locator: Locator) =>
-  locator.locator('xpath=self::*[not(ancestor-or-self::*[@inert])]');
 
 const rewardsTab = (page: Page) => page.getByRole('tab', { name: 'Rewards' });
 
@@ -114,16 +103,16 @@ test('a friend who signs up with the invitation and buys airtime shows on the in
   await device.close();
 
   // Their first airtime, paid from a funded wallet with a PIN of their own.
-  const token = await tokenFor(request, friendPhone);
-  const auth = { ...appHeaders, Authorization: `Bearer ${token}` };
-  const pinSet = await request.post(`${e2e.apiBaseUrl}/auth/pin`, { headers: auth, data: { pin } });
+  const token = await apiSignIn(request, friendPhone);
+  const pinSet = await request.post(`${e2e.apiBaseUrl}/auth/pin`, {
+    headers: { ...appHeaders, Authorization: `Bearer ${token}` },
+    data: { pin },
+  });
   expect(pinSet.status(), await pinSet.text()).toBe(200);
   await admin(request, 'fund', { phone: friendPhone, amount: 2000 });
-  const bought = await request.post(`${e2e.apiBaseUrl}/purchases/airtime`, {
-    headers: { ...auth, 'Idempotency-Key': `journey-${friendPhone}` },
-    data: { network: 'mtn', phone_number: friendPhone, amount: 1000.0, pin },
-  });
-  expect(bought.status(), await bought.text()).toBe(200);
+  const friendAccount = { phone: friendPhone, referralCode: '', accountNumber: '', pin };
+  const [bought] = await buyAirtime(request, friendAccount, { phone: friendPhone, amount: 1000 });
+  expect(bought?.status).toBe('success');
 
   await openSignIn(page);
   await signIn(page, inviter.phone, password, true);
