@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../support/accessibility';
 import { photograph, signedIn } from '../support/journey';
 
 const PIN = '2580';
@@ -51,6 +52,7 @@ test('a prepaid meter is verified and paid, and the receipt carries its token', 
   await expect(customer).toBeVisible();
   await expect(button(page, 'Pay ₦0.00')).toBeDisabled();
   await photograph(page, 'electricity-verified.png');
+  await expectAccessible(page, 'electricity, verified');
 
   await pay(page, '₦5,000');
   await expect(page.getByText('Transaction Successful')).toBeVisible();

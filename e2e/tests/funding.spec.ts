@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../support/accessibility';
 import { admin, photograph, signedIn } from '../support/journey';
 
 const PIN = '2580';
@@ -24,7 +25,7 @@ test('a wallet too short for a plan is funded by transfer, and the plan is bough
   await expect(heading(page, 'Buy data')).toBeVisible();
 
   // A picture of every tab of MTN's plans.
-  const tabs = page.getByRole('button', { name: /, \d+ plans$/ });
+  const tabs = page.getByRole('tab', { name: /, \d+ plans$/ });
   await expect(tabs.first()).toBeVisible();
   const names = await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   expect(names.map((name) => name?.split(',')[0])).toEqual([
@@ -36,15 +37,16 @@ test('a wallet too short for a plan is funded by transfer, and the plan is bough
   ]);
   for (const name of names) {
     const period = name!.split(',')[0]!;
-    await button(page, name!).click();
-    await expect(button(page, name!)).toHaveAttribute('aria-selected', 'true');
+    const shown = page.getByRole('tab', { name: name!, exact: true });
+    await shown.click();
+    await expect(shown).toHaveAttribute('aria-selected', 'true');
     await photograph(page, `data-${period.toLowerCase()}.png`);
   }
 
   // A number whose ending the sandbox delivers at once.
   await page.getByRole('textbox', { name: 'Phone number' }).fill('08031235678');
-  await button(page, /^Monthly, /).click();
-  await button(page, /^2GB, 30 days/).click();
+  await page.getByRole('tab', { name: /^Monthly, / }).click();
+  await page.getByRole('radio', { name: /^2GB, 30 days/ }).click();
   await button(page, 'Buy 2GB for ₦1,500.00').click();
   await expect(
     page.getByText('Your wallet does not cover this yet. Add money and come back.'),
@@ -56,6 +58,7 @@ test('a wallet too short for a plan is funded by transfer, and the plan is bough
   await expect(number).toBeVisible();
   await expect(page.getByLabel('Wallet balance ₦100.00', { exact: true })).toBeVisible();
   await photograph(page, 'funding-account.png');
+  await expectAccessible(page, 'add money');
   await number.click();
   await expect(page.getByText('Account number copied')).toBeVisible();
   expect(await clipboard(page)).toBe(account.accountNumber);
@@ -124,6 +127,7 @@ test('with bank funding switched off, the screen says so until it is live', asyn
   await expect(page.getByText('Bank funding is not live yet')).toBeVisible();
   await expect(button(page, 'I have sent it — check my balance')).toHaveCount(0);
   await photograph(page, 'funding-not-live.png');
+  await expectAccessible(page, 'add money, not live');
 
   await button(page, 'Check again').click();
   await expect(button(page, new RegExp(`^Account number ${account.accountNumber}`))).toBeVisible();

@@ -81,17 +81,18 @@ async function open() {
   await screen.findByTestId('plan-grid');
 }
 
-const tab = (name: RegExp | string) => screen.getByRole('button', { name });
+const tab = (name: RegExp | string) => screen.getByRole('tab', { name });
+const tile = (name: RegExp) => screen.getByRole('radio', { name });
 const tabName = /, \d+ plans$/;
 const tabs = () =>
-  screen.queryAllByRole('button', { name: tabName }).map((t) => t.props.accessibilityLabel);
+  screen.queryAllByRole('tab', { name: tabName }).map((t) => t.props.accessibilityLabel);
 const shownTab = () =>
-  screen.getByRole('button', { name: tabName, selected: true }).props.accessibilityLabel;
+  screen.getByRole('tab', { name: tabName, selected: true }).props.accessibilityLabel;
 /** The grid's rows, each as the headings of its tiles, then "·" for each empty cell. */
 const gridRows = () =>
   screen.getAllByTestId('plan-row').map((row) => [
     ...within(row)
-      .queryAllByRole('button')
+      .queryAllByRole('radio')
       .map((tile) => String(tile.props.accessibilityLabel).split(',')[0]),
     ...within(row)
       .queryAllByTestId('plan-empty-cell')
@@ -163,7 +164,7 @@ describe('the chosen plan', () => {
     await open();
     expect(buyButton()).toBeDisabled();
     fireEvent.press(tab(/^Monthly, /));
-    fireEvent.press(screen.getByRole('button', { name: /^3GB, / }));
+    fireEvent.press(tile(/^3GB, /));
     fireEvent.press(tab(/^Daily, /));
     expect(buyButton()).toHaveAccessibleName('Buy 3GB for ₦1,000.00');
     expect(buyButton()).toBeEnabled();
@@ -177,7 +178,7 @@ describe('the chosen plan', () => {
   test('a plan without a bundle leaves nothing between "Buy " and " for "', async () => {
     await open();
     fireEvent.press(tab(/^Other, /));
-    fireEvent.press(screen.getByRole('button', { name: /^Night plan, / }));
+    fireEvent.press(tile(/^Night plan, /));
     expect(buyButton()).toHaveAccessibleName('Buy  for ₦50.00');
   });
 });
@@ -189,7 +190,7 @@ describe('buying', () => {
     const phone = screen.getByLabelText('Phone number');
     fireEvent.changeText(phone, '0803');
     fireEvent.press(tab(/^Monthly, /));
-    fireEvent.press(screen.getByRole('button', { name: /^3GB, / }));
+    fireEvent.press(tile(/^3GB, /));
     fireEvent.press(buyButton());
     expect(screen.getByText('Enter a valid phone number.')).toBeOnTheScreen();
 

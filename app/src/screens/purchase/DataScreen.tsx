@@ -194,6 +194,7 @@ function PeriodTabs({
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.tabs}
+      accessibilityRole="tablist"
     >
       {groups.map((group) => (
         <PeriodTab
@@ -224,7 +225,7 @@ function PeriodTab({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={`${label}, ${count} plans`}
       aria-selected={selected}
       style={styles.tab}
@@ -259,7 +260,12 @@ function PlanGrid({
     rows.push(row);
   }
   return (
-    <View style={styles.grid} testID="plan-grid">
+    <View
+      style={styles.grid}
+      testID="plan-grid"
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Plans"
+    >
       {rows.map((row, r) => (
         <View key={r} style={styles.gridRow} testID="plan-row">
           {row.map((plan, c) =>
@@ -296,9 +302,9 @@ function PlanTile({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={`${heading}, ${plan.validity}, ${price}`}
-      aria-selected={selected}
+      aria-checked={selected}
       style={styles.cell}
     >
       <Animated.View
