@@ -13,6 +13,8 @@ const inputs = [
   'assets',
   'index.ts',
   'app.config.ts',
+  'metro.config.js',
+  'metro',
   'package.json',
   '../package-lock.json',
 ];

@@ -12,7 +12,6 @@ import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
 import { ControllersProvider, type AppControllers } from '@/ui/controllers';
 import { GestureRoot } from '@/ui/gestureRoot';
-import { PageStack } from '@/ui/navigation';
 import { SnackBarHost } from '@/ui/snackBar';
 
 // The platform layer is ready before any controller exists: idempotency keys need the random
@@ -26,8 +25,15 @@ installRandomSource();
  */
 const Gallery: ComponentType | null =
   __DEV__ || process.env.EXPO_PUBLIC_GALLERY === '1'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('@/screens/GalleryScreen') as typeof import('@/screens/GalleryScreen')).GalleryScreen
+    ? function GalleryStack() {
+        /* eslint-disable @typescript-eslint/no-require-imports */
+        const { GalleryScreen } =
+          require('@/screens/GalleryScreen') as typeof import('@/screens/GalleryScreen');
+        // The page stack comes with the gallery: the start-up bundle does without it.
+        const { PageStack } = require('@/ui/navigation') as typeof import('@/ui/navigation');
+        /* eslint-enable @typescript-eslint/no-require-imports */
+        return <PageStack root={<GalleryScreen />} />;
+      }
     : null;
 
 function showsGallery(): boolean {
@@ -64,9 +70,7 @@ export function KelvoraApp() {
         {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         <ControllersProvider controllers={controllers}>
-          <SnackBarHost>
-            {gallery && Gallery ? <PageStack root={<Gallery />} /> : <AppGate />}
-          </SnackBarHost>
+          <SnackBarHost>{gallery && Gallery ? <Gallery /> : <AppGate />}</SnackBarHost>
         </ControllersProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -117,17 +117,13 @@ const gzipKb = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 102
 
 /**
  * One cold start in a fresh context: resolves with the milliseconds from navigation until the
- * text is in the page and painted, and the script addresses requested before then.
+ * text is in the page and painted, and the scripts requested before then.
  */
 async function coldStart(browser, url, text, throttle) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const scripts = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-  });
   // Stamps the first frame painted after the text entered the document.
   await page.addInitScript((wanted) => {
     const seen = () => document.body && document.body.innerText.includes(wanted);
@@ -140,10 +136,17 @@ async function coldStart(browser, url, text, throttle) {
   }, text);
   await page.goto(url);
   await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
-  const ms = await page.evaluate(() => window.__firstText);
-  const before = [...scripts];
+  // The scripts asked for before the text showed: what the start cost, not what was fetched
+  // ahead for later.
+  const { ms, scripts } = await page.evaluate(() => ({
+    ms: window.__firstText,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.initiatorType === 'script' && entry.startTime <= window.__firstText)
+      .map((entry) => new URL(entry.name).pathname),
+  }));
   await context.close();
-  return { ms, scripts: before };
+  return { ms, scripts };
 }
 
 const median = (values) => {

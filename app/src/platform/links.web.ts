@@ -1,4 +1,4 @@
-import type { LinkSource } from '@/state/referralLinks';
+import type { LinkSource } from './ports';
 
 /**
  * On the web the invitation link is the page address itself: /signup?ref=CODE reads as the app

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { DeviceStore } from '@/state/session';
+import type { DeviceStore } from './ports';
 
 // The phone's encrypted store: the keychain on iOS, Keystore-backed storage on Android.
 export const secureStore: DeviceStore = {

@@ -182,3 +182,19 @@ test('operations apply in the order they were issued', async () => {
   await removal;
   expect([await read, await last]).toEqual(['two', null]);
 });
+
+test('a first visit with nothing stored opens no database and makes no key until a write', async () => {
+  const { all, indexedDB } = facilities();
+  const open = jest.spyOn(indexedDB, 'open');
+  const generate = jest.spyOn(webcrypto.subtle, 'generateKey');
+  const store = createWebSecureStore(all);
+  const reads = ['sv.tokens', 'sv.remember', 'sv.last_phone'].map((key) => store.getItem(key));
+  expect(await Promise.all(reads)).toEqual([null, null, null]);
+  expect(open).not.toHaveBeenCalled();
+  expect(generate).not.toHaveBeenCalled();
+
+  await store.setItem('sv.remember', 'true');
+  generate.mockRestore();
+  expect(open).toHaveBeenCalledTimes(1);
+  expect(await store.getItem('sv.remember')).toBe('true');
+});

@@ -1,4 +1,4 @@
-import type { DeviceStore } from '@/state/session';
+import type { DeviceStore } from './ports';
 
 // In the browser the values are encrypted at rest: AES-GCM under a key that WebCrypto creates as
 // non-extractable and IndexedDB keeps, so the key's bytes are never readable by any script. The
@@ -132,13 +132,15 @@ export function createWebSecureStore(
 
   async function read(name: string): Promise<string | null> {
     if (memory.has(name)) return memory.get(name) ?? null;
-    const secret = await cryptoKey();
-    if (!secret || !subtle || !storage) return null;
     try {
-      const stored = storage.getItem(name);
+      // The key is fetched (and the database opened) only for a value that is there to open,
+      // so a first visit, with nothing stored, starts without IndexedDB or a new key.
+      const stored = storage?.getItem(name) ?? null;
       if (stored === null) return null;
       const [version, iv, data] = stored.split(':');
       if (version !== format || !iv || !data) return null;
+      const secret = await cryptoKey();
+      if (!secret || !subtle) return null;
       const plain = await subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
         secret,

@@ -10,7 +10,7 @@ import {
   type PageSize,
   type PagerHandle,
   useSafeAreaInsets,
-} from '@/ui';
+} from '@/ui/startup';
 import { AppIconView, PrimaryButton, type AppIcon } from '@/widgets/fields';
 
 interface OnboardingPage {

@@ -1,7 +1,7 @@
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { fade, palette } from '@/theme/appTheme';
-import { images, useAnimatedTarget } from '@/ui';
+import { images, useAnimatedTarget } from '@/ui/startup';
 import { Spinner } from '@/widgets/fields';
 
 /** The mark grows past its size and settles back. */

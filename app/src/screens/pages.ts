@@ -1,7 +1,7 @@
 // Every page that one screen opens on another, loaded on first use as a chunk of its own (see
 // `lazyPage`). Screens open pages through this table rather than by importing the screen's file,
 // so the start-up bundle carries only the pages it shows first.
-import { lazyPage } from '@/ui';
+import { lazyPage } from '@/ui/startup';
 
 export const SignupPage = lazyPage(() => import('./auth/SignupScreen').then((m) => m.SignupScreen));
 export const ForgotPasswordPage = lazyPage(() =>

@@ -1,4 +1,6 @@
-import { type LinkSource, ReferralLinks } from './referralLinks';
+import type { LinkSource } from '@/platform/ports';
+
+import { ReferralLinks } from './referralLinks';
 
 describe('ReferralLinks.codeFrom', () => {
   test.each([

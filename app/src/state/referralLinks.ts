@@ -1,12 +1,6 @@
 // Invitation links (kelvora://signup?ref=CODE) that open the app or reach it while it runs.
 
-/** The platform's incoming app links. */
-export interface LinkSource {
-  /** The link that launched the app, if any. */
-  initialLink(): Promise<string | null>;
-  /** Links received while the app runs; `remove` stops the delivery. */
-  subscribe(onLink: (link: string) => void): { remove(): void };
-}
+import type { LinkSource } from '@/platform/ports';
 
 export type CodeListener = (code: string) => void | Promise<void>;
 

@@ -9,8 +9,9 @@ import {
   type Reply,
 } from '@/api/testing/loopbackServer';
 
-import type { LinkSource } from './referralLinks';
-import { type DeviceStore, SessionController, SessionStatus } from './session';
+import type { DeviceStore, LinkSource } from '@/platform/ports';
+
+import { SessionController, SessionStatus } from './session';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures

@@ -4,22 +4,16 @@
 import { ApiClient, type ApiClientOptions, type Registration } from '@/api/apiClient';
 import { ApiException } from '@/api/apiException';
 import { AppUser, AuthTokens, WalletBalance } from '@/api/models';
+import type { DeviceStore, LinkSource } from '@/platform/ports';
 
 import { ChangeNotifier } from './changeNotifier';
-import { type LinkSource, ReferralLinks } from './referralLinks';
+import { ReferralLinks } from './referralLinks';
 
 export enum SessionStatus {
   /** The start-up restore has not finished. */
   starting = 'starting',
   signedOut = 'signedOut',
   signedIn = 'signedIn',
-}
-
-/** The device's encrypted key-value store; every value is text. */
-export interface DeviceStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
 }
 
 export interface SessionControllerOptions {

@@ -1,4 +1,5 @@
 import {
+  DefaultTheme,
   NavigationContainer,
   StackActions,
   useIsFocused,
@@ -293,7 +294,7 @@ export function PageStack({
   const stack = (
     <NavigationContainer
       ref={container}
-      theme={AppTheme.light.navigation}
+      theme={{ ...DefaultTheme, ...AppTheme.light.navigation }}
       documentTitle={{ formatter: () => 'Kelvora' }}
       onReady={openAddressPages}
       onStateChange={(state) => {

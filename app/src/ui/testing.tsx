@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FetchFunction } from '@/api/apiClient';
 import { CatalogController } from '@/state/catalog';
-import type { LinkSource } from '@/state/referralLinks';
-import { SessionController, type DeviceStore } from '@/state/session';
+import type { DeviceStore, LinkSource } from '@/platform/ports';
+import { SessionController } from '@/state/session';
 
 import { ControllersProvider, type AppControllers } from './controllers';
 import { afterNextFrame } from './frame';

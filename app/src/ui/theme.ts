@@ -1,4 +1,4 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { controlLooks, palette, textStyles } from '@/theme/appTheme';
@@ -9,7 +9,11 @@ import { controlLooks, palette, textStyles } from '@/theme/appTheme';
  * palette; the toolkit components below read only from here, so a change of look is one edit.
  */
 export interface AppThemeData {
-  readonly navigation: Theme;
+  /**
+   * The navigation library's theme, less its fonts, which the page stack takes from the
+   * library's default: importing the library here would put it in the start-up bundle.
+   */
+  readonly navigation: Omit<Theme, 'fonts'>;
   readonly pageBackground: string;
   readonly appBar: {
     readonly height: number;
@@ -54,7 +58,6 @@ export interface AppThemeData {
 
 const light: AppThemeData = {
   navigation: {
-    ...DefaultTheme,
     dark: false,
     colors: {
       primary: palette.blue,

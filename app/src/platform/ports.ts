@@ -1,0 +1,17 @@
+// What the core asks of the device, written down beside the facilities that provide it: the
+// controllers take these ports, the platform modules implement them (and tests hand in fakes).
+
+/** The device's encrypted key-value store; every value is text. */
+export interface DeviceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The platform's incoming app links. */
+export interface LinkSource {
+  /** The link that launched the app, if any. */
+  initialLink(): Promise<string | null>;
+  /** Links received while the app runs; `remove` stops the delivery. */
+  subscribe(onLink: (link: string) => void): { remove(): void };
+}

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { phoneColumnWidth } from './frame';
+import { AppTheme } from './theme';
+
+/** Lays its content out as the app's phone-width column, centred on wide windows. */
+export function PhoneColumn({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.frame}>
+      <View style={styles.column}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, alignItems: 'center', backgroundColor: AppTheme.light.pageBackground },
+  column: { flex: 1, width: '100%', maxWidth: phoneColumnWidth, overflow: 'hidden' },
+});
