@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -20,6 +20,8 @@ import { Spinner } from '@/widgets/fields';
 
 /** Within this many points of the bottom the next page is asked for. */
 const NEAR_END = 300;
+/** Space above the first row. */
+const LIST_TOP = 4;
 
 /**
  * The screen's own paged list: made once, observed, its first page asked for right after the
@@ -101,9 +103,30 @@ export function PagedListView<T, Q>({
     [pageIfNearEnd],
   );
 
+  // Every row has the same height (one-line texts beside a fixed badge), so once the first one
+  // is measured the list places rows by arithmetic instead of measuring each one it draws.
+  const [rowHeight, setRowHeight] = useState<number | null>(null);
+  const measureFirst = useCallback((event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    if (height > 0) setRowHeight(height);
+  }, []);
+  const getItemLayout = useMemo(
+    () =>
+      rowHeight === null
+        ? undefined
+        : (_data: ArrayLike<T> | null | undefined, index: number) => ({
+            length: rowHeight,
+            offset: LIST_TOP + rowHeight * index,
+            index,
+          }),
+    [rowHeight],
+  );
+
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<T>) => <Row item={item} renderRow={renderRow} />,
-    [renderRow],
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <Row item={item} renderRow={renderRow} onLayout={index === 0 ? measureFirst : undefined} />
+    ),
+    [renderRow, measureFirst],
   );
 
   const { items, loading, loadError } = list;
@@ -125,6 +148,7 @@ export function PagedListView<T, Q>({
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
       refreshControl={refresh}
       ListEmptyComponent={empty}
       ListFooterComponent={<Footer list={list} />}
@@ -132,11 +156,13 @@ export function PagedListView<T, Q>({
       onScroll={onScroll}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
-      scrollEventThrottle={16}
-      // A few screens of rows around the visible ones: enough for a fling, little to keep.
+      scrollEventThrottle={50}
+      // A few screens of rows around the visible ones, drawn a few at a time so that no frame
+      // of a fling has to draw a whole screen of rows.
       initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={7}
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={30}
+      windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
     />
   );
@@ -145,12 +171,13 @@ export function PagedListView<T, Q>({
 interface RowProps<T> {
   item: T;
   renderRow: (item: T) => ReactElement;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 // Records are immutable, so a row draws again only when it shows another record.
-const Row = memo(function Row<T>({ item, renderRow }: RowProps<T>) {
+const Row = memo(function Row<T>({ item, renderRow, onLayout }: RowProps<T>) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} onLayout={onLayout}>
       <AppCard insets={{ horizontal: 14, vertical: 4 }}>{renderRow(item)}</AppCard>
     </View>
   );
@@ -178,7 +205,7 @@ function Footer<T, Q>({ list }: { list: PagedList<T, Q> }) {
 
 const styles = StyleSheet.create({
   skeleton: { paddingHorizontal: 20, paddingTop: 8 },
-  content: { paddingTop: 4 },
+  content: { paddingTop: LIST_TOP },
   emptyContent: { flexGrow: 1, paddingTop: 28 },
   row: { paddingHorizontal: 20, paddingVertical: 5 },
   footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 20 },
