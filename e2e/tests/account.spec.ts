@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { configDefaults } from '../../app/src/configRules';
 import { e2e } from '../settings';
+import { expectAccessible } from '../support/accessibility';
 import {
   freshPhone,
   homeTab,
@@ -67,6 +68,7 @@ test('an invitation link fills in the friend’s code; the new account lands in 
     live(page.getByText('Invited by a friend. We filled in their code for you.')),
   ).toBeVisible();
   await photograph(page, 'account-signup-invited.png');
+  await expectAccessible(page, 'sign-up');
 
   // Every check at once, before anything is sent.
   await live(page.getByRole('button', { name: 'Create account' })).click();
@@ -104,6 +106,7 @@ test('a forgotten password is reset with the texted code; the old one is refused
     account.phone,
   );
   await photograph(page, 'account-reset-phone.png');
+  await expectAccessible(page, 'reset: phone');
   await live(page.getByRole('button', { name: 'Send code' })).click();
 
   await heading(page, 'Enter the code');
@@ -126,6 +129,7 @@ test('a forgotten password is reset with the texted code; the old one is refused
 
   await heading(page, 'Choose a new password');
   await photograph(page, 'account-reset-password.png');
+  await expectAccessible(page, 'reset: new password');
   const fresh = 'a-new-pass-42';
   await live(page.getByRole('textbox', { name: 'New password' })).fill(fresh);
   await live(page.getByRole('textbox', { name: 'Confirm password' })).fill(fresh);
@@ -152,11 +156,13 @@ test.describe('the Profile tab', () => {
     await signedIn(page, request);
     await openProfile(page);
     await photograph(page, 'account-profile.png');
+    await expectAccessible(page, 'profile');
 
     // Set mode, with one mismatch.
     await live(page.getByRole('button', { name: 'Set transaction PIN' })).click();
     await heading(page, 'Choose a transaction PIN');
     await photograph(page, 'account-pin-set.png');
+    await expectAccessible(page, 'PIN setup');
     await typePin(page, '2580');
     await heading(page, 'Enter it once more');
     await photograph(page, 'account-pin-confirm.png');
