@@ -163,7 +163,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
     }));
     body = (
       <ScrollView
-        style={styles.fill}
+        style={styles.scroll}
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
       >
@@ -300,6 +300,7 @@ function TypeOption({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
+  scroll: { flex: 1 },
   column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   toggle: { flexDirection: 'row', gap: 10 },
   option: {
