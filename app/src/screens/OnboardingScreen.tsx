@@ -70,6 +70,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         pageCount={pages.length}
         renderPage={renderPage}
         onPageChanged={setPage}
+        accessibilityLabel="Introduction"
         testID="onboarding-pager"
       />
       <View

@@ -7,6 +7,7 @@ import type { HistoryPort } from './history';
 import { PageStack, useAppNavigation, type PageComponent } from './navigation';
 import { useDialog } from './overlays';
 import { Page } from './page';
+import { TabShell, type TabSpec } from './tabs';
 import { AppTestFrame, settlePages } from './testing';
 
 /**
@@ -18,13 +19,8 @@ class FakeHistory implements HistoryPort {
   at = 0;
   private readonly _listeners = new Set<(state: unknown) => void>();
 
-  /** Opened at `address`, after entries of the app from before (`older` addresses). */
-  constructor(address: string, older: readonly string[] = []) {
-    this.entries = [...older, address].map((a, index) => ({
-      state: index < older.length || older.length > 0 ? { kelvora: { index } } : null,
-      address: a,
-    }));
-    this.at = older.length;
+  constructor(address: string) {
+    this.entries = [{ state: null, address }];
   }
 
   get state() {
@@ -132,8 +128,8 @@ function Root({ results }: { results: unknown[] }) {
   );
 }
 
-async function openAt(address: string, older: readonly string[] = []) {
-  const history = new FakeHistory(address, older);
+async function openAt(address: string) {
+  const history = new FakeHistory(address);
   const results: unknown[] = [];
   render(
     <AppTestFrame>
@@ -185,19 +181,19 @@ describe('browser history over a page stack', () => {
   test('a push adds an entry; Back closes the page as a dismissal', async () => {
     const { history, results } = await openAt('/start');
     await pressAndSettle('Open 7');
-    expect(history.trail).toEqual(['/start', '/things/7']);
+    expect(history.trail).toEqual(['/start', '/start', '/things/7']);
     await history.back();
     await settlePages();
     expect(await screen.findByText('Last: undefined')).toBeOnTheScreen();
     expect(results).toEqual([undefined]);
-    expect(history.trail).toEqual(['/start']);
+    expect(history.trail).toEqual(['/start', '/start']);
   });
 
   test('a page closed in the app takes its entry away', async () => {
     const { history, results } = await openAt('/start');
     await pressAndSettle('Open 7');
     await pressAndSettle('Keep');
-    await waitFor(() => expect(history.trail).toEqual(['/start']));
+    await waitFor(() => expect(history.trail).toEqual(['/start', '/start']));
     expect(results).toEqual(['kept']);
   });
 
@@ -205,29 +201,31 @@ describe('browser history over a page stack', () => {
     const { history } = await openAt('/start');
     await pressAndSettle('Open 7');
     await pressAndSettle('Ask');
-    expect(history.trail).toEqual(['/start', '/things/7', '/things/7']);
+    expect(history.trail).toEqual(['/start', '/start', '/things/7', '/things/7']);
     await history.back();
     await waitFor(() => expect(screen.queryByText('Sure?')).toBeNull());
     expect(screen.getByText('Thing 7')).toBeOnTheScreen();
 
     await pressAndSettle('Must answer');
     await history.back();
-    await waitFor(() => expect(history.trail).toEqual(['/start', '/things/7', '/things/7']));
+    await waitFor(() =>
+      expect(history.trail).toEqual(['/start', '/start', '/things/7', '/things/7']),
+    );
     expect(screen.getByText('Answer me')).toBeOnTheScreen();
   });
 
   test("Back on the area's first page stays in the app", async () => {
-    // An older entry of the app (the sign-in screen before the shell) lies below the area.
-    const { history } = await openAt('/start', ['/']);
+    // Opened straight at the shell: the app keeps an entry of its own below the first page.
+    const { history } = await openAt('/start');
+    expect(history.entries.map((e) => e.address)).toEqual(['/start', '/start']);
     await history.back();
     await waitFor(() => expect(history.at).toBe(1));
-    expect(history.trail).toEqual(['/', '/start']);
     expect(screen.getByText('Start')).toBeOnTheScreen();
   });
 
   test.each([
-    ['/things/7', ['/start', '/things/7'], 'Thing 7'],
-    ['/slips/9', ['/start', '/things/9'], 'Thing 9'],
+    ['/things/7', ['/start', '/start', '/things/7'], 'Thing 7'],
+    ['/slips/9', ['/start', '/start', '/things/9'], 'Thing 9'],
   ])('opened at %s, the stack is %j', async (address, trail, title) => {
     const { history } = await openAt(address);
     expect(await screen.findByText(title)).toBeOnTheScreen();
@@ -235,5 +233,36 @@ describe('browser history over a page stack', () => {
     await history.back();
     await settlePages();
     expect(await screen.findByRole('button', { name: 'Open 7' })).toBeOnTheScreen();
+  });
+});
+
+describe('tabs with addresses', () => {
+  const tabTable = new AddressTable({ in: { root: '/one', keepOnBack: true } }, [
+    { path: '/one', area: 'in', tab: 'one' },
+    { path: '/two', area: 'in', tab: 'two' },
+  ]);
+  const spec = (key: string): TabSpec => ({
+    key,
+    label: key,
+    icon: () => null,
+    render: () => <Text>{`Tab ${key}`}</Text>,
+  });
+
+  test('the address opens its tab; a change of tab is an entry that Back undoes', async () => {
+    const history = new FakeHistory('/two');
+    render(
+      <AppTestFrame>
+        <AddressProvider table={tabTable} history={() => history}>
+          <PageStack area="in" root={<TabShell tabs={[spec('one'), spec('two')]} />} />
+        </AddressProvider>
+      </AppTestFrame>,
+    );
+    await settlePages();
+    expect(screen.getByRole('tab', { name: 'two' })).toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'one' }));
+    await waitFor(() => expect(history.trail).toEqual(['/two', '/two', '/one']));
+    await history.back();
+    expect(screen.getByRole('tab', { name: 'two' })).toBeSelected();
+    expect(history.trail).toEqual(['/two', '/two']);
   });
 });

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform } from 'react-native';
 
 import { browserHistory, HistoryMirror, type HistoryLayer, type HistoryPort } from './history';
@@ -166,7 +174,7 @@ export class AddressTable {
 /** An area's view of the history: what its address opened, and how its layers join it. */
 export interface AreaAddresses {
   readonly opened: OpenedAddress;
-  readonly token: object | undefined;
+  readonly belowRoot: 'stay' | 'leave';
   readonly tabAddress: (tab: string) => string | undefined;
   readonly addressOf: (page: AnyPage, props: object) => string | undefined;
   /** Adds a layer above everything open in the area; returns the function that removes it. */
@@ -176,8 +184,10 @@ export interface AreaAddresses {
 interface AddressHost {
   readonly table: AddressTable;
   readonly mirror: HistoryMirror | null;
-  /** The address the app was opened at, once: for the first area with addresses that shows. */
-  readonly takeOpening: () => string | null;
+  /** The address the app was opened at, until the first area with addresses has shown. */
+  readonly opening: () => string | null;
+  /** That area has shown: later areas open on their first page. */
+  readonly openingUsed: () => void;
 }
 
 const AddressContext = createContext<AddressHost | null>(null);
@@ -208,14 +218,13 @@ export function AddressProvider({
     return {
       table,
       mirror: port ? new HistoryMirror(port) : null,
-      takeOpening() {
-        const address = opening;
+      opening: () => opening,
+      openingUsed: () => {
         opening = null;
-        return address;
       },
     };
   });
-  useEffect(() => () => host.mirror?.dispose(), [host]);
+  useEffect(() => host.mirror?.listen(), [host]);
   return <AddressContext.Provider value={host}>{children}</AddressContext.Provider>;
 }
 
@@ -225,29 +234,38 @@ export function AddressProvider({
  */
 export function useAreaAddresses(area: string | undefined): AreaAddresses | null {
   const host = useContext(AddressContext);
+  const token = useRef<object | undefined>(undefined);
+  // Worked out while drawing, which React may do more than once before the area shows; the
+  // history is only touched once it has (below).
   const [value] = useState<AreaAddresses | null>(() => {
     if (!host || area === undefined || !host.table.areas[area]) return null;
     const { table, mirror } = host;
-    const pending = host.takeOpening();
+    const pending = host.opening();
     const opened = (pending !== null ? table.open(pending, area) : null) ?? {
       rootAddress: table.rootOf(area),
       pages: [],
     };
-    const token = mirror?.startArea({
-      address: opened.rootAddress,
-      belowRoot: table.areas[area]?.keepOnBack ? 'stay' : 'leave',
-    });
     return {
       opened,
-      token,
+      belowRoot: table.areas[area]?.keepOnBack ? 'stay' : 'leave',
       tabAddress: (tab) => table.tabAddress(area, tab),
       addressOf: (page, props) => table.addressOf(page, props),
-      open: (layer) => (mirror ? mirror.open(layer, token) : () => undefined),
+      open: (layer) => (mirror ? mirror.open(layer, token.current) : () => undefined),
     };
   });
-  useEffect(() => {
-    if (!value) return;
-    return () => host?.mirror?.endArea(value.token);
+  // A layout effect: before the area's pages (opened from the address once the navigator is
+  // ready) join the history.
+  useLayoutEffect(() => {
+    if (!value || !host) return;
+    host.openingUsed();
+    const mirror = host.mirror;
+    if (!mirror) return;
+    const started = mirror.startArea({
+      address: value.opened.rootAddress,
+      belowRoot: value.belowRoot,
+    });
+    token.current = started;
+    return () => mirror.endArea(started);
   }, [host, value]);
   return value;
 }

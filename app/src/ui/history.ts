@@ -57,7 +57,6 @@ function stateFor(index: number): EntryState {
 
 export class HistoryMirror {
   private readonly _port: HistoryPort;
-  private readonly _unlisten: () => void;
   /** The browser's entry index we believe is shown (entries are numbered from the first). */
   private _index: number;
   /** Index of the current area's first entry. */
@@ -77,7 +76,15 @@ export class HistoryMirror {
   constructor(port: HistoryPort) {
     this._port = port;
     this._index = indexOf(port.state) ?? 0;
-    this._unlisten = port.listen((state) => this._moved(state));
+  }
+
+  /** Follows the browser's moves until the returned function is called. */
+  listen(): () => void {
+    const unlisten = this._port.listen((state) => this._moved(state));
+    return () => {
+      unlisten();
+      this.endArea();
+    };
   }
 
   /**
@@ -88,13 +95,25 @@ export class HistoryMirror {
     const token = {};
     this._token = token;
     this._area = options;
-    this._base = this._index;
     const root: HistoryLayer = { address: options.address, back: () => undefined };
     this._layers = [root];
     this._mirrored = [root];
-    if (this._moving === null) this._port.replace(stateFor(this._base), options.address);
+    if (this._moving === null) this._placeRoot(options);
     else this._rootOnArrival = true;
     return token;
+  }
+
+  /**
+   * The area's first entry, in place of the one shown. An area that keeps Back in the app gets
+   * an entry of its own below it, so that there is always one to come back from.
+   */
+  private _placeRoot(area: AreaOptions): void {
+    this._port.replace(stateFor(this._index), area.address);
+    if (area.belowRoot === 'stay') {
+      this._index += 1;
+      this._port.push(stateFor(this._index), area.address);
+    }
+    this._base = this._index;
   }
 
   /**
@@ -117,11 +136,6 @@ export class HistoryMirror {
     this._layers.push(layer);
     this._schedule();
     return () => this._remove(layer);
-  }
-
-  dispose(): void {
-    this._unlisten();
-    this.endArea();
   }
 
   private _remove(layer: HistoryLayer): void {
@@ -187,10 +201,7 @@ export class HistoryMirror {
     this._moving = null;
     this._index = index;
     if (expected === index) {
-      if (this._rootOnArrival && this._area !== null) {
-        this._base = index;
-        this._port.replace(stateFor(index), this._area.address);
-      }
+      if (this._rootOnArrival && this._area !== null) this._placeRoot(this._area);
       this._rootOnArrival = false;
       this._sync();
       return;

@@ -35,6 +35,8 @@ export interface PagerProps {
   /** Called whenever a different page has settled into view. */
   readonly onPageChanged?: (index: number) => void;
   readonly style?: StyleProp<ViewStyle>;
+  /** What the pages are, for screen readers ("Introduction"). */
+  readonly accessibilityLabel?: string;
   readonly testID?: string;
 }
 
@@ -49,7 +51,7 @@ export interface PagerHandle {
  * (where the native pager view does not exist).
  */
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
-  { pageCount, renderPage, onPageChanged, style, testID },
+  { pageCount, renderPage, onPageChanged, style, accessibilityLabel, testID },
   ref,
 ) {
   const [size, setSize] = useState<PageSize>({ width: 0, height: 0 });
@@ -185,6 +187,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
           // A swipe past the first or last page stays in the pager: the browser does not take
           // it as Back or Forward.
           style={Platform.OS === 'web' ? styles.contained : undefined}
+          // The keyboard can scroll it too (the arrow keys, once it has the focus).
+          {...(Platform.OS === 'web'
+            ? { tabIndex: 0, role: 'group' as const, 'aria-label': accessibilityLabel }
+            : { accessibilityLabel })}
           renderItem={({ item }) => (
             <View
               style={{ width: size.width, height: size.height }}

@@ -71,19 +71,11 @@ const padRows: readonly (readonly PadCell[])[] = [
 export function PinPad({ onKey }: PinPadProps) {
   const pad = useRef<View>(null);
   const press = useEffectEvent(onKey);
-  // On the web the keyboard's digits and Backspace type on the pad too, while the pad is in
-  // use: not while a text field has the keys, nor while the pad is under a dialog or a page.
-  useEffect(
-    () =>
-      onDocumentKey((event) => {
-        const key = padKeyFor(event);
-        const node = pad.current as unknown;
-        if (key === null || !(node instanceof HTMLElement) || node.closest('[inert]')) return;
-        event.preventDefault();
-        press(key);
-      }),
-    [],
-  );
+  // On the web the keyboard's digits and Backspace type on the pad too (see `keyboardPads`).
+  useEffect(() => {
+    const entry = { node: () => pad.current as unknown, press: (key: PinKey) => press(key) };
+    return keyboardPads.add(entry);
+  }, []);
   return (
     <View ref={pad} style={styles.pad} testID="pin-pad">
       {padRows.map((row, r) => (
@@ -130,6 +122,42 @@ function padKeyFor(event: KeyboardEvent): PinKey | null {
   if (event.key === 'Backspace') return 'del';
   return isDigit(event.key) ? event.key : null;
 }
+
+interface KeyboardPad {
+  node: () => unknown;
+  press: (key: PinKey) => void;
+}
+
+/**
+ * The pads on screen, in the order they appeared. A key goes to the newest one in use: not
+ * while a text field has the keys, nor to a pad under a dialog or another page (inert).
+ */
+const keyboardPads = {
+  pads: [] as KeyboardPad[],
+  stop: null as (() => void) | null,
+  add(pad: KeyboardPad): () => void {
+    this.pads.push(pad);
+    this.stop ??= onDocumentKey((event) => this.dispatch(event));
+    return () => {
+      this.pads = this.pads.filter((p) => p !== pad);
+      if (this.pads.length === 0) {
+        this.stop?.();
+        this.stop = null;
+      }
+    };
+  },
+  dispatch(event: KeyboardEvent): void {
+    const key = padKeyFor(event);
+    if (key === null) return;
+    const pad = [...this.pads].reverse().find((p) => {
+      const node = p.node();
+      return node instanceof HTMLElement && node.isConnected && !node.closest('[inert]');
+    });
+    if (!pad) return;
+    event.preventDefault();
+    pad.press(key);
+  },
+};
 
 export interface PinDotsProps {
   /** Digits entered so far. */
@@ -184,7 +212,8 @@ export function PinDots({ filled, length = PIN_LENGTH, hasError = false }: PinDo
   return (
     <View
       accessible
-      accessibilityRole="text"
+      // On the web a name needs a role to be read: the row is one picture of the entry.
+      accessibilityRole={Platform.OS === 'web' ? 'image' : 'text'}
       accessibilityLabel={`${entered} of ${count} digits entered`}
       style={styles.dots}
     >
