@@ -22,7 +22,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { AreaAddressesContext, useAreaAddresses, type AreaAddresses } from './addresses';
-import { afterNextFrame, phoneColumnWidth } from './frame';
+import { PhoneColumn } from './column';
+import { afterNextFrame } from './frame';
 import { inertProps, markFocus, type FocusMark } from './focus';
 import { OverlayHost } from './overlays';
 import { AppTheme } from './theme';
@@ -328,13 +329,7 @@ export function PageStack({
   return (
     <NavigationHostContext.Provider value={host}>
       <AreaAddressesContext.Provider value={addresses}>
-        {column ? (
-          <View style={styles.columnFrame}>
-            <View style={styles.column}>{stack}</View>
-          </View>
-        ) : (
-          stack
-        )}
+        {column ? <PhoneColumn>{stack}</PhoneColumn> : stack}
       </AreaAddressesContext.Provider>
     </NavigationHostContext.Provider>
   );
@@ -354,10 +349,4 @@ function useOpenAddressPages(host: NavigationHost, addresses: AreaAddresses | nu
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  columnFrame: {
-    flex: 1,
-    alignItems: 'center',
-    backgroundColor: AppTheme.light.pageBackground,
-  },
-  column: { flex: 1, width: '100%', maxWidth: phoneColumnWidth, overflow: 'hidden' },
 });
