@@ -258,4 +258,23 @@ describe('paying', () => {
       pin: '2580',
     });
   });
+
+  test('a user without a PIN sets one first and then reaches the sheet with the meter still verified', async () => {
+    sandbox.user = { ...sandbox.user, has_pin: false };
+    await open();
+    await verifiedMeter();
+    fireEvent.press(screen.getByRole('button', { name: '₦2,000' }));
+    fireEvent.press(payButton());
+    await settlePages();
+    expect(await screen.findByText('Choose a transaction PIN')).toBeOnTheScreen();
+    for (const key of '1357') fireEvent.press(screen.getByRole('button', { name: key }));
+    expect(await screen.findByText('Enter it once more')).toBeOnTheScreen();
+    for (const key of '1357') fireEvent.press(screen.getByRole('button', { name: key }));
+
+    const sheet = await screen.findByLabelText('Confirm payment');
+    expect(within(sheet).getByText('CUSTOMER OF ikedc')).toBeOnTheScreen();
+    expect(within(sheet).getByText('₦2,000.00')).toBeOnTheScreen();
+    await settlePages();
+    expect(sandbox.server.requestsTo('/auth/pin')).toHaveLength(1);
+  });
 });
