@@ -90,6 +90,19 @@ function fastifyError(request: FastifyRequest, err: FastifyError): ApiError {
   }
 }
 
+// Request ids come from a pool of random bytes: drawing them one request at a time is a
+// noticeable part of a short request.
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+function requestId(): string {
+  if (idOffset + 8 > idPool.length) {
+    idPool = randomBytes(8 * 1024);
+    idOffset = 0;
+  }
+  idOffset += 8;
+  return 'req_' + idPool.toString('hex', idOffset - 8, idOffset);
+}
+
 /** Builds the sandbox API server on its database, without listening. */
 export async function buildServer(
   overrides: Partial<Settings> = {},
@@ -134,7 +147,7 @@ export async function buildServer(
         .code(apiError.status)
         .send(errorEnvelope(request, apiError));
     },
-    genReqId: () => 'req_' + randomBytes(8).toString('hex'),
+    genReqId: requestId,
     requestIdHeader: false,
     logger:
       settings.logLevel === 'silent'

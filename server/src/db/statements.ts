@@ -91,15 +91,6 @@ function prepareAll(db: Db) {
       insertToken: q<[string, number, 'access' | 'refresh', number, number]>(
         'INSERT INTO tokens (hash, session_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      // The user comes with the token, in one read, for every signed-in request.
-      accessUser: q<
-        [string],
-        UserRow & { session_id: number; token_expires_at: number; revoked_at: number | null }
-      >(
-        `SELECT u.*, t.session_id, t.expires_at AS token_expires_at, s.revoked_at
-           FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
-          WHERE t.hash = ? AND t.kind = 'access'`,
-      ),
       token: q<[string, 'access' | 'refresh'], TokenLookup>(
         `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
            FROM tokens t JOIN sessions s ON s.id = t.session_id

@@ -57,14 +57,14 @@ export function revokeAllSessions(ctx: Context, userId: number, reason: string):
 export function authenticate(ctx: Context, header: string | undefined): Principal {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated('Please sign in to continue.');
-  const row = ctx.sql.sessions.accessUser.get(sha256(match[1] as string));
+  const row = ctx.sql.sessions.token.get(sha256(match[1] as string), 'access');
   if (!row || row.revoked_at !== null) throw unauthenticated();
-  if (row.token_expires_at <= ctx.clock.now()) {
+  if (row.expires_at <= ctx.clock.now()) {
     throw unauthenticated('Your session has expired. Please sign in again.');
   }
-  if (row.status !== 'active') throw unauthenticated();
-  const { session_id, token_expires_at: _expires, revoked_at: _revoked, ...user } = row;
-  return { user, sessionId: session_id };
+  const user = requireUser(ctx, row.user_id);
+  if (user.status !== 'active') throw unauthenticated();
+  return { user, sessionId: row.session_id };
 }
 
 /**
