@@ -15,7 +15,7 @@ test('the gallery draws every component and its live samples respond', async () 
     expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   }
   expect(screen.getByText('Live: MTN selected')).toBeOnTheScreen();
-  fireEvent.press(screen.getAllByRole('button', { name: 'Glo' }).at(-1)!);
+  fireEvent.press(screen.getAllByRole('radio', { name: 'Glo' }).at(-1)!);
   expect(screen.getByText('Live: Glo selected')).toBeOnTheScreen();
   fireEvent.press(screen.getAllByRole('button', { name: '₦2,000' })[0]!);
   expect(screen.getByText('Airtime (picked: 2000)')).toBeOnTheScreen();

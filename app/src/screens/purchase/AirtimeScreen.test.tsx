@@ -43,7 +43,11 @@ const amountField = () => screen.getByLabelText('Amount');
 const typeAmount = (text: string) => fireEvent.changeText(amountField(), text);
 const buy = () => fireEvent.press(screen.getByRole('button', { name: /^Buy / }));
 const press = (...labels: string[]) => {
-  for (const label of labels) fireEvent.press(screen.getByRole('button', { name: label }));
+  for (const label of labels) {
+    // A network is a radio of the selector; everything else a button.
+    const network = screen.queryByRole('radio', { name: label });
+    fireEvent.press(network ?? screen.getByRole('button', { name: label }));
+  }
 };
 const sheetOpened = () => screen.findByText('Pay from');
 const purchases = () => sandbox.server.requestsTo('/purchases/airtime');

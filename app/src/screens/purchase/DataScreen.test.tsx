@@ -99,7 +99,7 @@ const gridRows = () =>
       .map(() => '·'),
   ]);
 const buyButton = () => screen.getByRole('button', { name: /^(Select a plan|Buy )/ });
-const network = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const network = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 
 describe('the plan tabs and grid', () => {
   test('a network with plans of every period has a tab per period, the first one shown', async () => {

@@ -16,7 +16,7 @@ describe('ProviderSelector', () => {
     render(
       <ProviderSelector brands={networkBrands} selectedIndex={selected} onSelect={jest.fn()} />,
     );
-    const tiles = screen.getAllByRole('button');
+    const tiles = screen.getAllByRole('radio');
     expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
       'MTN',
       'Airtel',
@@ -24,19 +24,19 @@ describe('ProviderSelector', () => {
       '9mobile',
     ]);
     tiles.forEach((tile, index) => {
-      if (index === selected) expect(tile).toBeSelected();
-      else expect(tile).not.toBeSelected();
+      if (index === selected) expect(tile).toBeChecked();
+      else expect(tile).not.toBeChecked();
     });
   });
 
   test('a tap calls onSelect with the position, also on the selected tile, and changes nothing itself', () => {
     const onSelect = jest.fn();
     render(<ProviderSelector brands={networkBrands} selectedIndex={3} onSelect={onSelect} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Glo' }));
-    fireEvent.press(screen.getByRole('button', { name: '9mobile' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Glo' }));
+    fireEvent.press(screen.getByRole('radio', { name: '9mobile' }));
     expect(onSelect.mock.calls).toEqual([[2], [3]]);
-    expect(screen.getByRole('button', { name: '9mobile' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Glo' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '9mobile' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Glo' })).not.toBeChecked();
   });
 
   test('the screen moves the selection by drawing the selector again', () => {
@@ -46,13 +46,13 @@ describe('ProviderSelector', () => {
     view.rerender(
       <ProviderSelector brands={networkBrands} selectedIndex={1} onSelect={jest.fn()} />,
     );
-    expect(screen.getByRole('button', { name: 'Airtel' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'MTN' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Airtel' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'MTN' })).not.toBeChecked();
   });
 
   test('an index outside the list selects nothing', () => {
     render(<ProviderSelector brands={networkBrands} selectedIndex={-1} onSelect={jest.fn()} />);
-    screen.getAllByRole('button').forEach((tile) => expect(tile).not.toBeSelected());
+    screen.getAllByRole('radio').forEach((tile) => expect(tile).not.toBeChecked());
   });
 
   test('shows the first word of each name under its badge', () => {
@@ -81,7 +81,7 @@ describe('ProviderSelector', () => {
       .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale });
     try {
       render(<ProviderSelector brands={networkBrands} selectedIndex={0} onSelect={jest.fn()} />);
-      for (const tile of screen.getAllByRole('button')) {
+      for (const tile of screen.getAllByRole('radio')) {
         expect(tile).toHaveStyle({ width: 84, height });
       }
     } finally {

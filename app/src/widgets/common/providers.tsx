@@ -45,6 +45,9 @@ export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSe
   return (
     <ScrollView
       testID="provider-selector"
+      // One network is chosen at a time: a radio group, each tile a radio.
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Network"
       horizontal
       showsHorizontalScrollIndicator={false}
       style={[styles.row, { height: height + SHADOW_ROOM.top + SHADOW_ROOM.bottom }]}
@@ -78,9 +81,9 @@ function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={brand.name}
-      aria-selected={selected}
+      aria-checked={selected}
       style={[styles.tile, { height }]}
     >
       <Animated.View
