@@ -2,6 +2,51 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 
+/** The app's core: plain TypeScript, run and tested in Node. */
+const core = 'app/src/{api,state,utils,data}';
+
+/** Packages that draw or run on React; none of them belongs in the core. */
+const uiLibraries = [
+  'react',
+  'react/*',
+  'react-dom',
+  'react-dom/*',
+  'react-native',
+  'react-native/*',
+  'react-native-*',
+  'expo',
+  'expo/*',
+  'expo-*',
+  '@expo/*',
+  '@react-navigation/*',
+  '@testing-library/*',
+];
+
+const screenPatterns = [
+  {
+    group: [
+      '@react-navigation/*',
+      'react-native-safe-area-context',
+      'react-native-gesture-handler',
+      'react-native-screens',
+    ],
+    message: "Screens use navigation, safe areas and gestures through the toolkit: import '@/ui'.",
+  },
+  {
+    group: ['@/api/http', '**/api/http'],
+    message: 'Screens reach the server through ApiClient, never its transport.',
+  },
+];
+
+/** The views drawn from the start-up bundle alone. */
+const startupFiles = [
+  'app/src/screens/gate.tsx',
+  'app/src/screens/SplashScreen.tsx',
+  'app/src/screens/OnboardingScreen.tsx',
+  'app/src/screens/pages.ts',
+  'app/src/screens/addresses.ts',
+];
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -36,18 +81,103 @@ export default defineConfig([
     },
   },
   {
-    // The core of the app runs in plain Node: it must not reach for React Native.
-    files: ['app/src/{api,state,utils,data}/**/*.ts'],
-    // The one bridge from the controllers to React.
-    ignores: ['app/src/state/useController.ts'],
+    // The core runs in plain Node and is tested without React: neither React, React Native nor
+    // Expo, in .ts and .tsx alike. The one bridge from the controllers to React is exempt.
+    files: [`${core}/**/*.{ts,tsx}`],
+    ignores: ['app/src/state/useController.ts', 'app/src/state/useController.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['react-native', 'react-native/*', 'expo-*', 'react'],
-              message: 'The core stays free of React Native; use app/src/platform.',
+              group: uiLibraries,
+              message: 'The core stays free of React and React Native; use app/src/platform.',
+            },
+          ],
+        },
+      ],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: `./${core}/**`,
+              from: ['./app/src/ui', './app/src/widgets', './app/src/screens', './app/src/theme'],
+              message: 'The core sits below the toolkit, the widgets and the screens.',
+            },
+            {
+              target: `./${core}/**`,
+              from: './app/src/platform',
+              except: ['./ports.ts'],
+              message: 'The core takes the device through the ports in platform/ports.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A core test may install a device facility (the random source, say) before it runs.
+    files: [`${core}/**/*.test.{ts,tsx}`],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: `./${core}/**`,
+              from: ['./app/src/ui', './app/src/widgets', './app/src/screens', './app/src/theme'],
+              message: 'The core sits below the toolkit, the widgets and the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer is the bottom one: the device and its own ports, nothing of the app.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/platform/**',
+              from: [
+                './app/src/api',
+                './app/src/state',
+                './app/src/ui',
+                './app/src/widgets',
+                './app/src/screens',
+              ],
+              message: 'platform/ knows only the device; the core depends on it, not the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach navigation, safe areas and gestures through the toolkit, and the server
+    // through ApiClient, never its transport.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: screenPatterns }] },
+  },
+  {
+    // What the first screen needs is in the start-up bundle; '@/ui' would bring the page stack
+    // and the navigation library with it.
+    files: startupFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: screenPatterns,
+          paths: [
+            {
+              name: '@/ui',
+              message: "The start-up views import '@/ui/startup'; '@/ui' is loaded with the pages.",
             },
           ],
         },

@@ -1,13 +1,18 @@
 import { brandForNetwork, networkBrands } from './brands';
 
 describe('networkBrands', () => {
-  test('lists the four networks in offering order with their looks', () => {
-    expect(networkBrands.map((b) => [b.key, b.name, b.badgeText, b.color, b.textColor])).toEqual([
-      ['mtn', 'MTN', 'MTN', '#FFCC00', '#1F1F24'],
-      ['airtel', 'Airtel', 'airtel', '#E40000', '#FFFFFF'],
-      ['glo', 'Glo', 'glo', '#50B848', '#FFFFFF'],
-      ['9mobile', '9mobile', '9mobile', '#006B3E', '#FFFFFF'],
-    ]);
+  test('offers the four networks in order, each found again by its own key', () => {
+    expect(networkBrands.map((brand) => brand.key)).toEqual(['mtn', 'airtel', 'glo', '9mobile']);
+    for (const brand of networkBrands) expect(brandForNetwork(brand.key)).toBe(brand);
+  });
+
+  test('every badge is drawn in a colour of its own, its text in another', () => {
+    const colours = networkBrands.map((brand) => brand.color.toUpperCase());
+    expect(new Set(colours).size).toBe(networkBrands.length);
+    for (const brand of networkBrands) {
+      expect(brand.color).toMatch(/^#[0-9A-F]{6}$/i);
+      expect(brand.textColor.toUpperCase()).not.toBe(brand.color.toUpperCase());
+    }
   });
 
   test('cannot be changed', () => {

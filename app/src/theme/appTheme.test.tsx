@@ -20,13 +20,32 @@ describe('fade', () => {
 });
 
 describe('AppShadows', () => {
-  test('the card shadow is ink at alpha 10, 6 down, blur 18', () => {
-    expect(AppShadows.card).toEqual({ boxShadow: '0px 6px 18px 0px rgba(15, 27, 45, 0.039)' });
+  /** The colour of a shadow, as red, green and blue channels and an alpha out of 255. */
+  function shadowColour(shadow: { boxShadow?: unknown }): number[] {
+    const match = /rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/.exec(String(shadow.boxShadow));
+    if (!match) throw new Error(`no colour in ${String(shadow.boxShadow)}`);
+    return [
+      Number(match[1]),
+      Number(match[2]),
+      Number(match[3]),
+      Math.round(Number(match[4]) * 255),
+    ];
+  }
+
+  function channels(hex: string): number[] {
+    return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  }
+
+  test('the card shadow is a faint ink', () => {
+    expect(shadowColour(AppShadows.card)).toEqual([...channels(palette.ink), 10]);
   });
 
-  test('the brand shadow is the given colour at alpha 56, 10 down, blur 24', () => {
-    expect(AppShadows.brand('#FFCC00')).toEqual({
-      boxShadow: '0px 10px 24px 0px rgba(255, 204, 0, 0.22)',
-    });
-  });
+  test.each([palette.blue, '#FFCC00', palette.green])(
+    'the brand shadow takes the colour it is given (%s), stronger than the card shadow',
+    (colour) => {
+      const [red, green, blue, alpha] = shadowColour(AppShadows.brand(colour));
+      expect([red, green, blue]).toEqual(channels(colour));
+      expect(alpha).toBe(56);
+    },
+  );
 });

@@ -17,12 +17,5 @@ export { SkeletonBox, SkeletonList } from './common/skeleton';
 export type { SkeletonBoxProps, SkeletonListProps } from './common/skeleton';
 export { ComingSoonScreen, EmptyState, ErrorState } from './common/states';
 export type { ComingSoonScreenProps, EmptyStateProps, ErrorStateProps } from './common/states';
-export {
-  LedgerTile,
-  MINUS,
-  SummaryRow,
-  TransactionTile,
-  txStatusLooks,
-  txSubtitle,
-} from './common/tiles';
+export { LedgerTile, SummaryRow, TransactionTile } from './common/tiles';
 export type { LedgerTileProps, SummaryRowProps, TransactionTileProps } from './common/tiles';

@@ -49,4 +49,3 @@ export {
 } from './fields/layout';
 export { Spinner, type SpinnerProps } from './fields/Spinner';
 export { Checkbox, Switch, type CheckboxProps, type SwitchProps } from './fields/toggles';
-export { TextController, useTextController } from '@/ui/textController';

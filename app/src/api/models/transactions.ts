@@ -147,6 +147,11 @@ export class TxRecord {
     return nonEmptyText(field(this.details, 'units'));
   }
 
+  /** The network an airtime or data purchase went to ("mtn", "glo", …), when the server named it. */
+  get network(): string | null {
+    return nonEmptyText(field(this.details, 'network'));
+  }
+
   /** The prepaid electricity token, when there is one. */
   get token(): string | null {
     return nonEmptyText(field(this.details, 'token'));
@@ -154,7 +159,7 @@ export class TxRecord {
 
   /** The display title: "MTN Airtime", "GLO 2GB Data", "IKEDC Prepaid", "Transaction", … */
   get title(): string {
-    const network = nonEmptyText(field(this.details, 'network'))?.toUpperCase() ?? null;
+    const network = this.network?.toUpperCase() ?? null;
     switch (this.service) {
       case 'airtime':
         return network ? `${network} Airtime` : 'Airtime';

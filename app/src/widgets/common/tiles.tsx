@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { textOrNull } from '@/api/json';
 import { type LedgerEntry, type TxRecord, TxStatus } from '@/api/models';
 import { brandForNetwork } from '@/data/brands';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
@@ -11,17 +10,17 @@ import { type AppIcon, AppIconView, toneColors } from '@/widgets/fields';
 import { inkRipple, pressedWash } from './card';
 
 /** The minus sign (U+2212): a hyphen reads too short next to tabular figures. */
-export const MINUS = '\u2212';
+const MINUS = '\u2212';
 
 const SUBTITLE_SEPARATOR = ' · ';
 
-export interface StatusLook {
+interface StatusLook {
   label: string;
   color: string;
 }
 
 /** How a purchase's status reads on a tile. */
-export const txStatusLooks: Record<TxStatus, StatusLook> = {
+const txStatusLooks: Record<TxStatus, StatusLook> = {
   [TxStatus.pending]: { label: 'Processing', color: statusColors.pending },
   [TxStatus.success]: { label: 'Successful', color: statusColors.success },
   [TxStatus.failed]: { label: 'Failed', color: statusColors.failed },
@@ -38,7 +37,7 @@ const CABLE_BLUE = '#0A7BD6';
 
 /** The service's colour and icon; airtime and data take the network's own colour when it is known. */
 function look(record: TxRecord): ServiceLook {
-  const brand = brandForNetwork(textOrNull(record.details['network']));
+  const brand = brandForNetwork(record.network);
   switch (record.service) {
     case 'data':
       return { color: brand?.color ?? palette.blue, icon: 'wifi' };
@@ -54,7 +53,7 @@ function look(record: TxRecord): ServiceLook {
 }
 
 /** Phone (masked) and time, leaving out whichever is missing. */
-export function txSubtitle(record: TxRecord): string {
+function txSubtitle(record: TxRecord): string {
   return [maskPhone(record.destination), whenLabel(record.createdAt)]
     .filter((part) => part !== '')
     .join(SUBTITLE_SEPARATOR);

@@ -2,7 +2,9 @@ import { iconGlyphs, type AppIcon } from '@/ui/icons';
 import { render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { InlineMessage, MessageTone, messageTones } from './InlineMessage';
+import { palette } from '@/theme/appTheme';
+
+import { InlineMessage, MessageTone, messageTones, toneColors } from './InlineMessage';
 
 function glyph(name: AppIcon): string {
   return String.fromCodePoint(iconGlyphs[name]);
@@ -19,10 +21,10 @@ describe('InlineMessage tone table', () => {
   });
 
   test.each([
-    [MessageTone.info, 'text', 'info-outline', '#265CDC', '#EDF2FE'],
-    [MessageTone.success, 'text', 'check-circle', '#12A150', '#E7F7EE'],
-    [MessageTone.warning, 'alert', 'schedule', '#E08700', '#FEF4E2'],
-    [MessageTone.error, 'alert', 'error-outline', '#D92D20', '#FDECEA'],
+    [MessageTone.info, 'text', 'info-outline', palette.blue, palette.paleBlue],
+    [MessageTone.success, 'text', 'check-circle', toneColors.green, toneColors.paleGreen],
+    [MessageTone.warning, 'alert', 'schedule', toneColors.amber, toneColors.paleAmber],
+    [MessageTone.error, 'alert', 'error-outline', palette.red, toneColors.paleRed],
   ] as const)('%s: role %s, icon %s in %s on %s', (tone, role, icon, foreground, background) => {
     render(<InlineMessage tone={tone} text="Your wallet does not cover the price." />);
     const box = screen.getByTestId(`inline-message-${tone}`);
@@ -33,7 +35,7 @@ describe('InlineMessage tone table', () => {
     expect(iconView).toHaveTextContent(glyph(icon));
     expect(iconView).toHaveStyle({ color: foreground });
     expect(screen.getByText('Your wallet does not cover the price.')).toHaveStyle({
-      color: '#0F1B2D',
+      color: palette.ink,
     });
   });
 

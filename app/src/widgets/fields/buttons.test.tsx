@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { palette } from '@/theme/appTheme';
+
 import { PrimaryButton, type PrimaryButtonProps, SecondaryButton } from './buttons';
+import { toneColors } from './InlineMessage';
 
 describe('PrimaryButton', () => {
   test('an active button runs onPress and shows its label', () => {
@@ -54,18 +57,18 @@ describe('PrimaryButton shadow and content switch', () => {
       'active: blue, on the brand shadow',
       { onPress: () => undefined },
       1,
-      '#265CDC',
+      palette.blue,
       'label',
-      '#FFFFFF',
+      palette.white,
     ],
-    ['off: line grey, grey label, no shadow', {}, 0, '#E7ECF3', 'label', '#8593A8'],
+    ['off: line grey, grey label, no shadow', {}, 0, palette.lineGrey, 'label', palette.grey],
     [
       'busy: line grey, white spinner, no shadow',
       { onPress: () => undefined, busy: true },
       0,
-      '#E7ECF3',
+      palette.lineGrey,
       'spinner',
-      '#FFFFFF',
+      palette.white,
     ],
   ])('%s', (_name, props, opacity, fill, content, contentColor) => {
     render(<PrimaryButton label="Continue" {...props} testID="button" />);
@@ -118,7 +121,7 @@ describe('SecondaryButton', () => {
   test('danger and busy show the spinner inside the red-bordered outline', () => {
     render(<SecondaryButton label="Sign out" onPress={jest.fn()} busy danger />);
     const button = screen.getByRole('button', { name: 'Sign out', busy: true });
-    expect(button).toHaveStyle({ borderColor: '#FDECEA', borderWidth: 1.4 });
+    expect(button).toHaveStyle({ borderColor: toneColors.paleRed, borderWidth: 1.4 });
     expect(screen.getByTestId('spinner', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Sign out')).toBeNull();
   });
