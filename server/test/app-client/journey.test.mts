@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { ApiClient } from '../../../app/src/api/apiClient';
 import { ApiException } from '../../../app/src/api/apiException';
-import { SessionController, SessionStatus, type DeviceStore } from '../../../app/src/state/session';
+import type { DeviceStore } from '../../../app/src/platform/ports';
+import { SessionController, SessionStatus } from '../../../app/src/state/session';
 import { receiveTransfer } from '../../src/domain/wallet.js';
 import { defaultAppKey } from '../../src/settings.js';
 import { kobo, nextPhone, startServer, type TestServer } from '../helpers.js';
