@@ -25,6 +25,7 @@ test.describe('browser Back and addresses', () => {
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page).toHaveURL(/\/reset-password$/);
     await expect(page.getByRole('heading', { name: 'Reset password', level: 1 })).toBeFocused();
+    await expectAccessible(page, 'reset password');
 
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
@@ -64,6 +65,29 @@ test.describe('browser Back and addresses', () => {
     await expect(page).toHaveURL(/\/history$/);
     await expectAccessible(page, 'history');
     await photograph(page, 'frame-history-reloaded.png');
+  });
+
+  test('a page of the shell has its address: Back closes it, a reload opens it over its tab', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: /^Wallet statement/ }).click();
+    const title = page.getByRole('heading', { name: 'Wallet statement', level: 1 });
+    await expect(title).toBeFocused();
+    await expect(page).toHaveURL(/\/profile\/statement$/);
+    await expectAccessible(page, 'wallet statement');
+
+    await page.reload();
+    await expect(title).toBeVisible();
+    await page.goBack();
+    await expect(title).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByRole('tab', { name: 'Profile' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 
   test('an address of the shell, signed out, shows sign-in and stays signed out', async ({
@@ -131,6 +155,7 @@ test.describe('focus and keyboard', () => {
   }) => {
     await signedIn(page, request);
     await page.getByRole('tab', { name: 'Profile' }).click();
+    await expectAccessible(page, 'profile');
     const signOut = page.getByRole('button', { name: 'Sign out' });
     await signOut.focus();
     await page.keyboard.press('Enter');
@@ -193,6 +218,7 @@ test.describe('focus and keyboard', () => {
 
   test('digits typed on the keyboard fill the PIN pad in the gallery', async ({ page }) => {
     await page.goto('/gallery');
+    await expectAccessible(page, 'gallery');
     const live = page.getByText('Live: 1234 is accepted, anything else refused');
     await live.scrollIntoViewIfNeeded();
     // The gallery's focused-field sample has the keys; the pad takes them once no field has.
