@@ -191,6 +191,10 @@ function prepareAll(db: Db) {
         `SELECT * FROM transactions WHERE user_id = ? AND id < ? AND (? IS NULL OR status = ?)
           ORDER BY id DESC LIMIT ?`,
       ),
+      eventsOfOne: q<[number], EventRow>(
+        `SELECT transaction_id, status, note, source, at FROM tx_events
+          WHERE transaction_id = ? ORDER BY id`,
+      ),
       eventsOf: q<[string], EventRow>(
         `SELECT transaction_id, status, note, source, at FROM tx_events
           WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id`,

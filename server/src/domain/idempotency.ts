@@ -20,6 +20,8 @@ const KEY_PATTERN = /^[A-Za-z0-9_\-:.]{8,128}$/;
 export interface StoredAnswer {
   status: number;
   body: unknown;
+  /** The body as JSON text, once it has been written. */
+  text?: string;
 }
 
 /**
@@ -158,17 +160,21 @@ export async function runKeyed<T>(
   const stored = lookUp(ctx, id, print, inMemory);
   if (stored) return { answer: stored, replayed: true };
   inMemory.set(slot(id), print);
-  const keep = (answer: StoredAnswer) =>
+  const keep = (answer: StoredAnswer): StoredAnswer => {
+    const text = JSON.stringify(answer.body);
+    const now = ctx.clock.now();
     ctx.sql.keys.done.run(
       id.userId,
       id.route,
       id.key,
       print,
       answer.status,
-      JSON.stringify(answer.body),
-      ctx.clock.now(),
-      ctx.clock.now() + KEEP_MS,
+      text,
+      now,
+      now + KEEP_MS,
     );
+    return { ...answer, text };
+  };
   let reference: string | undefined;
   let answered: StoredAnswer | undefined;
   const link: KeyLink<T> = {
@@ -186,16 +192,12 @@ export async function runKeyed<T>(
       reference = ref;
     },
     answered(result) {
-      const answer = policy.render(result);
-      keep(answer);
-      answered = answer;
+      answered = keep(policy.render(result));
     },
   };
   try {
     const result = await run(link);
-    const answer = answered ?? policy.render(result);
-    if (!answered) keep(answer);
-    return { answer, replayed: false };
+    return { answer: answered ?? keep(policy.render(result)), replayed: false };
   } catch (err) {
     if (answered === undefined) {
       // A purchase that exists: whatever went wrong afterwards, a replay tells its real state.

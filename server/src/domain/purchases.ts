@@ -48,7 +48,10 @@ export function txByReference(ctx: Context, userId: number, reference: string): 
 export function txJsonMany(ctx: Context, rows: TxRow[]) {
   const events = new Map<number, EventRow[]>();
   if (rows.length > 0) {
-    const all: EventRow[] = ctx.sql.purchases.eventsOf.all(JSON.stringify(rows.map((r) => r.id)));
+    const all: EventRow[] =
+      rows.length === 1
+        ? ctx.sql.purchases.eventsOfOne.all((rows[0] as TxRow).id)
+        : ctx.sql.purchases.eventsOf.all(JSON.stringify(rows.map((r) => r.id)));
     for (const e of all) events.set(e.transaction_id, [...(events.get(e.transaction_id) ?? []), e]);
   }
   return rows.map((row) => ({

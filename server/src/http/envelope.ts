@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { StoredAnswer } from '../domain/idempotency.js';
 import type { ApiError } from './errors.js';
 
 // Every answer has the same shape:
@@ -39,9 +40,21 @@ export function send(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.status ?? 200).send(envelope(reply.request, answer));
 }
 
-/** Sends a stored answer body (an idempotent replay or a purchase result) with this request's id. */
-export function sendStored(reply: FastifyReply, status: number, body: unknown, replayed = false) {
+/**
+ * Sends a stored answer (an idempotent replay or a purchase result) with this request's id. A
+ * fresh answer comes with the text it was stored as, already in the envelope's order: only the
+ * request id is added to it.
+ */
+export function sendStored(reply: FastifyReply, answer: StoredAnswer, replayed = false) {
+  const { status, body, text } = answer;
   if (replayed) reply.header('Idempotent-Replayed', 'true');
+  if (text !== undefined && !replayed && text.endsWith('}')) {
+    const meta = JSON.stringify({ request_id: reply.request.id });
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(`${text.slice(0, -1)},"meta":${meta}}`);
+  }
   const base = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   return reply.code(status).send({
     success: base.success === true,

@@ -65,13 +65,14 @@ export function renderPurchase(ctx: Context, outcome: PurchaseOutcome): StoredAn
   const { tx, message } = outcome;
   return {
     status: tx.status === 'pending' ? 202 : 200,
-    body: { success: true, message, data: txJson(ctx, tx), reference: tx.reference },
+    // In the envelope's order, so that the stored text is sent as it is.
+    body: { success: true, message, data: txJson(ctx, tx), error: null, reference: tx.reference },
   };
 }
 
 function renderWithdrawal(done: Withdrawal): StoredAnswer {
   const { message, ...data } = done;
-  return { status: 200, body: { success: true, message, data } };
+  return { status: 200, body: { success: true, message, data, error: null } };
 }
 
 /** Runs a money-moving request under its Idempotency-Key and sends its answer. */
@@ -96,7 +97,7 @@ async function idempotent<T>(
       return tx ? renderPurchase(ctx, purchaseOutcome(tx)) : null;
     },
   });
-  return sendStored(reply, answer.status, answer.body, replayed);
+  return sendStored(reply, answer, replayed);
 }
 
 export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
