@@ -12,8 +12,11 @@ import {
 
 test('a first start shows the splash, then onboarding; "Skip" shows sign-in', async ({ page }) => {
   // Hold back the making of the browser's store key until the splash has been photographed, so
-  // that the restore cannot end (and onboarding replace the splash) before.
+  // that the restore cannot end (and onboarding replace the splash) before. The store fetches its
+  // key only for a value it finds, so one sealed value (under a key this browser never had, so it
+  // reads as absent) is left for it to find.
   await page.addInitScript(() => {
+    localStorage.setItem('sv.last_phone', 'v1:AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAAAAAAAA==');
     const generate = SubtleCrypto.prototype.generateKey;
     const scope = window as unknown as { releaseRestore?: () => void };
     const released = new Promise<void>((resolve) => (scope.releaseRestore = resolve));
