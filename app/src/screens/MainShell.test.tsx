@@ -1,4 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
 
 import { nodeFetch } from '@/api/testing/loopbackServer';
 import { makeTestControllers, ToolkitTestHost } from '@/ui/testing';
@@ -18,8 +23,14 @@ function open() {
   return controllers;
 }
 
+const keys = ['home', 'history', 'rewards', 'profile'];
 const bodies = () =>
-  tabs.map((name) => screen.queryByText(`${name} is being built`, { includeHiddenElements: true }));
+  keys.map((key) => screen.queryByTestId(`tab-${key}`, { includeHiddenElements: true }));
+/** The tabs a screen reader (and the Tab key) can reach: only the one shown. */
+const reachable = () =>
+  bodies().flatMap((body, index) =>
+    body !== null && !isHiddenFromAccessibility(body) ? [tabs[index]] : [],
+  );
 
 describe('the signed-in shell', () => {
   test('builds all four tabs at once and starts on Home', () => {
@@ -27,7 +38,7 @@ describe('the signed-in shell', () => {
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(tabs);
     expect(bodies().every((body) => body !== null)).toBe(true);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
-    expect(screen.getByText('Home is being built')).toBeOnTheScreen();
+    expect(reachable()).toEqual(['Home']);
     session.dispose();
   });
 
@@ -39,7 +50,7 @@ describe('the signed-in shell', () => {
     for (const other of tabs.filter((tab) => tab !== name)) {
       expect(screen.getByRole('tab', { name: other })).not.toBeSelected();
     }
-    expect(screen.getByText(`${name} is being built`)).toBeOnTheScreen();
+    expect(reachable()).toEqual([name]);
     // The same views, not rebuilt ones.
     bodies().forEach((body, index) => expect(body).toBe(before[index]));
     session.dispose();

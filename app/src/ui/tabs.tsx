@@ -91,7 +91,9 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
       >
         {tabs.map((tab) => (
           <Tab.Screen key={tab.key} name={tab.key} options={{ title: tab.label }}>
-            {(_: BottomTabScreenProps<ParamListBase>) => <TabScene>{tab.render(select)}</TabScene>}
+            {(_: BottomTabScreenProps<ParamListBase>) => (
+              <TabScene testID={`tab-${tab.key}`}>{tab.render(select)}</TabScene>
+            )}
           </Tab.Screen>
         ))}
       </Tab.Navigator>
@@ -100,10 +102,10 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
 }
 
 /** A tab's screen, inert while another tab is shown. */
-function TabScene({ children }: { children: ReactNode }) {
+function TabScene({ testID, children }: { testID: string; children: ReactNode }) {
   const focused = useIsFocused();
   return (
-    <View style={styles.scene} {...inertProps(!focused)}>
+    <View testID={testID} style={styles.scene} {...inertProps(!focused)}>
       {children}
     </View>
   );
