@@ -216,9 +216,18 @@ test.describe('focus and keyboard', () => {
     await expectAccessible(page, 'sign-in with an error');
   });
 
-  test('digits typed on the keyboard fill the PIN pad in the gallery', async ({ page }) => {
+  test('in the gallery: field looks reach the input, and typed digits fill the PIN pad', async ({
+    page,
+  }) => {
     await page.goto('/gallery');
     await expectAccessible(page, 'gallery');
+    // The field's own looks reach the browser's input: centred code, blue caret, lighter hint.
+    const code = page.getByRole('textbox', { name: 'Reset code' });
+    await expect(code).toHaveCSS('text-align', 'center');
+    await expect(code).toHaveCSS('caret-color', 'rgb(38, 92, 220)');
+    const hinted = page.getByRole('textbox', { name: 'Phone number' }).first();
+    await expect(hinted).toHaveValue('');
+    await expect(hinted).toHaveCSS('font-weight', '500');
     const live = page.getByText('Live: 1234 is accepted, anything else refused');
     await live.scrollIntoViewIfNeeded();
     // The gallery's focused-field sample has the keys; the pad takes them once no field has.
