@@ -172,3 +172,46 @@ test('sixty purchases: each once to the end, the filters, and a pending one aske
   await expect(page.getByText('Reversed — refunded')).toBeVisible();
   await photograph(page, 'history-detail-reversed.png');
 });
+
+test('the statement lists the funding and every debit under the session’s balance', async ({
+  page,
+  request,
+}) => {
+  const account = await seedAccount(request, { balance: 5000, pin: PIN });
+  await buyAirtime(
+    request,
+    account,
+    ['5678', '5678', '3333', '5678'].map((ending, i) => ({
+      phone: `0803123${ending}`,
+      amount: 250 + i * 50,
+    })),
+  );
+  const token = await apiSignIn(request, account.phone);
+  const headers = { 'X-App-Key': configDefaults.appKey, Authorization: `Bearer ${token}` };
+  const wallet = (await (await request.get(`${e2e.apiBaseUrl}/me/wallet`, { headers })).json())
+    .data;
+  const entries: { direction: string; amount: number }[] = (
+    await (
+      await request.get(`${e2e.apiBaseUrl}/me/wallet/ledger`, { headers, params: { limit: '100' } })
+    ).json()
+  ).data.entries;
+  // The funding and three debits: the purchase that failed took nothing.
+  expect(entries.map((e) => e.direction)).toEqual(['debit', 'debit', 'debit', 'credit']);
+
+  await openSignIn(page);
+  await signIn(page, account.phone, password, true);
+  await expect(homeTab(page)).toBeVisible();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /^Wallet statement/ }).click();
+  await expect(page.getByRole('heading', { name: 'Wallet statement' })).toBeVisible();
+
+  const statement = page.getByTestId('statement-list');
+  const lines = statement.locator('[aria-label^="Money in"], [aria-label^="Money out"]');
+  await expect(lines).toHaveCount(entries.length);
+  const labels = await lines.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  expect(labels.map((label) => /([+−]₦[\d,]+\.\d\d)$/.exec(label ?? '')?.[1])).toEqual(
+    entries.map((e) => `${e.direction === 'credit' ? '+' : '−'}${money(e.amount)}`),
+  );
+  await expect(page.getByTestId('statement-balance')).toHaveText(money(wallet.balance));
+  await photograph(page, 'history-statement.png');
+});
