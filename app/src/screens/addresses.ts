@@ -48,8 +48,6 @@ export const addresses = new AddressTable(
     { path: '/profile', area: signedIn, tab: 'profile' },
 
     { path: '/airtime', area: signedIn, tab: 'home', page: AirtimePage },
-    { path: '/data', area: signedIn, tab: 'home', page: DataPage },
-    { path: '/electricity', area: signedIn, tab: 'home', page: ElectricityPage },
     { path: '/cable', area: signedIn, tab: 'home', page: CablePage },
     { path: '/data', area: signedIn, tab: 'home', page: DataPage },
     { path: '/electricity', area: signedIn, tab: 'home', page: ElectricityPage },
