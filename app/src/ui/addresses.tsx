@@ -147,7 +147,8 @@ export class AddressTable {
       return { rootAddress: this.rootOf(route.area), pages: [] };
     };
     if (route.page === undefined) {
-      return { rootAddress: address, tab: route.tab, pages: [] };
+      // A tab's address as the table writes it ("/history/" shows as "/history").
+      return { rootAddress: fill(route.path, params) ?? address, tab: route.tab, pages: [] };
     }
     const below = parent();
     if (below === null) return null;
