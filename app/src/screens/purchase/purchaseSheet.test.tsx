@@ -1,7 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Animated } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
+import type { PurchaseResult } from '@/api/models';
 import { gate, type Reply } from '@/api/testing/loopbackServer';
 import { AttemptKey } from '@/state/attemptKey';
 import { useAppControllers, useSheet, type AppControllers } from '@/ui';
@@ -29,6 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  jest.restoreAllMocks();
   held?.open();
   held = undefined;
   controllers?.session.dispose();
@@ -47,7 +50,7 @@ function Buyer({
   pay,
 }: {
   inputs: Inputs;
-  pay?: (pin: string, key: string, inputs: Inputs) => Promise<never>;
+  pay?: (pin: string, key: string, inputs: Inputs) => Promise<PurchaseResult>;
 }) {
   const { session } = useAppControllers();
   const sheet = useSheet();
@@ -102,6 +105,12 @@ const press = (...keys: string[]) => {
 const confirm = () => press('Confirm and pay');
 const typePin = (pin = '2580') => press(...pin.split(''));
 const dots = (filled: number) => screen.getByLabelText(`${filled} of 4 digits entered`);
+const frozen: Animated.CompositeAnimation = {
+  start: () => undefined,
+  stop: () => undefined,
+  reset: () => undefined,
+};
+const noAnswer = 'We did not get an answer in time. Check History before trying again.';
 const walletLoads = () => sandbox.server.requestsTo('/me/wallet').length;
 /** The sheet is back on its pad after a failed attempt. */
 const padAgain = async () => {
@@ -171,7 +180,6 @@ describe('the PIN step', () => {
   });
 
   type Outcome = { message: string; addMoney?: boolean } | { snack: string };
-  const noAnswer = 'We did not get an answer in time. Check History before trying again.';
   test.each<[string, Reply | 'never answers' | 'throws', Outcome]>([
     [
       'insufficient funds',
@@ -273,6 +281,52 @@ describe('the PIN step', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Open sheet' })).toBeOnTheScreen();
   });
+
+  test.each([
+    ['went through', purchaseReply()],
+    ['is still unknown', refusal(409, 'request_in_progress', 'Still working.')],
+  ])(
+    'an answer landing as the closed sheet slides away is dropped: the purchase %s',
+    async (_name, reply) => {
+      held = gate();
+      const waiting = held.promise;
+      sandbox.extra = (request) =>
+        request.url.startsWith('/v1/purchases/') ? waiting.then(() => reply) : undefined;
+      let paying: Promise<unknown> = Promise.resolve();
+      await openSheet(defaultInputs, {
+        inputs: defaultInputs,
+        pay: (pin, idempotencyKey, paid) => {
+          const call = controllers!.session.api.buyAirtime({ ...paid, pin, idempotencyKey });
+          paying = call.catch(() => undefined);
+          return call;
+        },
+      });
+      // Every wallet load from here on, to wait for whatever follows them.
+      const { session } = controllers!;
+      const loads: Promise<void>[] = [];
+      const load = session.refreshWallet.bind(session);
+      jest.spyOn(session, 'refreshWallet').mockImplementation(() => {
+        const next = load();
+        loads.push(next);
+        return next;
+      });
+      confirm();
+      typePin();
+      expect(await screen.findByText('Sending…')).toBeOnTheScreen();
+      // Animations stop where they are: the closed sheet stays drawn, sliding away, while the
+      // answer lands (under Jest its slide would otherwise end at once).
+      jest.spyOn(Animated, 'timing').mockReturnValue(frozen);
+      fireEvent.press(screen.getByLabelText('Dismiss'));
+      held.open();
+      await act(async () => {
+        await paying;
+        await Promise.all(loads);
+      });
+      expect(screen.queryByText('Transaction Successful')).toBeNull();
+      expect(screen.queryByText(noAnswer)).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 });
 
 describe('the idempotency key', () => {

@@ -8,7 +8,6 @@ import { palette, textStyles } from '@/theme/appTheme';
 import {
   easeOutCubic,
   useAppNavigation,
-  useIsShown,
   useSession,
   useSnackBar,
   type CloseOverlay,
@@ -16,14 +15,8 @@ import {
 } from '@/ui';
 import { naira } from '@/utils/format';
 import { SummaryRow, type SummaryRowProps } from '@/widgets/common';
-import {
-  InlineMessage,
-  MessageTone,
-  PrimaryButton,
-  SecondaryButton,
-  Spinner,
-} from '@/widgets/fields';
-import { applyPinKey, PinDots, PinPad, PIN_LENGTH, type PinKey } from '@/widgets/pin';
+import { InlineMessage, MessageTone, PrimaryButton, SecondaryButton } from '@/widgets/fields';
+import { PinStep, showMoneySheet, usePinStep, type PinAttempt } from '@/widgets/pinStep';
 
 import { FundWalletPage, ReceiptPage } from '../pages';
 import { covers } from './money';
@@ -80,24 +73,15 @@ export function showPurchaseSheet<I extends PurchaseInputs>(
   sheet: SheetApi,
   options: PurchaseSheetOptions<I>,
 ): Promise<void> {
-  const open = { current: true };
   const inputs = Object.freeze({ ...options.inputs }) as I;
   const fingerprint = fingerprintOf(options.kind, options.amount, inputs);
-  const shown = sheet.show<void>(
+  return showMoneySheet<void>(
+    sheet,
     (close) => (
-      <PurchaseSheet
-        options={options}
-        inputs={inputs}
-        fingerprint={fingerprint}
-        isOpen={() => open.current}
-        close={close}
-      />
+      <PurchaseSheet options={options} inputs={inputs} fingerprint={fingerprint} close={close} />
     ),
     { accessibilityLabel: 'Confirm payment' },
   );
-  return shown.then(() => {
-    open.current = false;
-  });
 }
 
 const noAnswerMessage = 'We did not get an answer in time. Check History before trying again.';
@@ -108,29 +92,19 @@ function PurchaseSheet<I extends PurchaseInputs>({
   options,
   inputs,
   fingerprint,
-  isOpen,
   close,
 }: {
   options: PurchaseSheetOptions<I>;
   inputs: I;
   fingerprint: string;
-  isOpen: () => boolean;
   close: CloseOverlay<void>;
 }) {
   const { kind, rows, title, amount, onPay, attemptKey } = options;
   const session = useSession();
   const nav = useAppNavigation();
   const snack = useSnackBar();
-  const isShown = useIsShown();
   const [pinStep, setPinStep] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [pin, setPin] = useState('');
-  const [error, setError] = useState<string | undefined>();
   const [insufficient, setInsufficient] = useState(false);
-  // As of this instant: two keys in one frame must not both see the old entry or an idle sheet.
-  const entry = useRef('');
-  const running = useRef(false);
-  const live = () => isShown() && isOpen();
 
   const spendable = session.wallet.spendable;
   const short = !covers(spendable, amount);
@@ -140,64 +114,43 @@ function PurchaseSheet<I extends PurchaseInputs>({
     void nav.push(FundWalletPage, {});
   };
 
-  const buy = async (digits: string) => {
-    running.current = true;
-    setBusy(true);
+  const buy = async (digits: string, attempt: PinAttempt) => {
+    const key = attemptKey.for(fingerprint);
+    let result: PurchaseResult;
     try {
-      const key = attemptKey.for(fingerprint);
-      let result: PurchaseResult;
-      try {
-        result = await onPay(digits, key, inputs);
-      } catch (failure) {
-        attemptKey.settle(failure);
-        if (!(failure instanceof ApiException)) {
-          if (live()) {
-            entry.current = '';
-            setPin('');
-            setError(genericFailure);
-          }
-          return;
-        }
-        if (!live()) return;
-        await session.refreshWallet();
-        if (!live()) return;
-        if (failure.code === 'timeout' || failure.code === 'request_in_progress') {
-          close();
-          snack.show(noAnswerMessage, { durationMs: 6000 });
-          return;
-        }
-        entry.current = '';
-        setPin('');
-        setError(failure.message);
-        setInsufficient(failure.code === 'insufficient_funds');
+      result = await onPay(digits, key, inputs);
+    } catch (failure) {
+      attemptKey.settle(failure);
+      if (!(failure instanceof ApiException)) {
+        if (attempt.live()) attempt.fail(genericFailure);
         return;
       }
+      if (!attempt.live()) return;
       await session.refreshWallet();
-      // An answer the user never saw keeps its key: trying again with the same inputs then
-      // brings this purchase's receipt back instead of buying a second time.
-      if (!live()) return;
-      attemptKey.settle();
-      close();
-      void nav.push(ReceiptPage, {
-        reference: result.reference,
-        kind,
-        record: result.transaction,
-        pending: result.pending,
-      });
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
+      if (!attempt.live()) return;
+      if (failure.code === 'timeout' || failure.code === 'request_in_progress') {
+        close();
+        snack.show(noAnswerMessage, { durationMs: 6000 });
+        return;
+      }
+      attempt.fail(failure.message);
+      setInsufficient(failure.code === 'insufficient_funds');
+      return;
     }
+    await session.refreshWallet();
+    // An answer the user never saw keeps its key: trying again with the same inputs then
+    // brings this purchase's receipt back instead of buying a second time.
+    if (!attempt.live()) return;
+    attemptKey.settle();
+    close();
+    void nav.push(ReceiptPage, {
+      reference: result.reference,
+      kind,
+      record: result.transaction,
+      pending: result.pending,
+    });
   };
-
-  const press = (key: PinKey) => {
-    const next = applyPinKey({ entry: entry.current, busy: running.current }, key);
-    if (next.entry === entry.current && !next.clearError) return;
-    entry.current = next.entry;
-    setPin(next.entry);
-    if (next.clearError) setError(undefined);
-    if (next.complete) void buy(next.entry);
-  };
+  const step = usePinStep(buy);
 
   return (
     <ScrollView
@@ -208,30 +161,14 @@ function PurchaseSheet<I extends PurchaseInputs>({
       <View style={styles.handle} />
       <SteppedHeight step={pinStep ? 1 : 0}>
         {pinStep ? (
-          <View style={styles.column}>
-            <Text accessibilityRole="header" style={styles.heading}>
-              Enter your PIN
-            </Text>
-            <Text style={styles.subtitle}>
-              {busy ? 'Sending…' : 'Four digits, the ones you set on this account'}
-            </Text>
-            <View style={styles.dots}>
-              <PinDots filled={pin.length} length={PIN_LENGTH} hasError={error !== undefined} />
-            </View>
-            {error !== undefined ? (
-              <View style={styles.gap}>
-                <InlineMessage tone={MessageTone.error} text={error} />
-                {insufficient ? <SecondaryButton label="Add money" onPress={goFund} /> : null}
-              </View>
-            ) : null}
-            {busy ? (
-              <View style={styles.spinner}>
-                <Spinner size={30} strokeWidth={3} accessibilityLabel="Sending" />
-              </View>
-            ) : (
-              <PinPad onKey={press} />
-            )}
-          </View>
+          <PinStep
+            step={step}
+            caption="Four digits, the ones you set on this account"
+            busyText="Sending"
+            errorAction={
+              insufficient ? <SecondaryButton label="Add money" onPress={goFund} /> : null
+            }
+          />
         ) : (
           <View style={styles.column}>
             <Text accessibilityRole="header" style={styles.amount}>
@@ -331,8 +268,4 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 6 },
   gap: { gap: 12 },
-  heading: { ...textStyles.title, fontSize: 19, textAlign: 'center' },
-  subtitle: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center', marginTop: -8 },
-  dots: { paddingVertical: 8 },
-  spinner: { minHeight: 220, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
@@ -6,17 +6,10 @@ import type { EarningsSummary, WithdrawalResult } from '@/api/models';
 import type { AttemptKey } from '@/state/attemptKey';
 import { amountText, checkWithdrawalAmount, koboDown, koboToNaira } from '@/state/rewards';
 import { palette, textStyles } from '@/theme/appTheme';
-import { useAppControllers, useIsShown, useSnackBar, useTextController, type SheetApi } from '@/ui';
+import { useAppControllers, useSnackBar, useTextController, type SheetApi } from '@/ui';
 import { naira } from '@/utils/format';
-import {
-  AppTextField,
-  editFilterSets,
-  InlineMessage,
-  MessageTone,
-  PrimaryButton,
-  Spinner,
-} from '@/widgets/fields';
-import { applyPinKey, PIN_LENGTH, PinDots, PinPad, type PinKey } from '@/widgets/pin';
+import { AppTextField, editFilterSets, PrimaryButton } from '@/widgets/fields';
+import { PinStep, showMoneySheet, usePinStep, type PinAttempt } from '@/widgets/pinStep';
 
 export const noAnswerMessage =
   'We did not get an answer in time. Check your wallet statement before trying again.';
@@ -44,41 +37,27 @@ export function showWithdrawSheet(
   sheet: SheetApi,
   options: WithdrawSheetOptions,
 ): Promise<WithdrawalResult | undefined> {
-  // A dismissed sheet stays drawn while it slides away; its answers must already be dropped.
-  const state = { open: true };
-  const closed = sheet.show<WithdrawalResult>(
-    (close) => <WithdrawSheet {...options} isOpen={() => state.open} onDone={close} />,
+  return showMoneySheet<WithdrawalResult>(
+    sheet,
+    (close) => <WithdrawSheet {...options} onDone={close} />,
     { accessibilityLabel: 'Move cashback to your wallet' },
   );
-  return closed.finally(() => {
-    state.open = false;
-  });
 }
 
 function WithdrawSheet({
   earnings,
   attempt,
   onNoAnswer,
-  isOpen,
   onDone,
 }: WithdrawSheetOptions & {
-  isOpen: () => boolean;
   onDone: (result?: WithdrawalResult) => void;
 }) {
   const { session } = useAppControllers();
   const snack = useSnackBar();
-  const isShown = useIsShown();
-  const shown = () => isShown() && isOpen();
   const amountField = useTextController(amountText(koboDown(earnings.balance)));
   const [pinStep, setPinStep] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [pin, setPin] = useState('');
   const [amountKobo, setAmountKobo] = useState(0);
   const [amountError, setAmountError] = useState<string>();
-  const [pinError, setPinError] = useState<string>();
-  // As of this instant, not of the last render: keys pressed within one frame see each other.
-  const entry = useRef('');
-  const running = useRef(false);
 
   const available = naira(koboToNaira(koboDown(earnings.balance)));
   const amount = naira(koboToNaira(amountKobo));
@@ -95,21 +74,7 @@ function WithdrawSheet({
     setPinStep(true);
   };
 
-  const enter = (value: string) => {
-    entry.current = value;
-    setPin(value);
-  };
-
-  const press = (key: PinKey) => {
-    const result = applyPinKey({ entry: entry.current, busy: running.current }, key);
-    if (result.clearError) setPinError(undefined);
-    enter(result.entry);
-    if (result.complete) void withdraw(result.entry);
-  };
-
-  const withdraw = async (digits: string) => {
-    running.current = true;
-    setBusy(true);
+  const withdraw = async (digits: string, entry: PinAttempt) => {
     const idempotencyKey = attempt.for(`cashback-withdrawal|${amountKobo}`);
     try {
       let result: WithdrawalResult;
@@ -125,30 +90,25 @@ function WithdrawSheet({
       }
       attempt.settle();
       await session.refreshWallet();
-      if (shown()) onDone(result);
+      if (entry.live()) onDone(result);
     } catch (error) {
       if (!(error instanceof ApiException)) {
-        if (!shown()) return;
-        enter('');
-        setPinError(failedMessage);
+        if (entry.live()) entry.fail(failedMessage);
         return;
       }
       // Also when the sheet has closed: a withdrawal that went through shows in the balance.
       await session.refreshWallet();
-      if (!shown()) return;
+      if (!entry.live()) return;
       if (error.code === 'timeout' || error.code === 'request_in_progress') {
         onDone(undefined);
         snack.show(noAnswerMessage, { durationMs: 6000 });
         onNoAnswer?.();
         return;
       }
-      enter('');
-      setPinError(error.message);
-    } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
+      entry.fail(error.message);
     }
   };
+  const step = usePinStep(withdraw);
 
   return (
     <ScrollView
@@ -182,27 +142,11 @@ function WithdrawSheet({
           <PrimaryButton label="Continue" onPress={next} />
         </>
       ) : (
-        <>
-          <View style={styles.heading}>
-            <Text accessibilityRole="header" style={styles.title}>
-              Enter your PIN
-            </Text>
-            <Text style={styles.caption}>
-              {busy ? `Moving ${amount}…` : `Confirm moving ${amount} to your wallet`}
-            </Text>
-          </View>
-          <PinDots filled={pin.length} length={PIN_LENGTH} hasError={pinError !== undefined} />
-          {pinError !== undefined ? (
-            <InlineMessage tone={MessageTone.error} text={pinError} />
-          ) : null}
-          {busy ? (
-            <View style={styles.spinner}>
-              <Spinner size={32} strokeWidth={3} accessibilityLabel={`Moving ${amount}`} />
-            </View>
-          ) : (
-            <PinPad onKey={press} />
-          )}
-        </>
+        <PinStep
+          step={step}
+          caption={`Confirm moving ${amount} to your wallet`}
+          busyText={`Moving ${amount}`}
+        />
       )}
     </ScrollView>
   );
@@ -220,5 +164,4 @@ const styles = StyleSheet.create({
   heading: { gap: 4 },
   title: { ...textStyles.title, fontSize: 18 },
   caption: { ...textStyles.caption, color: palette.grey },
-  spinner: { minHeight: 200, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,151 @@
+import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette, textStyles } from '@/theme/appTheme';
+import { useIsShown, type CloseOverlay, type OverlayOptions, type SheetApi } from '@/ui';
+import { InlineMessage, MessageTone, Spinner } from '@/widgets/fields';
+import { applyPinKey, PIN_LENGTH, PinDots, PinPad, type PinKey } from '@/widgets/pin';
+
+const alwaysOpen = () => true;
+const SheetOpen = createContext<() => boolean>(alwaysOpen);
+
+/**
+ * Opens a sheet that ends in a PIN step (a purchase, a withdrawal). A dismissed sheet stays drawn
+ * while it slides away, so `useIsShown()` alone still answers true for it; the `usePinStep()`
+ * inside learns here that the sheet has closed, and its `live()` turns false with it.
+ */
+export function showMoneySheet<T>(
+  sheet: SheetApi,
+  render: (close: CloseOverlay<T>) => ReactNode,
+  options?: OverlayOptions,
+): Promise<T | undefined> {
+  const state = { open: true };
+  const isOpen = () => state.open;
+  return sheet
+    .show<T>(
+      (close) => <SheetOpen.Provider value={isOpen}>{render(close)}</SheetOpen.Provider>,
+      options,
+    )
+    .finally(() => {
+      state.open = false;
+    });
+}
+
+/** What the call of a PIN step may do once it has an answer. */
+export interface PinAttempt {
+  /**
+   * Whether anything may still change: the screen is drawn and, inside `showMoneySheet`, the
+   * sheet has not closed. Asked after every await.
+   */
+  readonly live: () => boolean;
+  /** Empties the entry and shows `message`, after an attempt that failed. */
+  readonly fail: (message: string) => void;
+}
+
+export interface PinStepState {
+  /** The digits entered so far. */
+  readonly pin: string;
+  /** The call that the fourth digit started is running. */
+  readonly busy: boolean;
+  /** The last attempt's message, until the next key. */
+  readonly error: string | undefined;
+  /** Applies one key of the pad. */
+  readonly press: (key: PinKey) => void;
+}
+
+/**
+ * The PIN entry of a money sheet: the key rule of `applyPinKey` applied as of this instant (two
+ * keys in one frame see each other, and a key while the call runs does nothing), `submit` run
+ * once by the fourth digit, and busy cleared once it settles while the sheet is still open.
+ * `submit` handles its own failures, calling `attempt.fail` to put the pad back.
+ */
+export function usePinStep(
+  submit: (pin: string, attempt: PinAttempt) => Promise<void>,
+): PinStepState {
+  const isShown = useIsShown();
+  const isOpen = useContext(SheetOpen);
+  const [pin, setPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const entry = useRef('');
+  const running = useRef(false);
+  const live = () => isShown() && isOpen();
+
+  const run = async (digits: string) => {
+    running.current = true;
+    setBusy(true);
+    try {
+      await submit(digits, { live, fail });
+    } finally {
+      running.current = false;
+      if (live()) setBusy(false);
+    }
+  };
+
+  const fail = (message: string) => {
+    entry.current = '';
+    setPin('');
+    setError(message);
+  };
+
+  const press = (key: PinKey) => {
+    const next = applyPinKey({ entry: entry.current, busy: running.current }, key);
+    if (next.entry === entry.current && !next.clearError) return;
+    entry.current = next.entry;
+    setPin(next.entry);
+    if (next.clearError) setError(undefined);
+    if (next.complete) void run(next.entry);
+  };
+
+  return { pin, busy, error, press };
+}
+
+export interface PinStepProps {
+  step: PinStepState;
+  /** The line under the heading while the pad takes keys. */
+  caption: string;
+  /** What is being done while the call runs ("Sending"): the line under the heading and the spinner's name. */
+  busyText: string;
+  /** Drawn under the error message while it shows, such as a way to add money. */
+  errorAction?: ReactNode;
+}
+
+/** The PIN step of a money sheet: the heading, the dots, the last attempt's message and the pad. */
+export function PinStep({ step, caption, busyText, errorAction }: PinStepProps) {
+  const { pin, busy, error, press } = step;
+  return (
+    <View style={styles.column}>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Enter your PIN
+        </Text>
+        <Text style={styles.caption}>{busy ? `${busyText}…` : caption}</Text>
+      </View>
+      <View style={styles.dots}>
+        <PinDots filled={pin.length} length={PIN_LENGTH} hasError={error !== undefined} />
+      </View>
+      {error !== undefined ? (
+        <View style={styles.column}>
+          <InlineMessage tone={MessageTone.error} text={error} />
+          {errorAction}
+        </View>
+      ) : null}
+      {busy ? (
+        <View style={styles.spinner}>
+          <Spinner size={30} strokeWidth={3} accessibilityLabel={busyText} />
+        </View>
+      ) : (
+        <PinPad onKey={press} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  heading: { gap: 6, paddingTop: 4 },
+  title: { ...textStyles.title, fontSize: 19, textAlign: 'center' },
+  caption: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+  dots: { paddingVertical: 8 },
+  spinner: { minHeight: 220, alignItems: 'center', justifyContent: 'center' },
+});
