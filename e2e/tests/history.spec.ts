@@ -215,3 +215,24 @@ test('the statement lists the funding and every debit under the session’s bala
   await expect(page.getByTestId('statement-balance')).toHaveText(money(wallet.balance));
   await photograph(page, 'history-statement.png');
 });
+
+test('a purchase opens from its address alone; an unknown reference says so', async ({
+  page,
+  request,
+}) => {
+  const account = await seedAccount(request, { balance: 1000, pin: PIN });
+  const [failed] = await buyAirtime(request, account, { phone: '08031233333', amount: 120 });
+  await openSignIn(page);
+  await signIn(page, account.phone, password, true);
+  await expect(homeTab(page)).toBeVisible();
+
+  await page.goto(`/history/${failed!.reference}`);
+  await expect(page.getByTestId('status-pill')).toHaveText('Failed');
+  await expect(page.getByText(failed!.reference)).toBeVisible();
+
+  await page.goto('/history/KV-NOT-MINE-1');
+  await expect(page.getByText('We could not find that transaction.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('radio', { name: 'All' })).toBeChecked();
+});
