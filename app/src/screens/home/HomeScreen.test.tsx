@@ -10,7 +10,7 @@ import {
   signedInControllers,
   startSandbox,
   type Sandbox,
-} from '../purchase/testSandbox';
+} from '../testing/backend';
 import { HomeScreen } from './HomeScreen';
 
 let sandbox: Sandbox;

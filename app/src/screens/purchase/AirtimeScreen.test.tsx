@@ -10,7 +10,7 @@ import {
   signedInControllers,
   startSandbox,
   type Sandbox,
-} from './testSandbox';
+} from '../testing/backend';
 
 let sandbox: Sandbox;
 let controllers: AppControllers | undefined;

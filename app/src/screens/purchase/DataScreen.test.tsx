@@ -12,7 +12,7 @@ import {
   signedInControllers,
   startSandbox,
   type Sandbox,
-} from './testSandbox';
+} from '../testing/backend';
 
 const plan = (code: string, name: string, bundle: string, price: number, category = '') => ({
   code,

@@ -12,7 +12,7 @@ import {
   signedInControllers,
   startSandbox,
   type Sandbox,
-} from './testSandbox';
+} from '../testing/backend';
 
 const discosJson = [
   { code: 'ikedc', name: 'Ikeja Electric', meter_types: ['prepaid', 'postpaid'] },

@@ -7,7 +7,7 @@ import type { AppControllers } from '@/ui';
 import { settlePages, ToolkitTestHost } from '@/ui/testing';
 
 import { BALANCE_POLL_MS, FundWalletScreen } from './FundWalletScreen';
-import { refusal, signedInControllers, startSandbox, type Sandbox } from './testSandbox';
+import { refusal, signedInControllers, startSandbox, type Sandbox } from '../testing/backend';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 const copied = jest.mocked(copyText);

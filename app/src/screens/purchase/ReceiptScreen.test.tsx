@@ -15,7 +15,7 @@ import {
   signedInControllers,
   startSandbox,
   type Sandbox,
-} from './testSandbox';
+} from '../testing/backend';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve(true)) }));
 const copied = jest.mocked(copyText);

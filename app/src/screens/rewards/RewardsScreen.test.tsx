@@ -22,7 +22,7 @@ import {
   startBackend,
   walletReply,
   type Routes,
-} from './testBackend';
+} from '../testing/backend';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 const copied = jest.mocked(copyText);

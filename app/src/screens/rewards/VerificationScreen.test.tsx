@@ -8,7 +8,7 @@ import { useAppNavigation, type AppControllers } from '@/ui';
 import { settlePages, ToolkitTestHost } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
 
-import { bodies, controllersFor, refusal, startBackend, type Routes } from './testBackend';
+import { bodies, controllersFor, refusal, startBackend, type Routes } from '../testing/backend';
 import { cameraFailedMessage, VerificationScreen } from './VerificationScreen';
 
 // The camera is the device's; what the screen does with each of its outcomes is the point here.

@@ -25,7 +25,7 @@ import {
   startBackend,
   walletReply,
   type Routes,
-} from './testBackend';
+} from '../testing/backend';
 import { noAnswerMessage, showWithdrawSheet } from './withdrawSheet';
 
 beforeAll(() => installRandomSource());
@@ -70,7 +70,7 @@ function Opener({ earnings, attempt }: { earnings: EarningsSummary; attempt: Att
 }
 
 async function open(balance = 1250, minimum = 500, longTimeoutMs?: number) {
-  controllers = controllersFor(server, longTimeoutMs);
+  controllers = controllersFor(server, { longTimeoutMs });
   const earnings = new EarningsSummary({
     balance,
     minimum,

@@ -1,6 +1,8 @@
-// A small scripted stand-in for the API server, for the component tests of the purchase screens:
-// a signed-in user, a wallet the test sets, and purchase and transaction answers the test
-// scripts. It runs on the real loopback server, so every request goes over HTTP.
+// A scripted stand-in for the API server, for the screens' component tests. It runs on the real
+// loopback server, so every request goes over HTTP, and the app's real controllers talk to it.
+// Two ways to script it: a table of routes the test fills and changes (`startBackend`), or a
+// sandbox with a signed-in user, a wallet, and purchase and transaction answers (`startSandbox`).
+import type { DeviceStore } from '@/platform/ports';
 import {
   nodeFetch,
   ok,
@@ -9,18 +11,74 @@ import {
   type RecordedRequest,
   type Reply,
 } from '@/api/testing/loopbackServer';
-import { SessionController } from '@/state/session';
 import { CatalogController } from '@/state/catalog';
+import { SessionController } from '@/state/session';
 import type { AppControllers } from '@/ui';
 import { MemoryStore, noLinks } from '@/ui/testing';
+
+type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/** Answers keyed by method and path below the base URL, such as "GET /me/earnings". */
+export type Routes = Record<string, Route>;
+
+/** A refusal in the server's envelope. */
+export function refusal(status: number, code: string, message: string): Reply {
+  return { status, body: { success: false, message, error: { code } } };
+}
+
+export const walletReply = (balance: number) => ok({ balance, held: 0, spendable: balance });
+
+/**
+ * Serves `routes`, which a test may change while it runs. A request no route names goes to
+ * `otherwise` (with its path below the base URL), or is answered 404.
+ */
+export function startBackend(
+  routes: Routes,
+  otherwise?: (request: RecordedRequest, path: string) => Reply | Promise<Reply>,
+): Promise<LoopbackServer> {
+  return startServer((request) => {
+    const path = request.url.split('?')[0]?.replace(/^\/v1/, '') ?? '';
+    const route = routes[`${request.method} ${path}`];
+    if (route) return route(request);
+    return otherwise ? otherwise(request, path) : refusal(404, 'not_found', `No route ${path}`);
+  });
+}
+
+export interface ControllerOptions {
+  /** Shortens the wait of money calls (purchases, withdrawals), for answers that never come. */
+  longTimeoutMs?: number;
+  /** The device store the session starts from: an empty one (signed out) unless given. */
+  store?: DeviceStore;
+}
+
+/** The app's controllers on `server`; the caller disposes the session. */
+export function controllersFor(
+  server: LoopbackServer,
+  { longTimeoutMs, store = new MemoryStore() }: ControllerOptions = {},
+): AppControllers {
+  const session = new SessionController({
+    api: {
+      baseUrl: server.baseUrl,
+      appKey: 'kvpubkey-test-0123456789abcdef',
+      fetch: nodeFetch,
+      ...(longTimeoutMs === undefined ? {} : { timeouts: { long: longTimeoutMs } }),
+    },
+    store,
+    links: noLinks,
+  });
+  return { session, catalog: new CatalogController(session.api) };
+}
+
+/** The requests made to `path` ("/me/earnings/withdraw"), as parsed JSON bodies. */
+export function bodies(server: LoopbackServer, path: string): Record<string, unknown>[] {
+  return server.requestsTo(path).map((r) => JSON.parse(r.body || '{}') as Record<string, unknown>);
+}
 
 interface SandboxWallet {
   balance: number;
   held: number;
   spendable: number;
 }
-
-type Route = (request: RecordedRequest) => Reply | Promise<Reply> | undefined;
 
 export interface Sandbox {
   readonly server: LoopbackServer;
@@ -37,7 +95,7 @@ export interface Sandbox {
   /** Answers GET /transactions (the list). */
   list: Reply[];
   /** Tried before the standard routes; `undefined` falls through to them. */
-  extra?: Route;
+  extra?: (request: RecordedRequest) => Reply | Promise<Reply> | undefined;
   close(): Promise<void>;
 }
 
@@ -77,11 +135,6 @@ export function purchaseReply(
   };
 }
 
-/** A refusal in the server's envelope. */
-export function refusal(status: number, code: string, message: string): Reply {
-  return { status, body: { success: false, message, error: { code } } };
-}
-
 export async function startSandbox(): Promise<Sandbox> {
   const sandbox: Omit<Sandbox, 'server' | 'close'> = {
     wallet: { balance: 5000, held: 0, spendable: 5000 },
@@ -91,20 +144,19 @@ export async function startSandbox(): Promise<Sandbox> {
     services: [],
     list: [ok({ transactions: [], next_before_id: null })],
   };
-  const server = await startServer(async (request) => {
-    const path = request.url.split('?')[0] ?? '';
+  const server = await startBackend({}, async (request, path) => {
     const extra = await sandbox.extra?.(request);
     if (extra !== undefined) return extra;
-    if (path === '/v1/me') return ok({ user: sandbox.user });
-    if (path === '/v1/me/wallet') return ok(sandbox.wallet);
-    if (path === '/v1/services') return ok({ services: sandbox.services });
-    if (path === '/v1/auth/pin') {
+    if (path === '/me') return ok({ user: sandbox.user });
+    if (path === '/me/wallet') return ok(sandbox.wallet);
+    if (path === '/services') return ok({ services: sandbox.services });
+    if (path === '/auth/pin') {
       sandbox.user = { ...sandbox.user, has_pin: true };
       return ok({});
     }
-    if (path.startsWith('/v1/purchases/')) return next(sandbox.purchases);
-    if (path === '/v1/transactions') return next(sandbox.list);
-    if (path.startsWith('/v1/transactions/')) return next(sandbox.lookups);
+    if (path.startsWith('/purchases/')) return next(sandbox.purchases);
+    if (path === '/transactions') return next(sandbox.list);
+    if (path.startsWith('/transactions/')) return next(sandbox.lookups);
     return refusal(404, 'not_found', 'No route');
   });
   return Object.assign(sandbox, { server, close: () => server.close() });
@@ -116,24 +168,15 @@ export async function startSandbox(): Promise<Sandbox> {
  */
 export async function signedInControllers(
   sandbox: Sandbox,
-  { longTimeoutMs }: { longTimeoutMs?: number } = {},
+  { longTimeoutMs }: Pick<ControllerOptions, 'longTimeoutMs'> = {},
 ): Promise<AppControllers> {
   const store = new MemoryStore({
     'sv.tokens': JSON.stringify({ access_token: 'a-1', refresh_token: 'r-1', expires_at: null }),
     'sv.user': JSON.stringify(sandbox.user),
   });
-  const session = new SessionController({
-    api: {
-      baseUrl: sandbox.server.baseUrl,
-      appKey: 'kvpubkey-test-0123456789abcdef',
-      fetch: nodeFetch,
-      timeouts: longTimeoutMs === undefined ? undefined : { long: longTimeoutMs },
-    },
-    store,
-    links: noLinks,
-  });
-  await session.bootstrap();
-  return { session, catalog: new CatalogController(session.api) };
+  const controllers = controllersFor(sandbox.server, { longTimeoutMs, store });
+  await controllers.session.bootstrap();
+  return controllers;
 }
 
 /** The idempotency keys of the purchase calls, in order. */
