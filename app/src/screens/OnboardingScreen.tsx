@@ -70,7 +70,6 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         pageCount={pages.length}
         renderPage={renderPage}
         onPageChanged={setPage}
-        accessibilityLabel="Introduction"
         testID="onboarding-pager"
       />
       <View

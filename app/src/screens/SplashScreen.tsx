@@ -2,7 +2,8 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { fade, palette } from '@/theme/appTheme';
 import { images, useAnimatedTarget } from '@/ui/startup';
-import { Spinner } from '@/widgets/fields';
+// By its own module: the fields barrel would run every form control at start.
+import { Spinner } from '@/widgets/fields/Spinner';
 
 /** The mark grows past its size and settles back. */
 const overshoot = Easing.out(Easing.back(1.70158));

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 
 import { SessionStatus } from '@/state/session';
 import { AddressProvider } from '@/ui/addresses';
-import { afterNextFrame } from '@/ui/frame';
 import { lazyPage, PhoneColumn, useSession } from '@/ui/startup';
 
 import { addresses, signedInArea, signedOutArea } from './addresses';
@@ -17,6 +16,8 @@ const loadLoginScreen = () => import('./auth/LoginScreen');
 const PageStack = lazyPage(() => loadPageStack().then((m) => m.PageStack));
 const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen));
 const MainShell = lazyPage(() => import('./MainShell').then((m) => m.MainShell));
+/** How long onboarding shows before the sign-in area is fetched behind it. */
+const signInPreloadDelayMs = 1000;
 
 /** The four root views the gate chooses between. */
 export type GateView = 'splash' | 'onboarding' | 'login' | 'shell';
@@ -52,14 +53,15 @@ export function AppGate() {
   const [onboardingDone, setOnboardingDone] = useState(false);
   const view = gateView(session.status, onboardingDone, session.signedInOnce);
 
-  // While onboarding shows, once its first frame is drawn, the sign-in area is fetched, so that
-  // leaving onboarding does not wait for it.
+  // While onboarding is read, the sign-in area is fetched, so that leaving onboarding does not
+  // wait for it; not sooner, so that it never holds up onboarding's first words.
   useEffect(() => {
     if (view !== 'onboarding') return;
-    return afterNextFrame(() => {
+    const timer = setTimeout(() => {
       void loadPageStack();
       void loadLoginScreen();
-    });
+    }, signInPreloadDelayMs);
+    return () => clearTimeout(timer);
   }, [view]);
 
   if (view === 'splash' || view === 'onboarding') {
