@@ -1,58 +1,94 @@
-import {
-  fireEvent,
-  isHiddenFromAccessibility,
-  render,
-  screen,
-} from '@testing-library/react-native';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { nodeFetch } from '@/api/testing/loopbackServer';
-import { makeTestControllers, ToolkitTestHost } from '@/ui/testing';
+import type { AppControllers } from '@/ui';
+import { settlePages, ToolkitTestHost } from '@/ui/testing';
 
 import { MainShell } from './MainShell';
+import { signedInControllers, startSandbox, type Sandbox } from './testing/backend';
 
-const tabs = ['Home', 'History', 'Rewards', 'Profile'];
+let sandbox: Sandbox;
+let controllers: AppControllers | undefined;
 
-function open() {
-  // Nothing here calls the server; the address is never reached.
-  const controllers = makeTestControllers({ baseUrl: 'http://127.0.0.1:9/v1', fetch: nodeFetch });
+beforeEach(async () => {
+  sandbox = await startSandbox();
+});
+
+afterEach(async () => {
+  cleanup();
+  controllers?.session.dispose();
+  controllers = undefined;
+  await sandbox.close();
+});
+
+async function open() {
+  controllers = await signedInControllers(sandbox);
   render(
     <ToolkitTestHost controllers={controllers}>
       <MainShell />
     </ToolkitTestHost>,
   );
-  return controllers;
+  await settlePages();
 }
 
-const keys = ['home', 'history', 'rewards', 'profile'];
-const bodies = () =>
-  keys.map((key) => screen.queryByTestId(`tab-${key}`, { includeHiddenElements: true }));
-/** The tabs a screen reader (and the Tab key) can reach: only the one shown. */
-const reachable = () =>
-  bodies().flatMap((body, index) =>
-    body !== null && !isHiddenFromAccessibility(body) ? [tabs[index]] : [],
-  );
+/** Each tab and the heading its screen shows; Home's is the signed-in user's name. */
+const tabs = [
+  ['Home', 'Ada Obi'],
+  ['History', 'History'],
+  ['Rewards', 'Rewards'],
+  ['Profile', 'Profile'],
+] as const;
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const selectTab = async (name: string) => {
+  fireEvent.press(tab(name));
+  await settlePages();
+};
+/** Only the selected tab is reachable: its heading is found, the others' are not. */
+const expectShown = (shown: string) => {
+  for (const [name, heading] of tabs) {
+    if (name === shown) {
+      expect(tab(name)).toBeSelected();
+      expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+    } else {
+      expect(tab(name)).not.toBeSelected();
+      expect(screen.queryByRole('header', { name: heading })).toBeNull();
+    }
+  }
+};
 
 describe('the signed-in shell', () => {
-  test('builds all four tabs at once and starts on Home', () => {
-    const { session } = open();
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(tabs);
-    expect(bodies().every((body) => body !== null)).toBe(true);
-    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
-    expect(reachable()).toEqual(['Home']);
-    session.dispose();
+  test('has the four tabs and starts on Home', async () => {
+    await open();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(
+      tabs.map(([name]) => name),
+    );
+    expectShown('Home');
   });
 
-  test.each(tabs)('tapping %s selects it and keeps every tab alive', (name) => {
-    const { session } = open();
-    const before = bodies();
-    fireEvent.press(screen.getByRole('tab', { name }));
-    expect(screen.getByRole('tab', { name })).toBeSelected();
-    for (const other of tabs.filter((tab) => tab !== name)) {
-      expect(screen.getByRole('tab', { name: other })).not.toBeSelected();
-    }
-    expect(reachable()).toEqual([name]);
-    // The same views, not rebuilt ones.
-    bodies().forEach((body, index) => expect(body).toBe(before[index]));
-    session.dispose();
+  test.each(tabs.map(([name]) => name))('tapping %s shows that tab alone', async (name) => {
+    await open();
+    await selectTab(name);
+    expectShown(name);
+  });
+
+  test('Home\'s "History" opens the History tab', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'History' }));
+    await settlePages();
+    expectShown('History');
+  });
+
+  test('every tab is built at once and kept while another is shown', async () => {
+    await open();
+    // Home's recent activity, History's first page and the rewards are asked for before any tap.
+    await waitFor(() => expect(sandbox.server.requestsTo('/me/earnings')).toHaveLength(1));
+    expect(sandbox.server.requestsTo('/transactions')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide balance' }));
+    const requests = sandbox.server.requests.length;
+    for (const [name] of [...tabs.slice(1), tabs[0]]) await selectTab(name);
+    expectShown('Home');
+    // Home is the same screen, not a new one: the balance is still hidden and nothing reloaded.
+    expect(screen.getByText('₦ ••••••')).toBeOnTheScreen();
+    expect(sandbox.server.requests).toHaveLength(requests);
   });
 });
