@@ -1,13 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
-import { AttemptKey } from '@/state/attemptKey';
 import { palette, textStyles } from '@/theme/appTheme';
 import {
   Page,
   useAppControllers,
-  useSheet,
   useTextController,
   type PageComponent,
   type TextController,
@@ -18,7 +16,7 @@ import { AppTextField, editFilterSets, FieldLabel, PrimaryButton } from '@/widge
 
 import { airtimeLimits, amountError, enteredAmount } from './limits';
 import { usePinGate } from './pinGate';
-import { showPurchaseSheet } from './purchaseSheet';
+import { usePurchaseSheet } from './purchaseSheet';
 
 const presets = [100, 200, 500, 1000, 2000, 5000] as const;
 
@@ -34,7 +32,7 @@ function useFieldText(controller: TextController): string {
  */
 export const AirtimeScreen: PageComponent<object, void> = () => {
   const { session, catalog } = useAppControllers();
-  const sheet = useSheet();
+  const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
   const [network, setNetwork] = useState(0);
   const phoneController = useTextController(session.user?.phone ?? '');
@@ -42,10 +40,6 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
   const amountText = useFieldText(amountController);
   const [phoneError, setPhoneError] = useState<string | undefined>();
   const [amountErrorText, setAmountError] = useState<string | undefined>();
-  // One key holder for the life of the screen: a purchase whose answer was lost is sent again
-  // under the same key for as long as its inputs stay the same.
-  const [attemptKey] = useState(() => new AttemptKey());
-  const sheetOpen = useRef(false);
 
   // Opened from an address, the screen may come before the home screen has loaded the limits.
   useEffect(() => {
@@ -56,7 +50,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
   const value = enteredAmount(amountText);
 
   const proceed = () => {
-    if (sheetOpen.current) return;
+    if (purchase.isOpen()) return;
     Keyboard.dismiss();
     const amount = enteredAmount(amountController.text);
     const phoneText = phoneController.text;
@@ -69,8 +63,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
 
     const chosen = networkBrands[network] ?? networkBrands[0]!;
     const phone = normalisePhone(phoneText);
-    sheetOpen.current = true;
-    void showPurchaseSheet(sheet, {
+    purchase.open({
       kind: 'Airtime',
       rows: [
         { label: 'Network', value: chosen.name },
@@ -79,7 +72,6 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
       title: `${chosen.name} Airtime`,
       amount,
       inputs: { network: chosen.key, phone, amount },
-      attemptKey,
       onPay: (pin, idempotencyKey, paid) =>
         session.api.buyAirtime({
           amount: paid.amount,
@@ -88,8 +80,6 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
           phone: paid.phone,
           pin,
         }),
-    }).finally(() => {
-      sheetOpen.current = false;
     });
   };
 

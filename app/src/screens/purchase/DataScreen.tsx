@@ -1,17 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DataPlanOption } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { AttemptKey } from '@/state/attemptKey';
 import { AppShadows, palette, textStyles } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Page,
-  useAnimatedTarget,
   useAppControllers,
   useCatalog,
-  useSheet,
   useTextController,
   type PageComponent,
 } from '@/ui';
@@ -20,8 +17,9 @@ import { groupPlans, PlanPeriod, type PlanGroup } from '@/utils/planGroups';
 import { EmptyState, ErrorState, ProviderSelector } from '@/widgets/common';
 import { AppTextField, editFilterSets, FieldLabel, PrimaryButton, Spinner } from '@/widgets/fields';
 
+import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
-import { showPurchaseSheet } from './purchaseSheet';
+import { usePurchaseSheet } from './purchaseSheet';
 
 const periodLabels: Readonly<Record<PlanPeriod, string>> = {
   [PlanPeriod.daily]: 'Daily',
@@ -31,7 +29,6 @@ const periodLabels: Readonly<Record<PlanPeriod, string>> = {
   [PlanPeriod.other]: 'Other',
 };
 
-const SELECTION_MS = 160;
 const COLUMNS = 3;
 
 /**
@@ -42,7 +39,7 @@ const COLUMNS = 3;
 export const DataScreen: PageComponent<object, void> = () => {
   const { session } = useAppControllers();
   const catalog = useCatalog();
-  const sheet = useSheet();
+  const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
   const [network, setNetwork] = useState(0);
   const [planCode, setPlanCode] = useState<string | null>(null);
@@ -51,10 +48,6 @@ export const DataScreen: PageComponent<object, void> = () => {
   const [asked, setAsked] = useState(false);
   const phoneController = useTextController(session.user?.phone ?? '');
   const [phoneError, setPhoneError] = useState<string | undefined>();
-  // One key holder for the life of the screen: a purchase whose answer was lost is sent again
-  // under the same key for as long as its inputs stay the same.
-  const [attemptKey] = useState(() => new AttemptKey());
-  const sheetOpen = useRef(false);
 
   const brand = networkBrands[network] ?? networkBrands[0]!;
 
@@ -83,7 +76,7 @@ export const DataScreen: PageComponent<object, void> = () => {
   };
 
   const proceed = (plan: DataPlanOption) => {
-    if (sheetOpen.current) return;
+    if (purchase.isOpen()) return;
     Keyboard.dismiss();
     const phoneText = phoneController.text;
     const phoneWrong = isValidPhone(phoneText) ? undefined : 'Enter a valid phone number.';
@@ -92,8 +85,7 @@ export const DataScreen: PageComponent<object, void> = () => {
     if (!ensurePin(() => proceed(plan))) return;
 
     const phone = normalisePhone(phoneText);
-    sheetOpen.current = true;
-    void showPurchaseSheet(sheet, {
+    purchase.open({
       kind: 'Data',
       rows: [
         { label: 'Network', value: brand.name },
@@ -103,7 +95,6 @@ export const DataScreen: PageComponent<object, void> = () => {
       title: `${brand.name} ${plan.bundle} Data`,
       amount: plan.price,
       inputs: { network: brand.key, phone, planCode: plan.code },
-      attemptKey,
       onPay: (pin, idempotencyKey, paid) =>
         session.api.buyData({
           idempotencyKey,
@@ -112,8 +103,6 @@ export const DataScreen: PageComponent<object, void> = () => {
           pin,
           planCode: paid.planCode,
         }),
-    }).finally(() => {
-      sheetOpen.current = false;
     });
   };
 
@@ -220,8 +209,6 @@ function PeriodTab({
   selected: boolean;
   onPress: () => void;
 }) {
-  const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_MS });
-  const idle = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   return (
     <Pressable
       onPress={onPress}
@@ -230,13 +217,10 @@ function PeriodTab({
       aria-selected={selected}
       style={styles.tab}
     >
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.tabLayer, styles.tabIdle, { opacity: idle }]}
-      />
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.tabLayer, styles.tabChosen, { opacity: progress }]}
+      <ChoiceBackground
+        selected={selected}
+        idle={[styles.tabLayer, styles.tabIdle]}
+        chosen={[styles.tabLayer, styles.tabChosen]}
       />
       <Text style={[styles.tabLabel, selected ? styles.onBlue : null]}>{label}</Text>
       <Text style={[styles.tabCount, selected ? styles.onBlueFaint : null]}>{count}</Text>
@@ -295,8 +279,6 @@ function PlanTile({
   selected: boolean;
   onPress: () => void;
 }) {
-  const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_MS });
-  const idle = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const heading = plan.bundle !== '' ? plan.bundle : plan.name;
   const price = naira(plan.price, false);
   return (
@@ -307,13 +289,10 @@ function PlanTile({
       aria-checked={selected}
       style={styles.cell}
     >
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.tileLayer, styles.tileIdle, AppShadows.card, { opacity: idle }]}
-      />
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.tileLayer, styles.tileChosen, { opacity: progress }]}
+      <ChoiceBackground
+        selected={selected}
+        idle={[styles.tileLayer, styles.tileIdle, AppShadows.card]}
+        chosen={[styles.tileLayer, styles.tileChosen]}
       />
       <View style={styles.tileContent}>
         <Text numberOfLines={1} adjustsFontSizeToFit style={styles.bundle}>

@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Disco } from '@/api/models';
-import { AttemptKey } from '@/state/attemptKey';
 import { MeterVerification } from '@/state/meterVerification';
 import { useController } from '@/state/useController';
 import { palette, textStyles } from '@/theme/appTheme';
@@ -11,10 +10,8 @@ import {
   Dropdown,
   Page,
   TextButton,
-  useAnimatedTarget,
   useAppControllers,
   useCatalog,
-  useSheet,
   useTextController,
   type DropdownOption,
   type PageComponent,
@@ -35,13 +32,13 @@ import {
 } from '@/widgets/fields';
 
 import { amountError, enteredAmount, serviceLimits } from './limits';
+import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
-import { showPurchaseSheet } from './purchaseSheet';
+import { usePurchaseSheet } from './purchaseSheet';
 
 const presets = [1000, 2000, 5000, 10000, 20000] as const;
 const fallbackLimits = { min: 500, max: 500000 } as const;
 const noDiscosMessage = 'The list of discos is not available right now.';
-const SELECTION_MS = 160;
 
 function typeLabel(meterType: string): string {
   return meterType === 'prepaid' ? 'Prepaid' : 'Postpaid';
@@ -61,7 +58,7 @@ function useFieldText(controller: TextController): string {
 export const ElectricityScreen: PageComponent<object, void> = () => {
   const { session } = useAppControllers();
   const catalog = useCatalog();
-  const sheet = useSheet();
+  const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
   const [meter] = useState(() => new MeterVerification(session.api));
   useController(meter);
@@ -71,10 +68,6 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   const amountText = useFieldText(amountController);
   const [amountErrorText, setAmountError] = useState<string | undefined>();
   const [discosRequested, setDiscosRequested] = useState(false);
-  // One key holder for the life of the screen: a payment whose answer was lost is sent again
-  // under the same key for as long as its inputs stay the same.
-  const [attemptKey] = useState(() => new AttemptKey());
-  const sheetOpen = useRef(false);
 
   useEffect(() => {
     void catalog.loadServices();
@@ -98,7 +91,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   };
 
   const proceed = () => {
-    if (sheetOpen.current) return;
+    if (purchase.isOpen()) return;
     Keyboard.dismiss();
     const amount = enteredAmount(amountController.text);
     const wrong = amountError(
@@ -113,8 +106,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
 
     const { meterType, meterNumber } = checked.query;
     const phone = normalisePhone(receiptPhoneController.text);
-    sheetOpen.current = true;
-    void showPurchaseSheet(sheet, {
+    purchase.open({
       kind: 'Electricity',
       rows: [
         { label: 'Disco', value: disco.name },
@@ -126,7 +118,6 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
       amount,
       // The number paid is the one the customer was verified for.
       inputs: { disco: checked.query.disco, meterNumber, meterType, phone, amount },
-      attemptKey,
       onPay: (pin, idempotencyKey, paid) =>
         session.api.buyElectricity({
           amount: paid.amount,
@@ -137,8 +128,6 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
           phone: paid.phone,
           pin,
         }),
-    }).finally(() => {
-      sheetOpen.current = false;
     });
   };
 
@@ -275,8 +264,6 @@ function TypeOption({
   selected: boolean;
   onPress: () => void;
 }) {
-  const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_MS });
-  const idle = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   return (
     <Pressable
       onPress={onPress}
@@ -285,13 +272,10 @@ function TypeOption({
       aria-checked={selected}
       style={styles.option}
     >
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.optionLayer, styles.optionIdle, { opacity: idle }]}
-      />
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.optionLayer, styles.optionChosen, { opacity: progress }]}
+      <ChoiceBackground
+        selected={selected}
+        idle={[styles.optionLayer, styles.optionIdle]}
+        chosen={[styles.optionLayer, styles.optionChosen]}
       />
       <Text style={selected ? styles.optionLabelChosen : styles.optionLabel}>{label}</Text>
     </Pressable>

@@ -3,12 +3,13 @@ import { Animated, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } 
 
 import { ApiException } from '@/api/apiException';
 import type { PurchaseResult } from '@/api/models';
-import type { AttemptKey } from '@/state/attemptKey';
+import { AttemptKey } from '@/state/attemptKey';
 import { palette, textStyles } from '@/theme/appTheme';
 import {
   easeOutCubic,
   useAppNavigation,
   useSession,
+  useSheet,
   useSnackBar,
   type CloseOverlay,
   type SheetApi,
@@ -82,6 +83,34 @@ export function showPurchaseSheet<I extends PurchaseInputs>(
     ),
     { accessibilityLabel: 'Confirm payment' },
   );
+}
+
+export interface PurchaseSheetOpener {
+  /** A purchase sheet of this screen is open (or opening). */
+  isOpen: () => boolean;
+  /** Opens the purchase sheet, unless one is open already (a second press in the same frame). */
+  open: <I extends PurchaseInputs>(options: Omit<PurchaseSheetOptions<I>, 'attemptKey'>) => void;
+}
+
+/**
+ * The purchase sheet of a purchase screen, with one key holder for the life of the screen: a
+ * purchase whose answer was lost is sent again under the same key for as long as its inputs stay
+ * the same.
+ */
+export function usePurchaseSheet(): PurchaseSheetOpener {
+  const sheet = useSheet();
+  const [attemptKey] = useState(() => new AttemptKey());
+  const opened = useRef(false);
+  return {
+    isOpen: () => opened.current,
+    open: (options) => {
+      if (opened.current) return;
+      opened.current = true;
+      void showPurchaseSheet(sheet, { ...options, attemptKey }).finally(() => {
+        opened.current = false;
+      });
+    },
+  };
 }
 
 const noAnswerMessage = 'We did not get an answer in time. Check History before trying again.';
