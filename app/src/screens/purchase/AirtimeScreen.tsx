@@ -1,29 +1,19 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
 import { palette, textStyles } from '@/theme/appTheme';
-import {
-  Page,
-  useAppControllers,
-  useTextController,
-  type PageComponent,
-  type TextController,
-} from '@/ui';
-import { isValidPhone, naira, normalisePhone } from '@/utils/format';
-import { AmountChips, ProviderSelector } from '@/widgets/common';
-import { AppTextField, editFilterSets, FieldLabel, PrimaryButton } from '@/widgets/fields';
+import { Page, useAppControllers, useTextController, type PageComponent } from '@/ui';
+import { naira, normalisePhone } from '@/utils/format';
+import { AmountChips } from '@/widgets/common';
+import { AppTextField, editFilterSets, PrimaryButton } from '@/widgets/fields';
 
 import { airtimeLimits, amountError, enteredAmount } from './limits';
 import { usePinGate } from './pinGate';
+import { NetworkAndPhone, phoneError, PurchaseForm, useFieldText } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
 const presets = [100, 200, 500, 1000, 2000, 5000] as const;
-
-/** The text of a field, followed as it changes. */
-function useFieldText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-}
 
 /**
  * Airtime for any Nigerian number on one of the four networks: the network, the number (the
@@ -38,7 +28,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
   const phoneController = useTextController(session.user?.phone ?? '');
   const amountController = useTextController();
   const amountText = useFieldText(amountController);
-  const [phoneError, setPhoneError] = useState<string | undefined>();
+  const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
   const [amountErrorText, setAmountError] = useState<string | undefined>();
 
   // Opened from an address, the screen may come before the home screen has loaded the limits.
@@ -54,9 +44,9 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
     Keyboard.dismiss();
     const amount = enteredAmount(amountController.text);
     const phoneText = phoneController.text;
-    const phoneWrong = isValidPhone(phoneText) ? undefined : 'Enter a valid phone number.';
+    const phoneWrong = phoneError(phoneText);
     const amountWrong = amountError(amount, airtimeLimits(catalog.service('airtime')));
-    setPhoneError(phoneWrong);
+    setPhoneMessage(phoneWrong);
     setAmountError(amountWrong);
     if (phoneWrong !== undefined || amountWrong !== undefined) return;
     if (!ensurePin(proceed)) return;
@@ -85,20 +75,12 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
 
   return (
     <Page title="Buy airtime">
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-      >
-        <FieldLabel text="Select network" />
-        <ProviderSelector brands={networkBrands} selectedIndex={network} onSelect={setNetwork} />
-        <AppTextField
-          controller={phoneController}
-          label="Phone number"
-          prefixIcon="smartphone"
-          keyboard="phone"
-          inputFilters={editFilterSets.phone}
-          errorText={phoneError}
+      <PurchaseForm>
+        <NetworkAndPhone
+          network={network}
+          onNetwork={setNetwork}
+          phone={phoneController}
+          error={phoneMessage}
         />
         <AppTextField
           controller={amountController}
@@ -118,13 +100,11 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
           onPress={value > 0 ? proceed : undefined}
         />
         <Text style={styles.note}>The amount leaves your wallet the moment you confirm.</Text>
-      </ScrollView>
+      </PurchaseForm>
     </Page>
   );
 };
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
 });

@@ -12,13 +12,14 @@ import {
   useTextController,
   type PageComponent,
 } from '@/ui';
-import { isValidPhone, naira, normalisePhone } from '@/utils/format';
+import { naira, normalisePhone } from '@/utils/format';
 import { groupPlans, PlanPeriod, type PlanGroup } from '@/utils/planGroups';
-import { EmptyState, ErrorState, ProviderSelector } from '@/widgets/common';
-import { AppTextField, editFilterSets, FieldLabel, PrimaryButton, Spinner } from '@/widgets/fields';
+import { EmptyState, ErrorState } from '@/widgets/common';
+import { FieldLabel, PrimaryButton, Spinner } from '@/widgets/fields';
 
 import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
+import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
 const periodLabels: Readonly<Record<PlanPeriod, string>> = {
@@ -47,7 +48,7 @@ export const DataScreen: PageComponent<object, void> = () => {
   // Until the first load is asked for, an empty list means "not loaded yet", not "none on sale".
   const [asked, setAsked] = useState(false);
   const phoneController = useTextController(session.user?.phone ?? '');
-  const [phoneError, setPhoneError] = useState<string | undefined>();
+  const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
 
   const brand = networkBrands[network] ?? networkBrands[0]!;
 
@@ -79,8 +80,8 @@ export const DataScreen: PageComponent<object, void> = () => {
     if (purchase.isOpen()) return;
     Keyboard.dismiss();
     const phoneText = phoneController.text;
-    const phoneWrong = isValidPhone(phoneText) ? undefined : 'Enter a valid phone number.';
-    setPhoneError(phoneWrong);
+    const phoneWrong = phoneError(phoneText);
+    setPhoneMessage(phoneWrong);
     if (phoneWrong !== undefined) return;
     if (!ensurePin(() => proceed(plan))) return;
 
@@ -138,20 +139,12 @@ export const DataScreen: PageComponent<object, void> = () => {
 
   return (
     <Page title="Buy data">
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-      >
-        <FieldLabel text="Select network" />
-        <ProviderSelector brands={networkBrands} selectedIndex={network} onSelect={pickNetwork} />
-        <AppTextField
-          controller={phoneController}
-          label="Phone number"
-          prefixIcon="smartphone"
-          keyboard="phone"
-          inputFilters={editFilterSets.phone}
-          errorText={phoneError}
+      <PurchaseForm>
+        <NetworkAndPhone
+          network={network}
+          onNetwork={pickNetwork}
+          phone={phoneController}
+          error={phoneMessage}
         />
         <FieldLabel text="Choose a plan" />
         {plansArea}
@@ -164,7 +157,7 @@ export const DataScreen: PageComponent<object, void> = () => {
           onPress={selected === null ? undefined : () => proceed(selected)}
         />
         <Text style={styles.note}>Prices are what you pay. Nothing is added at checkout.</Text>
-      </ScrollView>
+      </PurchaseForm>
     </Page>
   );
 };
@@ -310,8 +303,6 @@ function PlanTile({
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   centre: { paddingVertical: 32, alignItems: 'center' },
   plans: { gap: 14 },
   tabs: { gap: 8, paddingVertical: 2 },

@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Disco } from '@/api/models';
 import { MeterVerification } from '@/state/meterVerification';
@@ -15,7 +15,6 @@ import {
   useTextController,
   type DropdownOption,
   type PageComponent,
-  type TextController,
 } from '@/ui';
 import { naira, normalisePhone } from '@/utils/format';
 import { AmountChips, AppCard, ErrorState } from '@/widgets/common';
@@ -34,6 +33,7 @@ import {
 import { amountError, enteredAmount, serviceLimits } from './limits';
 import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
+import { PurchaseForm, useFieldText } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
 const presets = [1000, 2000, 5000, 10000, 20000] as const;
@@ -42,11 +42,6 @@ const noDiscosMessage = 'The list of discos is not available right now.';
 
 function typeLabel(meterType: string): string {
   return meterType === 'prepaid' ? 'Prepaid' : 'Postpaid';
-}
-
-/** The text of a field, followed as it changes. */
-function useFieldText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 }
 
 /**
@@ -151,11 +146,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
       label: disco.name,
     }));
     body = (
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-      >
+      <PurchaseForm>
         <FieldLabel text="Distribution company" />
         <Dropdown
           label="Distribution company"
@@ -248,7 +239,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
         <Text style={styles.note}>
           A prepaid token appears on the receipt, and stays in your history.
         </Text>
-      </ScrollView>
+      </PurchaseForm>
     );
   }
 
@@ -284,8 +275,6 @@ function TypeOption({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
   toggle: { flexDirection: 'row', gap: 10 },
   option: {
     flex: 1,

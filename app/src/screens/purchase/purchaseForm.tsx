@@ -1,0 +1,65 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { networkBrands } from '@/data/brands';
+import type { TextController } from '@/ui';
+import { isValidPhone } from '@/utils/format';
+import { ProviderSelector } from '@/widgets/common';
+import { AppTextField, editFilterSets, FieldLabel } from '@/widgets/fields';
+
+/** The scrolling column of a purchase form; a tap on a control keeps the keyboard's field. */
+export function PurchaseForm({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The text of a field, followed as it changes. */
+export function useFieldText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
+
+/** The message under the number a purchase goes to, or nothing when it is a valid number. */
+export function phoneError(text: string): string | undefined {
+  return isValidPhone(text) ? undefined : 'Enter a valid phone number.';
+}
+
+/** The network and the number that airtime or a data bundle goes to. */
+export function NetworkAndPhone({
+  network,
+  onNetwork,
+  phone,
+  error,
+}: {
+  /** The index of the network in `networkBrands`. */
+  network: number;
+  onNetwork: (index: number) => void;
+  phone: TextController;
+  error: string | undefined;
+}) {
+  return (
+    <>
+      <FieldLabel text="Select network" />
+      <ProviderSelector brands={networkBrands} selectedIndex={network} onSelect={onNetwork} />
+      <AppTextField
+        controller={phone}
+        label="Phone number"
+        prefixIcon="smartphone"
+        keyboard="phone"
+        inputFilters={editFilterSets.phone}
+        errorText={error}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+});
