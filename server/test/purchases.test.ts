@@ -171,6 +171,34 @@ describe('purchases', () => {
     expect(ledgerSum(server, id)).toBe(kobo(500));
   });
 
+  test('purchases delivered at once never spend what is held or spend a naira twice', async () => {
+    const { token, id } = await buyer(1000);
+    // 700 held by a purchase the network has not confirmed: 300 is left to spend.
+    expect((await airtime(token, '08031111111', 700)).status).toBe(202);
+    const results = await Promise.all(
+      Array.from({ length: 12 }, () => airtime(token, '08031234567', 50)),
+    );
+    const ok = results.filter((r) => r.status === 200);
+    expect(ok).toHaveLength(6);
+    expect(results.filter((r) => r.body.error?.code === 'insufficient_funds')).toHaveLength(6);
+    expect(await wallet(token)).toMatchObject({ balance: 700, held: 700, spendable: 0 });
+    expect(ledgerSum(server, id)).toBe(kobo(700));
+    const holds = server.sandbox.db
+      .prepare(
+        `SELECT h.status, h.amount_kobo, t.status AS tx FROM holds h
+           JOIN transactions t ON t.id = h.transaction_id WHERE h.user_id = ? ORDER BY h.id`,
+      )
+      .all(id);
+    expect(holds).toEqual([
+      { status: 'open', amount_kobo: kobo(700), tx: 'pending' },
+      ...ok.map(() => ({ status: 'captured', amount_kobo: kobo(50), tx: 'success' })),
+    ]);
+    // What a purchase answered is what its history reads back.
+    const first = ok[0] as (typeof ok)[number];
+    const again = await getTx(token, first.body.reference ?? '');
+    expect(again.body.data).toEqual(first.body.data);
+  });
+
   test('data takes the plan price and keeps the plan name', async () => {
     const { token } = await buyer(5000);
     const r = await purchase(token, 'data', {

@@ -226,6 +226,11 @@ const migrations: string[] = [
   CREATE INDEX transactions_reverse_due ON transactions(reverse_due_at, user_id)
     WHERE reverse_due_at IS NOT NULL;
   `,
+  `
+  -- Holds are found by their purchase only; an index by user was written on every purchase and
+  -- read by nothing.
+  DROP INDEX holds_user;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

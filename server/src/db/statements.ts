@@ -1,12 +1,14 @@
 import type { Db } from './database.js';
 import type {
   AttemptCount,
+  BearerRow,
   DiscoRow,
   EarningRow,
   EventRow,
   KeyRow,
   LedgerRow,
   OutboxRow,
+  PinState,
   PlanRow,
   ResetRow,
   TokenLookup,
@@ -79,6 +81,9 @@ function prepareAll(db: Db) {
         'UPDATE users SET pin_failures = ?, pin_locked_until = ? WHERE id = ?',
       ),
       clear: q<[number]>('UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?'),
+      state: q<[number], PinState>(
+        'SELECT id, pin_hash, pin_failures, pin_locked_until FROM users WHERE id = ?',
+      ),
     },
     sessions: {
       insert: q<[number, number]>('INSERT INTO sessions (user_id, created_at) VALUES (?, ?)'),
@@ -90,6 +95,13 @@ function prepareAll(db: Db) {
       ),
       insertToken: q<[string, number, 'access' | 'refresh', number, number]>(
         'INSERT INTO tokens (hash, session_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      // The bearer of an access token and their user, in one read.
+      bearer: q<[string], BearerRow>(
+        `SELECT t.session_id AS token_session_id, t.expires_at AS token_expires_at,
+                s.revoked_at AS session_revoked_at, u.*
+           FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+          WHERE t.hash = ? AND t.kind = 'access'`,
       ),
       token: q<[string, 'access' | 'refresh'], TokenLookup>(
         `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
@@ -157,6 +169,15 @@ function prepareAll(db: Db) {
           WHERE id = ? AND balance_kobo - held_kobo >= ? RETURNING held_kobo`,
       ),
       unhold: q<[number, number]>('UPDATE users SET held_kobo = held_kobo - ? WHERE id = ?'),
+      // A debit straight from the spendable balance, refused unless it is there to spend.
+      spend: q<
+        [number, number, number],
+        Pick<UserRow, 'balance_kobo' | 'earnings_kobo' | 'referred_by'>
+      >(
+        `UPDATE users SET balance_kobo = balance_kobo - ?
+          WHERE id = ? AND balance_kobo - held_kobo >= ?
+          RETURNING balance_kobo, earnings_kobo, referred_by`,
+      ),
       ledgerInsert: q<
         [
           number,
@@ -206,6 +227,31 @@ function prepareAll(db: Db) {
                                    fee_kobo, total_kobo, details, scenario, settle_due_at, created_at)
          VALUES (?, ?, ?, 'pending', ?, ?, 0, ?, ?, ?, ?, ?)`,
       ),
+      insertSettled: q<
+        [
+          string,
+          number,
+          string,
+          string,
+          number,
+          number,
+          string,
+          string,
+          number,
+          number | null,
+          number,
+        ],
+        TxRow
+      >(
+        `INSERT INTO transactions (reference, user_id, service, status, destination, amount_kobo,
+                                   fee_kobo, total_kobo, details, scenario, settled_at,
+                                   reverse_due_at, created_at)
+         VALUES (?, ?, ?, 'success', ?, ?, 0, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      ),
+      insertCapturedHold: q<[number, number, number, number, number]>(
+        `INSERT INTO holds (user_id, transaction_id, amount_kobo, status, created_at, closed_at)
+         VALUES (?, ?, ?, 'captured', ?, ?)`,
+      ),
       insertHold: q<[number, number, number, number]>(
         `INSERT INTO holds (user_id, transaction_id, amount_kobo, status, created_at)
          VALUES (?, ?, ?, 'open', ?)`,
@@ -215,6 +261,14 @@ function prepareAll(db: Db) {
       ),
       insertEvent: q<[number, string, string, string, number]>(
         'INSERT INTO tx_events (transaction_id, status, note, source, at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      // The history of a purchase the network delivered at once, in one statement.
+      insertSettledEvents: q<
+        [number, string, number, number, string, number, number, string, number]
+      >(
+        `INSERT INTO tx_events (transaction_id, status, note, source, at)
+         VALUES (?, 'created', ?, 'api', ?), (?, 'debited', ?, 'network', ?),
+                (?, 'success', ?, 'network', ?)`,
       ),
       markSuccess: q<[string, number, number | null, number]>(
         `UPDATE transactions SET status = 'success', details = ?, settled_at = ?, settle_due_at = NULL,

@@ -128,7 +128,10 @@ export interface KeyId {
 
 /** What a keyed operation does with its key, each time inside its own money transaction. */
 export interface KeyLink<T> {
-  /** The purchase exists (a restart can then finish its answer). */
+  /**
+   * The purchase exists (a restart can then finish its answer). Not needed by one answered in
+   * the transaction that creates it.
+   */
   created(reference: string): void;
   /** The final result, kept for replays. */
   answered(result: T): void;

@@ -1,5 +1,6 @@
 import { committing, type Context } from '../context.js';
-import { DomainError, validationError } from './errors.js';
+import type { PinState } from '../db/rows.js';
+import { DomainError, MissingRow, validationError } from './errors.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
 import { requireUser, type UserRow } from './users.js';
 
@@ -49,7 +50,7 @@ export function storePin(ctx: Context, userId: number, pin: string): void {
 }
 
 /** Why the user may not try a PIN now (not set, locked), or null; `failures` is the live count. */
-function refusal(ctx: Context, user: UserRow, now: number): DomainError | null {
+function refusal(ctx: Context, user: PinState, now: number): DomainError | null {
   if (user.pin_hash === null) {
     return new DomainError('pin_not_set', 'Set your transaction PIN before paying.');
   }
@@ -64,8 +65,14 @@ function refusal(ctx: Context, user: UserRow, now: number): DomainError | null {
   return null;
 }
 
+function pinState(ctx: Context, userId: number): PinState {
+  const state = ctx.sql.pins.state.get(userId);
+  if (!state) throw new MissingRow(`User ${userId}`);
+  return state;
+}
+
 /** A lock that has run out starts the count again. */
-const liveFailures = (user: UserRow) => (user.pin_locked_until !== null ? 0 : user.pin_failures);
+const liveFailures = (user: PinState) => (user.pin_locked_until !== null ? 0 : user.pin_failures);
 
 /** Records a wrong try counted as `failures`: the answer is a wrong PIN, or the lock at the fifth. */
 function wrongTry(ctx: Context, userId: number, failures: number, now: number): DomainError {
@@ -82,7 +89,7 @@ function wrongTry(ctx: Context, userId: number, failures: number, now: number): 
  * so no other check of this process comes between; a right PIN with no wrong ones before it
  * writes nothing.
  */
-function judgeKeyed(ctx: Context, user: UserRow, pin: string): void | DomainError {
+function judgeKeyed(ctx: Context, user: PinState, pin: string): void | DomainError {
   const userId = user.id;
   const now = ctx.clock.now();
   const refused = refusal(ctx, user, now);
@@ -127,7 +134,7 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
     return user.pin_hash as string;
   });
   if (reserved === null) {
-    committing(ctx, () => judgeKeyed(ctx, requireUser(ctx, userId), pin));
+    committing(ctx, () => judgeKeyed(ctx, pinState(ctx, userId), pin));
     return;
   }
   const ok = await verifySecret(pin, reserved);
@@ -143,7 +150,7 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
 
 /** Checks the PIN of a payment, a withdrawal or a PIN change; throws its refusal. */
 export async function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
-  const user = requireUser(ctx, userId);
+  const user = pinState(ctx, userId);
   if (user.pin_hash && isSlowPinHash(user.pin_hash)) {
     return oneAtATime(ctx, userId, () => judgeSlow(ctx, userId, pin));
   }

@@ -10,7 +10,7 @@ import { accrueRewards, clawBackRewards } from './rewards.js';
 import { randomDigits } from './secrets.js';
 import { newReference, type SellableService } from './services.js';
 import { requireUser } from './users.js';
-import { credit, debit } from './wallet.js';
+import { credit, debit, spend, type LedgerLine } from './wallet.js';
 
 export type { Scenario, TxRow, TxStatus };
 
@@ -120,6 +120,19 @@ function newToken(): string {
   return (randomDigits(20).match(/\d{4}/g) as string[]).join('-');
 }
 
+function insufficientFunds(ctx: Context, userId: number, total: number): DomainError {
+  const user = requireUser(ctx, userId);
+  const spendable = user.balance_kobo - user.held_kobo;
+  return new DomainError(
+    'insufficient_funds',
+    `Your wallet has ${formatNaira(spendable)} to spend. Add money to pay ${formatNaira(total)}.`,
+    { details: { spendable: nairaFromKobo(spendable), required: nairaFromKobo(total) } },
+  );
+}
+
+const purchaseReference = (ctx: Context) =>
+  newReference(ctx, 'KV', (r) => !!ctx.sql.purchases.referenceTaken.get(r));
+
 /**
  * Checks the spendable balance and holds the total, inside the caller's transaction: two
  * purchases can never both spend the same naira, however they interleave.
@@ -132,17 +145,9 @@ function holdAndCreate(
 ): TxRow {
   const total = order.amountKobo;
   // The guarded update holds the total only if it is there to spend.
-  if (!ctx.sql.wallet.hold.get(total, userId, total)) {
-    const user = requireUser(ctx, userId);
-    const spendable = user.balance_kobo - user.held_kobo;
-    throw new DomainError(
-      'insufficient_funds',
-      `Your wallet has ${formatNaira(spendable)} to spend. Add money to pay ${formatNaira(total)}.`,
-      { details: { spendable: nairaFromKobo(spendable), required: nairaFromKobo(total) } },
-    );
-  }
+  if (!ctx.sql.wallet.hold.get(total, userId, total)) throw insufficientFunds(ctx, userId, total);
   const now = ctx.clock.now();
-  const reference = newReference(ctx, 'KV', (r) => !!ctx.sql.purchases.referenceTaken.get(r));
+  const reference = purchaseReference(ctx);
   const result = ctx.sql.purchases.insert.run(
     reference,
     userId,
@@ -158,22 +163,28 @@ function holdAndCreate(
   );
   const txId = Number(result.lastInsertRowid);
   ctx.sql.purchases.insertHold.run(userId, txId, total, now);
-  addEvent(ctx, txId, 'created', `${formatNaira(total)} set aside from your wallet.`, 'api');
+  addEvent(ctx, txId, 'created', heldNote(total), 'api');
   link.created(reference);
   return requireTx(ctx, txId);
 }
 
 /** Who delivers a purchase and what it is called, from its details. */
 function describe(tx: TxRow): { provider: string; title: string } {
-  const details = JSON.parse(tx.details) as Record<string, unknown>;
+  return describeOrder(tx.service, JSON.parse(tx.details) as Record<string, unknown>);
+}
+
+function describeOrder(
+  service: string,
+  details: Record<string, unknown>,
+): { provider: string; title: string } {
   const network = typeof details.network === 'string' ? details.network : '';
   const networkName = networkNames[network as Network] ?? network.toUpperCase();
-  if (tx.service === 'electricity') {
+  if (service === 'electricity') {
     const disco = String(details.disco ?? '').toUpperCase() || 'The disco';
     const prepaid = details.meter_type === 'prepaid';
     return { provider: disco, title: `${disco} ${prepaid ? 'prepaid token' : 'postpaid bill'}` };
   }
-  if (tx.service === 'data') {
+  if (service === 'data') {
     return {
       provider: networkName || 'The network',
       title: `${networkName} ${String(details.plan_name ?? 'data')}`.trim(),
@@ -196,32 +207,110 @@ function closeHold(ctx: Context, tx: TxRow, status: 'captured' | 'released'): vo
 function markSuccess(ctx: Context, tx: TxRow, source: string): void {
   const details = JSON.parse(tx.details) as Record<string, unknown>;
   closeHold(ctx, tx, 'captured');
-  debit(ctx, tx.user_id, tx.total_kobo, {
-    reason: 'purchase',
-    narration:
-      `${describe(tx).title} for ${tx.service === 'electricity' ? 'meter ' : ''}${tx.destination ?? ''}`.trim(),
-    reference: tx.reference,
-    service: tx.service,
-  });
-  addEvent(ctx, tx.id, 'debited', `${formatNaira(tx.total_kobo)} taken from your wallet.`, source);
-  let note = `Delivered to ${tx.destination ?? 'you'}.`;
-  if (tx.service === 'electricity') {
-    if (details.meter_type === 'prepaid') {
-      details.token = newToken();
-      note = 'Token issued by the disco.';
-    } else {
-      note = 'Bill payment received by the disco.';
-    }
-  }
+  debit(
+    ctx,
+    tx.user_id,
+    tx.total_kobo,
+    debitLine(tx.reference, tx.service, tx.destination, details),
+  );
+  addEvent(ctx, tx.id, 'debited', takenNote(tx.total_kobo), source);
+  const note = deliver(tx.service, tx.destination, details);
   const now = ctx.clock.now();
   ctx.sql.purchases.markSuccess.run(
     JSON.stringify(details),
     now,
-    tx.scenario === 'success_then_reversal' ? now + ctx.settings.reversalDelaySeconds * 1000 : null,
+    reverseDueAt(ctx, tx.scenario, now),
     tx.id,
   );
   addEvent(ctx, tx.id, 'success', note, source);
   accrueRewards(ctx, tx);
+}
+
+const heldNote = (kobo: number) => `${formatNaira(kobo)} set aside from your wallet.`;
+const takenNote = (kobo: number) => `${formatNaira(kobo)} taken from your wallet.`;
+
+const reverseDueAt = (ctx: Context, scenario: Scenario, now: number) =>
+  scenario === 'success_then_reversal' ? now + ctx.settings.reversalDelaySeconds * 1000 : null;
+
+function debitLine(
+  reference: string,
+  service: string,
+  destination: string | null,
+  details: Record<string, unknown>,
+): LedgerLine {
+  const { title } = describeOrder(service, details);
+  return {
+    reason: 'purchase',
+    narration:
+      `${title} for ${service === 'electricity' ? 'meter ' : ''}${destination ?? ''}`.trim(),
+    reference,
+    service,
+  };
+}
+
+/** What the network hands over: a prepaid meter's token joins the details. Answers the note. */
+function deliver(
+  service: string,
+  destination: string | null,
+  details: Record<string, unknown>,
+): string {
+  if (service !== 'electricity') return `Delivered to ${destination ?? 'you'}.`;
+  if (details.meter_type !== 'prepaid') return 'Bill payment received by the disco.';
+  details.token = newToken();
+  return 'Token issued by the disco.';
+}
+
+/**
+ * A purchase the network delivers at once, in the caller's transaction: one guarded debit from
+ * the spendable balance (refused as insufficient_funds when it is not there), the purchase
+ * written already successful with its hold already captured, its ledger line, its history and
+ * its rewards, and the key's record written once, with the answer.
+ */
+function deliveredAtOnce(
+  ctx: Context,
+  userId: number,
+  order: Order,
+  scenario: Scenario,
+  link: KeyLink<PurchaseOutcome>,
+): PurchaseOutcome {
+  const total = order.amountKobo;
+  const reference = purchaseReference(ctx);
+  const details = { ...order.details };
+  const line = debitLine(reference, order.service, order.destination, details);
+  const buyer = spend(ctx, userId, total, line);
+  if (!buyer) throw insufficientFunds(ctx, userId, total);
+  const note = deliver(order.service, order.destination, details);
+  const now = ctx.clock.now();
+  const tx = ctx.sql.purchases.insertSettled.get(
+    reference,
+    userId,
+    order.service,
+    order.destination,
+    order.amountKobo,
+    total,
+    JSON.stringify(details),
+    scenario,
+    now,
+    reverseDueAt(ctx, scenario, now),
+    now,
+  );
+  if (!tx) throw new MissingRow(`Purchase ${reference}`);
+  ctx.sql.purchases.insertCapturedHold.run(userId, tx.id, total, now, now);
+  ctx.sql.purchases.insertSettledEvents.run(
+    tx.id,
+    heldNote(total),
+    now,
+    tx.id,
+    takenNote(total),
+    now,
+    tx.id,
+    note,
+    now,
+  );
+  accrueRewards(ctx, tx, buyer);
+  const outcome = purchaseOutcome(tx);
+  link.answered(outcome);
+  return outcome;
 }
 
 function failureReasonFor(tx: TxRow): string {
@@ -375,9 +464,15 @@ export async function placeOrder(
   link: KeyLink<PurchaseOutcome>,
 ): Promise<PurchaseOutcome> {
   const latency = ctx.settings.providerLatencyMs;
-  // A network that answers at once: held, created and answered in one transaction.
+  // A network that answers at once: held, created and answered in one transaction, and a
+  // delivery at once is a debit with no hold to open and close.
   if (latency === 0) {
-    return inBatch(ctx, () => networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link));
+    return inBatch(ctx, () => {
+      const scenario = scenarioFor(order.destination);
+      return scenario === 'instant_success' || scenario === 'success_then_reversal'
+        ? deliveredAtOnce(ctx, userId, order, scenario, link)
+        : networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link);
+    });
   }
   const tx = await inBatch(ctx, () => holdAndCreate(ctx, userId, order, link));
   await sleep(latency);

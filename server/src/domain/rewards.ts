@@ -22,10 +22,12 @@ function addEarning(
   ctx: Context,
   input: Omit<EarningRow, 'id' | 'reversed_at' | 'created_at'>,
   overLimit: 'refuse' | 'trim' = 'trim',
+  /** The earner's balance, when the caller has just read it in this transaction. */
+  known?: number,
 ): void {
   let row = input;
   if (row.amount_kobo > 0) {
-    const earnings_kobo = ctx.sql.users.earningsOf.get(row.user_id)?.earnings_kobo ?? 0;
+    const earnings_kobo = known ?? ctx.sql.users.earningsOf.get(row.user_id)?.earnings_kobo ?? 0;
     const room = MAX_BALANCE_KOBO - earnings_kobo;
     if (row.amount_kobo > room) {
       if (overLimit === 'refuse') {
@@ -61,26 +63,40 @@ export interface SettledPurchase {
   reference: string;
 }
 
-/** Pays cashback and the inviter's commission on a purchase that has just succeeded. */
-export function accrueRewards(ctx: Context, tx: SettledPurchase): void {
+/**
+ * Pays cashback and the inviter's commission on a purchase that has just succeeded. `buyer` is
+ * the buyer's row as the same transaction has just written it, when the caller holds it.
+ */
+export function accrueRewards(
+  ctx: Context,
+  tx: SettledPurchase,
+  buyer?: { earnings_kobo: number; referred_by: number | null },
+): void {
   if (!isSellable(tx.service)) return;
   const service = tx.service;
   const cashbackRate = ctx.settings.cashbackRates[service];
   const cashback = percentOf(tx.amount_kobo, cashbackRate);
   if (cashback > 0) {
-    addEarning(ctx, {
-      user_id: tx.user_id,
-      kind: 'cashback',
-      amount_kobo: cashback,
-      service,
-      spent_kobo: tx.amount_kobo,
-      percent: percentText(cashbackRate),
-      transaction_id: tx.id,
-      from_user_id: null,
-      reference: tx.reference,
-    });
+    addEarning(
+      ctx,
+      {
+        user_id: tx.user_id,
+        kind: 'cashback',
+        amount_kobo: cashback,
+        service,
+        spent_kobo: tx.amount_kobo,
+        percent: percentText(cashbackRate),
+        transaction_id: tx.id,
+        from_user_id: null,
+        reference: tx.reference,
+      },
+      'trim',
+      buyer?.earnings_kobo,
+    );
   }
-  const referrer = ctx.sql.users.referrerOf.get(tx.user_id)?.referred_by ?? null;
+  const referrer = buyer
+    ? buyer.referred_by
+    : (ctx.sql.users.referrerOf.get(tx.user_id)?.referred_by ?? null);
   const commissionRate = ctx.settings.commissionRates[service];
   const commission = percentOf(tx.amount_kobo, commissionRate);
   if (referrer !== null && commission > 0) {

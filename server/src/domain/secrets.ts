@@ -113,10 +113,22 @@ export function randomDigits(count: number): string {
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+// Codes are drawn from a pool of random bytes: a call into the random source for each code is a
+// noticeable part of a purchase.
+let codePool = Buffer.alloc(0);
+let codeOffset = 0;
+
 /** `count` characters of the 32-letter alphabet: one random byte each (256 is a multiple of 32). */
 export function randomCode(count: number): string {
+  if (codeOffset + count > codePool.length) {
+    codePool = randomBytes(Math.max(4096, count));
+    codeOffset = 0;
+  }
   let out = '';
-  for (const byte of randomBytes(count)) out += CODE_ALPHABET[byte % CODE_ALPHABET.length];
+  for (let i = codeOffset; i < codeOffset + count; i += 1) {
+    out += CODE_ALPHABET[(codePool[i] as number) % CODE_ALPHABET.length];
+  }
+  codeOffset += count;
   return out;
 }
 

@@ -57,14 +57,13 @@ export function revokeAllSessions(ctx: Context, userId: number, reason: string):
 export function authenticate(ctx: Context, header: string | undefined): Principal {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated('Please sign in to continue.');
-  const row = ctx.sql.sessions.token.get(sha256(match[1] as string), 'access');
-  if (!row || row.revoked_at !== null) throw unauthenticated();
-  if (row.expires_at <= ctx.clock.now()) {
+  const user = ctx.sql.sessions.bearer.get(sha256(match[1] as string));
+  if (!user || user.session_revoked_at !== null) throw unauthenticated();
+  if (user.token_expires_at <= ctx.clock.now()) {
     throw unauthenticated('Your session has expired. Please sign in again.');
   }
-  const user = requireUser(ctx, row.user_id);
   if (user.status !== 'active') throw unauthenticated();
-  return { user, sessionId: row.session_id };
+  return { user, sessionId: user.token_session_id };
 }
 
 /**

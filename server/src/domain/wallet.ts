@@ -5,8 +5,8 @@ import { normalisePhone } from './phone.js';
 import { displayName, requireUser, userByPhone, type UserRow } from './users.js';
 
 // The wallet: balance = the sum of the user's ledger, held = the sum of the open holds,
-// spendable = balance - held. Every change of users.balance_kobo is written by the two functions
-// below, together with its ledger line, and they must run inside a transaction.
+// spendable = balance - held. Every change of users.balance_kobo is written by credit, debit or
+// spend below, together with its ledger line, and they must run inside a transaction.
 
 export interface LedgerLine {
   reason: string;
@@ -33,6 +33,20 @@ export function debit(ctx: Context, userId: number, kobo: number, line: LedgerLi
   post(ctx, userId, 'debit', kobo, line, Number.MAX_SAFE_INTEGER);
 }
 
+/**
+ * A debit straight from the spendable balance (money held for other purchases stays untouched),
+ * with its ledger line. Answers the wallet after it, or null when the spendable balance does not
+ * cover `kobo` (nothing is written then).
+ */
+export function spend(ctx: Context, userId: number, kobo: number, line: LedgerLine) {
+  if (!ctx.db.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
+  if (!Number.isSafeInteger(kobo) || kobo <= 0) throw new Error(`Bad posting amount ${kobo}.`);
+  const after = ctx.sql.wallet.spend.get(kobo, userId, kobo);
+  if (!after) return null;
+  ledgerLine(ctx, userId, 'debit', kobo, line, after.balance_kobo);
+  return after;
+}
+
 export const balanceLimit = () =>
   new DomainError(
     'balance_limit',
@@ -52,7 +66,17 @@ function post(
   const delta = direction === 'credit' ? kobo : -kobo;
   const after = ctx.sql.wallet.add.get(delta, userId, delta, ceiling);
   if (!after) throw balanceLimit();
-  const { balance_kobo } = after;
+  ledgerLine(ctx, userId, direction, kobo, line, after.balance_kobo);
+}
+
+function ledgerLine(
+  ctx: Context,
+  userId: number,
+  direction: 'credit' | 'debit',
+  kobo: number,
+  line: LedgerLine,
+  balanceAfter: number,
+): void {
   ctx.sql.wallet.ledgerInsert.run(
     userId,
     direction,
@@ -61,7 +85,7 @@ function post(
     line.narration,
     line.reference ?? null,
     line.service ?? null,
-    balance_kobo,
+    balanceAfter,
     ctx.clock.now(),
   );
 }
