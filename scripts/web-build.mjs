@@ -1,7 +1,15 @@
 // Builds the app for the web with `expo export`, only when its inputs changed since the last
 // build into the same folder with the same settings (a stamp file records both).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +64,9 @@ export function ensureWebBuild({ outDir = 'dist', env = {} } = {}) {
     if (stamp.settings === settings && stamp.builtAt >= newest) return out;
   }
   console.log(`Building the web app into app/${outDir} …`);
+  // The export writes new chunk names beside the old ones: start from an empty folder, so that
+  // no chunk of an earlier build is served or counted.
+  rmSync(out, { recursive: true, force: true });
   // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached bundle could carry
   // the settings of another build (the e2e ports into `npm start`, say).
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];

@@ -155,7 +155,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const appOut = ensureWebBuild({ outDir: 'dist-bench' });
+const appOut = ensureWebBuild({ outDir: 'dist-bench-startup' });
 const blank = buildBlank();
 const servers = [];
 try {
