@@ -11,11 +11,7 @@ const tabs: readonly TabSpec[] = [
     key: 'home',
     label: 'Home',
     icon: ({ selected, color, size }) => (
-      <AppIconView
-        icon={selected ? 'home' : 'home-outline'}
-        size={size}
-        color={color}
-      />
+      <AppIconView icon={selected ? 'home' : 'home-outline'} size={size} color={color} />
     ),
     render: (select) => <HomeScreen onOpenHistory={() => select('history')} />,
   },
@@ -35,11 +31,7 @@ const tabs: readonly TabSpec[] = [
     key: 'rewards',
     label: 'Rewards',
     icon: ({ selected, color, size }) => (
-      <AppIconView
-        icon={selected ? 'gift' : 'gift-outline'}
-        size={size}
-        color={color}
-      />
+      <AppIconView icon={selected ? 'gift' : 'gift-outline'} size={size} color={color} />
     ),
     render: () => <RewardsScreen />,
   },
@@ -47,11 +39,7 @@ const tabs: readonly TabSpec[] = [
     key: 'profile',
     label: 'Profile',
     icon: ({ selected, color, size }) => (
-      <AppIconView
-        icon={selected ? 'account' : 'account-outline'}
-        size={size}
-        color={color}
-      />
+      <AppIconView icon={selected ? 'account' : 'account-outline'} size={size} color={color} />
     ),
     render: () => <ProfileScreen />,
   },
