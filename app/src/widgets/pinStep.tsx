@@ -1,5 +1,5 @@
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
 import { useIsShown, type CloseOverlay, type OverlayOptions, type SheetApi } from '@/ui';
@@ -29,6 +29,11 @@ export function showMoneySheet<T>(
     .finally(() => {
       state.open = false;
     });
+}
+
+/** The bar at the top of a money sheet, which shows it can be pulled down. */
+export function SheetHandle({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.handle, style]} />;
 }
 
 /** What the call of a PIN step may do once it has an answer. */
@@ -142,6 +147,13 @@ export function PinStep({ step, caption, busyText, errorAction }: PinStepProps) 
 }
 
 const styles = StyleSheet.create({
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.lineGrey,
+  },
   column: { gap: 14 },
   heading: { gap: 6, paddingTop: 4 },
   title: { ...textStyles.title, fontSize: 19, textAlign: 'center' },

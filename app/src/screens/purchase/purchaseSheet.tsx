@@ -17,7 +17,13 @@ import {
 import { naira } from '@/utils/format';
 import { SummaryRow, type SummaryRowProps } from '@/widgets/common';
 import { InlineMessage, MessageTone, PrimaryButton, SecondaryButton } from '@/widgets/fields';
-import { PinStep, showMoneySheet, usePinStep, type PinAttempt } from '@/widgets/pinStep';
+import {
+  PinStep,
+  SheetHandle,
+  showMoneySheet,
+  usePinStep,
+  type PinAttempt,
+} from '@/widgets/pinStep';
 
 import { FundWalletPage, ReceiptPage } from '../pages';
 import { covers } from './money';
@@ -187,7 +193,7 @@ function PurchaseSheet<I extends PurchaseInputs>({
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
     >
-      <View style={styles.handle} />
+      <SheetHandle style={styles.handle} />
       <SteppedHeight step={pinStep ? 1 : 0}>
         {pinStep ? (
           <PinStep
@@ -271,15 +277,7 @@ function SteppedHeight({ step, children }: { step: number; children: ReactNode }
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 20 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.lineGrey,
-    marginTop: 10,
-    marginBottom: 14,
-  },
+  handle: { marginTop: 10, marginBottom: 14 },
   column: { gap: 14, paddingTop: 4 },
   amount: {
     fontSize: 30,

@@ -36,6 +36,20 @@ function explain(error: ApiException): string {
     : error.message;
 }
 
+/** Why the last attempt was turned down, or what to do when no reason was given. */
+function RejectedNote({ reason, otherwise }: { reason: string; otherwise: string }) {
+  return (
+    <InlineMessage
+      tone={MessageTone.error}
+      text={
+        reason !== ''
+          ? `We could not verify you: ${reason}`
+          : `We could not verify you. ${otherwise}`
+      }
+    />
+  );
+}
+
 type VerificationBody = 'verified' | 'reviewing' | 'selfie' | 'nin';
 
 /** The body the latest status calls for; the first that applies wins. */
@@ -194,14 +208,7 @@ export const VerificationScreen: PageComponent<Record<string, never>, boolean> =
         ) : kind === 'selfie' ? (
           <>
             {rejected ? (
-              <InlineMessage
-                tone={MessageTone.error}
-                text={
-                  reason !== ''
-                    ? `We could not verify you: ${reason}`
-                    : 'We could not verify you. Please take the selfie again.'
-                }
-              />
+              <RejectedNote reason={reason} otherwise="Please take the selfie again." />
             ) : null}
             <View style={styles.heading}>
               <Text accessibilityRole="header" style={styles.title}>
@@ -225,16 +232,7 @@ export const VerificationScreen: PageComponent<Record<string, never>, boolean> =
           </>
         ) : (
           <>
-            {rejected ? (
-              <InlineMessage
-                tone={MessageTone.error}
-                text={
-                  reason !== ''
-                    ? `We could not verify you: ${reason}`
-                    : 'We could not verify you. Please try again.'
-                }
-              />
-            ) : null}
+            {rejected ? <RejectedNote reason={reason} otherwise="Please try again." /> : null}
             <View style={styles.heading}>
               <Text accessibilityRole="header" style={styles.title}>
                 Enter your NIN

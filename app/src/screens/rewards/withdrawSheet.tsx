@@ -9,7 +9,13 @@ import { palette, textStyles } from '@/theme/appTheme';
 import { useAppControllers, useSnackBar, useTextController, type SheetApi } from '@/ui';
 import { naira } from '@/utils/format';
 import { AppTextField, editFilterSets, PrimaryButton } from '@/widgets/fields';
-import { PinStep, showMoneySheet, usePinStep, type PinAttempt } from '@/widgets/pinStep';
+import {
+  PinStep,
+  SheetHandle,
+  showMoneySheet,
+  usePinStep,
+  type PinAttempt,
+} from '@/widgets/pinStep';
 
 export const noAnswerMessage =
   'We did not get an answer in time. Check your wallet statement before trying again.';
@@ -116,7 +122,7 @@ function WithdrawSheet({
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >
-      <View style={styles.handle} />
+      <SheetHandle />
       {!pinStep ? (
         <>
           <View style={styles.heading}>
@@ -154,13 +160,6 @@ function WithdrawSheet({
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 24, gap: 18 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.lineGrey,
-  },
   heading: { gap: 4 },
   title: { ...textStyles.title, fontSize: 18 },
   caption: { ...textStyles.caption, color: palette.grey },
