@@ -28,7 +28,7 @@ export interface TransactionDetailProps {
 }
 
 /** How a status reads on this page: its pill and the dots of the timeline. */
-export const detailStatusLooks: Record<TxStatus, { label: string; color: string }> = {
+const detailStatusLooks: Record<TxStatus, { label: string; color: string }> = {
   [TxStatus.pending]: { label: 'Pending', color: statusColors.pending },
   [TxStatus.success]: { label: 'Successful', color: palette.green },
   [TxStatus.failed]: { label: 'Failed', color: statusColors.failed },
