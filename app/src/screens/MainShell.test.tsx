@@ -1,4 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  cleanup,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 
 import type { AppControllers } from '@/ui';
 import { settlePages, ToolkitTestHost } from '@/ui/testing';
@@ -30,13 +37,22 @@ async function open() {
   await settlePages();
 }
 
-/** Each tab and the heading its screen shows; Home's is the signed-in user's name. */
+/** Each tab, its key and the heading its screen shows; Home's is the signed-in user's name. */
 const tabs = [
-  ['Home', 'Ada Obi'],
-  ['History', 'History'],
-  ['Rewards', 'Rewards'],
-  ['Profile', 'Profile'],
+  ['Home', 'home', 'Ada Obi'],
+  ['History', 'history', 'History'],
+  ['Rewards', 'rewards', 'Rewards'],
+  ['Profile', 'profile', 'Profile'],
 ] as const;
+
+/** Each tab's scene, shown or not. */
+const bodies = () =>
+  tabs.map(([, key]) => screen.queryByTestId(`tab-${key}`, { includeHiddenElements: true }));
+/** The tabs a screen reader (and the Tab key) can reach: only the one shown. */
+const reachable = () =>
+  bodies().flatMap((body, index) =>
+    body !== null && !isHiddenFromAccessibility(body) ? [tabs[index]![0]] : [],
+  );
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const selectTab = async (name: string) => {
@@ -45,7 +61,8 @@ const selectTab = async (name: string) => {
 };
 /** Only the selected tab is reachable: its heading is found, the others' are not. */
 const expectShown = (shown: string) => {
-  for (const [name, heading] of tabs) {
+  expect(reachable()).toEqual([shown]);
+  for (const [name, , heading] of tabs) {
     if (name === shown) {
       expect(tab(name)).toBeSelected();
       expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
@@ -62,14 +79,20 @@ describe('the signed-in shell', () => {
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(
       tabs.map(([name]) => name),
     );
+    expect(bodies().every((body) => body !== null)).toBe(true);
     expectShown('Home');
   });
 
-  test.each(tabs.map(([name]) => name))('tapping %s shows that tab alone', async (name) => {
-    await open();
-    await selectTab(name);
-    expectShown(name);
-  });
+  test.each(tabs.map(([name]) => name))(
+    'tapping %s shows that tab alone, over the same scenes',
+    async (name) => {
+      await open();
+      const before = bodies();
+      await selectTab(name);
+      expectShown(name);
+      bodies().forEach((body, index) => expect(body).toBe(before[index]));
+    },
+  );
 
   test('Home\'s "History" opens the History tab', async () => {
     await open();
