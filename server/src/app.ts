@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
 
 import { makeContext, systemClock, type Clock, type Context, type SmsSender } from './context.js';
+import { startCheckpointer, type Checkpointer } from './db/checkpointer.js';
 import { openDatabase, type Db } from './db/database.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
@@ -193,7 +194,10 @@ export async function buildServer(
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request, reply) => stamp(request, reply));
+  app.addHook('onRequest', (request, reply, done) => {
+    stamp(request, reply);
+    done();
+  });
   app.decorateRequest('principal', null);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -234,6 +238,13 @@ export async function buildServer(
     { prefix: '/v1' },
   );
 
+  const checkpointer: Checkpointer | null =
+    settings.dbPath === ':memory:'
+      ? null
+      : startCheckpointer(db, settings.dbPath, (err) =>
+          app.log.error({ err: { message: err.message } }, 'checkpoints back on the server thread'),
+        );
+
   const timers: NodeJS.Timeout[] = [];
   if (settings.sweepIntervalMs > 0) {
     const tick = setInterval(() => {
@@ -261,6 +272,8 @@ export async function buildServer(
       closed = true;
       timers.forEach(clearInterval);
       await app.close();
+      // The server's connection is the last to close, and so cleans up the write-ahead log.
+      await checkpointer?.stop();
       db.close();
     },
   };

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -212,5 +212,45 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
     }
     expect(cli('settle', reference, 'success').out).toContain(`${reference} is now success`);
     expect(cli('settle', reference, 'reversed').out).toContain('is now reversed');
+  });
+});
+
+describe('a database file', () => {
+  test('the log is copied back into the file by a thread of its own, and cleaned up on close', async () => {
+    const file = path.join(scratch, 'checkpoints.sqlite');
+    const server = await startServer({ dbPath: file, demoEnabled: false });
+    let references: string[] = [];
+    try {
+      const { token } = await server.user({ pin: '1357', balance_kobo: kobo(10_000) });
+      const before = statSync(file).size;
+      const buys = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          server.call('POST', '/purchases/airtime', {
+            token,
+            headers: { 'Idempotency-Key': newKey() },
+            body: { network: 'mtn', phone_number: '08031234567', amount: 100, pin: '1357' },
+          }),
+        ),
+      );
+      references = buys.map((r) => r.body.reference ?? '');
+      expect(buys.every((r) => r.status === 200)).toBe(true);
+      // The server's own connection never checkpoints: only the thread makes the file grow.
+      for (let i = 0; i < 500 && statSync(file).size <= before; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(statSync(file).size).toBeGreaterThan(before);
+    } finally {
+      await server.close();
+    }
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const again = await startServer({ dbPath: file, demoEnabled: false });
+    try {
+      const found = again.sandbox.db
+        .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE status = 'success'`)
+        .get() as { n: number };
+      expect(found.n).toBe(references.length);
+    } finally {
+      await again.close();
+    }
   });
 });

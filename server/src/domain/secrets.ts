@@ -132,12 +132,18 @@ export function randomCode(count: number): string {
   return out;
 }
 
-/** A comparer of texts against one secret, hashed once (the app key, the admin token). */
+/**
+ * A constant-time comparer of texts against one value whose length is no secret (the app's
+ * publishable key, which ships in every build): a text of another length is refused at once, one
+ * of the same length is compared without hashing, as every request of the app asks this.
+ */
 export function secretMatcher(secret: string): (given: string) => boolean {
-  const expected = createHash('sha256').update(secret).digest();
-  return (given) =>
-    timingSafeEqual(createHash('sha256').update(given).digest(), expected) &&
-    given.length === secret.length;
+  const expected = Buffer.from(secret);
+  return (given) => {
+    if (given.length !== secret.length) return false;
+    const actual = Buffer.from(given);
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  };
 }
 
 /** Constant-time comparison of two texts of any length. */

@@ -31,9 +31,11 @@ export function hasAppKey(ctx: Context, request: FastifyRequest): boolean {
 }
 
 /** Every route registered in `app` after this needs the app's key. */
+// The hooks take a callback rather than returning a promise: they run on every request, and a
+// promise for each is a measurable part of a short one.
 export function requireAppKey(app: FastifyInstance, ctx: Context): void {
-  app.addHook('onRequest', async (request) => {
-    if (!hasAppKey(ctx, request)) throw invalidAppKey();
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(hasAppKey(ctx, request) ? undefined : invalidAppKey());
   });
 }
 
@@ -42,9 +44,15 @@ export function requireAppKey(app: FastifyInstance, ctx: Context): void {
  * `request.principal`, with anything of theirs that has fallen due already settled.
  */
 export function requireSignIn(app: FastifyInstance, ctx: Context): void {
-  app.addHook('onRequest', async (request) => {
-    const principal = authenticate(ctx, request.headers.authorization);
-    request.principal = { ...principal, user: sweepFor(ctx, principal.user) };
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      const principal = authenticate(ctx, request.headers.authorization);
+      request.principal = { user: sweepFor(ctx, principal.user), sessionId: principal.sessionId };
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done();
   });
 }
 
