@@ -4,6 +4,7 @@
 // the start-up bundle; the signed-in shell's tab bar is in '@/ui/shell', loaded with the shell.
 export { useAnimatedTarget, useNativeDriver, type AnimatedTargetOptions } from './animation';
 export { IconButton, TextButton } from './buttons';
+export { useCopy } from './copy';
 export { type AppIcon } from './icons';
 export {
   ControllersProvider,

@@ -4,13 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/api/apiException';
 import { type TxEvent, type TxRecord, TxStatus, txStatusFrom } from '@/api/models';
 import { textOrNull } from '@/api/json';
-import { copyText } from '@/platform/clipboard';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Page,
   type PageComponent,
   useAppControllers,
+  useCopy,
   useIsShown,
   useLatestRequest,
   useRefreshControl,
@@ -49,8 +49,6 @@ const readableEvents: ReadonlyMap<string, string> = new Map([
 function readable(status: string): string {
   return readableEvents.get(status) ?? status;
 }
-
-const COPY_REFUSED = 'Copying is not allowed on this device.';
 
 /**
  * One purchase in full: status, amount, summary, the prepaid token, the timeline of its status
@@ -115,13 +113,7 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
     }
   }, [answers, isShown, reference, session, snack]);
 
-  const copy = useCallback(
-    async (text: string, done: string) => {
-      const copied = await copyText(text);
-      if (isShown()) snack.show(copied ? done : COPY_REFUSED);
-    },
-    [isShown, snack],
-  );
+  const copy = useCopy();
 
   const refresh = useRefreshControl(load);
 

@@ -4,9 +4,8 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { AppUser } from '@/api/models';
 import { config } from '@/config';
 import { hostOf } from '@/configRules';
-import { copyText } from '@/platform/clipboard';
 import { fade, palette, textStyles } from '@/theme/appTheme';
-import { Page, useAppNavigation, useDialog, useIsShown, useSession, useSnackBar } from '@/ui';
+import { Page, useAppNavigation, useCopy, useDialog, useIsShown, useSession } from '@/ui';
 import { maskPhone } from '@/utils/format';
 import { AppCard, SectionHeader } from '@/widgets/common';
 import { AppIconView, SecondaryButton, Switch, type AppIcon } from '@/widgets/fields';
@@ -15,7 +14,6 @@ import { PinSetupPage, WalletStatementPage } from '../pages';
 
 const giftGreen = palette.green;
 const paleGiftGreen = '#E8F8EC';
-const copyRefused = 'Copying is not possible here. Select the text instead.';
 
 const isPresent = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim().length > 0;
@@ -29,7 +27,6 @@ export function ProfileScreen() {
   const session = useSession();
   const nav = useAppNavigation();
   const dialog = useDialog();
-  const snack = useSnackBar();
   const isShown = useIsShown();
   const [signingOut, setSigningOut] = useState(false);
   const signOutRunning = useRef(false);
@@ -37,10 +34,7 @@ export function ProfileScreen() {
   const hasPin = user?.hasPin ?? false;
   const websiteHost = hostOf(config.websiteUrl);
 
-  const copy = async (text: string, confirmation: string) => {
-    const copied = await copyText(text);
-    if (isShown()) snack.show(copied ? confirmation : copyRefused);
-  };
+  const copy = useCopy();
 
   const confirmSignOut = async () => {
     if (signOutRunning.current) return;

@@ -100,7 +100,7 @@ describe('the account', () => {
     await open();
     fireEvent.press(await screen.findByRole('button', { name: /^Account number/ }));
     expect(
-      await screen.findByText('Could not copy. Press and hold the number to select it.'),
+      await screen.findByText('Copying is not possible here. Select the text instead.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Account number copied')).toBeNull();
     expect(screen.queryByText(accountJson.instructions)).toBeNull();

@@ -3,7 +3,6 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { ApiException } from '@/api/apiException';
 import type { FundingAccount } from '@/api/models';
-import { copyText } from '@/platform/clipboard';
 import { useController } from '@/state/useController';
 import { WalletArrivals } from '@/state/walletArrivals';
 import { AppShadows, palette, textStyles } from '@/theme/appTheme';
@@ -11,11 +10,11 @@ import {
   afterNextFrame,
   Page,
   useAnimatedTarget,
+  useCopy,
   useIsShown,
   useLatestRequest,
   useRefreshControl,
   useSession,
-  useSnackBar,
   type PageComponent,
 } from '@/ui';
 import { naira } from '@/utils/format';
@@ -42,7 +41,6 @@ const notLiveCode = 'funding_unavailable';
  */
 export const FundWalletScreen: PageComponent<object, void> = () => {
   const session = useSession();
-  const snack = useSnackBar();
   const isShown = useIsShown();
   const loads = useLatestRequest();
   const [arrivals] = useState(() => new WalletArrivals(session));
@@ -109,13 +107,7 @@ export const FundWalletScreen: PageComponent<object, void> = () => {
     return () => clearInterval(timer);
   }, [polling, arrivals]);
 
-  const copy = async (number: string) => {
-    const copied = await copyText(number);
-    if (!isShown()) return;
-    snack.show(
-      copied ? 'Account number copied' : 'Could not copy. Press and hold the number to select it.',
-    );
-  };
+  const copy = useCopy();
 
   const balance = session.wallet.balance;
   return (
@@ -150,7 +142,7 @@ export const FundWalletScreen: PageComponent<object, void> = () => {
           <AccountBlock
             account={account}
             checking={checking}
-            onCopy={() => void copy(account.accountNumber)}
+            onCopy={() => void copy(account.accountNumber, 'Account number copied')}
             onCheck={() => void checkBalance()}
           />
         ) : null}

@@ -3,14 +3,13 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { ApiException } from '@/api/apiException';
 import { TxStatus, type TxRecord } from '@/api/models';
-import { copyText } from '@/platform/clipboard';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import {
   Page,
   useAppControllers,
   useAppNavigation,
+  useCopy,
   useIsShown,
-  useSnackBar,
   type PageComponent,
 } from '@/ui';
 import { fullDate, naira } from '@/utils/format';
@@ -90,7 +89,6 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
   const { kind, record, pending } = props;
   const { session } = useAppControllers();
   const nav = useAppNavigation();
-  const snack = useSnackBar();
   const isShown = useIsShown();
   // An answer without its own reference still names the purchase in its record; with neither,
   // there is nothing to check or copy, and History is where the purchase can be found.
@@ -133,10 +131,7 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
     return () => clearTimeout(timer);
   }, [pending, reference]);
 
-  const copy = async (text: string, done: string) => {
-    const copied = await copyText(text);
-    snack.show(copied ? done : 'Copying is not allowed here.');
-  };
+  const copy = useCopy();
 
   const token = current?.token ?? null;
   const units = current?.units ?? null;

@@ -17,7 +17,6 @@ import type {
   RewardEntry,
   RewardSummary,
 } from '@/api/models';
-import { copyText } from '@/platform/clipboard';
 import { AttemptKey } from '@/state/attemptKey';
 import { commissionRatesLabel, koboDown, koboToNaira } from '@/state/rewards';
 import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
@@ -27,6 +26,7 @@ import {
   afterNextFrame,
   useAppControllers,
   useAppNavigation,
+  useCopy,
   useIsShown,
   useLatestRequest,
   useRefreshControl,
@@ -157,11 +157,7 @@ export function RewardsScreen() {
     if (isShown()) void load();
   };
 
-  const copy = async (text: string, confirmation: string) => {
-    const copied = await copyText(text);
-    if (!isShown()) return;
-    snack.show(copied ? confirmation : 'Copying is not possible here. Select the text instead.');
-  };
+  const copy = useCopy();
 
   let body;
   if (loading && rewards === undefined) {
