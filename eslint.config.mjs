@@ -82,9 +82,8 @@ export default defineConfig([
   },
   {
     // The core runs in plain Node and is tested without React: neither React, React Native nor
-    // Expo, in .ts and .tsx alike. The one bridge from the controllers to React is exempt.
+    // Expo, in .ts and .tsx alike.
     files: [`${core}/**/*.{ts,tsx}`],
-    ignores: ['app/src/state/useController.ts', 'app/src/state/useController.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,7 +1,6 @@
 import { readConfig } from './configRules';
 
 export type { AppConfig } from './configRules';
-export { hostOf } from './configRules';
 
 // Expo inlines EXPO_PUBLIC_* variables at build time only when they are written out in full.
 export const config = readConfig({

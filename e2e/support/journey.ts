@@ -7,7 +7,7 @@ import path from 'node:path';
 import { configDefaults } from '../../app/src/configRules';
 import { e2e } from '../settings';
 
-export const artifacts = path.resolve(__dirname, '..', 'artifacts');
+const artifacts = path.resolve(__dirname, '..', 'artifacts');
 export const password = 'journey-pass-1';
 
 const appHeaders = { 'X-App-Key': configDefaults.appKey };

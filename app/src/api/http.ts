@@ -28,7 +28,7 @@ export class RawResponse {
 }
 
 /** Decodes the body by the charset its content type names, then reads it as a JSON object. */
-export function decodeBody(contentType: string | null, bytes: Uint8Array): JsonMap {
+function decodeBody(contentType: string | null, bytes: Uint8Array): JsonMap {
   const text = decodeText(bytes, charsetFor(contentType));
   if (text === '') return {};
   try {

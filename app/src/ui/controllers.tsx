@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { CatalogController } from '@/state/catalog';
 import type { SessionController } from '@/state/session';
-import { useController } from '@/state/useController';
+import { useController } from './useController';
 
 /** The two app-wide controllers, created once by the app root and kept for the app's life. */
 export interface AppControllers {

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { PagedList } from '@/state/pagedList';
-import { useController } from '@/state/useController';
+import { useController } from '@/ui/useController';
 import { palette, textStyles } from '@/theme/appTheme';
 import { afterNextFrame, TextButton, useRefreshControl } from '@/ui';
 import { AppCard, ErrorState, SkeletonList } from '@/widgets/common';

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Disco } from '@/api/models';
 import { MeterVerification } from '@/state/meterVerification';
-import { useController } from '@/state/useController';
+import { useController } from '@/ui/useController';
 import { palette, textStyles } from '@/theme/appTheme';
 import {
   afterNextFrame,

@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { ApiException } from '@/api/apiException';
 import type { FundingAccount } from '@/api/models';
-import { useController } from '@/state/useController';
+import { useController } from '@/ui/useController';
 import { WalletArrivals } from '@/state/walletArrivals';
 import { AppShadows, palette, textStyles } from '@/theme/appTheme';
 import {

@@ -1,7 +1,7 @@
-// The hook is the state layer's one bridge to React (never to React Native).
+// The one bridge from the core's observable controllers to React.
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { Observable } from './changeNotifier';
+import type { Observable } from '@/state/changeNotifier';
 
 /**
  * Observes an app-wide controller: the calling component renders again after every one of its

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '@/state/changeNotifier';
+
 import { useController } from './useController';
 
 class Counter extends ChangeNotifier {
