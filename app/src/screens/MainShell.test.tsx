@@ -1,15 +1,14 @@
 import {
-  cleanup,
   fireEvent,
   isHiddenFromAccessibility,
-  render,
   screen,
   waitFor,
 } from '@testing-library/react-native';
 
 import type { AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from './testing/renderPage';
 import { MainShell } from './MainShell';
 import { signedInControllers, startSandbox, type Sandbox } from './testing/backend';
 
@@ -21,20 +20,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await sandbox.close();
 });
 
 async function open() {
   controllers = await signedInControllers(sandbox);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <MainShell />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<MainShell />, controllers);
 }
 
 /** Each tab, its key and the heading its screen shows; Home's is the signed-in user's name. */

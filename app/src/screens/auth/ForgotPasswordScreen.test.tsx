@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -9,8 +9,9 @@ import {
   type Reply,
 } from '@/api/testing/loopbackServer';
 import { Page, TextButton, useAppNavigation, type AppControllers } from '@/ui';
-import { makeTestControllers, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers, settlePages } from '@/ui/testing';
 
+import { closePage, renderPage, showPage } from '../testing/renderPage';
 import { ForgotPasswordPage } from '../pages';
 
 const refusal = (status: number, code: string, message: string): Reply => ({
@@ -41,10 +42,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
+  closePage();
   jest.useRealTimers();
-  controllers?.session.dispose();
-  controllers = undefined;
   await server.close();
 });
 
@@ -64,12 +63,7 @@ function Opener({ phone }: { phone: string }) {
 
 async function open(phone = '08031234567') {
   controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch });
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <Opener phone={phone} />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<Opener phone={phone} />, controllers);
   fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
   await screen.findByRole('header', { name: 'What is your number?' });
   await settlePages();
@@ -283,11 +277,7 @@ describe('asking for another code', () => {
       () => sent('0803 *** 9999'),
     ];
     controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch });
-    render(
-      <ToolkitTestHost controllers={controllers}>
-        <Opener phone="08031234567" />
-      </ToolkitTestHost>,
-    );
+    showPage(<Opener phone="08031234567" />, controllers);
     press('Forgot password?');
     await until(() => screen.getByRole('button', { name: 'Send code' }));
     press('Send code');

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
 import {
@@ -11,8 +11,9 @@ import {
 } from '@/api/testing/loopbackServer';
 import { SessionStatus } from '@/state/session';
 import { useSession, type AppControllers } from '@/ui';
-import { makeTestControllers, MemoryStore, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { LoginScreen } from './LoginScreen';
 
 // The reset page shows what it was handed, so the test can read the starting phone.
@@ -55,10 +56,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Unmount first, so that no animation of the screen ends after the test.
-  cleanup();
+  closePage();
   jest.restoreAllMocks();
-  controllers?.session.dispose();
-  controllers = undefined;
   await server.close();
 });
 
@@ -73,12 +72,7 @@ async function open(stored: Record<string, string> = {}) {
   const store = new MemoryStore(stored);
   controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch, store });
   await controllers.session.bootstrap();
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <SignedOutArea />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<SignedOutArea />, controllers);
   return { store, session: controllers.session };
 }
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -11,8 +11,9 @@ import {
 } from '@/api/testing/loopbackServer';
 import { SessionStatus } from '@/state/session';
 import { useSession, type AppControllers } from '@/ui';
-import { makeTestControllers, MemoryStore, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { SignupScreen } from './SignupScreen';
 
 const userJson = { id: 9, phone: '08031234567', first_name: 'Ada', referral_code: 'KVNEW0001' };
@@ -39,9 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await server.close();
 });
 
@@ -56,12 +55,7 @@ async function open({ pendingCode }: { pendingCode?: string } = {}) {
   controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch, store });
   await controllers.session.bootstrap();
   if (pendingCode !== undefined) await controllers.session.capturePendingReferral(pendingCode);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <SignedOutArea />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<SignedOutArea />, controllers);
   return { store, session: controllers.session };
 }
 

@@ -1,12 +1,13 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { TxRecord } from '@/api/models';
 import { nodeFetch, ok } from '@/api/testing/loopbackServer';
 import { copyText } from '@/platform/clipboard';
 import type { AppControllers } from '@/ui';
-import { makeTestControllers, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers, settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { failure, purchase, startHistoryServer, type HistoryServer } from './historyTestServer';
 import { TransactionDetailScreen } from './TransactionDetailScreen';
 
@@ -24,20 +25,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers.session.dispose();
+  closePage();
   await hs.server.close();
   jest.clearAllMocks();
 });
 
 async function open(reference: string, given?: TxRecord) {
   controllers = makeTestControllers({ baseUrl: hs.server.baseUrl, fetch: nodeFetch });
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <TransactionDetailScreen reference={reference} record={given} />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<TransactionDetailScreen reference={reference} record={given} />, controllers);
 }
 
 const colourOf = (testID: string, within_ = screen) =>

@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { nodeFetch } from '@/api/testing/loopbackServer';
 import type { AppControllers } from '@/ui';
-import { makeTestControllers, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers, settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { failure, purchase, startHistoryServer, type HistoryServer } from './historyTestServer';
 import { TransactionsScreen } from './TransactionsScreen';
 
@@ -15,19 +16,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers.session.dispose();
+  closePage();
   await hs.server.close();
 });
 
 async function open() {
   controllers = makeTestControllers({ baseUrl: hs.server.baseUrl, fetch: nodeFetch });
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <TransactionsScreen />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<TransactionsScreen />, controllers);
 }
 
 const chip = (name: string) => screen.getByRole('radio', { name });

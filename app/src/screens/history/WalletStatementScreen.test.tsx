@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch } from '@/api/testing/loopbackServer';
 import type { AppControllers } from '@/ui';
-import { makeTestControllers, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { failure, startHistoryServer, type HistoryServer } from './historyTestServer';
 import { WalletStatementScreen } from './WalletStatementScreen';
 
@@ -15,20 +16,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers.session.dispose();
+  closePage();
   await hs.server.close();
 });
 
 async function open() {
   controllers = makeTestControllers({ baseUrl: hs.server.baseUrl, fetch: nodeFetch });
   await controllers.session.refreshWallet();
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <WalletStatementScreen />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<WalletStatementScreen />, controllers);
 }
 
 const lines = (count: number) =>

@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { gate, ok, type Reply } from '@/api/testing/loopbackServer';
 import type { AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import {
   recordJson,
   refusal,
@@ -24,12 +25,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
+  closePage();
   jest.useRealTimers();
   held?.open();
   held = undefined;
-  controllers?.session.dispose();
-  controllers = undefined;
   await sandbox.close();
 });
 
@@ -42,12 +41,7 @@ const list = (...references: string[]): Reply =>
 async function openHome() {
   controllers = await signedInControllers(sandbox);
   const calls = jest.spyOn(controllers.session.api, 'transactions');
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <HomeScreen onOpenHistory={openHistory} />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<HomeScreen onOpenHistory={openHistory} />, controllers);
   return { calls };
 }
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -11,8 +11,9 @@ import {
   type Reply,
 } from '@/api/testing/loopbackServer';
 import { Page, TextButton, useAppNavigation, type AppControllers } from '@/ui';
-import { makeTestControllers, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers, settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { PinSetupPage } from '../pages';
 
 const userJson = { id: 7, phone: '08031234567', first_name: 'Ada', last_name: 'Obi' };
@@ -52,9 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await server.close();
 });
 
@@ -80,12 +79,7 @@ function Opener({ changing }: { changing: boolean }) {
 async function open(changing: boolean) {
   controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch });
   await controllers.session.login({ phone: '08031234567', password: 'secret-1', remember: false });
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <Opener changing={changing} />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<Opener changing={changing} />, controllers);
   fireEvent.press(screen.getByRole('button', { name: 'Open PIN' }));
   await screen.findByRole('header', { name: changing ? 'Change PIN' : 'Set PIN' });
   await settlePages();

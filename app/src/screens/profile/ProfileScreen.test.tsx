@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -14,8 +14,9 @@ import { hostOf } from '@/configRules';
 import { copyText } from '@/platform/clipboard';
 import { SessionStatus } from '@/state/session';
 import { useSession, type AppControllers } from '@/ui';
-import { makeTestControllers, MemoryStore, settlePages, ToolkitTestHost } from '@/ui/testing';
+import { makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { ProfileScreen } from './ProfileScreen';
 
 // The device's clipboard is not there under Jest; the journeys read the real one.
@@ -54,9 +55,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await server.close();
 });
 
@@ -70,12 +69,7 @@ async function open() {
   const store = new MemoryStore();
   controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch, store });
   await controllers.session.login({ phone: '08031234567', password: 'secret-1', remember: true });
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <Area />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<Area />, controllers);
   return { store, session: controllers.session };
 }
 

@@ -1,8 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { AirtimeScreen } from './AirtimeScreen';
 import {
   purchaseKeys,
@@ -20,20 +21,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await sandbox.close();
 });
 
 async function openAirtime() {
   controllers = await signedInControllers(sandbox);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <AirtimeScreen />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<AirtimeScreen />, controllers);
   // The catalogue the screen asks for on opening has arrived.
   await waitFor(() => expect(controllers?.catalog.loadingServices).toBe(false));
 }

@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ok, type Reply } from '@/api/testing/loopbackServer';
 import type { AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { DataScreen } from './DataScreen';
 import {
   purchaseReply,
@@ -64,20 +64,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await sandbox.close();
 });
 
 async function open() {
   controllers = await signedInControllers(sandbox);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <DataScreen />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<DataScreen />, controllers);
   await screen.findByTestId('plan-grid');
 }
 

@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { gate, ok, type Reply } from '@/api/testing/loopbackServer';
 import type { AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { ElectricityScreen } from './ElectricityScreen';
 import {
   purchaseReply,
@@ -49,20 +50,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await sandbox.close();
 });
 
 async function open() {
   controllers = await signedInControllers(sandbox);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <ElectricityScreen />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<ElectricityScreen />, controllers);
 }
 
 async function chooseDisco(name: string) {

@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { gate, ok, type Reply } from '@/api/testing/loopbackServer';
 import { copyText } from '@/platform/clipboard';
 import type { AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { BALANCE_POLL_MS, FundWalletScreen } from './FundWalletScreen';
 import { refusal, signedInControllers, startSandbox, type Sandbox } from '../testing/backend';
 
@@ -59,21 +59,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
+  closePage();
   jest.useRealTimers();
-  controllers?.session.dispose();
-  controllers = undefined;
   await sandbox.close();
 });
 
 async function open() {
   controllers = await signedInControllers(sandbox);
-  const view = render(
-    <ToolkitTestHost controllers={controllers}>
-      <FundWalletScreen />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  const view = await renderPage(<FundWalletScreen />, controllers);
   return view;
 }
 

@@ -1,12 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ok } from '@/api/testing/loopbackServer';
 import { TxRecord } from '@/api/models';
 import { copyText } from '@/platform/clipboard';
 import { useAppNavigation, type AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
 
+import { closePage, renderPage, showPage } from '../testing/renderPage';
 import { ReceiptPage } from '../pages';
 import { ReceiptScreen, type ReceiptProps } from './ReceiptScreen';
 import {
@@ -29,10 +30,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
+  closePage();
   jest.useRealTimers();
-  controllers?.session.dispose();
-  controllers = undefined;
   await sandbox.close();
 });
 
@@ -54,12 +53,7 @@ const receiptProps = (props: Partial<ReceiptProps>): ReceiptProps => ({
 /** The receipt, pushed over a first page as the purchase sheet pushes it. */
 async function openReceipt(props: Partial<ReceiptProps> = {}) {
   controllers = await signedInControllers(sandbox);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <Opener props={receiptProps(props)} />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<Opener props={receiptProps(props)} />, controllers);
   fireEvent.press(screen.getByRole('button', { name: 'Open receipt' }));
   await settlePages();
   await screen.findByRole('button', { name: 'Back to home' });
@@ -72,11 +66,7 @@ async function openReceipt(props: Partial<ReceiptProps> = {}) {
 async function openReceiptOnClock(props: Partial<ReceiptProps>) {
   controllers = await signedInControllers(sandbox);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <ReceiptScreen {...receiptProps(props)} />
-    </ToolkitTestHost>,
-  );
+  showPage(<ReceiptScreen {...receiptProps(props)} />, controllers);
   expect(screen.getByRole('button', { name: 'Back to home' })).toBeOnTheScreen();
 }
 
@@ -322,12 +312,7 @@ test('"Back to home" closes every page above the first, the purchase screen too'
     return <PrimaryButton label="Buy" onPress={() => void nav.push(PurchaseScreen, {})} />;
   }
   controllers = await signedInControllers(sandbox);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <Home />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<Home />, controllers);
   fireEvent.press(screen.getByRole('button', { name: 'Buy' }));
   await settlePages();
   fireEvent.press(screen.getByRole('button', { name: 'Pay' }));

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated } from 'react-native';
 
@@ -10,6 +10,7 @@ import { useAppControllers, useSheet, type AppControllers } from '@/ui';
 import { settlePages, ToolkitTestHost } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { showPurchaseSheet } from './purchaseSheet';
 import {
   purchaseKeys,
@@ -30,12 +31,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
+  closePage();
   jest.restoreAllMocks();
   held?.open();
   held = undefined;
-  controllers?.session.dispose();
-  controllers = undefined;
   await sandbox.close();
 });
 
@@ -82,12 +81,7 @@ async function openSheet(
   },
 ) {
   controllers = await signedInControllers(sandbox, { longTimeoutMs });
-  const view = render(
-    <ToolkitTestHost controllers={controllers}>
-      <Buyer inputs={inputs} pay={pay} />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  const view = await renderPage(<Buyer inputs={inputs} pay={pay} />, controllers);
   fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
   return {
     rerender: (next: Inputs) =>

@@ -1,19 +1,12 @@
-import {
-  act,
-  cleanup,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { gate, ok, type LoopbackServer, type Reply } from '@/api/testing/loopbackServer';
 import { copyText } from '@/platform/clipboard';
 import type { AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { RewardsScreen } from './RewardsScreen';
 import {
   bodies,
@@ -104,20 +97,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await server.close();
 });
 
 async function open() {
   controllers = controllersFor(server);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <RewardsScreen />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<RewardsScreen />, controllers);
 }
 
 const pullToRefresh = () =>

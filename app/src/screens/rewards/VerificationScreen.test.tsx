@@ -1,13 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { gate, ok, type LoopbackServer } from '@/api/testing/loopbackServer';
 import { takeSelfie } from '@/platform/camera';
 import { useAppNavigation, type AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import { bodies, controllersFor, refusal, startBackend, type Routes } from '../testing/backend';
 import { cameraFailedMessage, VerificationScreen } from './VerificationScreen';
 
@@ -37,9 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await server.close();
 });
 
@@ -60,12 +59,7 @@ function Opener() {
 
 async function open() {
   controllers = controllersFor(server);
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <Opener />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<Opener />, controllers);
   fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
   await settlePages();
 }

@@ -1,12 +1,4 @@
-import {
-  act,
-  cleanup,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -15,9 +7,10 @@ import { gate, ok, type LoopbackServer } from '@/api/testing/loopbackServer';
 import { installRandomSource } from '@/platform/random';
 import { AttemptKey } from '@/state/attemptKey';
 import { useSheet, type AppControllers } from '@/ui';
-import { settlePages, ToolkitTestHost } from '@/ui/testing';
+import { settlePages } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
 
+import { closePage, renderPage } from '../testing/renderPage';
 import {
   bodies,
   controllersFor,
@@ -43,9 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  controllers?.session.dispose();
-  controllers = undefined;
+  closePage();
   await server.close();
 });
 
@@ -78,12 +69,7 @@ async function open(balance = 1250, minimum = 500, longTimeoutMs?: number) {
     verified: true,
     kycStatus: 'verified',
   });
-  render(
-    <ToolkitTestHost controllers={controllers}>
-      <Opener earnings={earnings} attempt={new AttemptKey()} />
-    </ToolkitTestHost>,
-  );
-  await settlePages();
+  await renderPage(<Opener earnings={earnings} attempt={new AttemptKey()} />, controllers);
   fireEvent.press(screen.getByRole('button', { name: 'Open' }));
   await screen.findByText('Move cashback to your wallet');
 }
