@@ -142,13 +142,6 @@ export interface OutboxRow {
   created_at: number;
 }
 
-/** A user row with what its access token and session say. */
-export interface BearerRow extends UserRow {
-  token_session_id: number;
-  token_expires_at: number;
-  session_revoked_at: number | null;
-}
-
 /** What judging a PIN reads of its user. */
 export type PinState = Pick<UserRow, 'id' | 'pin_hash' | 'pin_failures' | 'pin_locked_until'>;
 

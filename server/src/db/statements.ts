@@ -1,7 +1,6 @@
 import type { Db } from './database.js';
 import type {
   AttemptCount,
-  BearerRow,
   DiscoRow,
   EarningRow,
   EventRow,
@@ -15,6 +14,68 @@ import type {
   TxRow,
   UserRow,
 } from './rows.js';
+
+// A user is read on every signed-in request, so its row is read as an array and built here:
+// better-sqlite3 builds an object of this many columns at about twice the cost of a literal.
+const USER_COLUMNS = [
+  'id',
+  'phone',
+  'email',
+  'first_name',
+  'last_name',
+  'password_hash',
+  'pin_hash',
+  'pin_failures',
+  'pin_locked_until',
+  'status',
+  'referral_code',
+  'referred_by',
+  'account_number',
+  'balance_kobo',
+  'held_kobo',
+  'earnings_kobo',
+  'kyc_status',
+  'nin_hash',
+  'nin_last4',
+  'kyc_name',
+  'kyc_reject_reason',
+  'kyc_review_due_at',
+  'kyc_selfie_sha256',
+  'kyc_updated_at',
+  'created_at',
+] as const;
+const userColumns = (table: string) => USER_COLUMNS.map((c) => `${table}.${c}`).join(', ');
+
+/** The user of a row read with the user's columns first. */
+export function userFromRow(r: unknown[]): UserRow {
+  return {
+    id: r[0] as number,
+    phone: r[1] as string,
+    email: r[2] as string | null,
+    first_name: r[3] as string | null,
+    last_name: r[4] as string | null,
+    password_hash: r[5] as string,
+    pin_hash: r[6] as string | null,
+    pin_failures: r[7] as number,
+    pin_locked_until: r[8] as number | null,
+    status: r[9] as string,
+    referral_code: r[10] as string,
+    referred_by: r[11] as number | null,
+    account_number: r[12] as string,
+    balance_kobo: r[13] as number,
+    held_kobo: r[14] as number,
+    earnings_kobo: r[15] as number,
+    kyc_status: r[16] as string,
+    nin_hash: r[17] as string | null,
+    nin_last4: r[18] as string | null,
+    kyc_name: r[19] as string | null,
+    kyc_reject_reason: r[20] as string | null,
+    kyc_review_due_at: r[21] as number | null,
+    kyc_selfie_sha256: r[22] as string | null,
+    kyc_updated_at: r[23] as number | null,
+    created_at: r[24] as number,
+  };
+}
 
 // Every statement of the server, prepared once per database and typed by its parameters and its
 // row. Preparing is a good part of the cost of a short query, so nothing prepares on a request.
@@ -32,7 +93,7 @@ function prepareAll(db: Db) {
       undo: q('ROLLBACK TO inner'),
     },
     users: {
-      byId: q<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      byId: q<[number], unknown[]>(`SELECT ${userColumns('users')} FROM users WHERE id = ?`).raw(),
       byPhone: q<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
       byReferralCode: q<[string], UserRow>('SELECT * FROM users WHERE referral_code = ?'),
       byAccountNumber: q<[string], UserRow>('SELECT * FROM users WHERE account_number = ?'),
@@ -97,12 +158,12 @@ function prepareAll(db: Db) {
         'INSERT INTO tokens (hash, session_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       // The bearer of an access token and their user, in one read.
-      bearer: q<[string], BearerRow>(
-        `SELECT t.session_id AS token_session_id, t.expires_at AS token_expires_at,
-                s.revoked_at AS session_revoked_at, u.*
+      // The user's columns, then the session, the token's expiry and the session's revocation.
+      bearer: q<[string], unknown[]>(
+        `SELECT ${userColumns('u')}, t.session_id, t.expires_at, s.revoked_at
            FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
           WHERE t.hash = ? AND t.kind = 'access'`,
-      ),
+      ).raw(),
       token: q<[string, 'access' | 'refresh'], TokenLookup>(
         `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
            FROM tokens t JOIN sessions s ON s.id = t.session_id

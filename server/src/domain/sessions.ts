@@ -1,5 +1,6 @@
 import { atomically, committing, type Context } from '../context.js';
 import { unauthenticated } from './errors.js';
+import { userFromRow } from '../db/statements.js';
 import { newToken, sha256 } from './secrets.js';
 import { requireUser, type UserRow } from './users.js';
 
@@ -57,13 +58,16 @@ export function revokeAllSessions(ctx: Context, userId: number, reason: string):
 export function authenticate(ctx: Context, header: string | undefined): Principal {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated('Please sign in to continue.');
-  const user = ctx.sql.sessions.bearer.get(sha256(match[1] as string));
-  if (!user || user.session_revoked_at !== null) throw unauthenticated();
-  if (user.token_expires_at <= ctx.clock.now()) {
+  const row = ctx.sql.sessions.bearer.get(sha256(match[1] as string));
+  if (!row) throw unauthenticated();
+  const user = userFromRow(row);
+  const [sessionId, expiresAt, revokedAt] = row.slice(-3) as [number, number, number | null];
+  if (revokedAt !== null) throw unauthenticated();
+  if (expiresAt <= ctx.clock.now()) {
     throw unauthenticated('Your session has expired. Please sign in again.');
   }
   if (user.status !== 'active') throw unauthenticated();
-  return { user, sessionId: user.token_session_id };
+  return { user, sessionId };
 }
 
 /**

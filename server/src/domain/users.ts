@@ -1,5 +1,6 @@
 import { atomically, iso, type Context } from '../context.js';
 import type { UserRow } from '../db/rows.js';
+import { userFromRow } from '../db/statements.js';
 import { MissingRow } from './errors.js';
 import { nairaFromKobo } from './money.js';
 import { randomCode, randomDigits } from './secrets.js';
@@ -9,12 +10,13 @@ export type { UserRow };
 export const REFERRAL_CODE = /^KV[A-Z0-9]{6,8}$/;
 
 export function userById(ctx: Context, id: number): UserRow | undefined {
-  return ctx.sql.users.byId.get(id);
+  const row = ctx.sql.users.byId.get(id);
+  return row && userFromRow(row);
 }
 
 /** A user the caller knows exists (signed in, or just written): a missing one is a fault. */
 export function requireUser(ctx: Context, id: number): UserRow {
-  const user = ctx.sql.users.byId.get(id);
+  const user = userById(ctx, id);
   if (!user) throw new MissingRow(`User ${id}`);
   return user;
 }
