@@ -34,6 +34,6 @@ export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager
 export { useRefreshControl } from './refresh';
 export { useSafeAreaInsets } from 'react-native-safe-area-context';
 export { SnackBarHost, useSnackBar, type SnackBarApi, type SnackBarOptions } from './snackBar';
-export { TextController, useTextController } from './textController';
+export { TextController, useFieldText, useTextController } from './textController';
 export { AppTheme, type AppThemeData } from './theme';
 export { easeOutCubic } from './transitions';

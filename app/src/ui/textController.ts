@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -62,4 +62,9 @@ export function useTextController(initial = ''): TextController {
   const [controller] = useState(() => new TextController(initial));
   useEffect(() => () => controller.dispose(), [controller]);
   return controller;
+}
+
+/** The text of a field, followed as it changes. */
+export function useFieldText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
@@ -10,8 +10,8 @@ import {
   useAppNavigation,
   useIsShown,
   useSession,
+  useFieldText,
   useTextController,
-  type TextController,
 } from '@/ui';
 import { isValidPhone, normalisePhone } from '@/utils/format';
 import {
@@ -39,10 +39,6 @@ type FieldMessages = Partial<Record<FieldKey, string>>;
 const isFieldKey = (key: string): key is FieldKey => (fieldKeys as readonly string[]).includes(key);
 
 const termsMessage = 'Please accept the terms to continue.';
-
-function useText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-}
 
 /** The checks made on the device; every failure is recorded, not only the first. */
 function localChecks({
@@ -95,7 +91,7 @@ export function SignupScreen() {
   const emailController = useTextController();
   const passwordController = useTextController();
   const referralController = useTextController();
-  const referralText = useText(referralController);
+  const referralText = useFieldText(referralController);
   const [acceptedTerms, setAcceptedTerms] = useState(true);
   const [remember, setRemember] = useState(true);
   const [linkCode, setLinkCode] = useState<string | undefined>();

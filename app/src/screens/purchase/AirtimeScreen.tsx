@@ -3,14 +3,14 @@ import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
 import { palette, textStyles } from '@/theme/appTheme';
-import { Page, useAppControllers, useTextController, type PageComponent } from '@/ui';
+import { Page, useAppControllers, useFieldText, useTextController, type PageComponent } from '@/ui';
 import { naira, normalisePhone } from '@/utils/format';
 import { AmountChips } from '@/widgets/common';
 import { AppTextField, editFilterSets, PrimaryButton } from '@/widgets/fields';
 
 import { airtimeLimits, amountError, enteredAmount } from './limits';
 import { usePinGate } from './pinGate';
-import { NetworkAndPhone, phoneError, PurchaseForm, useFieldText } from './purchaseForm';
+import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
 const presets = [100, 200, 500, 1000, 2000, 5000] as const;

@@ -12,6 +12,7 @@ import {
   TextButton,
   useAppControllers,
   useCatalog,
+  useFieldText,
   useTextController,
   type DropdownOption,
   type PageComponent,
@@ -33,7 +34,7 @@ import {
 import { amountError, enteredAmount, serviceLimits } from './limits';
 import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
-import { PurchaseForm, useFieldText } from './purchaseForm';
+import { PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
 const presets = [1000, 2000, 5000, 10000, 20000] as const;

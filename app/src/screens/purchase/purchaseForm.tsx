@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
@@ -18,11 +18,6 @@ export function PurchaseForm({ children }: { children: ReactNode }) {
       {children}
     </ScrollView>
   );
-}
-
-/** The text of a field, followed as it changes. */
-export function useFieldText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 }
 
 /** The message under the number a purchase goes to, or nothing when it is a valid number. */

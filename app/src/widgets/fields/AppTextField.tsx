@@ -1,8 +1,8 @@
-import { type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { controlLooks, palette, textStyles } from '@/theme/appTheme';
-import type { TextController } from '@/ui/textController';
+import { useFieldText, type TextController } from '@/ui/textController';
 
 import { applyEditFilters, type EditFilter } from './editFilters';
 import { type AppIcon, AppIconView } from './icon';
@@ -82,11 +82,7 @@ export function AppTextField({
   testID,
 }: AppTextFieldProps) {
   const enabled = !disabled;
-  const text = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-    controller.getSnapshot,
-  );
+  const text = useFieldText(controller);
   const [focused, setFocused] = useState(false);
   // The error or note line's id: the input names it as its description, so that a screen
   // reader reads the message with the field.
