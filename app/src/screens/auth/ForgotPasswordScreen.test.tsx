@@ -11,13 +11,10 @@ import {
 import { Page, TextButton, useAppNavigation, type AppControllers } from '@/ui';
 import { makeTestControllers, settlePages } from '@/ui/testing';
 
+import { refusal } from '../testing/backend';
 import { closePage, renderPage, showPage } from '../testing/renderPage';
 import { ForgotPasswordPage } from '../pages';
 
-const refusal = (status: number, code: string, message: string): Reply => ({
-  status,
-  body: { success: false, message, error: { code } },
-});
 const sent = (destination = '0803 *** 4567') =>
   ok({ destination, expires_in_minutes: 15 }, { message: 'A code is on its way.' });
 

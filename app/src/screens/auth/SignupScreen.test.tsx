@@ -13,17 +13,13 @@ import { SessionStatus } from '@/state/session';
 import { useSession, type AppControllers } from '@/ui';
 import { makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
 
+import { refusal } from '../testing/backend';
 import { closePage, renderPage } from '../testing/renderPage';
 import { SignupScreen } from './SignupScreen';
 
 const userJson = { id: 9, phone: '08031234567', first_name: 'Ada', referral_code: 'KVNEW0001' };
 const tokensJson = { access_token: 'a-1', refresh_token: 'r-1', expires_at: null };
 const registered = () => ok({ user: userJson, tokens: tokensJson });
-
-const refusal = (status: number, code: string, message: string, details?: object): Reply => ({
-  status,
-  body: { success: false, message, error: { code, ...(details ? { details } : {}) } },
-});
 
 let server: LoopbackServer;
 let reply: () => Reply | Promise<Reply>;

@@ -13,16 +13,13 @@ import {
 import { Page, TextButton, useAppNavigation, type AppControllers } from '@/ui';
 import { makeTestControllers, settlePages } from '@/ui/testing';
 
+import { refusal } from '../testing/backend';
 import { closePage, renderPage } from '../testing/renderPage';
 import { PinSetupPage } from '../pages';
 
 const userJson = { id: 7, phone: '08031234567', first_name: 'Ada', last_name: 'Obi' };
 const tokensJson = { access_token: 'a-1', refresh_token: 'r-1', expires_at: null };
 
-const refusal = (status: number, code: string, message: string): Reply => ({
-  status,
-  body: { success: false, message, error: { code } },
-});
 const messageOf = (reply: Reply) => (reply.body as { message: string }).message;
 const wrongPin = refusal(401, 'invalid_pin', 'That PIN is not right. 4 tries left.');
 const weakPin = refusal(

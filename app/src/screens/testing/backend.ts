@@ -21,9 +21,12 @@ type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 /** Answers keyed by method and path below the base URL, such as "GET /me/earnings". */
 export type Routes = Record<string, Route>;
 
-/** A refusal in the server's envelope. */
-export function refusal(status: number, code: string, message: string): Reply {
-  return { status, body: { success: false, message, error: { code } } };
+/** A refusal in the server's envelope, with the details of its error when given. */
+export function refusal(status: number, code: string, message: string, details?: object): Reply {
+  return {
+    status,
+    body: { success: false, message, error: { code, ...(details ? { details } : {}) } },
+  };
 }
 
 export const walletReply = (balance: number) => ok({ balance, held: 0, spendable: balance });
