@@ -4,7 +4,8 @@ import { Pressable, Text } from 'react-native';
 
 import { AddressProvider, AddressTable } from './addresses';
 import type { HistoryPort } from './history';
-import { PageStack, useAppNavigation, type PageComponent } from './navigation';
+import { PageStack } from './navigation';
+import { useAppNavigation, type PageComponent } from './pageNavigation';
 import { useDialog } from './overlays';
 import { Page } from './page';
 import { TabShell, type TabSpec } from './tabs';

@@ -10,7 +10,7 @@ import {
 import { Platform } from 'react-native';
 
 import { browserHistory, HistoryMirror, type HistoryLayer, type HistoryPort } from './history';
-import type { PageComponent } from './navigation';
+import type { PageComponent } from './pageNavigation';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- a table holds pages of every prop type */
 type AnyPage = PageComponent<any, any>;

@@ -16,7 +16,7 @@ export {
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
 export { AppLogo, images } from './images';
-export { PageStack, useAppNavigation, type AppNavigation, type PageComponent } from './navigation';
+export { useAppNavigation, type AppNavigation, type PageComponent } from './pageNavigation';
 export {
   useDialog,
   useSheet,

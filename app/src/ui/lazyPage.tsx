@@ -1,7 +1,7 @@
 import { Suspense, createElement, lazy, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PageComponent } from './navigation';
+import type { PageComponent } from './pageNavigation';
 import { AppTheme } from './theme';
 
 /**

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { PageStack, useAppNavigation, type PageComponent } from './navigation';
+import { PageStack } from './navigation';
+import { useAppNavigation, type PageComponent } from './pageNavigation';
 import { Page } from './page';
 import { AppTestFrame, settlePages, ToolkitTestHost } from './testing';
 

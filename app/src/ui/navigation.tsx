@@ -16,7 +16,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentType,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -26,35 +25,15 @@ import { PhoneColumn } from './column';
 import { afterNextFrame } from './frame';
 import { inertProps, markFocus, type FocusMark } from './focus';
 import { OverlayHost } from './overlays';
+import {
+  NavigationHostContext,
+  PageScopeContext,
+  PageTransitionsContext,
+  type NavigationHost,
+  type PageScope,
+} from './pageNavigation';
 import { AppTheme } from './theme';
 import { fadeThroughInterpolator, fadeThroughSpec } from './transitions';
-
-/**
- * A screen that can be pushed as a page. `R` is the type of the value the page closes with;
- * a screen that closes with a result declares it, e.g.
- * `export const PinSetupScreen: PageComponent<PinSetupProps, boolean> = (props) => …`.
- */
-export type PageComponent<P extends object, R = unknown> = ComponentType<P> & {
-  /** Never set: carries the result type to `push`. */
-  readonly pageResult?: R;
-};
-
-/** The navigation operations every screen, sheet and dialog uses. */
-export interface AppNavigation {
-  /**
-   * Pushes `page` with `props` above the current page. Resolves when that page is closed: with
-   * the value it was popped with, or `undefined` when it was closed any other way (back arrow,
-   * system back, `popToRoot`, or the whole area being replaced after a change of session).
-   */
-  push<P extends object, R = unknown>(page: PageComponent<P, R>, props: P): Promise<R | undefined>;
-  /**
-   * Closes the calling page with `result`. Called outside a pushed page (from a tab, a sheet or a
-   * dialog) it closes the topmost page, if there is one.
-   */
-  pop(result?: unknown): void;
-  /** Closes every page above the first one of the current area (e.g. a receipt's "Back to home"). */
-  popToRoot(): void;
-}
 
 type StackParams = { root: undefined; page: { pageId: string } };
 
@@ -145,64 +124,22 @@ function livePageIds(state: RootState): Set<string> {
 
 type NavigationRef = ReturnType<typeof useNavigationContainerRef<StackParams>>;
 
-interface NavigationHost {
+/** The page stack's own host: the library's container and the pushed pages. */
+interface StackHost extends NavigationHost {
   readonly container: NavigationRef;
   readonly registry: PageRegistry;
-  /** Pushes an element as a page with its address (when it has one). */
-  readonly pushPage: (element: ReactNode, address: string | undefined) => Promise<unknown>;
 }
 
-const NavigationHostContext = createContext<NavigationHost | null>(null);
+const StackHostContext = createContext<StackHost | null>(null);
 
-interface PageScope {
-  readonly close: (result: unknown) => void;
-}
-
-const PageScopeContext = createContext<PageScope | null>(null);
-
-/**
- * Whether pages move with the fade-through when they open and close. Only the component-test
- * frame turns it off, so that a test never waits on a transition's clock.
- */
-export const PageTransitionsContext = createContext(true);
-
-/** True inside a page that was pushed (it has a back arrow); false on an area's first page. */
-export function useIsPushedPage(): boolean {
-  return useContext(PageScopeContext) !== null;
-}
-
-function useNavigationHost(): NavigationHost {
-  const host = useContext(NavigationHostContext);
-  if (!host) throw new Error('useAppNavigation is used outside a PageStack.');
+function useStackHost(): StackHost {
+  const host = useContext(StackHostContext);
+  if (!host) throw new Error('A page route is drawn outside a PageStack.');
   return host;
 }
 
-/** Navigation for the calling screen, sheet or dialog. */
-export function useAppNavigation(): AppNavigation {
-  const host = useNavigationHost();
-  const scope = useContext(PageScopeContext);
-  const area = useContext(AreaAddressesContext);
-  return useMemo<AppNavigation>(() => {
-    const canPop = () =>
-      host.container.isReady() && (host.container.getRootState()?.index ?? 0) > 0;
-    return {
-      push<P extends object, R>(page: PageComponent<P, R>, props: P) {
-        const address = area?.addressOf(page, props);
-        return host.pushPage(createElement(page, props), address) as Promise<R | undefined>;
-      },
-      pop(result?: unknown) {
-        if (scope) scope.close(result);
-        else if (canPop()) host.container.dispatch(StackActions.pop());
-      },
-      popToRoot() {
-        if (canPop()) host.container.dispatch(StackActions.popToTop());
-      },
-    };
-  }, [host, scope, area]);
-}
-
 function PageRoute({ navigation, route }: StackScreenProps<StackParams, 'page'>) {
-  const host = useNavigationHost();
+  const host = useStackHost();
   // Read once: the entry is forgotten as soon as the page leaves the stack, while the page is
   // still drawn during its closing transition.
   const { pageId } = route.params;
@@ -270,8 +207,9 @@ export function PageStack({
   const container = useNavigationContainerRef<StackParams>();
   const [registry] = useState(() => new PageRegistry());
   const addresses = useAreaAddresses(area);
-  const host = useMemo<NavigationHost>(
-    () => ({
+  const host = useMemo<StackHost>(() => {
+    const canPop = () => container.isReady() && (container.getRootState()?.index ?? 0) > 0;
+    return {
       container,
       registry,
       pushPage(element, address) {
@@ -285,9 +223,14 @@ export function PageStack({
         container.dispatch(StackActions.push(PAGE_ROUTE, { pageId: id }));
         return settled;
       },
-    }),
-    [container, registry, addresses],
-  );
+      popTop() {
+        if (canPop()) container.dispatch(StackActions.pop());
+      },
+      popToRoot() {
+        if (canPop()) container.dispatch(StackActions.popToTop());
+      },
+    };
+  }, [container, registry, addresses]);
   const animated = useContext(PageTransitionsContext);
   useEffect(() => () => void registry.prune(), [registry]);
   const openAddressPages = useOpenAddressPages(host, addresses);
@@ -327,16 +270,18 @@ export function PageStack({
   );
 
   return (
-    <NavigationHostContext.Provider value={host}>
-      <AreaAddressesContext.Provider value={addresses}>
-        {column ? <PhoneColumn>{stack}</PhoneColumn> : stack}
-      </AreaAddressesContext.Provider>
-    </NavigationHostContext.Provider>
+    <StackHostContext.Provider value={host}>
+      <NavigationHostContext.Provider value={host}>
+        <AreaAddressesContext.Provider value={addresses}>
+          {column ? <PhoneColumn>{stack}</PhoneColumn> : stack}
+        </AreaAddressesContext.Provider>
+      </NavigationHostContext.Provider>
+    </StackHostContext.Provider>
   );
 }
 
 /** The pages the address the app was opened at names, pushed once the stack is ready. */
-function useOpenAddressPages(host: NavigationHost, addresses: AreaAddresses | null) {
+function useOpenAddressPages(host: StackHost, addresses: AreaAddresses | null) {
   const done = useRef(false);
   return () => {
     if (done.current || !addresses) return;

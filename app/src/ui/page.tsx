@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconButton } from './buttons';
 import { focusView } from './focus';
 import { afterNextFrame } from './frame';
-import { useAppNavigation, useIsPushedPage } from './navigation';
+import { useAppNavigation, useIsPushedPage } from './pageNavigation';
 import { AppTheme } from './theme';
 
 /** Set by the signed-in shell: its navigation bar already keeps clear of the bottom edge. */

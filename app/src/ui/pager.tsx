@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -18,9 +19,11 @@ import {
   type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
 import { inertProps } from './focus';
+import { phoneColumnWidth } from './frame';
 import { easeOutCubic } from './transitions';
 
 export interface PageSize {
@@ -30,7 +33,7 @@ export interface PageSize {
 
 export interface PagerProps {
   readonly pageCount: number;
-  /** Draws one page into the pager's measured size. */
+  /** Draws one page into the pager's size (measured, or the column's until it is). */
   readonly renderPage: (index: number, size: PageSize) => ReactNode;
   /** Called whenever a different page has settled into view. */
   readonly onPageChanged?: (index: number) => void;
@@ -54,7 +57,16 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   { pageCount, renderPage, onPageChanged, style, accessibilityLabel, testID },
   ref,
 ) {
-  const [size, setSize] = useState<PageSize>({ width: 0, height: 0 });
+  // The first page is drawn at once in the size the pager will most likely have (the app's
+  // column in this window), and drawn again only if its measured size differs: waiting for the
+  // layout pass would hold the first words back by a whole render.
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<PageSize | null>(null);
+  const guess = useMemo<PageSize>(
+    () => ({ width: Math.min(window.width, phoneColumnWidth), height: window.height }),
+    [window.width, window.height],
+  );
+  const size = measured ?? guess;
   const list = useRef<FlatList<number>>(null);
   const settled = useRef(0);
   // The page in view; the others are out of the focus order and the accessibility tree.
@@ -81,7 +93,9 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    setMeasured((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
   }, []);
 
   // Keep the settled page in place when the pager's width changes (rotation, window resize).

@@ -9,7 +9,8 @@ import { SessionController } from '@/state/session';
 
 import { ControllersProvider, type AppControllers } from './controllers';
 import { afterNextFrame } from './frame';
-import { PageStack, PageTransitionsContext } from './navigation';
+import { PageStack } from './navigation';
+import { PageTransitionsContext } from './pageNavigation';
 import { SnackBarHost } from './snackBar';
 
 /** A phone-sized window with no insets, so that safe-area aware views draw at once in tests. */
