@@ -9,13 +9,13 @@ import { OnboardingScreen } from './OnboardingScreen';
 import { SplashScreen } from './SplashScreen';
 
 // A first start shows the splash and onboarding from the start-up bundle alone. The page stack
-// (with the navigation library under it), the sign-in screen and the signed-in shell are chunks
-// of their own, loaded when their area first shows; the shell never on a signed-out visit.
-const loadPageStack = () => import('@/ui/navigation');
+// with the signed-in shell (one chunk, with the navigation library under both) and the sign-in
+// screen are chunks of their own, loaded when their area first shows.
+const loadAreaStack = () => import('./areaStack');
 const loadLoginScreen = () => import('./auth/LoginScreen');
-const PageStack = lazyPage(() => loadPageStack().then((m) => m.PageStack));
+const PageStack = lazyPage(() => loadAreaStack().then((m) => m.PageStack));
 const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen));
-const MainShell = lazyPage(() => import('./MainShell').then((m) => m.MainShell));
+const MainShell = lazyPage(() => loadAreaStack().then((m) => m.MainShell));
 /** How long onboarding shows before the sign-in area is fetched behind it. */
 const signInPreloadDelayMs = 1000;
 
@@ -58,7 +58,7 @@ export function AppGate() {
   useEffect(() => {
     if (view !== 'onboarding') return;
     const timer = setTimeout(() => {
-      void loadPageStack();
+      void loadAreaStack();
       void loadLoginScreen();
     }, signInPreloadDelayMs);
     return () => clearTimeout(timer);
