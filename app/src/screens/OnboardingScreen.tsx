@@ -11,7 +11,9 @@ import {
   type PagerHandle,
   useSafeAreaInsets,
 } from '@/ui/startup';
-import { AppIconView, PrimaryButton, type AppIcon } from '@/widgets/fields';
+// The two widgets by their own modules: the fields barrel would run every form control at start.
+import { PrimaryButton } from '@/widgets/fields/buttons';
+import { AppIconView, type AppIcon } from '@/widgets/fields/icon';
 
 interface OnboardingPage {
   readonly icon: AppIcon;
@@ -70,6 +72,7 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         pageCount={pages.length}
         renderPage={renderPage}
         onPageChanged={setPage}
+        accessibilityLabel="Introduction"
         testID="onboarding-pager"
       />
       <View
