@@ -43,7 +43,7 @@ export interface Sandbox {
 const exposedHeaders = ['X-Request-Id', 'Retry-After', 'Idempotent-Replayed'];
 const SMALL_BODY = 16 * 1024;
 /** No request of this API nests deeper than a few levels; deeper bodies are refused unread. */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /** True when a parsed JSON value nests deeper than `limit` (walked without recursion). */
 function deeperThan(value: unknown, limit: number): boolean {

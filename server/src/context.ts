@@ -23,7 +23,7 @@ export interface Context {
   sms: SmsSender;
 }
 
-export function outboxSender(db: Db, clock: Clock): SmsSender {
+function outboxSender(db: Db, clock: Clock): SmsSender {
   const { outbox } = statementsOf(db);
   return { send: (phone, body) => void outbox.insert.run(phone, body, clock.now()) };
 }

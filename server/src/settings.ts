@@ -61,8 +61,8 @@ export interface Settings {
 
 export const defaultAppKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
 export const defaultDemoPassword = 'demo12345';
-export const defaultNinKey = 'kvnk_sbx7d2e9b4a1c6f3e8d5b0a2c4e';
-export const defaultPinKey = 'kvpn_sbx3a8c1f6e2d9b5a7c0e4f1d8b';
+const defaultNinKey = 'kvnk_sbx7d2e9b4a1c6f3e8d5b0a2c4e';
+const defaultPinKey = 'kvpn_sbx3a8c1f6e2d9b5a7c0e4f1d8b';
 
 export function defaultSettings(): Settings {
   return {

@@ -248,7 +248,7 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let i = version; i < migrations.length; i += 1) {
     db.transaction(() => {

@@ -16,7 +16,7 @@ export const networkNames: Record<Network, string> = {
   '9mobile': '9mobile',
 };
 
-export function isEnabled(ctx: Context, service: SellableService): boolean {
+function isEnabled(ctx: Context, service: SellableService): boolean {
   return !ctx.settings.disabledServices.includes(service);
 }
 
@@ -85,7 +85,7 @@ export function planByCode(ctx: Context, network: Network, code: string): PlanRo
 }
 
 /** A disco without listed meter types sells prepaid tokens only. */
-export function meterTypesOf(disco: DiscoRow): string[] {
+function meterTypesOf(disco: DiscoRow): string[] {
   if (disco.meter_types === null) return ['prepaid'];
   const parsed: unknown = JSON.parse(disco.meter_types);
   return Array.isArray(parsed) ? parsed.map(String) : ['prepaid'];
@@ -103,11 +103,11 @@ export function discos(ctx: Context): DiscoRow[] {
   return ctx.sql.catalogue.discos.all();
 }
 
-export function discoByCode(ctx: Context, code: string): DiscoRow | undefined {
+function discoByCode(ctx: Context, code: string): DiscoRow | undefined {
   return ctx.sql.catalogue.disco.get(code.toLowerCase());
 }
 
-export function discoShortName(disco: DiscoRow): string {
+function discoShortName(disco: DiscoRow): string {
   return disco.code.toUpperCase();
 }
 

@@ -28,7 +28,7 @@ export interface StoredAnswer {
  * One text per JSON value, whatever the order of its keys, written without recursion so that no
  * nesting, however deep, can exhaust the stack.
  */
-export function canonical(root: unknown): string {
+function canonical(root: unknown): string {
   const out: string[] = [];
   type Item = { text: string } | { value: unknown };
   const stack: Item[] = [{ value: root }];
@@ -57,7 +57,7 @@ export function canonical(root: unknown): string {
   return out.join('');
 }
 
-export function fingerprint(body: unknown): string {
+function fingerprint(body: unknown): string {
   const copy = isObject(body) ? { ...body } : body;
   if (isObject(copy)) delete copy.pin;
   return sha256(canonical(copy));

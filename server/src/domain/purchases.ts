@@ -22,7 +22,7 @@ export type { Scenario, TxRow, TxStatus };
 export const txStatuses: readonly TxStatus[] = ['pending', 'success', 'failed', 'reversed'];
 
 /** The sandbox's test destinations: phone or meter numbers ending in these digits. */
-export function scenarioFor(destination: string): Scenario {
+function scenarioFor(destination: string): Scenario {
   if (destination.endsWith('1111')) return 'pending_success';
   if (destination.endsWith('2222')) return 'pending_failure';
   if (destination.endsWith('3333')) return 'instant_failure';
@@ -45,7 +45,7 @@ export function txByReference(ctx: Context, userId: number, reference: string): 
   return ctx.sql.purchases.ownByReference.get(reference, userId);
 }
 
-export function txJsonMany(ctx: Context, rows: TxRow[]) {
+function txJsonMany(ctx: Context, rows: TxRow[]) {
   const events = new Map<number, EventRow[]>();
   if (rows.length > 0) {
     const all: EventRow[] =

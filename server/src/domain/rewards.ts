@@ -215,7 +215,7 @@ export function rewardsJson(ctx: Context, user: UserRow) {
  * paid = the part of it already moved to the wallet, counting withdrawals against commission
  * before cashback; pending = earned - paid, still in the earnings balance.
  */
-export function commissionFigures(ctx: Context, userId: number) {
+function commissionFigures(ctx: Context, userId: number) {
   const sums = ctx.sql.earnings.commissionSums.get(userId) ?? { earned: 0, withdrawn: 0 };
   const paid = Math.min(sums.earned, sums.withdrawn);
   return { earned: sums.earned, paid, pending: sums.earned - paid };

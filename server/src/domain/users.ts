@@ -9,7 +9,7 @@ export type { UserRow };
 
 export const REFERRAL_CODE = /^KV[A-Z0-9]{6,8}$/;
 
-export function userById(ctx: Context, id: number): UserRow | undefined {
+function userById(ctx: Context, id: number): UserRow | undefined {
   const row = ctx.sql.users.byId.get(id);
   return row && userFromRow(row);
 }

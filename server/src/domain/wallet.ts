@@ -47,7 +47,7 @@ export function spend(ctx: Context, userId: number, kobo: number, line: LedgerLi
   return after;
 }
 
-export const balanceLimit = () =>
+const balanceLimit = () =>
   new DomainError(
     'balance_limit',
     `A wallet can hold at most ${formatNaira(MAX_BALANCE_KOBO)}. This payment would take it past that.`,

@@ -14,7 +14,7 @@ export interface Answer {
   reference?: string;
 }
 
-export function envelope(request: FastifyRequest, answer: Answer) {
+function envelope(request: FastifyRequest, answer: Answer) {
   return {
     success: true,
     message: answer.message,

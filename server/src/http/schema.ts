@@ -109,7 +109,7 @@ export const pinField = (missing = 'Enter your 4-digit PIN.') =>
   requiredText(missing, { invalid: 'Your PIN is 4 digits.', pattern: /^\d{4}$/ });
 
 /** A whole-number query parameter; absent gives the fallback, anything else out of range fails. */
-export function queryInt(
+function queryInt(
   query: unknown,
   name: string,
   range: { min: number; max: number; fallback?: number },
