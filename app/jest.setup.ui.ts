@@ -13,6 +13,7 @@ jest.mock('expo-font', () => ({
 }));
 
 // Animations run on real timers, so on a loaded machine a fade can outlast the library's one
-// second; waits get five, and every test the room to use them.
-configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20000);
+// second (a full run on a busy CI machine has needed more than five); waits get ten, and every
+// test the room to use them.
+configure({ asyncUtilTimeout: 10000 });
+jest.setTimeout(40000);

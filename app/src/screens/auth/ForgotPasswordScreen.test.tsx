@@ -76,6 +76,10 @@ const errorUnder = (label: string) =>
     : undefined;
 const errorBox = () => screen.queryByRole('alert')?.props.accessibilityLabel as string | undefined;
 const step = (title: string) => screen.findByRole('header', { name: title });
+// The server's count first, then the screen: a poll of the tree while the spinner turns can keep
+// the loopback answer from being read on a loaded machine.
+const answered = (path: string, count = 1) =>
+  waitFor(() => expect(server.requestsTo(path).length).toBeGreaterThanOrEqual(count));
 const idle = (button: string) =>
   waitFor(() => {
     expect(screen.getByRole('button', { name: button })).toBeEnabled();
@@ -129,6 +133,7 @@ describe('the phone step', () => {
     ];
     await open();
     press('Send code');
+    await answered('/auth/forgot-password');
     await idle('Send code');
     expect(errorBox()).toBe('Wait a minute before asking for another code.');
     expect(screen.getByRole('header', { name: 'What is your number?' })).toBeOnTheScreen();
@@ -162,6 +167,7 @@ describe('the code step', () => {
     ];
     await toCodeStep();
     fireEvent.changeText(field('Six-digit code'), '999999');
+    await answered('/auth/verify-reset-code');
     await idle('Continue');
     expect(errorUnder('Six-digit code')).toBe('That code is not right. 4 tries left.');
     expect(errorBox()).toBeUndefined();

@@ -76,12 +76,18 @@ const fieldErrors = () =>
       .map(([label, props]) => [label, props.accessibilityHint as string]),
   );
 const linkMessage = 'Invited by a friend. We filled in their code for you.';
-/** The call has ended: the button is on again and shows its label, its spinner gone. */
-const idleAgain = () =>
-  waitFor(() => {
+/**
+ * The call has ended: the button is on again and shows its label, its spinner gone. The server's
+ * count is awaited first: a poll of the tree while the spinner turns can keep the loopback answer
+ * from being read on a loaded machine.
+ */
+const idleAgain = async () => {
+  await waitFor(() => expect(server.requestsTo('/auth/register').length).toBeGreaterThan(0));
+  await waitFor(() => {
     expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
     expect(screen.queryByTestId('spinner', { includeHiddenElements: true })).toBeNull();
   });
+};
 
 describe('checks on the device', () => {
   test.each([
