@@ -16,7 +16,9 @@ const adminHeaders = { 'X-Admin-Token': e2e.adminToken };
 /** A phone number no other journey uses (081 + eight random digits, never a test ending). */
 export function freshPhone(): string {
   const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  return `081${digits.slice(0, 4)}${digits.slice(4) === '0000' ? '0001' : digits.slice(4)}`;
+  // The sandbox reads four equal last digits (1111, 2222, …) as a test outcome.
+  const last = /^(\d)\1{3}$/.test(digits.slice(4)) ? '1234' : digits.slice(4);
+  return `081${digits.slice(0, 4)}${last}`;
 }
 
 /** Registers a fresh account through the public API, as the app would. */
