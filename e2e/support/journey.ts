@@ -2,6 +2,7 @@
 // app, and screenshots. Each journey makes its own account, so journeys never share state.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { configDefaults } from '../../app/src/configRules';
@@ -108,10 +109,22 @@ export async function outbox(request: APIRequestContext, phone: string): Promise
   return messages.map((m) => m.body);
 }
 
-/** Saves a picture of the page once its icon and text fonts have loaded. */
+/** Saves a picture of the page once its icon and text fonts have loaded and it has settled. */
 export async function photograph(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: path.join(artifacts, name) });
+  // Once the page has stopped moving (a page's fade-through, a sheet sliding in): two pictures in
+  // a row alike, or the last of a dozen when something keeps turning, such as a spinner.
+  let picture = await page.screenshot();
+  for (let tries = 0; tries < 12; tries++) {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 80))),
+    );
+    const next = await page.screenshot();
+    if (next.equals(picture)) break;
+    picture = next;
+  }
+  await mkdir(artifacts, { recursive: true });
+  await writeFile(path.join(artifacts, name), picture);
 }
 
 /** Only the matches outside inert content (the tabs not shown, the pages covered by another). */
