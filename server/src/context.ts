@@ -80,9 +80,10 @@ const batches = new WeakMap<Context, Queued[]>();
 
 /**
  * Runs `work` in a transaction shared with the other work queued in the same turn of the event
- * loop (a group commit): each piece is a savepoint of its own, undone alone if it throws, and the
- * promises settle once the whole has committed. Many purchases in flight then cost one commit,
- * which is most of a purchase's cost on a database file; nothing is answered before it is on disk.
+ * loop (a group commit), and settles the promises once the whole has committed. Many purchases
+ * in flight then cost one commit, which is most of a purchase's cost on a database file; nothing
+ * is answered before it is on disk. Each piece is undone alone if it throws, so `work` must do
+ * nothing but read and write the database and answer a value: it may run twice.
  */
 export function inBatch<T>(ctx: Context, work: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -99,21 +100,32 @@ export function inBatch<T>(ctx: Context, work: () => T): Promise<T> {
   });
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
 function runBatch(ctx: Context, queue: Queued[]): void {
-  const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+  // A savepoint makes SQLite copy aside every page its piece is the first to touch, a tenth of a
+  // purchase's cost, and almost no batch has a piece that throws. So the batch first runs whole;
+  // should a piece throw, all of it is undone and it runs again with a savepoint for each piece.
+  let outcomes: Outcome[];
   try {
-    atomically(ctx, () => {
-      for (const item of queue) {
-        try {
-          outcomes.push({ ok: true, value: atomically(ctx, item.work) });
-        } catch (err) {
-          outcomes.push({ ok: false, err });
-        }
-      }
-    });
-  } catch (err) {
-    for (const item of queue) item.reject(err);
-    return;
+    outcomes = atomically(ctx, () =>
+      queue.map((item): Outcome => ({ ok: true, value: item.work() })),
+    );
+  } catch {
+    try {
+      outcomes = atomically(ctx, () =>
+        queue.map((item): Outcome => {
+          try {
+            return { ok: true, value: atomically(ctx, item.work) };
+          } catch (err) {
+            return { ok: false, err };
+          }
+        }),
+      );
+    } catch (err) {
+      for (const item of queue) item.reject(err);
+      return;
+    }
   }
   queue.forEach((item, i) => {
     const outcome = outcomes[i];

@@ -301,13 +301,12 @@ function prepareAll(db: Db) {
           number,
           number | null,
           number,
-        ],
-        TxRow
+        ]
       >(
         `INSERT INTO transactions (reference, user_id, service, status, destination, amount_kobo,
                                    fee_kobo, total_kobo, details, scenario, settled_at,
                                    reverse_due_at, created_at)
-         VALUES (?, ?, ?, 'success', ?, ?, 0, ?, ?, ?, ?, ?, ?) RETURNING *`,
+         VALUES (?, ?, ?, 'success', ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
       ),
       insertCapturedHold: q<[number, number, number, number, number]>(
         `INSERT INTO holds (user_id, transaction_id, amount_kobo, status, created_at, closed_at)

@@ -45,9 +45,11 @@ export function txByReference(ctx: Context, userId: number, reference: string): 
   return ctx.sql.purchases.ownByReference.get(reference, userId);
 }
 
-function txJsonMany(ctx: Context, rows: TxRow[]) {
+function txJsonMany(ctx: Context, rows: TxRow[], known?: EventRow[]) {
   const events = new Map<number, EventRow[]>();
-  if (rows.length > 0) {
+  if (known) {
+    events.set((rows[0] as TxRow).id, known);
+  } else if (rows.length > 0) {
     const all: EventRow[] =
       rows.length === 1
         ? ctx.sql.purchases.eventsOfOne.all((rows[0] as TxRow).id)
@@ -76,8 +78,9 @@ function txJsonMany(ctx: Context, rows: TxRow[]) {
   }));
 }
 
-export function txJson(ctx: Context, row: TxRow) {
-  return txJsonMany(ctx, [row])[0];
+/** A purchase as the app reads it; `history` is its events when the caller has just written them all. */
+export function txJson(ctx: Context, row: TxRow, history?: EventRow[]) {
+  return txJsonMany(ctx, [row], history)[0];
 }
 
 export function listTransactions(
@@ -113,6 +116,8 @@ export interface Order {
 export interface PurchaseOutcome {
   tx: TxRow;
   message: string;
+  /** Its events, when the transaction that answers it has written all of them. */
+  history?: EventRow[];
 }
 
 /** 20 digits in the groups of four that meters are keyed in by. */
@@ -281,34 +286,51 @@ function deliveredAtOnce(
   if (!buyer) throw insufficientFunds(ctx, userId, total);
   const note = deliver(order.service, order.destination, details);
   const now = ctx.clock.now();
-  const tx = ctx.sql.purchases.insertSettled.get(
+  const detailsText = JSON.stringify(details);
+  const reverseDue = reverseDueAt(ctx, scenario, now);
+  const { lastInsertRowid } = ctx.sql.purchases.insertSettled.run(
     reference,
     userId,
     order.service,
     order.destination,
     order.amountKobo,
     total,
-    JSON.stringify(details),
+    detailsText,
     scenario,
     now,
-    reverseDueAt(ctx, scenario, now),
+    reverseDue,
     now,
   );
-  if (!tx) throw new MissingRow(`Purchase ${reference}`);
-  ctx.sql.purchases.insertCapturedHold.run(userId, tx.id, total, now, now);
-  ctx.sql.purchases.insertSettledEvents.run(
-    tx.id,
-    heldNote(total),
-    now,
-    tx.id,
-    takenNote(total),
-    now,
-    tx.id,
-    note,
-    now,
-  );
+  const id = Number(lastInsertRowid);
+  // The row as written, rather than read back.
+  const tx: TxRow = {
+    id,
+    reference,
+    user_id: userId,
+    service: order.service,
+    status: 'success',
+    destination: order.destination,
+    amount_kobo: order.amountKobo,
+    fee_kobo: 0,
+    total_kobo: total,
+    details: detailsText,
+    failure_reason: null,
+    scenario,
+    settle_due_at: null,
+    reverse_due_at: reverseDue,
+    created_at: now,
+    settled_at: now,
+  };
+  ctx.sql.purchases.insertCapturedHold.run(userId, id, total, now, now);
+  const [held, taken] = [heldNote(total), takenNote(total)];
+  ctx.sql.purchases.insertSettledEvents.run(id, held, now, id, taken, now, id, note, now);
+  const history: EventRow[] = [
+    { transaction_id: id, status: 'created', note: held, source: 'api', at: now },
+    { transaction_id: id, status: 'debited', note: taken, source: 'network', at: now },
+    { transaction_id: id, status: 'success', note, source: 'network', at: now },
+  ];
   accrueRewards(ctx, tx, buyer);
-  const outcome = purchaseOutcome(tx);
+  const outcome = { ...purchaseOutcome(tx), history };
   link.answered(outcome);
   return outcome;
 }

@@ -62,11 +62,17 @@ const notKept = new Set(['validation_error', 'invalid_pin', 'pin_locked', 'pin_n
 
 /** The stored (and sent) form of a purchase outcome: 202 while the network has not confirmed. */
 export function renderPurchase(ctx: Context, outcome: PurchaseOutcome): StoredAnswer {
-  const { tx, message } = outcome;
+  const { tx, message, history } = outcome;
   return {
     status: tx.status === 'pending' ? 202 : 200,
     // In the envelope's order, so that the stored text is sent as it is.
-    body: { success: true, message, data: txJson(ctx, tx), error: null, reference: tx.reference },
+    body: {
+      success: true,
+      message,
+      data: txJson(ctx, tx, history),
+      error: null,
+      reference: tx.reference,
+    },
   };
 }
 
