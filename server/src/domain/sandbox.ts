@@ -1,13 +1,14 @@
-import { atomically, type Context } from '../context.js';
+import { atomically, reading, type Context } from '../context.js';
 import type { OutboxRow } from '../db/rows.js';
 import { notFound } from './errors.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue, reviewDueOf } from './kyc.js';
 import { formatNaira } from './money.js';
 import { refuseWeakPin, storePin } from './pin.js';
-import { settleDue } from './purchases.js';
+import { hasDue, settleDue } from './purchases.js';
 import { grantEarnings } from './rewards.js';
 import { createRegistered, hashRegistration, type Registration } from './signin.js';
+import { authenticate, type Principal } from './sessions.js';
 import { requireUser, userByPhone, userByReferralCode, type UserRow } from './users.js';
 import { receiveTransfer } from './wallet.js';
 
@@ -38,6 +39,20 @@ export function sweepFor(
     changed = true;
   }
   return changed ? requireUser(ctx, user.id) : user;
+}
+
+/**
+ * The user behind a bearer token, with anything of theirs that has fallen due settled. The token,
+ * the user and whether anything is due are read together, in one read; settling, which is rare,
+ * comes after it.
+ */
+export function signedInUser(ctx: Context, header: string | undefined): Principal {
+  const { principal, due } = reading(ctx, () => {
+    const principal = authenticate(ctx, header);
+    return { principal, due: hasDue(ctx, principal.user.id) };
+  });
+  if (!due && principal.user.kyc_status !== 'pending_review') return principal;
+  return { ...principal, user: sweepFor(ctx, principal.user) };
 }
 
 export function housekeeping(ctx: Context): void {

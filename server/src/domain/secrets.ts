@@ -1,6 +1,7 @@
 import {
   createHash,
   createHmac,
+  hash,
   randomBytes,
   randomInt,
   scrypt,
@@ -65,8 +66,9 @@ export function decoyHash(cost: number): Promise<string> {
   return decoy;
 }
 
+/** SHA-256 in hex, in one call: a hash object per token is a noticeable part of a short request. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /**

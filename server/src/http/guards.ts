@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context.js';
-import { sweepFor } from '../domain/sandbox.js';
+import { signedInUser } from '../domain/sandbox.js';
 import { sameText, secretMatcher } from '../domain/secrets.js';
-import { authenticate, type Principal } from '../domain/sessions.js';
+import type { Principal } from '../domain/sessions.js';
 import { ApiError } from './errors.js';
 
 declare module 'fastify' {
@@ -46,8 +46,7 @@ export function requireAppKey(app: FastifyInstance, ctx: Context): void {
 export function requireSignIn(app: FastifyInstance, ctx: Context): void {
   app.addHook('onRequest', (request, _reply, done) => {
     try {
-      const principal = authenticate(ctx, request.headers.authorization);
-      request.principal = { user: sweepFor(ctx, principal.user), sessionId: principal.sessionId };
+      request.principal = signedInUser(ctx, request.headers.authorization);
     } catch (err) {
       done(err as Error);
       return;
