@@ -70,22 +70,6 @@ export function atomically<T>(ctx: Context, work: () => T): T {
   }
 }
 
-/**
- * Runs `work`, which only reads, as one read transaction: SQLite then takes its snapshot of the
- * database once rather than once for each statement, a few microseconds a statement and a fair
- * part of a short request. Inside a transaction it simply runs.
- */
-export function reading<T>(ctx: Context, work: () => T): T {
-  if (ctx.db.inTransaction) return work();
-  const { tx } = ctx.sql;
-  tx.beginRead.run();
-  try {
-    return work();
-  } finally {
-    tx.commit.run();
-  }
-}
-
 interface Queued {
   work: () => unknown;
   resolve: (value: unknown) => void;

@@ -86,7 +86,6 @@ function prepareAll(db: Db) {
     // Transactions by hand: better-sqlite3's db.transaction() builds its wrappers on every call.
     tx: {
       begin: q('BEGIN IMMEDIATE'),
-      beginRead: q('BEGIN DEFERRED'),
       commit: q('COMMIT'),
       rollback: q('ROLLBACK'),
       savepoint: q('SAVEPOINT inner'),
@@ -158,12 +157,17 @@ function prepareAll(db: Db) {
       insertToken: q<[string, number, 'access' | 'refresh', number, number]>(
         'INSERT INTO tokens (hash, session_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      // The bearer of an access token and their user, in one read.
-      // The user's columns, then the session, the token's expiry and the session's revocation.
-      bearer: q<[string], unknown[]>(
-        `SELECT ${userColumns('u')}, t.session_id, t.expires_at, s.revoked_at
+      // The bearer of an access token and their user, in one read: the user's columns, then the
+      // session, the token's expiry, the session's revocation and whether anything of the
+      // user's has fallen due (as `dueOf` finds it) by the given time.
+      bearer: q<[{ hash: string; now: number }], unknown[]>(
+        `SELECT ${userColumns('u')}, t.session_id, t.expires_at, s.revoked_at,
+                EXISTS (SELECT 1 FROM transactions INDEXED BY transactions_settle_due
+                         WHERE settle_due_at <= @now AND user_id = u.id)
+             OR EXISTS (SELECT 1 FROM transactions INDEXED BY transactions_reverse_due
+                         WHERE reverse_due_at <= @now AND user_id = u.id)
            FROM tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
-          WHERE t.hash = ? AND t.kind = 'access'`,
+          WHERE t.hash = @hash AND t.kind = 'access'`,
       ).raw(),
       token: q<[string, 'access' | 'refresh'], TokenLookup>(
         `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at

@@ -446,12 +446,6 @@ export function settleDue(ctx: Context, userId?: number): number {
   return due.length;
 }
 
-/** True when something of the user's has fallen due (see `settleDue`). */
-export function hasDue(ctx: Context, userId: number): boolean {
-  const now = ctx.clock.now();
-  return ctx.sql.purchases.dueOf.get(now, userId, now, userId) !== undefined;
-}
-
 function doneMessage(tx: TxRow): string {
   const { title, provider } = describe(tx);
   const amount = formatNaira(tx.amount_kobo);

@@ -1,11 +1,11 @@
-import { atomically, reading, type Context } from '../context.js';
+import { atomically, type Context } from '../context.js';
 import type { OutboxRow } from '../db/rows.js';
 import { notFound } from './errors.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue, reviewDueOf } from './kyc.js';
 import { formatNaira } from './money.js';
 import { refuseWeakPin, storePin } from './pin.js';
-import { hasDue, settleDue } from './purchases.js';
+import { settleDue } from './purchases.js';
 import { grantEarnings } from './rewards.js';
 import { createRegistered, hashRegistration, type Registration } from './signin.js';
 import { authenticate, type Principal } from './sessions.js';
@@ -41,18 +41,11 @@ export function sweepFor(
   return changed ? requireUser(ctx, user.id) : user;
 }
 
-/**
- * The user behind a bearer token, with anything of theirs that has fallen due settled. The token,
- * the user and whether anything is due are read together, in one read; settling, which is rare,
- * comes after it.
- */
+/** The user behind a bearer token, with anything of theirs that has fallen due settled. */
 export function signedInUser(ctx: Context, header: string | undefined): Principal {
-  const { principal, due } = reading(ctx, () => {
-    const principal = authenticate(ctx, header);
-    return { principal, due: hasDue(ctx, principal.user.id) };
-  });
-  if (!due && principal.user.kyc_status !== 'pending_review') return principal;
-  return { ...principal, user: sweepFor(ctx, principal.user) };
+  const { user, sessionId, due } = authenticate(ctx, header);
+  if (!due && user.kyc_status !== 'pending_review') return { user, sessionId };
+  return { user: sweepFor(ctx, user), sessionId };
 }
 
 export function housekeeping(ctx: Context): void {

@@ -54,20 +54,30 @@ export function revokeAllSessions(ctx: Context, userId: number, reason: string):
   ctx.sql.sessions.revokeAllOf.run(ctx.clock.now(), reason, userId);
 }
 
-/** The user behind a bearer access token, or "unauthenticated". */
-export function authenticate(ctx: Context, header: string | undefined): Principal {
+/**
+ * The user behind a bearer access token, or "unauthenticated"; `due` tells whether anything of
+ * theirs has fallen due (read with the token, so that a signed-in request costs one read).
+ */
+export function authenticate(
+  ctx: Context,
+  header: string | undefined,
+): Principal & { due: boolean } {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated('Please sign in to continue.');
-  const row = ctx.sql.sessions.bearer.get(sha256(match[1] as string));
+  const now = ctx.clock.now();
+  const row = ctx.sql.sessions.bearer.get({ hash: sha256(match[1] as string), now });
   if (!row) throw unauthenticated();
   const user = userFromRow(row);
-  const [sessionId, expiresAt, revokedAt] = row.slice(-3) as [number, number, number | null];
+  const [sessionId, expiresAt, revokedAt, due] = row.slice(-4) as [
+    number,
+    number,
+    number | null,
+    number,
+  ];
   if (revokedAt !== null) throw unauthenticated();
-  if (expiresAt <= ctx.clock.now()) {
-    throw unauthenticated('Your session has expired. Please sign in again.');
-  }
+  if (expiresAt <= now) throw unauthenticated('Your session has expired. Please sign in again.');
   if (user.status !== 'active') throw unauthenticated();
-  return { user, sessionId };
+  return { user, sessionId, due: due === 1 };
 }
 
 /**
