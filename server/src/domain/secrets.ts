@@ -114,7 +114,8 @@ export function randomDigits(count: number): string {
   return out;
 }
 
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+// In ascending character order, so that codes of increasing numbers sort as their numbers do.
+export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 // Codes are drawn from a pool of random bytes: a call into the random source for each code is a
 // noticeable part of a purchase.
 let codePool = Buffer.alloc(0);

@@ -1,5 +1,5 @@
 import type { Context } from '../context.js';
-import { randomCode } from './secrets.js';
+import { CODE_ALPHABET, randomCode } from './secrets.js';
 
 // The services Kelvora lists, and the references its records carry.
 
@@ -20,19 +20,37 @@ export const serviceNames: Record<ServiceCode, string> = {
 export const isSellable = (service: string): service is SellableService =>
   (sellableServices as readonly string[]).includes(service);
 
+const DAY_MS = 86_400_000;
+/** Four characters of the alphabet count 32^4 ticks in a day: one every 82 ms. */
+const TICK_MS = DAY_MS / CODE_ALPHABET.length ** 4;
+
+/** The time of day as four characters that sort as the times do. */
+function timeOfDay(ms: number): string {
+  let tick = Math.floor((ms % DAY_MS) / TICK_MS);
+  let out = '';
+  for (let i = 0; i < 4; i += 1) {
+    out = (CODE_ALPHABET[tick % CODE_ALPHABET.length] as string) + out;
+    tick = Math.floor(tick / CODE_ALPHABET.length);
+  }
+  return out;
+}
+
 /**
  * A reference people can read out: a prefix (KV for purchases, KW for withdrawals), the day
- * (YYMMDD) and eight characters that are never confused with each other. `taken` refuses one
- * that is already in use.
+ * (YYMMDD) and eight characters that are never confused with each other: four for the time of
+ * day, then four at random. References made one after another sort together, so the index that
+ * finds them grows at its end rather than taking a write on a random page for each new one.
+ * `taken` refuses one that is already in use.
  */
 export function newReference(
   ctx: Context,
   prefix: 'KV' | 'KW',
   taken: (reference: string) => boolean = () => false,
 ): string {
-  const day = new Date(ctx.clock.now()).toISOString().slice(2, 10).replace(/-/g, '');
+  const now = ctx.clock.now();
+  const day = new Date(now).toISOString().slice(2, 10).replace(/-/g, '');
   let reference: string;
-  do reference = `${prefix}${day}${randomCode(8)}`;
+  do reference = `${prefix}${day}${timeOfDay(now)}${randomCode(4)}`;
   while (taken(reference));
   return reference;
 }
