@@ -57,10 +57,22 @@ function canonical(root: unknown): string {
   return out.join('');
 }
 
+/** `canonical` of an object whose values are all plain (every body of this API), made directly. */
+function canonicalFlat(body: Record<string, unknown>): string | null {
+  const keys = Object.keys(body).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i += 1) {
+    const value = body[keys[i] as string];
+    if (typeof value === 'object' && value !== null) return null;
+    out += `${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:${JSON.stringify(value) ?? 'null'}`;
+  }
+  return out + '}';
+}
+
 function fingerprint(body: unknown): string {
-  const copy = isObject(body) ? { ...body } : body;
-  if (isObject(copy)) delete copy.pin;
-  return sha256(canonical(copy));
+  if (!isObject(body)) return sha256(canonical(body));
+  const { pin: _pin, ...rest } = body;
+  return sha256(canonicalFlat(rest) ?? canonical(rest));
 }
 
 export function requireKey(header: string | string[] | undefined): string {

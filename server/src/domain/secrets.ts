@@ -1,11 +1,13 @@
 import {
   createHash,
   createHmac,
+  createSecretKey,
   hash,
   randomBytes,
   randomInt,
   scrypt,
   timingSafeEqual,
+  type KeyObject,
 } from 'node:crypto';
 
 // Passwords and reset codes are kept only as salted scrypt hashes (and PINs were, before their
@@ -76,7 +78,16 @@ export function sha256(text: string): string {
  * looked up by it, but without the key a short number cannot be found by trying every one.
  */
 export function keyedHash(key: string, text: string): string {
-  return createHmac('sha256', key).update(text).digest('hex');
+  return keyedDigest(key, text).toString('hex');
+}
+
+// Each key is made a key object once, rather than for every hash.
+const keyObjects = new Map<string, KeyObject>();
+
+function keyedDigest(key: string, text: string): Buffer {
+  let keyObject = keyObjects.get(key);
+  if (!keyObject) keyObjects.set(key, (keyObject = createSecretKey(Buffer.from(key))));
+  return createHmac('sha256', keyObject).update(text).digest();
 }
 
 // A transaction PIN has only 10,000 values, so no hash, however slow, keeps it from someone holding
@@ -86,8 +97,10 @@ export function keyedHash(key: string, text: string): string {
 //   hmac$hex
 const PIN_PREFIX = 'hmac$';
 
+const pinText = (userId: number, pin: string) => `pin:${userId}:${pin}`;
+
 export function pinHash(key: string, userId: number, pin: string): string {
-  return PIN_PREFIX + keyedHash(key, `pin:${userId}:${pin}`);
+  return PIN_PREFIX + keyedHash(key, pinText(userId, pin));
 }
 
 /** True for a PIN stored the earlier way, as a salted scrypt hash. */
@@ -99,7 +112,7 @@ export function isSlowPinHash(stored: string): boolean {
 export function pinMatches(key: string, userId: number, pin: string, stored: string): boolean {
   if (!stored.startsWith(PIN_PREFIX)) return false;
   const expected = Buffer.from(stored.slice(PIN_PREFIX.length), 'hex');
-  const actual = Buffer.from(pinHash(key, userId, pin).slice(PIN_PREFIX.length), 'hex');
+  const actual = keyedDigest(key, pinText(userId, pin));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
