@@ -269,6 +269,10 @@ async function run(sandboxPort, basePort) {
   const spent = results.filter((r) => r.status === 200).length;
   const after = (await api('GET', '/me/wallet', { headers: { authorization: thin } })).body.data;
 
+  // The reads warm up too before they are measured, on both servers.
+  await load(1, CONCURRENCY, wallet);
+  await load(1, CONCURRENCY, baseRead);
+  await load(1, CONCURRENCY, list);
   const freshWallet = await load(SECONDS, CONCURRENCY, wallet);
   const baseWallet = await load(SECONDS, CONCURRENCY, baseRead);
   rows.push(['GET /me/wallet', freshWallet, baseWallet]);
