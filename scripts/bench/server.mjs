@@ -6,7 +6,7 @@
 //   - GET /me/wallet and GET /transactions after 100,000 purchases against the same reads on
 //     the fresh database.
 // Both servers run as their own processes on SQLite files in a temporary folder; this process
-// only sends the requests. Users are seeded through the admin routes.
+// only sends the requests, to one server and then the other a second at a time. Users are seeded through the admin routes.
 //   npm run bench -- server            (KV_BENCH_SECONDS=5 KV_BENCH_HISTORY=100000 to change)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -100,25 +100,48 @@ function request(port, method, urlPath, { headers = {}, body } = {}) {
   });
 }
 
-/** `workers` loops sending `next(i)` one after another for `seconds`; answers the figures. */
-async function load(seconds, workers, next) {
-  const latencies = [];
-  let failures = 0;
+/** `workers` loops sending `next(i)` one after another for `seconds`, noted in `tally`. */
+async function drive(seconds, workers, next, tally) {
   const end = performance.now() + seconds * 1000;
-  let n = 0;
   await Promise.all(
     Array.from({ length: workers }, async (_, w) => {
       while (performance.now() < end) {
         const started = performance.now();
-        const r = await next(w, n++);
-        latencies.push(performance.now() - started);
-        if (r.status >= 300) failures += 1;
+        const r = await next(w, tally.sent++);
+        tally.latencies.push(performance.now() - started);
+        if (r.status >= 300) tally.failures += 1;
       }
     }),
   );
+  tally.seconds += seconds;
+}
+
+const newTally = () => ({ latencies: [], failures: 0, sent: 0, seconds: 0 });
+
+function figures({ latencies, failures, seconds }) {
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
   return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures };
+}
+
+/** `workers` loops sending `next(i)` one after another for `seconds`; answers the figures. */
+async function load(seconds, workers, next) {
+  const tally = newTally();
+  await drive(seconds, workers, next, tally);
+  return figures(tally);
+}
+
+/**
+ * Measures two loads for `seconds` each, taking turns a second at a time, so that both meet the
+ * same moments of a machine shared with other work; answers the figures of each.
+ */
+async function sideBySide(seconds, workers, ours, theirs) {
+  const [a, b] = [newTally(), newTally()];
+  for (let turn = 0; turn < seconds; turn += 1) {
+    await drive(1, workers, ours, a);
+    await drive(1, workers, theirs, b);
+  }
+  return [figures(a), figures(b)];
 }
 
 /** Runs `count` requests `workers` at a time, as fast as they go. */
@@ -252,8 +275,7 @@ async function run(sandboxPort, basePort) {
   await load(1, CONCURRENCY, basePurchase);
 
   const rows = [];
-  const buys = await load(SECONDS, CONCURRENCY, purchase);
-  const baseBuys = await load(SECONDS, CONCURRENCY, basePurchase);
+  const [buys, baseBuys] = await sideBySide(SECONDS, CONCURRENCY, purchase, basePurchase);
   rows.push(['purchases, 50 in flight', buys, baseBuys]);
 
   // Overdraft: 50 parallel purchases on a wallet that covers 10.
@@ -273,8 +295,7 @@ async function run(sandboxPort, basePort) {
   await load(1, CONCURRENCY, wallet);
   await load(1, CONCURRENCY, baseRead);
   await load(1, CONCURRENCY, list);
-  const freshWallet = await load(SECONDS, CONCURRENCY, wallet);
-  const baseWallet = await load(SECONDS, CONCURRENCY, baseRead);
+  const [freshWallet, baseWallet] = await sideBySide(SECONDS, CONCURRENCY, wallet, baseRead);
   rows.push(['GET /me/wallet', freshWallet, baseWallet]);
   const freshList = await load(SECONDS, CONCURRENCY, list);
 
