@@ -70,26 +70,6 @@ export function atomically<T>(ctx: Context, work: () => T): T {
   }
 }
 
-/**
- * Runs `work` as one deferred transaction, so that its statements share one snapshot of the
- * database: outside a transaction SQLite takes one for each statement, at a few microseconds
- * each. For work that mostly reads: a write turns it into a write transaction, committed at the
- * end. Work that answers a promise is covered up to its first `await` only.
- */
-export function oneSnapshot<T>(ctx: Context, work: () => T): T {
-  if (ctx.db.inTransaction) return work();
-  const { tx } = ctx.sql;
-  tx.beginDeferred.run();
-  try {
-    const result = work();
-    tx.commit.run();
-    return result;
-  } catch (err) {
-    if (ctx.db.inTransaction) tx.rollback.run();
-    throw err;
-  }
-}
-
 interface Queued {
   work: () => unknown;
   resolve: (value: unknown) => void;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 
-import { atomically, inBatch, makeContext, oneSnapshot } from '../src/context.js';
+import { inBatch, makeContext } from '../src/context.js';
 import { openDatabase } from '../src/db/database.js';
 import { defaultSettings } from '../src/settings.js';
 
@@ -60,31 +60,5 @@ describe('work queued in one turn shares one commit', () => {
     expect(answers.map((a) => 'err' in a)).toEqual([true, true]);
     expect(notes()).toEqual([]);
     expect(ctx.db.inTransaction).toBe(false);
-  });
-});
-
-describe('one snapshot for a run of statements', () => {
-  test('what is written inside is committed; a throw undoes it and leaves no transaction open', () => {
-    const { ctx, add, notes } = context();
-    expect(oneSnapshot(ctx, () => (add.run('kept'), notes()))).toEqual(['kept']);
-    expect(() =>
-      oneSnapshot(ctx, () => {
-        add.run('dropped');
-        throw new Error('refused');
-      }),
-    ).toThrow('refused');
-    expect(notes()).toEqual(['kept']);
-    expect(ctx.db.inTransaction).toBe(false);
-  });
-
-  test('inside a transaction it is part of that transaction', () => {
-    const { ctx, add, notes } = context();
-    expect(() =>
-      atomically(ctx, () => {
-        oneSnapshot(ctx, () => add.run('inner'));
-        throw new Error('outer refused');
-      }),
-    ).toThrow('outer refused');
-    expect(notes()).toEqual([]);
   });
 });

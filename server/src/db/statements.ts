@@ -86,7 +86,6 @@ function prepareAll(db: Db) {
     // Transactions by hand: better-sqlite3's db.transaction() builds its wrappers on every call.
     tx: {
       begin: q('BEGIN IMMEDIATE'),
-      beginDeferred: q('BEGIN DEFERRED'),
       commit: q('COMMIT'),
       rollback: q('ROLLBACK'),
       savepoint: q('SAVEPOINT inner'),

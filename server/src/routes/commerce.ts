@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { oneSnapshot, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import {
   checkMeter,
   discoJson,
@@ -92,21 +92,17 @@ async function idempotent<T>(
 ) {
   const userId = signedIn(request).user.id;
   const key = requireKey(request.headers['idempotency-key']);
-  // The key's lookup and the PIN check come before the run's first await: they read together.
-  const keyed = oneSnapshot(ctx, () =>
-    runKeyed(ctx, { userId, route, key }, request.body, run, {
-      render,
-      keep: (err) =>
-        err instanceof DomainError && !notKept.has(err.code)
-          ? { status: fromDomain(err).status, body: errorEnvelope(request, fromDomain(err)) }
-          : null,
-      recover: (reference) => {
-        const tx = txByReference(ctx, userId, reference);
-        return tx ? renderPurchase(ctx, purchaseOutcome(tx)) : null;
-      },
-    }),
-  );
-  const { answer, replayed } = await keyed;
+  const { answer, replayed } = await runKeyed(ctx, { userId, route, key }, request.body, run, {
+    render,
+    keep: (err) =>
+      err instanceof DomainError && !notKept.has(err.code)
+        ? { status: fromDomain(err).status, body: errorEnvelope(request, fromDomain(err)) }
+        : null,
+    recover: (reference) => {
+      const tx = txByReference(ctx, userId, reference);
+      return tx ? renderPurchase(ctx, purchaseOutcome(tx)) : null;
+    },
+  });
   return sendStored(reply, answer, replayed);
 }
 
