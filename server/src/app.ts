@@ -28,6 +28,8 @@ export interface ServerOptions {
   sms?: SmsSender;
   /** Where log lines go (stdout by default). */
   logStream?: Writable;
+  /** How long the write-ahead log may grow, in pages, before it starts again (tests pass a few). */
+  logLimitFrames?: number;
 }
 
 export interface Sandbox {
@@ -241,8 +243,15 @@ export async function buildServer(
   const checkpointer: Checkpointer | null =
     settings.dbPath === ':memory:'
       ? null
-      : startCheckpointer(db, settings.dbPath, (err) =>
-          app.log.error({ err: { message: err.message } }, 'checkpoints back on the server thread'),
+      : startCheckpointer(
+          db,
+          settings.dbPath,
+          (err) =>
+            app.log.error(
+              { err: { message: err.message } },
+              'checkpoints back on the server thread',
+            ),
+          options.logLimitFrames,
         );
 
   const timers: NodeJS.Timeout[] = [];

@@ -253,4 +253,38 @@ describe('a database file', () => {
       await again.close();
     }
   });
+
+  test('under steady writes the log starts again past its limit instead of growing', async () => {
+    const file = path.join(scratch, 'steady.sqlite');
+    const limit = 64;
+    const server = await startServer(
+      { dbPath: file, demoEnabled: false },
+      { logLimitFrames: limit },
+    );
+    try {
+      const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1_000_000) });
+      // Purchases without a pause for a few of the checkpoint thread's ticks.
+      const sizes: number[] = [];
+      const until = Date.now() + 2_500;
+      while (Date.now() < until) {
+        const buys = await Promise.all(
+          Array.from({ length: 10 }, () =>
+            server.call('POST', '/purchases/airtime', {
+              token,
+              headers: { 'Idempotency-Key': newKey() },
+              body: { network: 'mtn', phone_number: '08031234567', amount: 100, pin: '1357' },
+            }),
+          ),
+        );
+        expect(buys.every((r) => r.status === 200)).toBe(true);
+        sizes.push(statSync(`${file}-wal`).size);
+      }
+      // A log that only grows never gets smaller; one started again is cut back to the limit.
+      expect(sizes.length).toBeGreaterThan(20);
+      expect(sizes.some((size, i) => i > 0 && size < (sizes[i - 1] as number))).toBe(true);
+      expect(Math.min(...sizes.slice(sizes.length / 2))).toBeLessThanOrEqual(limit * 4096);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -12,6 +12,8 @@ import type { Db } from './database.js';
 
 const INTERVAL_MS = 250;
 const AUTO_CHECKPOINT_PAGES = 1000;
+/** Past this many frames (64 MB of 4 KB pages) the log is started again from its beginning. */
+const LOG_LIMIT_FRAMES = 16_384;
 
 // Plain JavaScript: the thread runs without the TypeScript loader.
 const source = `
@@ -19,9 +21,19 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    // Under steady writes a passive checkpoint never reaches the end of the log, and only a log
+    // copied to its end starts again from its beginning: it would grow for as long as the writes
+    // go on. Past the limit, passes without blocking first copy nearly all of it; then writers are
+    // held back for the last few frames, and the next write starts the log again.
+    let { log, checkpointed } = passive();
+    if (log < workerData.logLimitFrames) return;
+    for (let pass = 0; pass < 3 && log - checkpointed > 256; pass += 1) {
+      ({ log, checkpointed } = passive());
+    }
+    db.pragma('wal_checkpoint(RESTART)');
   } catch (err) {
     // Busy with the operator's tools, or a disk hiccup: the next tick tries again.
   }
@@ -42,11 +54,12 @@ export function startCheckpointer(
   db: Db,
   file: string,
   onError: (err: Error) => void,
+  logLimitFrames = LOG_LIMIT_FRAMES,
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(source, {
     eval: true,
-    workerData: { driver, file, intervalMs: INTERVAL_MS },
+    workerData: { driver, file, intervalMs: INTERVAL_MS, logLimitFrames },
   });
   let running = true;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -57,6 +70,10 @@ export function startCheckpointer(
   });
   worker.unref();
   db.pragma('wal_autocheckpoint = 0');
+  // A log started again is cut back to the limit, so its file stays that size.
+  db.pragma(
+    `journal_size_limit = ${logLimitFrames * (db.pragma('page_size', { simple: true }) as number)}`,
+  );
   return {
     async stop() {
       if (running) worker.postMessage('stop');
