@@ -28,7 +28,7 @@ export interface ServerOptions {
   sms?: SmsSender;
   /** Where log lines go (stdout by default). */
   logStream?: Writable;
-  /** How long the write-ahead log may grow, in pages, before it starts again (tests pass a few). */
+  /** How far the write-ahead log may grow, in pages, before it starts again (tests pass a few). */
   logLimitFrames?: number;
 }
 
