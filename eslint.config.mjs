@@ -4,6 +4,12 @@ import tseslint from 'typescript-eslint';
 
 /** The app's core: plain TypeScript, run and tested in Node. */
 const core = 'app/src/{api,state,utils,data}';
+/** The core imports nothing of the toolkit, the widgets, the screens or the theme. */
+const coreBelowToolkit = {
+  target: `./${core}/**`,
+  from: ['./app/src/ui', './app/src/widgets', './app/src/screens', './app/src/theme'],
+  message: 'The core sits below the toolkit, the widgets and the screens.',
+};
 
 /** Packages that draw or run on React; none of them belongs in the core. */
 const uiLibraries = [
@@ -100,11 +106,7 @@ export default defineConfig([
         'error',
         {
           zones: [
-            {
-              target: `./${core}/**`,
-              from: ['./app/src/ui', './app/src/widgets', './app/src/screens', './app/src/theme'],
-              message: 'The core sits below the toolkit, the widgets and the screens.',
-            },
+            coreBelowToolkit,
             {
               target: `./${core}/**`,
               from: './app/src/platform',
@@ -123,13 +125,7 @@ export default defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          zones: [
-            {
-              target: `./${core}/**`,
-              from: ['./app/src/ui', './app/src/widgets', './app/src/screens', './app/src/theme'],
-              message: 'The core sits below the toolkit, the widgets and the screens.',
-            },
-          ],
+          zones: [coreBelowToolkit],
         },
       ],
     },

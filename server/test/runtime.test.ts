@@ -8,7 +8,15 @@ import { afterAll, describe, expect, test } from 'vitest';
 
 import { outboxFor } from '../src/domain/sandbox.js';
 import { defaultAppKey, loadSettings, repoRoot } from '../src/settings.js';
-import { kobo, newKey, nextPhone, startServer, type AuthData } from './helpers.js';
+import { kobo, newKey, nextPhone, startServer, type AuthData, type TestServer } from './helpers.js';
+
+/** An airtime purchase of ₦100 to `phone`. */
+const airtime = (server: TestServer, token: string, phone = '08031234567') =>
+  server.call('POST', '/purchases/airtime', {
+    token,
+    headers: { 'Idempotency-Key': newKey() },
+    body: { network: 'mtn', phone_number: phone, amount: 100, pin: '1357' },
+  });
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -200,11 +208,7 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
     let reference = '';
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
-      const r = await server.call('POST', '/purchases/airtime', {
-        token,
-        headers: { 'Idempotency-Key': newKey() },
-        body: { network: 'mtn', phone_number: '08031111111', amount: 100, pin: '1357' },
-      });
+      const r = await airtime(server, token, '08031111111');
       reference = r.body.reference ?? '';
       expect(r.status).toBe(202);
     } finally {
@@ -223,15 +227,7 @@ describe('a database file', () => {
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(10_000) });
       const before = statSync(file).size;
-      const buys = await Promise.all(
-        Array.from({ length: 40 }, () =>
-          server.call('POST', '/purchases/airtime', {
-            token,
-            headers: { 'Idempotency-Key': newKey() },
-            body: { network: 'mtn', phone_number: '08031234567', amount: 100, pin: '1357' },
-          }),
-        ),
-      );
+      const buys = await Promise.all(Array.from({ length: 40 }, () => airtime(server, token)));
       references = buys.map((r) => r.body.reference ?? '');
       expect(buys.every((r) => r.status === 200)).toBe(true);
       // The server's own connection never checkpoints: only the thread makes the file grow.
@@ -267,15 +263,7 @@ describe('a database file', () => {
       const sizes: number[] = [];
       const until = Date.now() + 2_500;
       while (Date.now() < until) {
-        const buys = await Promise.all(
-          Array.from({ length: 10 }, () =>
-            server.call('POST', '/purchases/airtime', {
-              token,
-              headers: { 'Idempotency-Key': newKey() },
-              body: { network: 'mtn', phone_number: '08031234567', amount: 100, pin: '1357' },
-            }),
-          ),
-        );
+        const buys = await Promise.all(Array.from({ length: 10 }, () => airtime(server, token)));
         expect(buys.every((r) => r.status === 200)).toBe(true);
         sizes.push(statSync(`${file}-wal`).size);
       }

@@ -45,18 +45,20 @@ export function txByReference(ctx: Context, userId: number, reference: string): 
   return ctx.sql.purchases.ownByReference.get(reference, userId);
 }
 
-function txJsonMany(ctx: Context, rows: TxRow[], known?: EventRow[]) {
+/** The events of these purchases, each purchase's in order. */
+function eventsOf(ctx: Context, rows: TxRow[]): Map<number, EventRow[]> {
   const events = new Map<number, EventRow[]>();
-  if (known) {
-    events.set((rows[0] as TxRow).id, known);
-  } else if (rows.length > 0) {
-    const all: EventRow[] =
-      rows.length === 1
-        ? ctx.sql.purchases.eventsOfOne.all((rows[0] as TxRow).id)
-        : ctx.sql.purchases.eventsOf.all(JSON.stringify(rows.map((r) => r.id)));
-    for (const e of all) events.set(e.transaction_id, [...(events.get(e.transaction_id) ?? []), e]);
-  }
-  return rows.map((row) => ({
+  if (rows.length === 0) return events;
+  const all: EventRow[] =
+    rows.length === 1
+      ? ctx.sql.purchases.eventsOfOne.all((rows[0] as TxRow).id)
+      : ctx.sql.purchases.eventsOf.all(JSON.stringify(rows.map((r) => r.id)));
+  for (const e of all) events.set(e.transaction_id, [...(events.get(e.transaction_id) ?? []), e]);
+  return events;
+}
+
+function rowJson(row: TxRow, history: EventRow[]) {
+  return {
     id: row.id,
     reference: row.reference,
     status: row.status,
@@ -69,18 +71,21 @@ function txJsonMany(ctx: Context, rows: TxRow[], known?: EventRow[]) {
     details: JSON.parse(row.details) as Record<string, unknown>,
     created_at: iso(row.created_at),
     settled_at: iso(row.settled_at),
-    history: (events.get(row.id) ?? []).map((e) => ({
+    history: history.map((e) => ({
       status: e.status,
       note: e.note,
       source: e.source,
       at: iso(e.at),
     })),
-  }));
+  };
 }
 
-/** A purchase as the app reads it; `history` is its events when the caller has just written them all. */
+/**
+ * A purchase as the app reads it. `history` is its events when the caller has just written them
+ * all; otherwise they are read.
+ */
 export function txJson(ctx: Context, row: TxRow, history?: EventRow[]) {
-  return txJsonMany(ctx, [row], history)[0];
+  return rowJson(row, history ?? eventsOf(ctx, [row]).get(row.id) ?? []);
 }
 
 export function listTransactions(
@@ -96,8 +101,9 @@ export function listTransactions(
     options.limit + 1,
   );
   const page = rows.slice(0, options.limit);
+  const events = eventsOf(ctx, page);
   return {
-    transactions: txJsonMany(ctx, page),
+    transactions: page.map((row) => rowJson(row, events.get(row.id) ?? [])),
     next_before_id: rows.length > options.limit ? (page[page.length - 1]?.id ?? null) : null,
   };
 }
