@@ -13,13 +13,14 @@ import { startCheckpointer, type Checkpointer } from './db/checkpointer.js';
 import { openDatabase, type Db } from './db/database.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
-import { errorEnvelope, send } from './http/envelope.js';
+import { errorEnvelope, renderPurchase, send } from './http/envelope.js';
 import { ApiError, asApiError } from './http/errors.js';
 import { hasAppKey, invalidAppKey, requireAppKey, requireSignIn } from './http/guards.js';
 import { accountRoutes, authRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
-import { commerceRoutes, renderPurchase } from './routes/commerce.js';
+import { commerceRoutes } from './routes/commerce.js';
 import { defaultSettings, type Settings } from './settings.js';
+import { startWriter, type ThreadWriter } from './writer.js';
 
 export interface ServerOptions {
   /** The time source; tests pass one they can move forward. */
@@ -254,6 +255,16 @@ export async function buildServer(
           options.logLimitFrames,
         );
 
+  // A database file can take a second connection: purchases answered at once are written on a
+  // thread of their own.
+  const writer: ThreadWriter | null =
+    settings.dbPath === ':memory:'
+      ? null
+      : startWriter(ctx, settings.dbPath, (err) =>
+          app.log.error({ err: { message: err.message } }, 'purchases back on the server thread'),
+        );
+  if (writer) ctx.writer = writer;
+
   const timers: NodeJS.Timeout[] = [];
   if (settings.sweepIntervalMs > 0) {
     const tick = setInterval(() => {
@@ -281,6 +292,7 @@ export async function buildServer(
       closed = true;
       timers.forEach(clearInterval);
       await app.close();
+      await writer?.stop();
       // The server's connection is the last to close, and so cleans up the write-ahead log.
       await checkpointer?.stop();
       db.close();

@@ -1,5 +1,6 @@
 import type { Db } from './db/database.js';
 import { statementsOf, type Statements } from './db/statements.js';
+import type { PurchaseWriter } from './domain/purchases.js';
 import type { Settings } from './settings.js';
 
 export interface Clock {
@@ -21,6 +22,8 @@ export interface Context {
   settings: Settings;
   clock: Clock;
   sms: SmsSender;
+  /** Where purchases the network answers at once are written, when not on this thread. */
+  writer?: PurchaseWriter;
 }
 
 function outboxSender(db: Db, clock: Clock): SmsSender {

@@ -138,6 +138,12 @@ export interface KeyId {
   key: string;
 }
 
+/** A request's key as plain data, for a writer on another connection. */
+export interface KeyRecord extends KeyId {
+  /** The fingerprint of the request's body. */
+  print: string;
+}
+
 /** What a keyed operation does with its key, each time inside its own money transaction. */
 export interface KeyLink<T> {
   /**
@@ -149,6 +155,13 @@ export interface KeyLink<T> {
   answered(result: T): void;
 }
 
+/** A keyed request as it runs: its link, or its key handed to a writer on another connection. */
+export interface KeyedRequest<T> extends KeyLink<T> {
+  readonly record: KeyRecord;
+  /** The answer that writer kept under the key, in the transaction that wrote the result. */
+  kept(answer: StoredAnswer): void;
+}
+
 export interface KeyedRun<T> {
   /** The stored form of a result. */
   render(result: T): StoredAnswer;
@@ -158,66 +171,78 @@ export interface KeyedRun<T> {
   recover(reference: string): StoredAnswer | null;
 }
 
+/** Keeps `answer` under the key, done; answers it with the text it was stored as. */
+function keep(ctx: Context, record: KeyRecord, answer: StoredAnswer): StoredAnswer {
+  const text = JSON.stringify(answer.body);
+  const now = ctx.clock.now();
+  const { userId, route, key, print } = record;
+  ctx.sql.keys.done.run(userId, route, key, print, answer.status, text, now, now + KEEP_MS);
+  return { ...answer, text };
+}
+
+/**
+ * The key's rows, written on `ctx`'s connection inside the caller's transaction: in flight once
+ * the purchase exists, done with the stored form of the result.
+ */
+export function keyRows<T>(
+  ctx: Context,
+  record: KeyRecord,
+  render: (result: T) => StoredAnswer,
+): { created(reference: string): void; answered(result: T): StoredAnswer } {
+  const { userId, route, key, print } = record;
+  return {
+    created(reference) {
+      const now = ctx.clock.now();
+      const link = JSON.stringify({ reference });
+      ctx.sql.keys.inFlight.run(userId, route, key, print, link, now, now + KEEP_MS);
+    },
+    answered: (result) => keep(ctx, record, render(result)),
+  };
+}
+
 /**
  * Runs a money-moving request under its Idempotency-Key: replays a finished answer, refuses a
- * different body or a request still running, and keeps the answer of a new one.
+ * different body or a request still running, and keeps the answer of a new one. `run` answers
+ * through its request, `answered` or `kept`, before it resolves.
  */
 export async function runKeyed<T>(
   ctx: Context,
   id: KeyId,
   body: unknown,
-  run: (link: KeyLink<T>) => Promise<T>,
+  run: (request: KeyedRequest<T>) => Promise<void>,
   policy: KeyedRun<T>,
 ): Promise<{ answer: StoredAnswer; replayed: boolean }> {
-  const print = fingerprint(body);
+  const record: KeyRecord = { ...id, print: fingerprint(body) };
   let inMemory = running.get(ctx);
   if (!inMemory) running.set(ctx, (inMemory = new Map()));
-  const stored = lookUp(ctx, id, print, inMemory);
+  const stored = lookUp(ctx, id, record.print, inMemory);
   if (stored) return { answer: stored, replayed: true };
-  inMemory.set(slot(id), print);
-  const keep = (answer: StoredAnswer): StoredAnswer => {
-    const text = JSON.stringify(answer.body);
-    const now = ctx.clock.now();
-    ctx.sql.keys.done.run(
-      id.userId,
-      id.route,
-      id.key,
-      print,
-      answer.status,
-      text,
-      now,
-      now + KEEP_MS,
-    );
-    return { ...answer, text };
-  };
+  inMemory.set(slot(id), record.print);
+  const rows = keyRows(ctx, record, policy.render);
   let reference: string | undefined;
   let answered: StoredAnswer | undefined;
-  const link: KeyLink<T> = {
+  const request: KeyedRequest<T> = {
+    record,
     created(ref) {
-      const now = ctx.clock.now();
-      ctx.sql.keys.inFlight.run(
-        id.userId,
-        id.route,
-        id.key,
-        print,
-        JSON.stringify({ reference: ref }),
-        now,
-        now + KEEP_MS,
-      );
+      rows.created(ref);
       reference = ref;
     },
     answered(result) {
-      answered = keep(policy.render(result));
+      answered = rows.answered(result);
+    },
+    kept(answer) {
+      answered = answer;
     },
   };
   try {
-    const result = await run(link);
-    return { answer: answered ?? keep(policy.render(result)), replayed: false };
+    await run(request);
+    if (answered === undefined) throw new Error('A keyed request ended without an answer.');
+    return { answer: answered, replayed: false };
   } catch (err) {
     if (answered === undefined) {
       // A purchase that exists: whatever went wrong afterwards, a replay tells its real state.
       const kept = reference !== undefined ? policy.recover(reference) : policy.keep(err);
-      if (kept) keep(kept);
+      if (kept) keep(ctx, record, kept);
       else if (reference !== undefined) ctx.sql.keys.drop.run(id.userId, id.route, id.key);
     }
     throw err;

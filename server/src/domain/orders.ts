@@ -8,7 +8,7 @@ import {
   type Network,
 } from './catalogue.js';
 import { validationError } from './errors.js';
-import type { KeyLink } from './idempotency.js';
+import type { KeyedRequest } from './idempotency.js';
 import { formatNaira } from './money.js';
 import { checkPin } from './pin.js';
 import { placeOrder, type Order, type PurchaseOutcome } from './purchases.js';
@@ -104,8 +104,8 @@ export async function buy(
   userId: number,
   pin: string,
   order: () => Order,
-  link: KeyLink<PurchaseOutcome>,
-): Promise<PurchaseOutcome> {
+  request: KeyedRequest<PurchaseOutcome>,
+): Promise<void> {
   await checkPin(ctx, userId, pin);
-  return placeOrder(ctx, userId, order(), link);
+  return placeOrder(ctx, userId, order(), request);
 }

@@ -4,7 +4,7 @@ import { atomically, inBatch, iso, type Context } from '../context.js';
 import type { EventRow, Scenario, TxRow, TxStatus } from '../db/rows.js';
 import { networkNames, type Network } from './catalogue.js';
 import { DomainError, MissingRow, notFound } from './errors.js';
-import type { KeyLink } from './idempotency.js';
+import type { KeyedRequest, KeyLink } from './idempotency.js';
 import { formatNaira, nairaFromKobo } from './money.js';
 import { accrueRewards, clawBackRewards } from './rewards.js';
 import { randomDigits } from './secrets.js';
@@ -481,6 +481,32 @@ export function purchaseOutcome(tx: TxRow): PurchaseOutcome {
 }
 
 /**
+ * Writes purchases the network answers at once, on a connection and thread of its own; without
+ * one, they are written on this thread.
+ */
+export interface PurchaseWriter {
+  placeAtOnce(userId: number, order: Order, request: KeyedRequest<PurchaseOutcome>): Promise<void>;
+}
+
+/**
+ * An order placed with a network that answers at once, inside the caller's transaction: held,
+ * created and answered together, and a delivery at once is a debit with no hold to open and close.
+ */
+export function placeAtOnce(
+  ctx: Context,
+  userId: number,
+  order: Order,
+  link: KeyLink<PurchaseOutcome>,
+): void {
+  const scenario = scenarioFor(order.destination);
+  if (scenario === 'instant_success' || scenario === 'success_then_reversal') {
+    deliveredAtOnce(ctx, userId, order, scenario, link);
+  } else {
+    networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link);
+  }
+}
+
+/**
  * Places an order whose PIN and limits have been checked: hold, ask the network, settle or leave
  * pending. The key learns the reference in the transaction that creates the purchase, and the
  * answer in the transaction that settles it.
@@ -489,22 +515,16 @@ export async function placeOrder(
   ctx: Context,
   userId: number,
   order: Order,
-  link: KeyLink<PurchaseOutcome>,
-): Promise<PurchaseOutcome> {
+  request: KeyedRequest<PurchaseOutcome>,
+): Promise<void> {
   const latency = ctx.settings.providerLatencyMs;
-  // A network that answers at once: held, created and answered in one transaction, and a
-  // delivery at once is a debit with no hold to open and close.
   if (latency === 0) {
-    return inBatch(ctx, () => {
-      const scenario = scenarioFor(order.destination);
-      return scenario === 'instant_success' || scenario === 'success_then_reversal'
-        ? deliveredAtOnce(ctx, userId, order, scenario, link)
-        : networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link);
-    });
+    if (ctx.writer) return ctx.writer.placeAtOnce(userId, order, request);
+    return inBatch(ctx, () => placeAtOnce(ctx, userId, order, request));
   }
-  const tx = await inBatch(ctx, () => holdAndCreate(ctx, userId, order, link));
+  const tx = await inBatch(ctx, () => holdAndCreate(ctx, userId, order, request));
   await sleep(latency);
-  return inBatch(ctx, () => networkAnswers(ctx, requireTx(ctx, tx.id), link));
+  await inBatch(ctx, () => networkAnswers(ctx, requireTx(ctx, tx.id), request));
 }
 
 /** The network's first answer about a purchase just placed. Inside a transaction. */

@@ -14,7 +14,12 @@ import {
   type Network,
 } from '../domain/catalogue.js';
 import { DomainError, notFound, validationError } from '../domain/errors.js';
-import { requireKey, runKeyed, type KeyLink, type StoredAnswer } from '../domain/idempotency.js';
+import {
+  requireKey,
+  runKeyed,
+  type KeyedRequest,
+  type StoredAnswer,
+} from '../domain/idempotency.js';
 import { airtimeOrder, buy, dataOrder, electricityOrder } from '../domain/orders.js';
 import { checkPin } from '../domain/pin.js';
 import {
@@ -35,7 +40,7 @@ import {
   type Withdrawal,
 } from '../domain/rewards.js';
 import { sweepFor } from '../domain/sandbox.js';
-import { errorEnvelope, send, sendStored } from '../http/envelope.js';
+import { errorEnvelope, renderPurchase, send, sendStored } from '../http/envelope.js';
 import { ApiError, fromDomain } from '../http/errors.js';
 import { signedIn } from '../http/guards.js';
 import {
@@ -60,22 +65,6 @@ const amountField = requiredAmount(
 // Answers given before a request really started are not kept under its Idempotency-Key.
 const notKept = new Set(['validation_error', 'invalid_pin', 'pin_locked', 'pin_not_set']);
 
-/** The stored (and sent) form of a purchase outcome: 202 while the network has not confirmed. */
-export function renderPurchase(ctx: Context, outcome: PurchaseOutcome): StoredAnswer {
-  const { tx, message, history } = outcome;
-  return {
-    status: tx.status === 'pending' ? 202 : 200,
-    // In the envelope's order, so that the stored text is sent as it is.
-    body: {
-      success: true,
-      message,
-      data: txJson(ctx, tx, history),
-      error: null,
-      reference: tx.reference,
-    },
-  };
-}
-
 function renderWithdrawal(done: Withdrawal): StoredAnswer {
   const { message, ...data } = done;
   return { status: 200, body: { success: true, message, data, error: null } };
@@ -88,7 +77,7 @@ async function idempotent<T>(
   reply: FastifyReply,
   route: string,
   render: (result: T) => StoredAnswer,
-  run: (link: KeyLink<T>) => Promise<T>,
+  run: (request: KeyedRequest<T>) => Promise<void>,
 ) {
   const userId = signedIn(request).user.id;
   const key = requireKey(request.headers['idempotency-key']);
@@ -171,8 +160,8 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       pin: pinField(),
     });
     requireEnabled(ctx, 'airtime');
-    return idempotent(ctx, request, reply, 'purchases.airtime', purchase, (link) =>
-      buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), link),
+    return idempotent(ctx, request, reply, 'purchases.airtime', purchase, (keyed) =>
+      buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), keyed),
     );
   });
 
@@ -188,8 +177,8 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       pin: pinField(),
     });
     requireEnabled(ctx, 'data');
-    return idempotent(ctx, request, reply, 'purchases.data', purchase, (link) =>
-      buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), link),
+    return idempotent(ctx, request, reply, 'purchases.data', purchase, (keyed) =>
+      buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), keyed),
     );
   });
 
@@ -206,8 +195,8 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       pin: pinField(),
     });
     requireEnabled(ctx, 'electricity');
-    return idempotent(ctx, request, reply, 'purchases.electricity', purchase, (link) =>
-      buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), link),
+    return idempotent(ctx, request, reply, 'purchases.electricity', purchase, (keyed) =>
+      buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), keyed),
     );
   });
 
@@ -290,9 +279,9 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
       ),
       pin: pinField(),
     });
-    return idempotent(ctx, request, reply, 'earnings.withdraw', renderWithdrawal, async (link) => {
+    return idempotent(ctx, request, reply, 'earnings.withdraw', renderWithdrawal, async (keyed) => {
       await checkPin(ctx, user.id, input.pin);
-      return withdrawEarnings(ctx, user.id, input.amount, link);
+      withdrawEarnings(ctx, user.id, input.amount, keyed);
     });
   });
 

@@ -1,0 +1,152 @@
+import { Worker } from 'node:worker_threads';
+
+import { inBatch, type Context } from './context.js';
+import type { Db } from './db/database.js';
+import { DomainError, type DomainCode, type DomainErrorOptions } from './domain/errors.js';
+import type { KeyedRequest, KeyRecord } from './domain/idempotency.js';
+import type { Settings } from './settings.js';
+import {
+  placeAtOnce,
+  type Order,
+  type PurchaseOutcome,
+  type PurchaseWriter,
+} from './domain/purchases.js';
+
+// Under load, most of what a purchase costs the server's one thread is its money transaction:
+// the statements and the commit that writes their pages to the log. A purchase the network
+// answers at once is written whole by a thread of its own, on its own connection, in group
+// commits as on the server's thread (`inBatch`); the server's thread meanwhile reads, checks
+// PINs and answers. The thread gets each purchase as plain data, with the time the server took
+// it, and answers the text kept under its key, or its refusal.
+//
+// Two connections now write to the file. SQLite lets one write at a time: a write on the
+// server's thread (a sign-in, a transfer, a settlement) waits, blocked, for the thread's commit
+// in progress, a few milliseconds at most. Should the thread fail, the purchases it had not
+// answered fail as a retryable fault (their keys tell a retry what happened), and later ones are
+// written on the server's thread.
+
+/** What the thread is started with. */
+export interface WriterData {
+  entry: string;
+  file: string;
+  settings: Settings;
+  /** The server connection's own, so that both treat the log alike. */
+  pragmas: { wal_autocheckpoint: number; journal_size_limit: number };
+}
+
+/** A purchase for the thread to write. */
+export interface AtOnceJob {
+  id: number;
+  userId: number;
+  order: Order;
+  key: KeyRecord;
+  /** When the server took it: the purchase is written at this time. */
+  now: number;
+}
+
+/** The thread's word on one job. */
+export type JobReply =
+  | { id: number; answer: { status: number; text: string } }
+  | { id: number; refusal: { code: DomainCode; message: string } & DomainErrorOptions }
+  | { id: number; fault: string };
+
+export interface ThreadWriter extends PurchaseWriter {
+  /** Writes what it was given, then stops the thread and closes its connection. */
+  stop(): Promise<void>;
+}
+
+// The thread's module is TypeScript, as is the whole server: the thread loads it through the
+// same loader.
+const boot = `
+const { workerData } = require('node:worker_threads');
+import('tsx/esm/api').then(({ register }) => {
+  register();
+  return import(workerData.entry);
+});
+`;
+
+const pragmasOf = (db: Db) => ({
+  wal_autocheckpoint: db.pragma('wal_autocheckpoint', { simple: true }) as number,
+  journal_size_limit: db.pragma('journal_size_limit', { simple: true }) as number,
+});
+
+interface Waiting {
+  request: KeyedRequest<PurchaseOutcome>;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/** Starts the thread that writes `ctx`'s purchases answered at once (a database file). */
+export function startWriter(
+  ctx: Context,
+  file: string,
+  onError: (err: Error) => void,
+): ThreadWriter {
+  const data: WriterData = {
+    entry: new URL('./writer-thread.ts', import.meta.url).href,
+    file,
+    settings: ctx.settings,
+    pragmas: pragmasOf(ctx.db),
+  };
+  const worker = new Worker(boot, { eval: true, workerData: data });
+  worker.unref();
+  const waiting = new Map<number, Waiting>();
+  let outbox: AtOnceJob[] = [];
+  let nextId = 0;
+  let running = true;
+  let stopping = false;
+
+  const flush = () => {
+    if (running && outbox.length > 0) worker.postMessage(outbox);
+    outbox = [];
+  };
+  const settle = (reply: JobReply) => {
+    const job = waiting.get(reply.id);
+    if (!job) return;
+    waiting.delete(reply.id);
+    if ('answer' in reply) {
+      const { status, text } = reply.answer;
+      job.request.kept({ status, body: JSON.parse(text) as unknown, text });
+      job.resolve();
+    } else if ('refusal' in reply) {
+      const { code, message, ...options } = reply.refusal;
+      job.reject(new DomainError(code, message, options));
+    } else {
+      job.reject(new Error(reply.fault));
+    }
+  };
+  const fail = (err: Error) => {
+    if (!running) return;
+    running = false;
+    for (const job of waiting.values()) {
+      job.reject(new Error('The purchase writer stopped before it answered.'));
+    }
+    waiting.clear();
+    if (!stopping) onError(err);
+  };
+  worker.on('message', (replies: JobReply[]) => replies.forEach(settle));
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`The purchase writer stopped (exit code ${code}).`)));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+
+  return {
+    placeAtOnce(userId, order, request) {
+      if (!running || stopping) return inBatch(ctx, () => placeAtOnce(ctx, userId, order, request));
+      return new Promise<void>((resolve, reject) => {
+        const id = (nextId += 1);
+        waiting.set(id, { request, resolve, reject });
+        // The purchases of one turn of the event loop go to the thread together.
+        if (outbox.length === 0) setImmediate(flush);
+        outbox.push({ id, userId, order, key: request.record, now: ctx.clock.now() });
+      });
+    },
+    async stop() {
+      if (running && !stopping) {
+        flush();
+        stopping = true;
+        worker.postMessage('stop');
+      }
+      await exited;
+    },
+  };
+}
