@@ -1,13 +1,13 @@
-// The thread that writes purchases answered at once (see writer.ts).
+// The thread that writes the money transactions of purchases (see writer.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { inBatch, makeContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { DomainError } from './domain/errors.js';
 import { keyRows, type StoredAnswer } from './domain/idempotency.js';
-import { placeAtOnce, type PurchaseOutcome } from './domain/purchases.js';
+import { answerOrder, holdOrder, placeAtOnce, type PurchaseOutcome } from './domain/purchases.js';
 import { renderPurchase } from './http/envelope.js';
-import type { AtOnceJob, JobReply, WriterData } from './writer.js';
+import type { Job, JobReply, WriterData } from './writer.js';
 
 const data = workerData as WriterData;
 const port = parentPort as NonNullable<typeof parentPort>;
@@ -15,20 +15,32 @@ const db = openDatabase(data.file);
 db.pragma(`wal_autocheckpoint = ${data.pragmas.wal_autocheckpoint}`);
 db.pragma(`journal_size_limit = ${data.pragmas.journal_size_limit}`);
 
-// Each purchase is written at the time the server took it.
+// Each step is written at the time the server took it.
 let now = 0;
 const ctx = makeContext(db, data.settings, { now: () => now });
 
-function write(job: AtOnceJob): { status: number; text: string } {
+/** Writes one step, inside the batch's transaction; answers what the server is to be told. */
+function write(job: Job): JobReply {
   now = job.now;
   const rows = keyRows(ctx, job.key, (outcome: PurchaseOutcome) => renderPurchase(ctx, outcome));
+  let reference: string | undefined;
   let answer: StoredAnswer | undefined;
-  placeAtOnce(ctx, job.userId, job.order, {
-    created: rows.created,
-    answered: (outcome) => (answer = rows.answered(outcome)),
-  });
+  const link = {
+    created: (ref: string) => {
+      rows.created(ref);
+      reference = ref;
+    },
+    answered: (outcome: PurchaseOutcome) => void (answer = rows.answered(outcome)),
+  };
+  if (job.step === 'hold') {
+    const txId = holdOrder(ctx, job.userId, job.order, link);
+    if (reference === undefined) throw new Error('A purchase was held without its reference.');
+    return { id: job.id, held: { txId, reference } };
+  }
+  if (job.step === 'answer') answerOrder(ctx, job.txId, link);
+  else placeAtOnce(ctx, job.userId, job.order, link);
   if (answer?.text === undefined) throw new Error('A purchase was written without its answer.');
-  return { status: answer.status, text: answer.text };
+  return { id: job.id, answer: { status: answer.status, text: answer.text } };
 }
 
 function refusal(id: number, err: unknown): JobReply {
@@ -59,7 +71,7 @@ function flush() {
   }
 }
 
-port.on('message', (message: AtOnceJob[] | 'stop') => {
+port.on('message', (message: Job[] | 'stop') => {
   if (message === 'stop') {
     stopping = true;
     if (inFlight === 0) flush();
@@ -67,9 +79,6 @@ port.on('message', (message: AtOnceJob[] | 'stop') => {
   }
   for (const job of message) {
     inFlight += 1;
-    inBatch(ctx, () => write(job)).then(
-      (written) => answer({ id: job.id, answer: written }),
-      (err: unknown) => answer(refusal(job.id, err)),
-    );
+    inBatch(ctx, () => write(job)).then(answer, (err: unknown) => answer(refusal(job.id, err)));
   }
 });

@@ -1,23 +1,23 @@
 import { Worker } from 'node:worker_threads';
 
-import { inBatch, type Context } from './context.js';
+import type { Context } from './context.js';
 import type { Db } from './db/database.js';
 import { DomainError, type DomainCode, type DomainErrorOptions } from './domain/errors.js';
-import type { KeyedRequest, KeyRecord } from './domain/idempotency.js';
+import { answerFromText, type KeyedRequest, type KeyRecord } from './domain/idempotency.js';
 import type { Settings } from './settings.js';
 import {
-  placeAtOnce,
+  writerHere,
   type Order,
   type PurchaseOutcome,
   type PurchaseWriter,
 } from './domain/purchases.js';
 
-// Under load, most of what a purchase costs the server's one thread is its money transaction:
-// the statements and the commit that writes their pages to the log. A purchase the network
-// answers at once is written whole by a thread of its own, on its own connection, in group
-// commits as on the server's thread (`inBatch`); the server's thread meanwhile reads, checks
-// PINs and answers. The thread gets each purchase as plain data, with the time the server took
-// it, and answers the text kept under its key, or its refusal.
+// Under load, most of what a purchase costs the server's one thread is its money transactions:
+// the statements and the commit that writes their pages to the log. They are written by a
+// thread of its own, on its own connection, in group commits as on the server's thread
+// (`inBatch`); the server's thread meanwhile reads, checks PINs, waits for the network and
+// answers. The thread gets each step of a purchase as plain data, with the time the server took
+// it, and tells back what it wrote under the purchase's key, or the refusal.
 //
 // Two connections now write to the file. SQLite lets one write at a time: a write on the
 // server's thread (a sign-in, a transfer, a settlement) waits, blocked, for the thread's commit
@@ -34,18 +34,21 @@ export interface WriterData {
   pragmas: { wal_autocheckpoint: number; journal_size_limit: number };
 }
 
-/** A purchase for the thread to write. */
-export interface AtOnceJob {
+/** A step of a purchase, as `PurchaseWriter` names them. */
+export type Step =
+  { step: 'atOnce' | 'hold'; userId: number; order: Order } | { step: 'answer'; txId: number };
+
+/** A step for the thread to write, under the purchase's key. */
+export type Job = Step & {
   id: number;
-  userId: number;
-  order: Order;
   key: KeyRecord;
-  /** When the server took it: the purchase is written at this time. */
+  /** When the server took it: the step is written at this time. */
   now: number;
-}
+};
 
 /** The thread's word on one job. */
 export type JobReply =
+  | { id: number; held: { txId: number; reference: string } }
   | { id: number; answer: { status: number; text: string } }
   | { id: number; refusal: { code: DomainCode; message: string } & DomainErrorOptions }
   | { id: number; fault: string };
@@ -72,11 +75,11 @@ const pragmasOf = (db: Db) => ({
 
 interface Waiting {
   request: KeyedRequest<PurchaseOutcome>;
-  resolve: () => void;
+  resolve: (txId?: number) => void;
   reject: (err: unknown) => void;
 }
 
-/** Starts the thread that writes `ctx`'s purchases answered at once (a database file). */
+/** Starts the thread that writes `ctx`'s purchases (on a database file). */
 export function startWriter(
   ctx: Context,
   file: string,
@@ -91,7 +94,7 @@ export function startWriter(
   const worker = new Worker(boot, { eval: true, workerData: data });
   worker.unref();
   const waiting = new Map<number, Waiting>();
-  let outbox: AtOnceJob[] = [];
+  let outbox: Job[] = [];
   let nextId = 0;
   let running = true;
   let stopping = false;
@@ -104,9 +107,12 @@ export function startWriter(
     const job = waiting.get(reply.id);
     if (!job) return;
     waiting.delete(reply.id);
-    if ('answer' in reply) {
+    if ('held' in reply) {
+      job.request.elsewhere.created(reply.held.reference);
+      job.resolve(reply.held.txId);
+    } else if ('answer' in reply) {
       const { status, text } = reply.answer;
-      job.request.kept({ status, body: JSON.parse(text) as unknown, text });
+      job.request.elsewhere.answered(answerFromText(status, text));
       job.resolve();
     } else if ('refusal' in reply) {
       const { code, message, ...options } = reply.refusal;
@@ -129,17 +135,28 @@ export function startWriter(
   worker.on('exit', (code) => fail(new Error(`The purchase writer stopped (exit code ${code}).`)));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
 
+  const here = writerHere(ctx);
+  const send = <T>(request: KeyedRequest<PurchaseOutcome>, step: Step) =>
+    new Promise<T>((resolve, reject) => {
+      const id = (nextId += 1);
+      waiting.set(id, { request, resolve: resolve as Waiting['resolve'], reject });
+      // The jobs of one turn of the event loop go to the thread together.
+      if (outbox.length === 0) setImmediate(flush);
+      outbox.push({ ...step, id, key: request.record, now: ctx.clock.now() });
+    });
+  const open = () => running && !stopping;
+
   return {
-    placeAtOnce(userId, order, request) {
-      if (!running || stopping) return inBatch(ctx, () => placeAtOnce(ctx, userId, order, request));
-      return new Promise<void>((resolve, reject) => {
-        const id = (nextId += 1);
-        waiting.set(id, { request, resolve, reject });
-        // The purchases of one turn of the event loop go to the thread together.
-        if (outbox.length === 0) setImmediate(flush);
-        outbox.push({ id, userId, order, key: request.record, now: ctx.clock.now() });
-      });
-    },
+    atOnce: (userId, order, request) =>
+      open()
+        ? send<void>(request, { step: 'atOnce', userId, order })
+        : here.atOnce(userId, order, request),
+    hold: (userId, order, request) =>
+      open()
+        ? send<number>(request, { step: 'hold', userId, order })
+        : here.hold(userId, order, request),
+    answer: (txId, request) =>
+      open() ? send<void>(request, { step: 'answer', txId }) : here.answer(txId, request),
     async stop() {
       if (running && !stopping) {
         flush();

@@ -24,6 +24,18 @@ export interface StoredAnswer {
   text?: string;
 }
 
+/** An answer told as the text it was kept as: its body is read from the text if it is asked for. */
+export function answerFromText(status: number, text: string): StoredAnswer {
+  let body: unknown;
+  return {
+    status,
+    text,
+    get body() {
+      return (body ??= JSON.parse(text));
+    },
+  };
+}
+
 /**
  * One text per JSON value, whatever the order of its keys, written without recursion so that no
  * nesting, however deep, can exhaust the stack.
@@ -155,11 +167,18 @@ export interface KeyLink<T> {
   answered(result: T): void;
 }
 
-/** A keyed request as it runs: its link, or its key handed to a writer on another connection. */
+/**
+ * A keyed request as it runs: its link on this connection, or its key handed to a writer on
+ * another one, which tells back what it wrote under the key.
+ */
 export interface KeyedRequest<T> extends KeyLink<T> {
   readonly record: KeyRecord;
-  /** The answer that writer kept under the key, in the transaction that wrote the result. */
-  kept(answer: StoredAnswer): void;
+  readonly elsewhere: {
+    /** The purchase that writer created. */
+    created(reference: string): void;
+    /** The answer it kept, in the transaction that wrote the result. */
+    answered(answer: StoredAnswer): void;
+  };
 }
 
 export interface KeyedRun<T> {
@@ -203,7 +222,7 @@ export function keyRows<T>(
 /**
  * Runs a money-moving request under its Idempotency-Key: replays a finished answer, refuses a
  * different body or a request still running, and keeps the answer of a new one. `run` answers
- * through its request, `answered` or `kept`, before it resolves.
+ * through its request before it resolves.
  */
 export async function runKeyed<T>(
   ctx: Context,
@@ -230,8 +249,9 @@ export async function runKeyed<T>(
     answered(result) {
       answered = rows.answered(result);
     },
-    kept(answer) {
-      answered = answer;
+    elsewhere: {
+      created: (ref) => void (reference = ref),
+      answered: (answer) => void (answered = answer),
     },
   };
   try {

@@ -481,14 +481,6 @@ export function purchaseOutcome(tx: TxRow): PurchaseOutcome {
 }
 
 /**
- * Writes purchases the network answers at once, on a connection and thread of its own; without
- * one, they are written on this thread.
- */
-export interface PurchaseWriter {
-  placeAtOnce(userId: number, order: Order, request: KeyedRequest<PurchaseOutcome>): Promise<void>;
-}
-
-/**
  * An order placed with a network that answers at once, inside the caller's transaction: held,
  * created and answered together, and a delivery at once is a debit with no hold to open and close.
  */
@@ -506,6 +498,44 @@ export function placeAtOnce(
   }
 }
 
+/** Holds and creates an order, inside the caller's transaction; answers the purchase's id. */
+export function holdOrder(
+  ctx: Context,
+  userId: number,
+  order: Order,
+  link: KeyLink<PurchaseOutcome>,
+): number {
+  return holdAndCreate(ctx, userId, order, link).id;
+}
+
+/** Writes the network's answer about a purchase held before, inside the caller's transaction. */
+export function answerOrder(ctx: Context, txId: number, link: KeyLink<PurchaseOutcome>): void {
+  networkAnswers(ctx, requireTx(ctx, txId), link);
+}
+
+/**
+ * Writes the money transactions of purchases, each in a group commit with others. The server's
+ * own writes them on its thread; `ctx.writer` may hand them to a thread of its own.
+ */
+export interface PurchaseWriter {
+  /** `placeAtOnce`. */
+  atOnce(userId: number, order: Order, request: KeyedRequest<PurchaseOutcome>): Promise<void>;
+  /** `holdOrder`: answers the purchase's id. */
+  hold(userId: number, order: Order, request: KeyedRequest<PurchaseOutcome>): Promise<number>;
+  /** `answerOrder`. */
+  answer(txId: number, request: KeyedRequest<PurchaseOutcome>): Promise<void>;
+}
+
+/** The writer of purchases on `ctx`'s own connection and thread. */
+export function writerHere(ctx: Context): PurchaseWriter {
+  return {
+    atOnce: (userId, order, request) =>
+      inBatch(ctx, () => placeAtOnce(ctx, userId, order, request)),
+    hold: (userId, order, request) => inBatch(ctx, () => holdOrder(ctx, userId, order, request)),
+    answer: (txId, request) => inBatch(ctx, () => answerOrder(ctx, txId, request)),
+  };
+}
+
 /**
  * Places an order whose PIN and limits have been checked: hold, ask the network, settle or leave
  * pending. The key learns the reference in the transaction that creates the purchase, and the
@@ -517,14 +547,12 @@ export async function placeOrder(
   order: Order,
   request: KeyedRequest<PurchaseOutcome>,
 ): Promise<void> {
+  const writer = ctx.writer ?? writerHere(ctx);
   const latency = ctx.settings.providerLatencyMs;
-  if (latency === 0) {
-    if (ctx.writer) return ctx.writer.placeAtOnce(userId, order, request);
-    return inBatch(ctx, () => placeAtOnce(ctx, userId, order, request));
-  }
-  const tx = await inBatch(ctx, () => holdAndCreate(ctx, userId, order, request));
+  if (latency === 0) return writer.atOnce(userId, order, request);
+  const txId = await writer.hold(userId, order, request);
   await sleep(latency);
-  await inBatch(ctx, () => networkAnswers(ctx, requireTx(ctx, tx.id), request));
+  await writer.answer(txId, request);
 }
 
 /** The network's first answer about a purchase just placed. Inside a transaction. */

@@ -48,7 +48,7 @@ export function send(reply: FastifyReply, answer: Answer) {
  * request id is added to it.
  */
 export function sendStored(reply: FastifyReply, answer: StoredAnswer, replayed = false) {
-  const { status, body, text } = answer;
+  const { status, text } = answer;
   if (replayed) reply.header('Idempotent-Replayed', 'true');
   if (text !== undefined && !replayed && text.endsWith('}')) {
     const meta = JSON.stringify({ request_id: reply.request.id });
@@ -57,6 +57,7 @@ export function sendStored(reply: FastifyReply, answer: StoredAnswer, replayed =
       .type('application/json; charset=utf-8')
       .send(`${text.slice(0, -1)},"meta":${meta}}`);
   }
+  const { body } = answer;
   const base = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   return reply.code(status).send({
     success: base.success === true,
