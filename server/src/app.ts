@@ -38,6 +38,8 @@ export interface Sandbox {
   db: Db;
   settings: Settings;
   ctx: Context;
+  /** The thread that writes purchases, on a database file. */
+  writer: ThreadWriter | null;
   /** True when this start created the demo account. */
   demoCreated: boolean;
   close(): Promise<void>;
@@ -286,6 +288,7 @@ export async function buildServer(
     db,
     settings,
     ctx,
+    writer,
     demoCreated,
     async close() {
       if (closed) return;

@@ -54,6 +54,8 @@ export type JobReply =
   | { id: number; fault: string };
 
 export interface ThreadWriter extends PurchaseWriter {
+  /** False once the thread has failed or been stopped: purchases are then written here. */
+  readonly running: boolean;
   /** Writes what it was given, then stops the thread and closes its connection. */
   stop(): Promise<void>;
 }
@@ -72,6 +74,14 @@ const pragmasOf = (db: Db) => ({
   wal_autocheckpoint: db.pragma('wal_autocheckpoint', { simple: true }) as number,
   journal_size_limit: db.pragma('journal_size_limit', { simple: true }) as number,
 });
+
+/** What the thread threw, as an error with a message (a driver's error arrives as its code). */
+function asError(thrown: unknown): Error {
+  if (thrown instanceof Error && thrown.message) return thrown;
+  const code =
+    typeof thrown === 'object' && thrown !== null && 'code' in thrown ? thrown.code : thrown;
+  return new Error(`The purchase writer failed (${String(code)}).`);
+}
 
 interface Waiting {
   request: KeyedRequest<PurchaseOutcome>;
@@ -131,7 +141,7 @@ export function startWriter(
     if (!stopping) onError(err);
   };
   worker.on('message', (replies: JobReply[]) => replies.forEach(settle));
-  worker.on('error', fail);
+  worker.on('error', (thrown: unknown) => fail(asError(thrown)));
   worker.on('exit', (code) => fail(new Error(`The purchase writer stopped (exit code ${code}).`)));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
 
@@ -147,6 +157,9 @@ export function startWriter(
   const open = () => running && !stopping;
 
   return {
+    get running() {
+      return open();
+    },
     atOnce: (userId, order, request) =>
       open()
         ? send<void>(request, { step: 'atOnce', userId, order })
