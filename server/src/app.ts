@@ -257,8 +257,8 @@ export async function buildServer(
           options.logLimitFrames,
         );
 
-  // A database file can take a second connection: purchases answered at once are written on a
-  // thread of their own.
+  // A database file can take a second connection: the money transactions of purchases are
+  // written on a thread of their own.
   const writer: ThreadWriter | null =
     settings.dbPath === ':memory:'
       ? null

@@ -22,7 +22,7 @@ export interface Context {
   settings: Settings;
   clock: Clock;
   sms: SmsSender;
-  /** Where purchases the network answers at once are written, when not on this thread. */
+  /** Where the money transactions of purchases are written, when not on this thread. */
   writer?: PurchaseWriter;
 }
 

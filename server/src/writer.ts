@@ -4,13 +4,13 @@ import type { Context } from './context.js';
 import type { Db } from './db/database.js';
 import { DomainError, type DomainCode, type DomainErrorOptions } from './domain/errors.js';
 import { answerFromText, type KeyedRequest, type KeyRecord } from './domain/idempotency.js';
-import type { Settings } from './settings.js';
 import {
   writerHere,
   type Order,
   type PurchaseOutcome,
   type PurchaseWriter,
 } from './domain/purchases.js';
+import type { Settings } from './settings.js';
 
 // Under load, most of what a purchase costs the server's one thread is its money transactions:
 // the statements and the commit that writes their pages to the log. They are written by a
@@ -27,6 +27,7 @@ import {
 
 /** What the thread is started with. */
 export interface WriterData {
+  loader: string;
   entry: string;
   file: string;
   settings: Settings;
@@ -61,10 +62,10 @@ export interface ThreadWriter extends PurchaseWriter {
 }
 
 // The thread's module is TypeScript, as is the whole server: the thread loads it through the
-// same loader.
+// same loader, found from here whatever the process's folder.
 const boot = `
 const { workerData } = require('node:worker_threads');
-import('tsx/esm/api').then(({ register }) => {
+import(workerData.loader).then(({ register }) => {
   register();
   return import(workerData.entry);
 });
@@ -96,6 +97,7 @@ export function startWriter(
   onError: (err: Error) => void,
 ): ThreadWriter {
   const data: WriterData = {
+    loader: import.meta.resolve('tsx/esm/api'),
     entry: new URL('./writer-thread.ts', import.meta.url).href,
     file,
     settings: ctx.settings,
