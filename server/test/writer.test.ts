@@ -67,6 +67,7 @@ describe.each([0, 40])(
       const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
       expect(wallet).toMatchObject({ balance: 0, held: 0 });
       expect(ledgerSum(server, id)).toBe(0);
+      expect(server.sandbox.writer?.running).toBe(true);
     });
 
     test('twenty parallel requests under one key make one purchase', async () => {
