@@ -42,7 +42,9 @@ export default defineConfig({
       stderr: 'pipe',
       env: {
         KV_PORT: String(e2e.apiPort),
-        KV_DB_PATH: ':memory:',
+        // A fresh file from `run.mjs`, so that purchases go through the writer thread as under
+        // `npm start`; in memory when Playwright is run by hand.
+        KV_DB_PATH: process.env.KV_E2E_DB_PATH ?? ':memory:',
         KV_ADMIN_TOKEN: e2e.adminToken,
         // Short-lived access tokens, so that every journey also exercises token renewal.
         KV_ACCESS_TTL_SECONDS: '20',

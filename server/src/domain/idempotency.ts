@@ -107,8 +107,9 @@ export function requireKey(header: string | string[] | undefined): string {
 // While a request runs, its key is claimed in this process's memory; its row is written in the
 // request's own money transaction: in flight, linked to its purchase, when the purchase is
 // created (so a restart can finish its answer), and done with the answer when it settles. So a
-// purchase costs one write transaction, and no stop leaves a key that points nowhere. Only this
-// server process places purchases, so its memory sees every request in flight.
+// purchase costs one write transaction, and no stop leaves a key that points nowhere. Only the
+// server's request thread takes purchases (a writer thread writes only what it is handed), so
+// its memory sees every request in flight.
 const running = new WeakMap<Context, Map<string, string>>();
 
 const slot = (id: KeyId) => `${id.userId}\u0000${id.route}\u0000${id.key}`;
