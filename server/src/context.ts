@@ -107,8 +107,9 @@ type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
 function runBatch(ctx: Context, queue: Queued[]): void {
   // A savepoint makes SQLite copy aside every page its piece is the first to touch (about 7 % of
-  // a purchase's cost, measured), and almost no batch has a piece that throws. So the batch first runs whole;
-  // should a piece throw, all of it is undone and it runs again with a savepoint for each piece.
+  // a purchase's cost, measured), and almost no batch has a piece that throws. So the batch
+  // first runs whole; should a piece throw, all of it is undone and it runs again with a
+  // savepoint for each piece.
   let outcomes: Outcome[];
   try {
     outcomes = atomically(ctx, () =>

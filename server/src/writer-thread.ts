@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { inBatch, makeContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { DomainError } from './domain/errors.js';
-import { keyRows, type StoredAnswer } from './domain/idempotency.js';
+import { KeyRows } from './domain/idempotency.js';
 import { answerOrder, holdOrder, placeAtOnce, type PurchaseOutcome } from './domain/purchases.js';
 import { renderPurchase } from './http/envelope.js';
 import type { Job, JobReply, WriterData } from './writer.js';
@@ -22,23 +22,17 @@ const ctx = makeContext(db, data.settings, { now: () => now });
 /** Writes one step, inside the batch's transaction; answers what the server is to be told. */
 function write(job: Job): JobReply {
   now = job.now;
-  const rows = keyRows(ctx, job.key, (outcome: PurchaseOutcome) => renderPurchase(ctx, outcome));
-  let reference: string | undefined;
-  let answer: StoredAnswer | undefined;
-  const link = {
-    created: (ref: string) => {
-      rows.created(ref);
-      reference = ref;
-    },
-    answered: (outcome: PurchaseOutcome) => void (answer = rows.answered(outcome)),
-  };
+  const rows = new KeyRows(ctx, job.key, (outcome: PurchaseOutcome) =>
+    renderPurchase(ctx, outcome),
+  );
   if (job.step === 'hold') {
-    const txId = holdOrder(ctx, job.userId, job.order, link);
-    if (reference === undefined) throw new Error('A purchase was held without its reference.');
-    return { id: job.id, held: { txId, reference } };
+    const txId = holdOrder(ctx, job.userId, job.order, rows);
+    if (rows.reference === undefined) throw new Error('A purchase was held without its reference.');
+    return { id: job.id, held: { txId, reference: rows.reference } };
   }
-  if (job.step === 'answer') answerOrder(ctx, job.txId, link);
-  else placeAtOnce(ctx, job.userId, job.order, link);
+  if (job.step === 'answer') answerOrder(ctx, job.txId, rows);
+  else placeAtOnce(ctx, job.userId, job.order, rows);
+  const { answer } = rows;
   if (answer?.text === undefined) throw new Error('A purchase was written without its answer.');
   return { id: job.id, answer: { status: answer.status, text: answer.text } };
 }

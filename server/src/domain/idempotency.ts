@@ -202,22 +202,29 @@ function keep(ctx: Context, record: KeyRecord, answer: StoredAnswer): StoredAnsw
 
 /**
  * The key's rows, written on `ctx`'s connection inside the caller's transaction: in flight once
- * the purchase exists, done with the stored form of the result.
+ * the purchase exists, done with the stored form of the result. Remembers what it was told.
  */
-export function keyRows<T>(
-  ctx: Context,
-  record: KeyRecord,
-  render: (result: T) => StoredAnswer,
-): { created(reference: string): void; answered(result: T): StoredAnswer } {
-  const { userId, route, key, print } = record;
-  return {
-    created(reference) {
-      const now = ctx.clock.now();
-      const link = JSON.stringify({ reference });
-      ctx.sql.keys.inFlight.run(userId, route, key, print, link, now, now + KEEP_MS);
-    },
-    answered: (result) => keep(ctx, record, render(result)),
-  };
+export class KeyRows<T> implements KeyLink<T> {
+  reference: string | undefined;
+  answer: StoredAnswer | undefined;
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly record: KeyRecord,
+    private readonly render: (result: T) => StoredAnswer,
+  ) {}
+
+  created(reference: string): void {
+    const { userId, route, key, print } = this.record;
+    const now = this.ctx.clock.now();
+    const link = JSON.stringify({ reference });
+    this.ctx.sql.keys.inFlight.run(userId, route, key, print, link, now, now + KEEP_MS);
+    this.reference = reference;
+  }
+
+  answered(result: T): void {
+    this.answer = keep(this.ctx, this.record, this.render(result));
+  }
 }
 
 /**
@@ -238,30 +245,24 @@ export async function runKeyed<T>(
   const stored = lookUp(ctx, id, record.print, inMemory);
   if (stored) return { answer: stored, replayed: true };
   inMemory.set(slot(id), record.print);
-  const rows = keyRows(ctx, record, policy.render);
-  let reference: string | undefined;
-  let answered: StoredAnswer | undefined;
+  const rows = new KeyRows(ctx, record, policy.render);
   const request: KeyedRequest<T> = {
     record,
-    created(ref) {
-      rows.created(ref);
-      reference = ref;
-    },
-    answered(result) {
-      answered = rows.answered(result);
-    },
+    created: (reference) => rows.created(reference),
+    answered: (result) => rows.answered(result),
     elsewhere: {
-      created: (ref) => void (reference = ref),
-      answered: (answer) => void (answered = answer),
+      created: (reference) => void (rows.reference = reference),
+      answered: (answer) => void (rows.answer = answer),
     },
   };
   try {
     await run(request);
-    if (answered === undefined) throw new Error('A keyed request ended without an answer.');
-    return { answer: answered, replayed: false };
+    if (rows.answer === undefined) throw new Error('A keyed request ended without an answer.');
+    return { answer: rows.answer, replayed: false };
   } catch (err) {
-    if (answered === undefined) {
+    if (rows.answer === undefined) {
       // A purchase that exists: whatever went wrong afterwards, a replay tells its real state.
+      const { reference } = rows;
       const kept = reference !== undefined ? policy.recover(reference) : policy.keep(err);
       if (kept) keep(ctx, record, kept);
       else if (reference !== undefined) ctx.sql.keys.drop.run(id.userId, id.route, id.key);
