@@ -73,6 +73,29 @@ export function trapTab(container: unknown, event: KeyboardEvent): void {
   }
 }
 
+type KeyEvent = { nativeEvent: KeyboardEvent; preventDefault: () => void };
+
+const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
+
+/**
+ * Props that make Space choose a radio, a tab or a tick box on the web as it does a browser's
+ * own control (React Native Web's pressable answers Space only on buttons): on release, once,
+ * and without scrolling the page. Nothing on phones, where there is no Space key to press.
+ */
+export function spaceSelects(select: (() => void) | undefined): object {
+  if (Platform.OS !== 'web' || select === undefined) return {};
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (isSpace(event.nativeEvent.key)) event.preventDefault();
+    },
+    onKeyUp: (event: KeyEvent) => {
+      if (!isSpace(event.nativeEvent.key)) return;
+      event.preventDefault();
+      select();
+    },
+  };
+}
+
 /** Listens to key presses on the whole page (web only); returns the function that stops it. */
 export function onDocumentKey(listener: (event: KeyboardEvent) => void): () => void {
   if (!web) return () => undefined;

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAreaAddressesOf } from './addresses';
 import { useAnimatedTarget } from './animation';
-import { focusView, inertProps } from './focus';
+import { focusView, inertProps, spaceSelects } from './focus';
 import { BottomBarContext } from './page';
 import { useSnackBarClearance } from './snackBar';
 import { AppTheme } from './theme';
@@ -201,6 +201,7 @@ function TabItem({
       // Only the selected tab is a stop of the Tab key; the arrow keys reach the others.
       tabIndex={selected ? 0 : -1}
       onPress={onPress}
+      {...spaceSelects(onPress)}
       style={styles.item}
     >
       <View

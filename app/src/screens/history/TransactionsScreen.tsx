@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TxRecord } from '@/api/models';
 import { PagedList } from '@/state/pagedList';
 import { palette } from '@/theme/appTheme';
-import { Page, useAppControllers, useAppNavigation } from '@/ui';
+import { Page, spaceSelects, useAppControllers, useAppNavigation } from '@/ui';
 import { EmptyState, TransactionTile } from '@/widgets/common';
 
 import { TransactionDetailPage } from '../pages';
@@ -126,6 +126,7 @@ function FilterChip({
       aria-checked={selected}
       accessibilityState={{ checked: selected }}
       onPress={onPress}
+      {...spaceSelects(onPress)}
       style={({ pressed }) => [
         styles.chip,
         selected ? styles.chipSelected : null,

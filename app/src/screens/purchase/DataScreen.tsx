@@ -7,6 +7,7 @@ import { AppShadows, palette, textStyles } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Page,
+  spaceSelects,
   useAppControllers,
   useCatalog,
   useTextController,
@@ -208,6 +209,7 @@ function PeriodTab({
       accessibilityRole="tab"
       accessibilityLabel={`${label}, ${count} plans`}
       aria-selected={selected}
+      {...spaceSelects(onPress)}
       style={styles.tab}
     >
       <ChoiceBackground
@@ -280,6 +282,7 @@ function PlanTile({
       accessibilityRole="radio"
       accessibilityLabel={`${heading}, ${plan.validity}, ${price}`}
       aria-checked={selected}
+      {...spaceSelects(onPress)}
       style={styles.cell}
     >
       <ChoiceBackground

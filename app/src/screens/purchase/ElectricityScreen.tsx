@@ -9,6 +9,7 @@ import {
   afterNextFrame,
   Dropdown,
   Page,
+  spaceSelects,
   TextButton,
   useAppControllers,
   useCatalog,
@@ -262,6 +263,7 @@ function TypeOption({
       accessibilityRole="radio"
       accessibilityLabel={label}
       aria-checked={selected}
+      {...spaceSelects(onPress)}
       style={styles.option}
     >
       <ChoiceBackground

@@ -1,8 +1,9 @@
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Brand } from '@/data/brands';
 import { AppShadows, palette } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
+import { spaceSelects } from '@/ui/focus';
 import { useTextScale } from '@/ui/frame';
 import { naira } from '@/utils/format';
 
@@ -11,11 +12,9 @@ const SELECTION_CHANGE_MS = 160;
 
 const BASE_ROW_HEIGHT = 92;
 const BASE_NAME_SIZE = 13;
+/** A tile's width when the row has room; on a narrower screen the four share the row. */
 const TILE_WIDTH = 84;
 const TILE_RADIUS = 14;
-// Room around the tiles for their card shadow, which the scrolling row would otherwise clip.
-// The row takes it back with negative margins, so on the page it is exactly as tall as a tile.
-const SHADOW_ROOM = { top: 8, bottom: 16, side: 12 } as const;
 
 /** The row grows with the user's text size so the name under each badge is never clipped. */
 export function providerRowHeight(fontScale: number): number {
@@ -37,21 +36,19 @@ export interface ProviderSelectorProps {
 }
 
 /**
- * The horizontal row of network tiles on the purchase screens. It never changes its own
- * selection: the screen keeps `selectedIndex` and draws it again.
+ * The row of network tiles on the purchase screens, all four side by side on screens from 320
+ * wide: each tile is 84 wide where the row has room and shares the row's width where it has
+ * not. It never changes its own selection: the screen keeps `selectedIndex` and draws it again.
  */
 export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSelectorProps) {
   const height = providerRowHeight(useTextScale());
   return (
-    <ScrollView
+    <View
       testID="provider-selector"
       // One network is chosen at a time: a radio group, each tile a radio.
       accessibilityRole="radiogroup"
       accessibilityLabel="Network"
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={[styles.row, { height: height + SHADOW_ROOM.top + SHADOW_ROOM.bottom }]}
-      contentContainerStyle={styles.rowContent}
+      style={styles.row}
     >
       {brands.map((brand, index) => (
         <ProviderTile
@@ -62,7 +59,7 @@ export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSe
           onPress={() => onSelect(index)}
         />
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -84,6 +81,7 @@ function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
       accessibilityRole="radio"
       accessibilityLabel={brand.name}
       aria-checked={selected}
+      {...spaceSelects(onPress)}
       style={[styles.tile, { height }]}
     >
       <Animated.View
@@ -207,23 +205,16 @@ export function AmountChips({ amounts, onPick }: AmountChipsProps) {
 
 const styles = StyleSheet.create({
   row: {
-    flexGrow: 0,
-    marginTop: -SHADOW_ROOM.top,
-    marginBottom: -SHADOW_ROOM.bottom,
-    marginHorizontal: -SHADOW_ROOM.side,
-  },
-  rowContent: {
-    gap: 10,
-    paddingTop: SHADOW_ROOM.top,
-    paddingHorizontal: SHADOW_ROOM.side,
-    alignItems: 'flex-start',
+    flexDirection: 'row',
+    gap: 8,
   },
   tile: {
-    width: TILE_WIDTH,
+    flex: 1,
+    maxWidth: TILE_WIDTH,
     borderRadius: TILE_RADIUS,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: 4,
   },
   layer: {
     ...StyleSheet.absoluteFill,

@@ -1,6 +1,7 @@
 import { Switch as NativeSwitch, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { controlLooks, palette, textStyles } from '@/theme/appTheme';
+import { spaceSelects } from '@/ui/focus';
 
 import { AppIconView } from './icon';
 
@@ -31,7 +32,7 @@ export function Checkbox({ checked, onChange, label, showLabel = false, testID }
       aria-disabled={!enabled}
       disabled={!enabled}
       onPress={enabled ? () => onChange(!checked) : undefined}
-      {...(Platform.OS === 'web' && enabled ? spaceFlips(() => onChange(!checked)) : null)}
+      {...spaceSelects(enabled ? () => onChange(!checked) : undefined)}
       hitSlop={showLabel ? 6 : 12}
       style={[styles.checkRow, !enabled ? styles.off : null]}
     >
@@ -48,24 +49,6 @@ export function Checkbox({ checked, onChange, label, showLabel = false, testID }
       {showLabel ? <Text style={styles.checkLabel}>{label}</Text> : null}
     </Pressable>
   );
-}
-
-/**
- * Space flips a tick box on the web as it does a browser's own (the pressable only answers
- * Enter for anything that is not a button): on release, once, and without scrolling the page.
- */
-function spaceFlips(flip: () => void) {
-  const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
-  return {
-    onKeyDown: (event: { nativeEvent: KeyboardEvent; preventDefault: () => void }) => {
-      if (isSpace(event.nativeEvent.key)) event.preventDefault();
-    },
-    onKeyUp: (event: { nativeEvent: KeyboardEvent; preventDefault: () => void }) => {
-      if (!isSpace(event.nativeEvent.key)) return;
-      event.preventDefault();
-      flip();
-    },
-  };
 }
 
 export interface SwitchProps {
