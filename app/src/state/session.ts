@@ -48,6 +48,7 @@ export class SessionController extends ChangeNotifier {
   private _wallet = WalletBalance.zero;
   private _walletError: string | null = null;
   private _signedInOnce = false;
+  private _endedByServer = false;
   private _remember = true;
   private _lastPhone: string | null = null;
   private _pendingReferral: string | null = null;
@@ -62,7 +63,7 @@ export class SessionController extends ChangeNotifier {
     this._store = store;
     this.api = new ApiClient(api);
     this.api.onTokens = (tokens) => this._persistTokens(tokens);
-    this.api.onSessionLost = () => this._clearSession();
+    this.api.onSessionLost = () => this._endSession();
     this.referralLinks = new ReferralLinks(links);
   }
 
@@ -86,6 +87,20 @@ export class SessionController extends ChangeNotifier {
   /** Whether this run has been signed in at least once (a sign-out then skips onboarding). */
   get signedInOnce(): boolean {
     return this._signedInOnce;
+  }
+
+  /**
+   * The server, not the user, ended the last session (it refused the tokens: the password was
+   * changed or the session expired), so the sign-in screen should say why. Cleared by
+   * `acknowledgeSessionEnd` and by every sign-in.
+   */
+  get sessionEndedByServer(): boolean {
+    return this._endedByServer;
+  }
+
+  /** The sign-in screen has told the user why they were signed out. */
+  acknowledgeSessionEnd(): void {
+    this._endedByServer = false;
   }
 
   /** The user's choice to stay signed in: whether tokens and user are kept on the device. */
@@ -174,7 +189,7 @@ export class SessionController extends ChangeNotifier {
       this.notify();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (epoch === this._epoch && error.isAuthFailure) await this._clearSession();
+      if (epoch === this._epoch && error.isAuthFailure) await this._endSession();
     }
   }
 
@@ -190,7 +205,7 @@ export class SessionController extends ChangeNotifier {
       if (!(error instanceof ApiException)) throw error;
       if (epoch !== this._epoch) return;
       if (error.isAuthFailure) {
-        await this._clearSession();
+        await this._endSession();
         return;
       }
       this._walletError = error.message;
@@ -272,6 +287,7 @@ export class SessionController extends ChangeNotifier {
     remember: boolean,
   ): Promise<void> {
     this._epoch += 1;
+    this._endedByServer = false;
     this._user = user;
     this._remember = remember;
     await this._write(keys.remember, remember ? 'true' : 'false');
@@ -298,6 +314,12 @@ export class SessionController extends ChangeNotifier {
 
   private async _persistUser(user: AppUser): Promise<void> {
     if (this._remember) await this._write(keys.user, JSON.stringify(user.toJson()));
+  }
+
+  /** The server refused the session: cleared like a sign-out, and remembered as its doing. */
+  private async _endSession(): Promise<void> {
+    this._endedByServer = true;
+    await this._clearSession();
   }
 
   private async _clearSession(): Promise<void> {

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
+import { openWebPage } from '@/platform/webPages';
 import { palette } from '@/theme/appTheme';
 
 import { AppIcons, type AppIcon } from './icons';
@@ -70,7 +71,46 @@ export function TextButton({
   );
 }
 
+/**
+ * Words inside a line of text that lead somewhere: to a page of the app (`onPress`) or of the
+ * website (`url`, opened in the browser). Blue and underlined; a link for screen readers, and
+ * on the web a stop of the Tab key that Enter follows.
+ */
+export function InlineLink({
+  label,
+  onPress,
+  url,
+}: { label: string } & ({ onPress: () => void; url?: never } | { url: string; onPress?: never })) {
+  const follow = onPress ?? (() => openWebPage(url));
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: 0,
+          onKeyDown: (event: { nativeEvent: KeyboardEvent; preventDefault: () => void }) => {
+            if (event.nativeEvent.key !== 'Enter') return;
+            event.preventDefault();
+            follow();
+          },
+        }
+      : null;
+  return (
+    <Text
+      accessibilityRole="link"
+      onPress={(event) => {
+        // Inside a line that is pressable itself (a tick box's text), the link alone answers.
+        event.stopPropagation();
+        follow();
+      }}
+      style={styles.inlineLink}
+      {...keys}
+    >
+      {label}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  inlineLink: { color: palette.blue, fontWeight: '700', textDecorationLine: 'underline' },
   iconButton: {
     width: 48,
     height: 48,

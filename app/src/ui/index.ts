@@ -3,7 +3,7 @@
 // them to it). Only what the first screens need is here, because every module named below is in
 // the start-up bundle; the signed-in shell's tab bar is in '@/ui/shell', loaded with the shell.
 export { useAnimatedTarget, useNativeDriver, type AnimatedTargetOptions } from './animation';
-export { IconButton, TextButton } from './buttons';
+export { IconButton, InlineLink, TextButton } from './buttons';
 export { useCopy } from './copy';
 export { type AppIcon } from './icons';
 export {

@@ -2,8 +2,10 @@
 // under fields/.
 export {
   AppTextField,
+  focusFirstError,
   PasswordToggle,
   type AppTextFieldProps,
+  type FieldHandle,
   type Capitalization,
   type KeyboardKind,
   type PasswordToggleProps,

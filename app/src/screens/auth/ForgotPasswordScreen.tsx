@@ -18,11 +18,13 @@ import { isValidPhone, normalisePhone } from '@/utils/format';
 import {
   AppTextField,
   editFilterSets,
+  focusFirstError,
   hiddenFromAccessibility,
   InlineMessage,
   MessageTone,
   PasswordToggle,
   PrimaryButton,
+  type FieldHandle,
 } from '@/widgets/fields';
 
 export interface ForgotPasswordScreenProps {
@@ -51,7 +53,8 @@ const messages = {
  * Resetting a forgotten password in three steps on one page: the phone (a code is texted to
  * it), the six-digit code, the new password. Works without a session.
  */
-export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void> = ({
+/** Closes, once the password is changed, with the phone to sign in with. */
+export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, string> = ({
   initialPhone,
 }) => {
   const { session } = useAppControllers();
@@ -69,6 +72,10 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
   const [hidePassword, setHidePassword] = useState(true);
   const [formError, setFormError] = useState<string | undefined>();
   const [fieldError, setFieldError] = useState<string | undefined>();
+  // The field under which `fieldError` shows, one per step.
+  const phoneField = useRef<FieldHandle>(null);
+  const codeField = useRef<FieldHandle>(null);
+  const confirmField = useRef<FieldHandle>(null);
   const [destination, setDestination] = useState('');
   const [resendSeconds, setResendSeconds] = useState(0);
   const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -129,6 +136,7 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
     const phone = phoneController.text;
     if (!isValidPhone(phone)) {
       setFieldError(messages.phone);
+      focusFirstError([[messages.phone, phoneField]]);
       return;
     }
     setFieldError(undefined);
@@ -148,6 +156,7 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
     const code = codeController.text.trim();
     if (code.length !== CODE_LENGTH) {
       setFieldError(messages.code);
+      focusFirstError([[messages.code, codeField]]);
       return;
     }
     setFieldError(undefined);
@@ -157,7 +166,10 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
         if (isShown()) setStep('password');
       },
       // A wrong code is a problem of the code field.
-      (error) => setFieldError(error.message),
+      (error) => {
+        setFieldError(error.message);
+        focusFirstError([[error.message, codeField]]);
+      },
     );
   };
 
@@ -166,23 +178,23 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
     Keyboard.dismiss();
     setFormError(undefined);
     const password = passwordController.text;
-    if (password.length < 8) {
-      setFieldError(messages.short);
-      return;
-    }
-    if (confirmController.text !== password) {
-      setFieldError(messages.mismatch);
+    const wrong =
+      password.length < 8
+        ? messages.short
+        : confirmController.text !== password
+          ? messages.mismatch
+          : undefined;
+    if (wrong !== undefined) {
+      setFieldError(wrong);
+      focusFirstError([[wrong, confirmField]]);
       return;
     }
     setFieldError(undefined);
     await exclusive(async () => {
-      await api.resetPassword({
-        phone: normalisePhone(phoneController.text),
-        code: codeController.text.trim(),
-        password,
-      });
+      const phone = normalisePhone(phoneController.text);
+      await api.resetPassword({ phone, code: codeController.text.trim(), password });
       if (!isShown()) return;
-      nav.pop();
+      nav.pop(phone);
       snack.show('Password changed. Sign in with the new one.');
     }, toErrorBox);
   };
@@ -197,6 +209,7 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
               text="We will text you a six-digit code to confirm it is you."
             />
             <AppTextField
+              ref={phoneField}
               controller={phoneController}
               label="Phone number"
               hint="0803 000 0000"
@@ -218,6 +231,7 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
               text={`Sent to ${destination}. It expires in 15 minutes.`}
             />
             <AppTextField
+              ref={codeField}
               controller={codeController}
               label="Six-digit code"
               hint="000000"
@@ -268,6 +282,7 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, void
               disabled={busy}
             />
             <AppTextField
+              ref={confirmField}
               controller={confirmController}
               label="Confirm password"
               prefixIcon="lock-outline"

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
@@ -16,16 +16,20 @@ import { isValidPhone, normalisePhone } from '@/utils/format';
 import {
   AppTextField,
   Checkbox,
+  focusFirstError,
   InlineMessage,
   MessageTone,
   PasswordToggle,
   PrimaryButton,
+  type FieldHandle,
 } from '@/widgets/fields';
 
 import { ForgotPasswordPage, SignupPage } from '../pages';
 
 const invalidPhoneMessage = 'Enter a valid Nigerian phone number.';
 const missingPasswordMessage = 'Enter your password.';
+const sessionEndedMessage =
+  'Your session has ended, perhaps because the password was changed on another device. Please sign in again.';
 
 /**
  * Signing in with a phone number and a password. The root of the signed-out area: on success
@@ -39,6 +43,7 @@ export function LoginScreen() {
   const [initial] = useState(() => ({
     phone: session.lastPhone ?? '',
     remember: session.remember,
+    sessionEnded: session.sessionEndedByServer,
   }));
   const phoneController = useTextController(initial.phone);
   const passwordController = useTextController();
@@ -49,14 +54,29 @@ export function LoginScreen() {
   const [remember, setRemember] = useState(initial.remember);
   const [formError, setFormError] = useState<string | undefined>();
   const [phoneError, setPhoneError] = useState<string | undefined>();
+  const phoneField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
+  // Why the user is here, said once: a later sign-in screen does not repeat it.
+  const [sessionEnded, setSessionEnded] = useState(initial.sessionEnded);
+  useEffect(() => {
+    if (initial.sessionEnded) session.acknowledgeSessionEnd();
+  }, [initial.sessionEnded, session]);
+
+  // The sign-up and reset screens may close with the phone to sign in with.
+  const fillPhoneFrom = async (closed: Promise<string | undefined>) => {
+    const phone = await closed;
+    if (phone !== undefined && isShown()) phoneController.setText(phone);
+  };
 
   const login = async () => {
     if (running.current) return;
     Keyboard.dismiss();
     setFormError(undefined);
+    setSessionEnded(false);
     const phone = phoneController.text;
     if (!isValidPhone(phone)) {
       setPhoneError(invalidPhoneMessage);
+      focusFirstError([[invalidPhoneMessage, phoneField]]);
       return;
     }
     setPhoneError(undefined);
@@ -64,6 +84,7 @@ export function LoginScreen() {
     // Spaces count as a password; only an empty field is refused here.
     if (password.length === 0) {
       setFormError(missingPasswordMessage);
+      focusFirstError([[missingPasswordMessage, passwordField]]);
       return;
     }
     running.current = true;
@@ -93,7 +114,9 @@ export function LoginScreen() {
           </Text>
           <Text style={styles.subtitle}>Sign in to recharge and pay bills.</Text>
         </View>
+        {sessionEnded ? <InlineMessage tone={MessageTone.info} text={sessionEndedMessage} /> : null}
         <AppTextField
+          ref={phoneField}
           controller={phoneController}
           label="Phone number"
           hint="0803 000 0000"
@@ -103,6 +126,7 @@ export function LoginScreen() {
           disabled={busy}
         />
         <AppTextField
+          ref={passwordField}
           controller={passwordController}
           label="Password"
           prefixIcon="lock-outline"
@@ -123,7 +147,10 @@ export function LoginScreen() {
               onPress={
                 busy
                   ? undefined
-                  : () => void nav.push(ForgotPasswordPage, { initialPhone: phoneController.text })
+                  : () =>
+                      void fillPhoneFrom(
+                        nav.push(ForgotPasswordPage, { initialPhone: phoneController.text }),
+                      )
               }
             />
           </View>
@@ -136,7 +163,7 @@ export function LoginScreen() {
           <Text style={styles.newHere}>New here?</Text>
           <TextButton
             label="Create an account"
-            onPress={busy ? undefined : () => void nav.push(SignupPage, {})}
+            onPress={busy ? undefined : () => void fillPhoneFrom(nav.push(SignupPage, {}))}
           />
         </View>
       </ScrollView>

@@ -2,9 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
+import { config } from '@/config';
 import { palette, textStyles } from '@/theme/appTheme';
 import {
   afterNextFrame,
+  InlineLink,
   Page,
   useAppControllers,
   useAppNavigation,
@@ -12,16 +14,19 @@ import {
   useSession,
   useFieldText,
   useTextController,
+  type PageComponent,
 } from '@/ui';
 import { isValidPhone, normalisePhone } from '@/utils/format';
 import {
   AppTextField,
   Checkbox,
   editFilterSets,
+  focusFirstError,
   InlineMessage,
   MessageTone,
   PasswordToggle,
   PrimaryButton,
+  type FieldHandle,
 } from '@/widgets/fields';
 
 /** The form's fields, named as the server names them in its validation errors. */
@@ -39,6 +44,8 @@ type FieldMessages = Partial<Record<FieldKey, string>>;
 const isFieldKey = (key: string): key is FieldKey => (fieldKeys as readonly string[]).includes(key);
 
 const termsMessage = 'Please accept the terms to continue.';
+
+const website = config.websiteUrl.replace(/\/+$/, '');
 
 /** The checks made on the device; every failure is recorded, not only the first. */
 function localChecks({
@@ -77,9 +84,11 @@ function serverMessages(error: ApiException): { fields: FieldMessages; form?: st
 
 /**
  * Opening an account. A referral code from an invitation link is filled in for the user, never
- * over a code they typed. On success the session signs in and the app returns to its root.
+ * over a code they typed. On success the session signs in and the app returns to its root. A
+ * number that already has an account leads back to the sign-in screen: the page closes with
+ * that number.
  */
-export function SignupScreen() {
+export const SignupScreen: PageComponent<object, string> = () => {
   const { session } = useAppControllers();
   // Observed: a link arriving while the form is open fills the referral field.
   const { pendingReferral } = useSession();
@@ -100,6 +109,23 @@ export function SignupScreen() {
   const running = useRef(false);
   const [formError, setFormError] = useState<string | undefined>();
   const [fieldMessages, setFieldMessages] = useState<FieldMessages>({});
+  const firstNameField = useRef<FieldHandle>(null);
+  const lastNameField = useRef<FieldHandle>(null);
+  const phoneField = useRef<FieldHandle>(null);
+  const emailField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
+  const referralField = useRef<FieldHandle>(null);
+  const showFieldMessages = (messages: FieldMessages) => {
+    setFieldMessages(messages);
+    focusFirstError([
+      [messages.first_name, firstNameField],
+      [messages.last_name, lastNameField],
+      [messages.phone, phoneField],
+      [messages.email, emailField],
+      [messages.password, passwordField],
+      [messages.referral_code, referralField],
+    ]);
+  };
 
   useEffect(() => {
     if (pendingReferral === null || pendingReferral === linkCode) return;
@@ -122,7 +148,7 @@ export function SignupScreen() {
     const phone = phoneController.text;
     const password = passwordController.text;
     const messages = localChecks({ firstName: firstNameController.text, phone, password });
-    setFieldMessages(messages);
+    showFieldMessages(messages);
     if (Object.keys(messages).length > 0) return;
     if (!acceptedTerms) {
       setFormError(termsMessage);
@@ -146,9 +172,9 @@ export function SignupScreen() {
       if (!(error instanceof ApiException)) throw error;
       if (!isShown()) return;
       if (error.code === 'validation_error') {
-        const { fields, form } = serverMessages(error);
-        setFieldMessages(fields);
-        setFormError(form);
+        const refused = serverMessages(error);
+        showFieldMessages(refused.fields);
+        setFormError(refused.form);
       } else {
         setFormError(error.message);
       }
@@ -176,6 +202,7 @@ export function SignupScreen() {
         <View style={styles.nameRow}>
           <View style={styles.half}>
             <AppTextField
+              ref={firstNameField}
               controller={firstNameController}
               label="First name"
               capitalization="words"
@@ -185,6 +212,7 @@ export function SignupScreen() {
           </View>
           <View style={styles.half}>
             <AppTextField
+              ref={lastNameField}
               controller={lastNameController}
               label="Last name"
               capitalization="words"
@@ -194,15 +222,22 @@ export function SignupScreen() {
           </View>
         </View>
         <AppTextField
+          ref={phoneField}
           controller={phoneController}
           label="Phone number"
           hint="0803 000 0000"
           prefixIcon="phone-android"
           keyboard="phone"
           errorText={fieldMessages.phone}
+          // "…already exists. Sign in instead."
+          errorLink={{
+            words: 'Sign in',
+            onPress: () => nav.pop(normalisePhone(phoneController.text)),
+          }}
           disabled={busy}
         />
         <AppTextField
+          ref={emailField}
           controller={emailController}
           label="Email"
           hint="Optional"
@@ -212,6 +247,7 @@ export function SignupScreen() {
           disabled={busy}
         />
         <AppTextField
+          ref={passwordField}
           controller={passwordController}
           label="Password"
           note="At least 8 characters."
@@ -230,6 +266,7 @@ export function SignupScreen() {
           />
         ) : null}
         <AppTextField
+          ref={referralField}
           controller={referralController}
           label="Referral code"
           hint="Optional"
@@ -240,12 +277,7 @@ export function SignupScreen() {
           disabled={busy}
         />
         <View style={styles.ticks}>
-          <Checkbox
-            checked={acceptedTerms}
-            label="I agree to the Terms and the Privacy Policy"
-            showLabel
-            onChange={busy ? undefined : setAcceptedTerms}
-          />
+          <TermsTick checked={acceptedTerms} onChange={busy ? undefined : setAcceptedTerms} />
           <Checkbox
             checked={remember}
             label="Keep me signed in on this device"
@@ -263,6 +295,30 @@ export function SignupScreen() {
       </ScrollView>
     </Page>
   );
+};
+
+/** The terms tick: the box, then its text, in which "Terms" and "Privacy Policy" open the website's pages. */
+function TermsTick({
+  checked,
+  onChange,
+}: {
+  checked: boolean;
+  onChange?: (checked: boolean) => void;
+}) {
+  const flip = onChange ? () => onChange(!checked) : undefined;
+  return (
+    <View style={styles.termsRow}>
+      <Checkbox
+        checked={checked}
+        label="I agree to the Terms and the Privacy Policy"
+        onChange={onChange}
+      />
+      <Text style={styles.termsText} onPress={flip}>
+        I agree to the <InlineLink label="Terms" url={`${website}/terms`} /> and the{' '}
+        <InlineLink label="Privacy Policy" url={`${website}/privacy`} />
+      </Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -274,5 +330,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   half: { flex: 1 },
   ticks: { gap: 12, alignItems: 'flex-start' },
+  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  termsText: { ...textStyles.smallBody, color: palette.ink, flexShrink: 1 },
   note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
@@ -6,7 +6,13 @@ import { palette, textStyles } from '@/theme/appTheme';
 import { Page, useAppControllers, useFieldText, useTextController, type PageComponent } from '@/ui';
 import { naira, normalisePhone } from '@/utils/format';
 import { AmountChips } from '@/widgets/common';
-import { AppTextField, editFilterSets, PrimaryButton } from '@/widgets/fields';
+import {
+  AppTextField,
+  editFilterSets,
+  focusFirstError,
+  PrimaryButton,
+  type FieldHandle,
+} from '@/widgets/fields';
 
 import { airtimeLimits, amountError, enteredAmount } from './limits';
 import { usePinGate } from './pinGate';
@@ -30,6 +36,8 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
   const amountText = useFieldText(amountController);
   const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
   const [amountErrorText, setAmountError] = useState<string | undefined>();
+  const phoneField = useRef<FieldHandle>(null);
+  const amountField = useRef<FieldHandle>(null);
 
   // Opened from an address, the screen may come before the home screen has loaded the limits.
   useEffect(() => {
@@ -48,7 +56,13 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
     const amountWrong = amountError(amount, airtimeLimits(catalog.service('airtime')));
     setPhoneMessage(phoneWrong);
     setAmountError(amountWrong);
-    if (phoneWrong !== undefined || amountWrong !== undefined) return;
+    if (phoneWrong !== undefined || amountWrong !== undefined) {
+      focusFirstError([
+        [phoneWrong, phoneField],
+        [amountWrong, amountField],
+      ]);
+      return;
+    }
     if (!ensurePin(proceed)) return;
 
     const chosen = networkBrands[network] ?? networkBrands[0]!;
@@ -80,9 +94,11 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
           network={network}
           onNetwork={setNetwork}
           phone={phoneController}
+          phoneField={phoneField}
           error={phoneMessage}
         />
         <AppTextField
+          ref={amountField}
           controller={amountController}
           label="Amount"
           prefixText="₦ "

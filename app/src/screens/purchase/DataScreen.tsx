@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DataPlanOption } from '@/api/models';
@@ -16,7 +16,13 @@ import {
 import { naira, normalisePhone } from '@/utils/format';
 import { groupPlans, PlanPeriod, type PlanGroup } from '@/utils/planGroups';
 import { EmptyState, ErrorState } from '@/widgets/common';
-import { FieldLabel, PrimaryButton, Spinner } from '@/widgets/fields';
+import {
+  FieldLabel,
+  focusFirstError,
+  PrimaryButton,
+  Spinner,
+  type FieldHandle,
+} from '@/widgets/fields';
 
 import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
@@ -50,6 +56,7 @@ export const DataScreen: PageComponent<object, void> = () => {
   const [asked, setAsked] = useState(false);
   const phoneController = useTextController(session.user?.phone ?? '');
   const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
+  const phoneField = useRef<FieldHandle>(null);
 
   const brand = networkBrands[network] ?? networkBrands[0]!;
 
@@ -83,7 +90,10 @@ export const DataScreen: PageComponent<object, void> = () => {
     const phoneText = phoneController.text;
     const phoneWrong = phoneError(phoneText);
     setPhoneMessage(phoneWrong);
-    if (phoneWrong !== undefined) return;
+    if (phoneWrong !== undefined) {
+      focusFirstError([[phoneWrong, phoneField]]);
+      return;
+    }
     if (!ensurePin(() => proceed(plan))) return;
 
     const phone = normalisePhone(phoneText);
@@ -145,6 +155,7 @@ export const DataScreen: PageComponent<object, void> = () => {
           network={network}
           onNetwork={pickNetwork}
           phone={phoneController}
+          phoneField={phoneField}
           error={phoneMessage}
         />
         <FieldLabel text="Choose a plan" />

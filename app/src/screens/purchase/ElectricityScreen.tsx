@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Disco } from '@/api/models';
@@ -25,11 +25,13 @@ import {
   AppTextField,
   editFilterSets,
   FieldLabel,
+  focusFirstError,
   InlineMessage,
   MessageTone,
   PrimaryButton,
   Spinner,
   toneColors,
+  type FieldHandle,
 } from '@/widgets/fields';
 
 import { amountError, enteredAmount, serviceLimits } from './limits';
@@ -65,6 +67,8 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   const amountText = useFieldText(amountController);
   const [amountErrorText, setAmountError] = useState<string | undefined>();
   const [discosRequested, setDiscosRequested] = useState(false);
+  const meterField = useRef<FieldHandle>(null);
+  const amountField = useRef<FieldHandle>(null);
 
   useEffect(() => {
     void catalog.loadServices();
@@ -82,9 +86,10 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   const verified = meter.verified;
   const discos = catalog.discos;
 
-  const verify = () => {
+  const verify = async () => {
     Keyboard.dismiss();
-    void meter.verify(meterController.text);
+    await meter.verify(meterController.text);
+    focusFirstError([[meter.error ?? undefined, meterField]]);
   };
 
   const proceed = () => {
@@ -96,6 +101,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
       serviceLimits(catalog.service('electricity'), fallbackLimits),
     );
     setAmountError(wrong);
+    focusFirstError([[wrong, amountField]]);
     const checked = meter.verified;
     const disco = meter.disco;
     if (wrong !== undefined || checked === null || disco === null) return;
@@ -181,6 +187,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
           />
         )}
         <AppTextField
+          ref={meterField}
           controller={meterController}
           label="Meter number"
           prefixIcon="speed"
@@ -188,14 +195,14 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
           inputFilters={editFilterSets.digits}
           errorText={meter.error ?? undefined}
           onChangeText={(text) => meter.meterChanged(text)}
-          onSubmitEditing={verify}
+          onSubmitEditing={() => void verify()}
           suffix={
             meter.verifying ? (
               <View style={styles.verifying}>
                 <Spinner size={16} strokeWidth={2} accessibilityLabel="Verifying the meter" />
               </View>
             ) : (
-              <TextButton label="Verify" onPress={verify} />
+              <TextButton label="Verify" onPress={() => void verify()} />
             )
           }
         />
@@ -215,6 +222,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
           </AppCard>
         ) : null}
         <AppTextField
+          ref={amountField}
           controller={amountController}
           label="Amount"
           note="VAT is added by the disco on top of this."

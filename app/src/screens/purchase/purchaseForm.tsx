@@ -1,11 +1,11 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
 import type { TextController } from '@/ui';
 import { isValidPhone } from '@/utils/format';
 import { ProviderSelector } from '@/widgets/common';
-import { AppTextField, editFilterSets, FieldLabel } from '@/widgets/fields';
+import { AppTextField, editFilterSets, FieldLabel, type FieldHandle } from '@/widgets/fields';
 
 /** The scrolling column of a purchase form; a tap on a control keeps the keyboard's field. */
 export function PurchaseForm({ children }: { children: ReactNode }) {
@@ -30,12 +30,15 @@ export function NetworkAndPhone({
   network,
   onNetwork,
   phone,
+  phoneField,
   error,
 }: {
   /** The index of the network in `networkBrands`. */
   network: number;
   onNetwork: (index: number) => void;
   phone: TextController;
+  /** Lets the screen move the focus to the phone field after a failed check. */
+  phoneField: RefObject<FieldHandle | null>;
   error: string | undefined;
 }) {
   return (
@@ -43,6 +46,7 @@ export function NetworkAndPhone({
       <FieldLabel text="Select network" />
       <ProviderSelector brands={networkBrands} selectedIndex={network} onSelect={onNetwork} />
       <AppTextField
+        ref={phoneField}
         controller={phone}
         label="Phone number"
         prefixIcon="smartphone"

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
@@ -8,7 +8,13 @@ import { amountText, checkWithdrawalAmount, koboDown, koboToNaira } from '@/stat
 import { palette, textStyles } from '@/theme/appTheme';
 import { useAppControllers, useSnackBar, useTextController, type SheetApi } from '@/ui';
 import { naira } from '@/utils/format';
-import { AppTextField, editFilterSets, PrimaryButton } from '@/widgets/fields';
+import {
+  AppTextField,
+  editFilterSets,
+  focusFirstError,
+  PrimaryButton,
+  type FieldHandle,
+} from '@/widgets/fields';
 import {
   PinStep,
   SheetHandle,
@@ -64,6 +70,7 @@ function WithdrawSheet({
   const [pinStep, setPinStep] = useState(false);
   const [amountKobo, setAmountKobo] = useState(0);
   const [amountError, setAmountError] = useState<string>();
+  const amountInput = useRef<FieldHandle>(null);
 
   const available = naira(koboToNaira(koboDown(earnings.balance)));
   const amount = naira(koboToNaira(amountKobo));
@@ -73,6 +80,7 @@ function WithdrawSheet({
     const check = checkWithdrawalAmount(amountField.text, earnings);
     if ('error' in check) {
       setAmountError(check.error);
+      focusFirstError([[check.error, amountInput]]);
       return;
     }
     setAmountKobo(check.kobo);
@@ -134,6 +142,7 @@ function WithdrawSheet({
             </Text>
           </View>
           <AppTextField
+            ref={amountInput}
             controller={amountField}
             label="Amount"
             prefixText="₦ "

@@ -75,19 +75,22 @@ describe('ProviderSelector', () => {
   test.each([
     [1, 92],
     [2, 111.5],
-  ])('at text scale %d every tile takes a share of the row, at most 84 wide, %d high', (fontScale, height) => {
-    const spy = jest
-      .spyOn(Dimensions, 'get')
-      .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale });
-    try {
-      render(<ProviderSelector brands={networkBrands} selectedIndex={0} onSelect={jest.fn()} />);
-      for (const tile of screen.getAllByRole('radio')) {
-        expect(tile).toHaveStyle({ flex: 1, maxWidth: 84, height });
+  ])(
+    'at text scale %d every tile takes a share of the row, at most 84 wide, %d high',
+    (fontScale, height) => {
+      const spy = jest
+        .spyOn(Dimensions, 'get')
+        .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale });
+      try {
+        render(<ProviderSelector brands={networkBrands} selectedIndex={0} onSelect={jest.fn()} />);
+        for (const tile of screen.getAllByRole('radio')) {
+          expect(tile).toHaveStyle({ flex: 1, maxWidth: 84, height });
+        }
+      } finally {
+        spy.mockRestore();
       }
-    } finally {
-      spy.mockRestore();
-    }
-  });
+    },
+  );
 });
 
 describe('ProviderBadge', () => {

@@ -1,7 +1,17 @@
-import { type ReactNode, useId, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useId,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { controlLooks, palette, textStyles } from '@/theme/appTheme';
+import { InlineLink } from '@/ui/buttons';
+import { afterNextFrame } from '@/ui/frame';
 import { useFieldText, type TextController } from '@/ui/textController';
 
 import { applyEditFilters, type EditFilter } from './editFilters';
@@ -19,7 +29,29 @@ const inputModes = {
   decimal: 'decimal',
 } as const satisfies Record<KeyboardKind, string>;
 
+/** What a screen may do with one of its fields. */
+export interface FieldHandle {
+  /** Puts the cursor in the field (and, on a phone, brings up its keyboard). */
+  focus(): void;
+}
+
+/**
+ * After a form's check: once the messages are drawn, the focus goes to the first field that has
+ * one, so that the user can correct it at once and a screen reader reads the message with it.
+ * `fields` are in the order the form shows them, each with its message (none when it passed).
+ */
+export function focusFirstError(
+  fields: readonly (readonly [message: string | undefined, field: RefObject<FieldHandle | null>])[],
+): void {
+  const first = fields.find(([message]) => message !== undefined);
+  if (!first) return;
+  const field = first[1];
+  afterNextFrame(() => field.current?.focus());
+}
+
 export interface AppTextFieldProps {
+  /** Lets the screen move the focus to this field (see `focusFirstError`). */
+  ref?: Ref<FieldHandle>;
   /** The editable text, owned and released by the screen. */
   controller: TextController;
   label: string;
@@ -28,6 +60,8 @@ export interface AppTextFieldProps {
   note?: string;
   /** Shown under the input; its presence switches the field to the error look. */
   errorText?: string;
+  /** Words of `errorText` that lead somewhere, such as the "Sign in" of "Sign in instead." */
+  errorLink?: { words: string; onPress: () => void };
   prefixIcon?: AppIcon;
   /** Fixed leading text such as "₦ ". */
   prefixText?: string;
@@ -62,11 +96,13 @@ const maxBorder = controlLooks.input.border.focused.width;
 
 /** A labelled single-line text input with its own error and note lines. */
 export function AppTextField({
+  ref,
   controller,
   label,
   hint,
   note,
   errorText,
+  errorLink,
   prefixIcon,
   prefixText,
   suffix,
@@ -88,6 +124,7 @@ export function AppTextField({
   // reader reads the message with the field.
   const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
   const hasError = errorText !== undefined;
   const isFocused = focused && enabled;
   const border = borderFor(isFocused, hasError);
@@ -180,7 +217,7 @@ export function AppTextField({
         <View style={styles.messageRow}>
           <AppIconView icon="error-outline" size={14} color={palette.red} />
           <Text nativeID={messageId} style={[styles.caption, styles.errorText]}>
-            {errorText}
+            {errorLink ? withLink(errorText, errorLink) : errorText}
           </Text>
         </View>
       ) : note !== undefined ? (
@@ -189,6 +226,19 @@ export function AppTextField({
         </Text>
       ) : null}
     </View>
+  );
+}
+
+/** `text` with its first `words` drawn as a link; the text alone when it does not hold them. */
+function withLink(text: string, { words, onPress }: { words: string; onPress: () => void }) {
+  const at = text.indexOf(words);
+  if (at < 0 || words.length === 0) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      <InlineLink label={words} onPress={onPress} />
+      {text.slice(at + words.length)}
+    </>
   );
 }
 
