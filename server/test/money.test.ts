@@ -210,6 +210,8 @@ describe('idempotency', () => {
     expect(second.status).toBe(409);
     expect(second.body.error).toMatchObject({ code: 'request_in_progress', retryable: true });
     expect((await first).status).toBe(200);
+    // The key's row already names the purchase, so the app can open it.
+    expect(second.body.error?.details).toEqual({ reference: (await first).body.reference });
     expect((await buy(token, key, body(100))).body.reference).toBe((await first).body.reference);
   });
 

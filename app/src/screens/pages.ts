@@ -26,6 +26,10 @@ export const AirtimePage = lazyPage(() =>
 export const CablePage = lazyPage(() =>
   import('./purchase/CableScreen').then((m) => m.CableScreen),
 );
+/** The History tab's list as a page of its own, over the screen that opened it. */
+export const HistoryPage = lazyPage(() =>
+  import('./history/TransactionsScreen').then((m) => m.TransactionsScreen),
+);
 export const TransactionDetailPage = lazyPage(() =>
   import('./history/TransactionDetailScreen').then((m) => m.TransactionDetailScreen),
 );

@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from './animation';
@@ -19,6 +19,8 @@ import { easeOutCubic } from './transitions';
 export interface SnackBarOptions {
   /** How long the bar stays, in milliseconds (the theme's 4 seconds when not given). */
   durationMs?: number;
+  /** One thing the user can do about the message, at the bar's end; pressing it hides the bar. */
+  action?: { readonly label: string; readonly onPress: () => void };
 }
 
 export interface SnackBarApi {
@@ -76,6 +78,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             bar={bar}
             clearance={clearance}
             onDone={() => setBar((current) => (current?.id === bar.id ? null : current))}
+            onAction={() => {
+              setBar((current) => (current?.id === bar.id ? null : current));
+              bar.action?.onPress();
+            }}
           />
         ) : null}
       </View>
@@ -87,10 +93,12 @@ function SnackBarView({
   bar,
   clearance,
   onDone,
+  onAction,
 }: {
   bar: ShownBar;
   clearance: number;
   onDone: () => void;
+  onAction: () => void;
 }) {
   const theme = AppTheme.light.snackBar;
   const insets = useSafeAreaInsets();
@@ -137,6 +145,19 @@ function SnackBarView({
         ]}
       >
         <Text style={[theme.text, styles.message]}>{bar.message}</Text>
+        {bar.action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={bar.action.label}
+            onPress={onAction}
+            hitSlop={8}
+            style={({ pressed }) => [styles.action, pressed ? styles.actionPressed : null]}
+          >
+            <Text style={[theme.text, { color: theme.actionColor }, styles.actionLabel]}>
+              {bar.action.label}
+            </Text>
+          </Pressable>
+        ) : null}
       </Animated.View>
     </View>
   );
@@ -180,4 +201,13 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   message: { flex: 1 },
+  action: {
+    marginLeft: 12,
+    marginVertical: -6,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 8,
+  },
+  actionPressed: { opacity: 0.7 },
+  actionLabel: { fontWeight: '800' },
 });

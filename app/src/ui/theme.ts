@@ -40,6 +40,8 @@ export interface AppThemeData {
     readonly radius: number;
     readonly margin: number;
     readonly defaultDurationMs: number;
+    /** The colour of a bar's action, readable on its background. */
+    readonly actionColor: string;
   };
   readonly sheet: { readonly background: string; readonly topRadius: number };
   readonly dialog: {
@@ -94,6 +96,7 @@ const light: AppThemeData = {
     radius: 14,
     margin: 14,
     defaultDurationMs: 4000,
+    actionColor: palette.paleBlue,
   },
   sheet: { background: palette.white, topRadius: 24 },
   dialog: {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
@@ -105,26 +105,34 @@ export function usePinStep(
   return { pin, busy, error, press };
 }
 
+/** How long a call may run before the step says that it is still waiting. */
+export const SLOW_ANSWER_MS = 10_000;
+
 export interface PinStepProps {
   step: PinStepState;
   /** The line under the heading while the pad takes keys. */
   caption: string;
   /** What is being done while the call runs ("Sending"): the line under the heading and the spinner's name. */
   busyText: string;
+  /** The line under the heading once the call has run for `SLOW_ANSWER_MS` without an answer. */
+  slowText?: string;
   /** Drawn under the error message while it shows, such as a way to add money. */
   errorAction?: ReactNode;
 }
 
 /** The PIN step of a money sheet: the heading, the dots, the last attempt's message and the pad. */
-export function PinStep({ step, caption, busyText, errorAction }: PinStepProps) {
+export function PinStep({ step, caption, busyText, slowText, errorAction }: PinStepProps) {
   const { pin, busy, error, press } = step;
+  const slow = useRunningLong(busy && slowText !== undefined);
   return (
     <View style={styles.column}>
       <View style={styles.heading}>
         <Text accessibilityRole="header" style={styles.title}>
           Enter your PIN
         </Text>
-        <Text style={styles.caption}>{busy ? `${busyText}…` : caption}</Text>
+        <Text style={styles.caption} accessibilityLiveRegion="polite" aria-live="polite">
+          {busy ? (slow && slowText !== undefined ? slowText : `${busyText}…`) : caption}
+        </Text>
       </View>
       <View style={styles.dots}>
         <PinDots filled={pin.length} length={PIN_LENGTH} hasError={error !== undefined} />
@@ -144,6 +152,20 @@ export function PinStep({ step, caption, busyText, errorAction }: PinStepProps) 
       )}
     </View>
   );
+}
+
+/** Whether `running` has been true for `SLOW_ANSWER_MS` without a break. */
+function useRunningLong(running: boolean): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!running) return;
+    const timer = setTimeout(() => setLong(true), SLOW_ANSWER_MS);
+    return () => {
+      clearTimeout(timer);
+      setLong(false);
+    };
+  }, [running]);
+  return running && long;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import type { Context } from '../context.js';
+import type { KeyRow } from '../db/rows.js';
 import { DomainError } from './errors.js';
 import { sha256 } from './secrets.js';
 import { isObject } from './values.js';
@@ -120,12 +121,23 @@ const reused = () =>
     'This Idempotency-Key was already used for a different request.',
   );
 
-const inProgress = () =>
+/** Names the purchase already made under the key, when there is one, so the app can open it. */
+const inProgress = (reference?: string) =>
   new DomainError(
     'request_in_progress',
     'This request is still being processed. Check your transactions before trying again.',
-    { retryable: true },
+    { retryable: true, ...(reference !== undefined ? { details: { reference } } : {}) },
   );
+
+/** The purchase an in-flight key's row links to. */
+function linkedReference(row: KeyRow): string | undefined {
+  try {
+    const link = JSON.parse(row.response ?? 'null') as { reference?: unknown } | null;
+    return typeof link?.reference === 'string' ? link.reference : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The stored answer to replay, or null for a key that is free; refuses a key in use otherwise. */
 function lookUp(ctx: Context, id: KeyId, print: string, inMemory: Map<string, string>) {
@@ -137,7 +149,7 @@ function lookUp(ctx: Context, id: KeyId, print: string, inMemory: Map<string, st
   }
   if (row) {
     if (row.fingerprint !== print) throw reused();
-    if (row.state === 'in_flight') throw inProgress();
+    if (row.state === 'in_flight') throw inProgress(linkedReference(row));
     return { status: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as unknown };
   }
   const other = inMemory.get(slot(id));

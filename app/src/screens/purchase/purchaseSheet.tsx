@@ -25,7 +25,7 @@ import {
   type PinAttempt,
 } from '@/widgets/pinStep';
 
-import { FundWalletPage, ReceiptPage } from '../pages';
+import { FundWalletPage, HistoryPage, ReceiptPage, TransactionDetailPage } from '../pages';
 import { covers } from './money';
 
 /** What a purchase is made of, as the screen had it when the sheet opened: plain values only. */
@@ -120,6 +120,13 @@ export function usePurchaseSheet(): PurchaseSheetOpener {
 }
 
 const noAnswerMessage = 'We did not get an answer in time. Check History before trying again.';
+const slowMessage = 'Still waiting for an answer. You will not be charged twice.';
+
+/** The purchase an unanswered attempt made, when the server named it. */
+function referenceOf(failure: ApiException): string | null {
+  const reference = failure.details.reference;
+  return typeof reference === 'string' && reference.trim() !== '' ? reference : null;
+}
 const genericFailure = 'Something went wrong. Please try again.';
 const shortMessage = 'Your wallet does not cover this yet. Add money and come back.';
 
@@ -165,7 +172,16 @@ function PurchaseSheet<I extends PurchaseInputs>({
       if (!attempt.live()) return;
       if (failure.code === 'timeout' || failure.code === 'request_in_progress') {
         close();
-        snack.show(noAnswerMessage, { durationMs: 6000 });
+        const reference = referenceOf(failure);
+        snack.show(noAnswerMessage, {
+          durationMs: 6000,
+          action: reference
+            ? {
+                label: 'View purchase',
+                onPress: () => void nav.push(TransactionDetailPage, { reference }),
+              }
+            : { label: 'Open History', onPress: () => void nav.push(HistoryPage, {}) },
+        });
         return;
       }
       attempt.fail(failure.message);
@@ -200,6 +216,7 @@ function PurchaseSheet<I extends PurchaseInputs>({
             step={step}
             caption="Four digits, the ones you set on this account"
             busyText="Sending"
+            slowText={slowMessage}
             errorAction={
               insufficient ? <SecondaryButton label="Add money" onPress={goFund} /> : null
             }
