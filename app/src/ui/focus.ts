@@ -15,6 +15,9 @@ export function inertProps(hidden: boolean): object {
   };
 }
 
+/** Focusable by the app (a page that opens puts the focus there), not a stop of the Tab key. */
+export const focusTarget: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
 /** An element that had the keyboard focus, to give it back later. */
 export interface FocusMark {
   restore(): void;

@@ -13,7 +13,7 @@ export {
   useSession,
   type AppControllers,
 } from './controllers';
-export { spaceSelects } from './focus';
+export { focusTarget, spaceSelects } from './focus';
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
 export { AppLogo, images } from './images';

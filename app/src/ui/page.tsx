@@ -18,7 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './buttons';
-import { focusView } from './focus';
+import { focusTarget, focusView } from './focus';
 import { afterNextFrame } from './frame';
 import { useAppNavigation, useIsPushedPage } from './pageNavigation';
 import { AppTheme } from './theme';
@@ -42,6 +42,11 @@ export interface PageProps {
   readonly background?: string;
   /** Leave out the app bar altogether (full-bleed pages such as onboarding). */
   readonly hideAppBar?: boolean;
+  /**
+   * The page's own headline, where the focus goes when the page opens if it has no title in an
+   * app bar (give the headline `focusTarget`). Without either, the page itself takes the focus.
+   */
+  readonly headline?: RefObject<Text | null>;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
   readonly children?: ReactNode;
@@ -59,6 +64,7 @@ export function Page({
   actions,
   background = AppTheme.light.pageBackground,
   hideAppBar = false,
+  headline,
   style,
   testID,
   children,
@@ -75,8 +81,8 @@ export function Page({
   // screen readers start from the top of it, not from the control of the page below.
   useEffect(() => {
     if (!pushed) return;
-    return afterNextFrame(() => focusView(heading.current ?? page.current));
-  }, [pushed]);
+    return afterNextFrame(() => focusView(heading.current ?? headline?.current ?? page.current));
+  }, [pushed, headline]);
 
   return (
     <View
@@ -150,9 +156,6 @@ function AppBar({
     </View>
   );
 }
-
-/** Focusable by the app (a page that opens puts the focus there), not a stop of the Tab key. */
-const focusTarget = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

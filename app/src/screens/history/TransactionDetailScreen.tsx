@@ -17,7 +17,13 @@ import {
   useSnackBar,
 } from '@/ui';
 import { AppCard, ErrorState, SectionHeader, SummaryRow } from '@/widgets/common';
-import { AppIconView, SecondaryButton, Spinner } from '@/widgets/fields';
+import {
+  AppIconView,
+  InlineMessage,
+  MessageTone,
+  SecondaryButton,
+  Spinner,
+} from '@/widgets/fields';
 import { fullDate, naira, whenLabel } from '@/utils/format';
 
 export interface TransactionDetailProps {
@@ -73,6 +79,8 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
   const [loadError, setLoadError] = useState<string | null>(null);
   const [requerying, setRequerying] = useState(false);
   const requeryRunning = useRef(false);
+  // The last re-query's answer was that the network has still not confirmed the purchase.
+  const [stillPending, setStillPending] = useState(false);
 
   const load = useCallback(async () => {
     const answer = answers.begin();
@@ -98,10 +106,14 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
     requeryRunning.current = true;
     const answer = answers.begin();
     setRequerying(true);
+    setStillPending(false);
     try {
       const fresh = await session.api.requery(reference);
       if (!isShown()) return;
-      if (answer.current()) setRecord(fresh);
+      if (answer.current()) {
+        setRecord(fresh);
+        setStillPending(fresh.status === TxStatus.pending);
+      }
       // A refund or a final charge changes the balance.
       await session.refreshWallet();
     } catch (error) {
@@ -147,6 +159,12 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
             icon="refresh"
             busy={requerying}
             onPress={() => void requery()}
+          />
+        ) : null}
+        {record.status === TxStatus.pending && stillPending ? (
+          <InlineMessage
+            tone={MessageTone.warning}
+            text="The network has not answered yet. You can ask again in a minute."
           />
         ) : null}
         {record.history.length > 0 ? (

@@ -94,12 +94,14 @@ export function TransactionsScreen() {
           filter === null ? (
             <EmptyState
               icon="receipt-long"
+              atTop
               title="Nothing here yet"
               message="Anything you buy shows up here, with the reference for each one."
             />
           ) : (
             <EmptyState
               icon="receipt-long"
+              atTop
               title={`Nothing ${filter}`}
               message="No transactions with this status. Try another filter."
             />

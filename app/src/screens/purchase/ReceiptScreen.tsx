@@ -5,6 +5,7 @@ import { ApiException } from '@/api/apiException';
 import { TxStatus, type TxRecord } from '@/api/models';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import {
+  focusTarget,
   Page,
   useAppControllers,
   useAppNavigation,
@@ -132,16 +133,17 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
   }, [pending, reference]);
 
   const copy = useCopy();
+  const headline = useRef<Text>(null);
 
   const token = current?.token ?? null;
   const units = current?.units ?? null;
 
   return (
-    <Page hideAppBar background={palette.white}>
+    <Page hideAppBar headline={headline} background={palette.white}>
       <FillOrScroll insets={{ horizontal: 20, vertical: 24 }}>
         <FlexSpacer />
         <StatusBadge icon={look.icon} color={look.color} />
-        <Text accessibilityRole="header" style={styles.headline}>
+        <Text ref={headline} {...focusTarget} accessibilityRole="header" style={styles.headline}>
           {look.headline}
         </Text>
         <Text style={styles.text}>{current?.failureReason || look.text}</Text>

@@ -11,14 +11,19 @@ export interface EmptyStateProps {
   message: string;
   /** Shown under the message, typically a button. */
   action?: ReactNode;
+  /**
+   * At the top of its area, with no space of its own above it (under a list's filters, which
+   * set the gap), instead of in the area's middle.
+   */
+  atTop?: boolean;
 }
 
 /** The friendly block shown when a list has nothing in it. */
-export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
+export function EmptyState({ icon, title, message, action, atTop = false }: EmptyStateProps) {
   return (
     // Scrolls rather than overflowing on a small screen or at a large text size.
-    <ScrollView contentContainerStyle={styles.scrollContent}>
-      <View style={styles.column}>
+    <ScrollView contentContainerStyle={atTop ? styles.topContent : styles.scrollContent}>
+      <View style={[styles.column, atTop ? styles.flushTop : null]}>
         <View style={[styles.iconSquare, styles.emptySquare]}>
           <AppIconView icon={icon} size={34} color={palette.blue} testID="empty-state-icon" />
         </View>
@@ -104,6 +109,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
   },
+  topContent: { flexGrow: 1 },
+  flushTop: { paddingTop: 0 },
   column: {
     alignItems: 'center',
     paddingHorizontal: 24,
