@@ -96,11 +96,8 @@ export function InlineLink({
   return (
     <Text
       accessibilityRole="link"
-      onPress={(event) => {
-        // Inside a line that is pressable itself (a tick box's text), the link alone answers.
-        event.stopPropagation();
-        follow();
-      }}
+      // Inside a line that is pressable itself (a tick box's text), the link alone answers.
+      onPress={follow}
       style={styles.inlineLink}
       {...keys}
     >

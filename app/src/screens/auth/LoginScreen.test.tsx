@@ -11,20 +11,28 @@ import {
 } from '@/api/testing/loopbackServer';
 import { SessionStatus } from '@/state/session';
 import { useSession, type AppControllers } from '@/ui';
-import { makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
+import { makeTestControllers, MemoryStore, settlePages, ToolkitTestHost } from '@/ui/testing';
 
 import { closePage, renderPage } from '../testing/renderPage';
 import { LoginScreen } from './LoginScreen';
 
-// The reset page shows what it was handed, so the test can read the starting phone.
+// The reset page shows what it was handed, so the test can read the starting phone, and closes
+// as the real one does once the password is changed: with the phone the reset was for.
 jest.mock('./ForgotPasswordScreen', () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory loads lazily */
   const { createElement } = require('react') as typeof import('react');
   const { Text } = require('react-native') as typeof import('react-native');
+  const { useAppNavigation } = require('@/ui') as typeof import('@/ui');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {
-    ForgotPasswordScreen: ({ initialPhone }: { initialPhone: string }) =>
-      createElement(Text, null, `Reset password for [${initialPhone}]`),
+    ForgotPasswordScreen: ({ initialPhone }: { initialPhone: string }) => {
+      const nav = useAppNavigation();
+      return createElement(
+        Text,
+        { onPress: () => nav.pop('08039876543') },
+        `Reset password for [${initialPhone}]`,
+      );
+    },
   };
 });
 
@@ -40,6 +48,22 @@ const refused: Reply = {
   },
 };
 
+const sessionEnded: Reply = {
+  status: 401,
+  body: { success: false, message: 'Your session has ended.', error: { code: 'unauthenticated' } },
+};
+const phoneTaken: Reply = {
+  status: 422,
+  body: {
+    success: false,
+    message: 'Some fields need attention.',
+    error: {
+      code: 'validation_error',
+      details: { phone: 'An account with this number already exists. Sign in instead.' },
+    },
+  },
+};
+
 let server: LoopbackServer;
 let reply: () => Reply | Promise<Reply>;
 let controllers: AppControllers | undefined;
@@ -50,6 +74,9 @@ beforeEach(async () => {
     const path = request.url.split('?')[0];
     if (path === '/v1/auth/login') return reply();
     if (path === '/v1/me/wallet') return ok({ balance: 0, held: 0, spendable: 0 });
+    // Stored tokens are refused and cannot be renewed: the session has been ended elsewhere.
+    if (path === '/v1/me' || path === '/v1/auth/refresh') return sessionEnded;
+    if (path === '/v1/auth/register') return phoneTaken;
     return { status: 404, body: { success: false, message: 'No route' } };
   });
 });
@@ -72,8 +99,8 @@ async function open(stored: Record<string, string> = {}) {
   const store = new MemoryStore(stored);
   controllers = makeTestControllers({ baseUrl: server.baseUrl, fetch: nodeFetch, store });
   await controllers.session.bootstrap();
-  await renderPage(<SignedOutArea />, controllers);
-  return { store, session: controllers.session };
+  const view = await renderPage(<SignedOutArea />, controllers);
+  return { store, session: controllers.session, view };
 }
 
 const phoneField = () => screen.getByLabelText('Phone number');
@@ -114,6 +141,31 @@ describe('starting values', () => {
     expect(session.remember).toBe(false);
     expect(tick()).toBeChecked();
   });
+});
+
+test('a session the server ended is explained once, on the first sign-in screen after it', async () => {
+  const explained =
+    'Your session has ended, perhaps because the password was changed on another device. Please sign in again.';
+  const { session, view } = await open({
+    'sv.tokens': JSON.stringify(tokensJson),
+    'sv.last_phone': '08031234567',
+  });
+  expect(session.status).toBe(SessionStatus.signedOut);
+  expect(await screen.findByText(explained)).toBeOnTheScreen();
+  // A later sign-in screen on the same session.
+  view.rerender(
+    <ToolkitTestHost controllers={controllers!}>
+      <SignedOutArea key="later" />
+    </ToolkitTestHost>,
+  );
+  await settlePages();
+  expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+  expect(screen.queryByText(explained)).toBeNull();
+});
+
+test("a sign-out of the user's own says nothing", async () => {
+  await open();
+  expect(screen.queryByText(/Your session has ended/)).toBeNull();
 });
 
 describe('checking the form', () => {
@@ -233,6 +285,30 @@ describe('links', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(await screen.findByText('Reset password for [ 0803 12]')).toBeOnTheScreen();
     await settlePages();
+  });
+
+  test('back from a password reset, the phone is the one the reset was for', async () => {
+    await open();
+    fireEvent.changeText(phoneField(), ' 0803 12');
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    fireEvent.press(await screen.findByText('Reset password for [ 0803 12]'));
+    await settlePages();
+    expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+    expect(phoneField()).toHaveDisplayValue('08039876543');
+  });
+
+  test('a number that already has an account: "Sign in" on the sign-up page comes back with it', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
+    expect(await screen.findByRole('header', { name: 'Create account' })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '0803 555 1234');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'long enough');
+    fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
+    fireEvent.press(await screen.findByRole('link', { name: 'Sign in' }));
+    await settlePages();
+    expect(screen.queryByRole('header', { name: 'Create account' })).toBeNull();
+    expect(phoneField()).toHaveDisplayValue('08035551234');
   });
 
   test('"Create an account" opens the sign-up page with a way back', async () => {

@@ -152,6 +152,25 @@ describe('asking the network again', () => {
     expect(pill()).toHaveTextContent('Successful');
   });
 
+  test('a re-query the network has not answered says so, until the next one starts', async () => {
+    hs.purchases = [purchase(1, { status: 'pending' })];
+    await open('KV0001');
+    await pillReads('Pending');
+    const stillWaiting = 'The network has not answered yet. You can ask again in a minute.';
+    expect(screen.queryByText(stillWaiting)).toBeNull();
+    fireEvent.press(requeryButton()!);
+    expect(await screen.findByText(stillWaiting)).toBeOnTheScreen();
+    expect(pill()).toHaveTextContent('Pending');
+    const requeryHeld = hs.hold((path) => path.endsWith('/requery'));
+    fireEvent.press(requeryButton()!);
+    await screen.findByRole('button', { name: 'Checking…' });
+    expect(screen.queryByText(stillWaiting)).toBeNull();
+    hs.purchases = [purchase(1, { status: 'success' })];
+    requeryHeld();
+    await pillReads('Successful');
+    expect(screen.queryByText(stillWaiting)).toBeNull();
+  });
+
   test("a failed re-query shows the server's message and leaves the purchase as it was", async () => {
     hs.purchases = [purchase(1, { status: 'pending' })];
     await open('KV0001');

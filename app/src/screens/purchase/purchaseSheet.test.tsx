@@ -173,7 +173,8 @@ describe('the PIN step', () => {
     expect(screen.getByRole('button', { name: 'Check status' })).toBeOnTheScreen();
   });
 
-  type Outcome = { message: string; addMoney?: boolean } | { snack: string };
+  type Outcome =
+    { message: string; addMoney?: boolean } | { snack: string; action: string; opens: string };
   test.each<[string, Reply | 'never answers' | 'throws', Outcome]>([
     [
       'insufficient funds',
@@ -197,10 +198,14 @@ describe('the PIN step', () => {
     ],
     [
       'a purchase still running',
-      refusal(409, 'request_in_progress', 'Still working.'),
-      { snack: noAnswer },
+      refusal(409, 'request_in_progress', 'Still working.', { reference: 'KV-STILL-1' }),
+      { snack: noAnswer, action: 'View purchase', opens: 'Transaction' },
     ],
-    ['no answer in time', 'never answers', { snack: noAnswer }],
+    [
+      'no answer in time',
+      'never answers',
+      { snack: noAnswer, action: 'Open History', opens: 'History' },
+    ],
     [
       'a failure that is not the server’s',
       'throws',
@@ -228,6 +233,18 @@ describe('the PIN step', () => {
       await waitFor(() => expect(screen.queryByText('Enter your PIN')).toBeNull());
       expect(screen.queryByText('Transaction Successful')).toBeNull();
       expect(walletLoads()).toBe(loadsBefore + 1);
+      // The bar offers the place to check: the purchase when the server named it, else History.
+      fireEvent.press(screen.getByRole('button', { name: outcome.action }));
+      expect(await screen.findByRole('header', { name: outcome.opens })).toBeOnTheScreen();
+      expect(screen.queryByText(noAnswer)).toBeNull();
+      if (outcome.action === 'View purchase') {
+        await waitFor(() =>
+          expect(sandbox.server.requestsTo('/transactions/KV-STILL-1').length).toBeGreaterThan(0),
+        );
+      } else {
+        expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
+      }
+      await settlePages();
       return;
     }
     expect(await screen.findByText(outcome.message)).toBeOnTheScreen();
