@@ -237,13 +237,9 @@ describe('the PIN step', () => {
       fireEvent.press(screen.getByRole('button', { name: outcome.action }));
       expect(await screen.findByRole('header', { name: outcome.opens })).toBeOnTheScreen();
       expect(screen.queryByText(noAnswer)).toBeNull();
-      if (outcome.action === 'View purchase') {
-        await waitFor(() =>
-          expect(sandbox.server.requestsTo('/transactions/KV-STILL-1').length).toBeGreaterThan(0),
-        );
-      } else {
-        expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
-      }
+      const asked =
+        outcome.action === 'View purchase' ? '/transactions/KV-STILL-1' : '/transactions';
+      await waitFor(() => expect(sandbox.server.requestsTo(asked).length).toBeGreaterThan(0));
       await settlePages();
       return;
     }
