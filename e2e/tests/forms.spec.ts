@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../support/accessibility';
 import {
   newAccount,
   openSignIn,
@@ -129,6 +130,7 @@ test('sign-up with a number that has an account: "Sign in" goes to sign-in with 
   await textbox(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText(/already exists/)).toBeVisible();
+  await expectAccessible(page, 'sign-up, number taken');
   await photograph(page, 'forms-signup-taken.png');
   await page.getByRole('link', { name: 'Sign in' }).click();
   await expect(signInTitle(page)).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from '../support/accessibility';
 import { photograph, signedIn } from '../support/journey';
 
 test('a purchase without an answer: the sheet says it is still waiting, then the bar opens History', async ({
@@ -32,6 +33,7 @@ test('a purchase without an answer: the sheet says it is still waiting, then the
   const bar = page.getByRole('alert').filter({ hasText: 'We did not get an answer in time.' });
   await expect(bar).toBeVisible();
   await expect(sheet).toHaveCount(0);
+  await expectAccessible(page, 'no answer in time');
   await photograph(page, 'waiting-no-answer.png');
   await bar.getByRole('button', { name: 'Open History' }).click();
   await expect(page.getByRole('heading', { name: 'History', level: 1 })).toBeVisible();
