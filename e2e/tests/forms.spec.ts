@@ -61,6 +61,23 @@ test.describe('a failed check puts the focus on the first field in error', () =>
     await expect(page.getByText('Enter a valid phone number.')).toBeVisible();
     await expect(textbox(page, 'Phone number')).toBeFocused();
   });
+
+  test('electricity: the meter number; withdrawal: the amount', async ({ page, request }) => {
+    await signedIn(page, request, { balance: 1000, earnings: 1500, pin: '1357', kyc: 'verified' });
+    await page.getByRole('button', { name: 'Electricity', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Electricity', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await expect(page.getByText('Choose the distribution company first.')).toBeVisible();
+    await expect(textbox(page, 'Meter number')).toBeFocused();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('tab', { name: 'Rewards' }).click();
+    await page.getByRole('button', { name: 'Move to my wallet' }).click();
+    await textbox(page, 'Amount').fill('2,000');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('You have ₦1,500.00 in cashback.')).toBeVisible();
+    await expect(textbox(page, 'Amount')).toBeFocused();
+  });
 });
 
 test('Space chooses a network tile and a History filter, as Enter does', async ({
@@ -162,4 +179,20 @@ test('"Terms" and "Privacy Policy" open the website\'s pages in a new tab', asyn
   await expect(tick).toHaveAttribute('aria-checked', 'true');
   await page.getByText('I agree to the').click();
   await expect(tick).toHaveAttribute('aria-checked', 'false');
+});
+
+test('the receipt puts the focus on its headline, not on the whole page', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { balance: 5000, pin: '1357' });
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  await page.getByRole('button', { name: '₦200', exact: true }).click();
+  await page.getByRole('button', { name: 'Buy ₦200.00 MTN airtime' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Confirm payment' });
+  await sheet.getByRole('button', { name: 'Confirm and pay' }).click();
+  for (const digit of '1357') {
+    await sheet.getByRole('button', { name: digit, exact: true }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Transaction Successful' })).toBeFocused();
 });
