@@ -32,6 +32,11 @@ export interface Settings {
   settleDelaySeconds: number;
   /** Seconds after which a "reverses later" purchase is reversed. */
   reversalDelaySeconds: number;
+  /**
+   * Seconds after its success during which a purchase may still be reversed; its cashback and
+   * commission can be withdrawn once they have passed.
+   */
+  reversalWindowSeconds: number;
   /** Simulated round trip to the network while a purchase is being placed. */
   providerLatencyMs: number;
   kycReviewSeconds: number;
@@ -82,6 +87,7 @@ export function defaultSettings(): Settings {
     bankName: 'Kelvora Sandbox Bank',
     settleDelaySeconds: 5,
     reversalDelaySeconds: 60,
+    reversalWindowSeconds: 600,
     providerLatencyMs: 300,
     kycReviewSeconds: 30,
     kycAutoReview: true,
@@ -235,6 +241,13 @@ export function loadSettings(env: Env = process.env): Settings {
     bankName: read(env, 'KV_BANK_NAME') ?? d.bankName,
     settleDelaySeconds: int(env, 'KV_SETTLE_DELAY_SECONDS', d.settleDelaySeconds, 0, 86_400),
     reversalDelaySeconds: int(env, 'KV_REVERSAL_DELAY_SECONDS', d.reversalDelaySeconds, 0, 86_400),
+    reversalWindowSeconds: int(
+      env,
+      'KV_REVERSAL_WINDOW_SECONDS',
+      d.reversalWindowSeconds,
+      1,
+      86_400 * 90,
+    ),
     providerLatencyMs: int(env, 'KV_PROVIDER_LATENCY_MS', d.providerLatencyMs, 0, 60_000),
     kycReviewSeconds: int(env, 'KV_KYC_REVIEW_SECONDS', d.kycReviewSeconds, 0, 86_400 * 7),
     kycAutoReview: bool(env, 'KV_KYC_AUTO_REVIEW', d.kycAutoReview),
@@ -256,6 +269,13 @@ export function loadSettings(env: Env = process.env): Settings {
   };
   if (settings.airtimeMin > settings.airtimeMax) {
     throw new SettingError('KV_AIRTIME_MIN', 'at most KV_AIRTIME_MAX', String(settings.airtimeMin));
+  }
+  if (settings.reversalWindowSeconds <= settings.reversalDelaySeconds) {
+    throw new SettingError(
+      'KV_REVERSAL_WINDOW_SECONDS',
+      'more than KV_REVERSAL_DELAY_SECONDS',
+      String(settings.reversalWindowSeconds),
+    );
   }
   if (settings.electricityMin > settings.electricityMax) {
     throw new SettingError(

@@ -117,6 +117,9 @@ describe('cashback and commission', () => {
     expect((await get<RewardsJson>(friend, '/me/rewards')).total).toBe(34);
     referrals = await get<ReferralsJson>(inviter.token, '/me/referrals');
     expect(referrals.commissions.earned).toBe(17);
+    // Withdrawable once the purchases can no longer be reversed.
+    expect((await get<EarningsJson>(inviter.token, '/me/earnings')).balance).toBe(0);
+    server.clock.advance(600_000);
     expect((await get<EarningsJson>(inviter.token, '/me/earnings')).balance).toBe(17);
   });
 
@@ -130,10 +133,10 @@ describe('cashback and commission', () => {
   test('a reversal takes the cashback back and returns the money', async () => {
     const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(5000) });
     await airtime(token, 1000, '08034444444');
-    expect((await get<EarningsJson>(token, '/me/earnings')).balance).toBe(20);
+    expect((await get<RewardsJson>(token, '/me/rewards')).total).toBe(20);
     server.clock.advance(60_000);
-    expect((await get<EarningsJson>(token, '/me/earnings')).balance).toBe(0);
     expect((await get<RewardsJson>(token, '/me/rewards')).total).toBe(0);
+    expect(server.sandbox.ctx.sql.users.earningsOf.get(id)?.earnings_kobo).toBe(0);
     expect((await get<WalletJson>(token, '/me/wallet')).balance).toBe(5000);
     expect(ledgerSum(server, id)).toBe(kobo(5000));
   });

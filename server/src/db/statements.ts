@@ -416,6 +416,12 @@ function prepareAll(db: Db) {
             AND reversed_at IS NULL`,
       ),
       markReversed: q<[number, number]>('UPDATE earnings SET reversed_at = ? WHERE id = ?'),
+      // Cashback and commission paid since the given time, unless reversed since.
+      paidSince: q<[number, number], { kobo: number }>(
+        `SELECT COALESCE(SUM(amount_kobo), 0) AS kobo FROM earnings
+          WHERE user_id = ? AND kind IN ('cashback', 'commission') AND reversed_at IS NULL
+            AND created_at > ?`,
+      ),
       cashbackTotal: q<[number], { kobo: number }>(
         `SELECT COALESCE(SUM(amount_kobo), 0) AS kobo FROM earnings
           WHERE user_id = ? AND kind = 'cashback' AND reversed_at IS NULL`,

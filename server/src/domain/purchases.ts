@@ -6,7 +6,7 @@ import { networkNames, type Network } from './catalogue.js';
 import { DomainError, MissingRow, notFound } from './errors.js';
 import type { KeyedRequest, KeyLink } from './idempotency.js';
 import { formatNaira, nairaFromKobo } from './money.js';
-import { accrueRewards, clawBackRewards } from './rewards.js';
+import { accrueRewards, clawBackRewards, stillReversible } from './rewards.js';
 import { randomDigits } from './secrets.js';
 import { newReference, type SellableService } from './services.js';
 import { requireUser } from './users.js';
@@ -408,6 +408,12 @@ export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOut
           `Only a successful purchase can be reversed (it is ${tx.status}).`,
         );
       }
+      if (!stillReversible(ctx, tx.settled_at ?? tx.created_at)) {
+        throw new DomainError(
+          'invalid_state',
+          'This purchase can no longer be reversed: its cashback and commission may have been withdrawn.',
+        );
+      }
       markReversed(ctx, tx, 'sandbox');
     } else {
       if (tx.status !== 'pending') {
@@ -433,6 +439,9 @@ function settleIfDue(ctx: Context, id: number, now: number): void {
       markSuccess(ctx, tx, 'network');
     }
   } else if (tx.status === 'success' && tx.reverse_due_at !== null && tx.reverse_due_at <= now) {
+    // Due inside the reversal window (it is shorter than the window), so even if the server was
+    // stopped when it fell due, no one has withdrawn its rewards since: a withdrawal first
+    // settles what has fallen due of the earner and of the people they invited.
     markReversed(ctx, tx, 'network');
   }
 }

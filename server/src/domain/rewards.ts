@@ -13,6 +13,44 @@ import { credit } from './wallet.js';
 // users.earnings_kobo (with one line each in `earnings`), and a withdrawal moves earnings into
 // the wallet as a ledger credit. users.earnings_kobo is always the sum of the user's earnings
 // lines.
+//
+// A successful purchase may still be reversed for `reversalWindowSeconds`, and its reversal takes
+// its cashback and commission back. So they are earned at once but can be withdrawn only once
+// their purchase can no longer be reversed: a reversal always finds them in the earnings balance,
+// and no reward of a reversed purchase reaches a wallet. A reward line is written in the
+// transaction in which its purchase succeeds, so the line's time is its purchase's.
+
+const windowMs = (ctx: Context) => ctx.settings.reversalWindowSeconds * 1000;
+
+/** True while a purchase that succeeded at `settledAt` may still be reversed. */
+export function stillReversible(ctx: Context, settledAt: number): boolean {
+  return ctx.clock.now() < settledAt + windowMs(ctx);
+}
+
+/** The user's earnings that can be withdrawn now, and those whose purchase may be reversed. */
+function earningsSplit(ctx: Context, user: UserRow): { withdrawable: number; waiting: number } {
+  const since = ctx.clock.now() - windowMs(ctx);
+  const waiting = ctx.sql.earnings.paidSince.get(user.id, since)?.kobo ?? 0;
+  return { withdrawable: user.earnings_kobo - waiting, waiting };
+}
+
+/** "10 minutes", "1 hour", "2 days". */
+function spanText(seconds: number): string {
+  const [n, unit] =
+    seconds % 86_400 === 0
+      ? [seconds / 86_400, 'day']
+      : seconds % 3600 === 0
+        ? [seconds / 3600, 'hour']
+        : seconds % 60 === 0
+          ? [seconds / 60, 'minute']
+          : [seconds, 'second'];
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
+const waitingText = (ctx: Context, waiting: number) =>
+  `${formatNaira(waiting)} of your cashback is from recent purchases. It can be withdrawn ` +
+  `${spanText(ctx.settings.reversalWindowSeconds)} after each purchase, once the purchase can ` +
+  'no longer be reversed.';
 
 /**
  * Adds one earnings line. Earnings balances stop at MAX_BALANCE_KOBO: an operator's bonus past it
@@ -115,8 +153,9 @@ export function accrueRewards(
 }
 
 /**
- * Takes back the cashback and commission of a purchase that was reversed, as far as each
- * earner's earnings balance allows: what was already moved to a wallet stays there.
+ * Takes back the cashback and commission of a purchase that was reversed. A purchase is reversed
+ * only while its rewards cannot be withdrawn, so each earnings balance still holds them; the cap
+ * at the balance only keeps a reversal from failing, should that ever not hold.
  */
 export function clawBackRewards(ctx: Context, transactionId: number): void {
   for (const row of ctx.sql.earnings.rewardsOf.all(transactionId)) {
@@ -160,23 +199,27 @@ export function grantEarnings(ctx: Context, userId: number, kobo: number): void 
   );
 }
 
-function withdrawBlock(ctx: Context, user: UserRow): string | null {
+function withdrawBlock(ctx: Context, user: UserRow, withdrawable: number, waiting: number) {
   const min = Math.round(ctx.settings.withdrawMinimum * 100);
   if (user.kyc_status === 'pending_review') {
     return 'Your verification is with our team. You can withdraw once it is approved.';
   }
   if (user.kyc_status !== 'verified') return 'Verify your NIN once to withdraw your cashback.';
   if (user.pin_hash === null) return 'Set your transaction PIN on the Profile tab to withdraw.';
-  if (user.earnings_kobo < min) {
-    return `You can withdraw once your cashback reaches ${formatNaira(min)}.`;
+  if (withdrawable < min) {
+    return waiting > 0
+      ? waitingText(ctx, waiting)
+      : `You can withdraw once your cashback reaches ${formatNaira(min)}.`;
   }
   return null;
 }
 
+/** What can be moved to the wallet now (`balance`), and what stands in the way otherwise. */
 export function earningsJson(ctx: Context, user: UserRow) {
-  const reason = withdrawBlock(ctx, user);
+  const { withdrawable, waiting } = earningsSplit(ctx, user);
+  const reason = withdrawBlock(ctx, user, withdrawable, waiting);
   return {
-    balance: nairaFromKobo(user.earnings_kobo),
+    balance: nairaFromKobo(withdrawable),
     minimum: ctx.settings.withdrawMinimum,
     can_withdraw: reason === null,
     reason,
@@ -237,7 +280,7 @@ export function referralsJson(ctx: Context, user: UserRow) {
   else if (members.length === 0) {
     note = `Share your link. When friends join and buy, you earn ${rateText} of every purchase they make.`;
   } else {
-    note = `You earn ${rateText} of every successful purchase your friends make. It is added to your cashback.`;
+    note = `You earn ${rateText} of every successful purchase your friends make. It is added to your cashback, to withdraw once the purchase can no longer be reversed.`;
   }
   return {
     code: user.referral_code,
@@ -288,12 +331,13 @@ export function withdrawEarnings(
     if (kobo < min) {
       throw validationError({ amount: `The minimum withdrawal is ${formatNaira(min)}.` });
     }
-    if (kobo > user.earnings_kobo) {
-      throw new DomainError(
-        'insufficient_earnings',
-        `You have ${formatNaira(user.earnings_kobo)} in cashback.`,
-        { details: { amount: `You have ${formatNaira(user.earnings_kobo)} in cashback.` } },
-      );
+    const { withdrawable, waiting } = earningsSplit(ctx, user);
+    if (kobo > withdrawable) {
+      const message =
+        waiting > 0
+          ? `You have ${formatNaira(withdrawable)} in cashback you can withdraw now. ${waitingText(ctx, waiting)}`
+          : `You have ${formatNaira(withdrawable)} in cashback.`;
+      throw new DomainError('insufficient_earnings', message, { details: { amount: message } });
     }
     const reference = newReference(ctx, 'KW');
     addEarning(ctx, {
