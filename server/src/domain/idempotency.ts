@@ -139,20 +139,40 @@ function linkedReference(row: KeyRow): string | undefined {
   }
 }
 
-/** The stored answer to replay, or null for a key that is free; refuses a key in use otherwise. */
-function lookUp(ctx: Context, id: KeyId, print: string, inMemory: Map<string, string>) {
+/**
+ * The answer to replay, or null for a key that is free; refuses a key in use otherwise. A key
+ * left in flight by a request that is no longer running (a step of it failed after its purchase
+ * was created) answers with its purchase as it now stands, and is done once that is final.
+ */
+function lookUp<T>(
+  ctx: Context,
+  record: KeyRecord,
+  inMemory: Map<string, string>,
+  policy: KeyedRun<T>,
+): StoredAnswer | null {
+  const { userId, route, key, print } = record;
   const now = ctx.clock.now();
-  let row = ctx.sql.keys.get.get(id.userId, id.route, id.key);
+  let row = ctx.sql.keys.get.get(userId, route, key);
   if (row && row.expires_at <= now) {
-    ctx.sql.keys.dropExpired.run(id.userId, id.route, id.key, now);
+    ctx.sql.keys.dropExpired.run(userId, route, key, now);
     row = undefined;
   }
+  const other = inMemory.get(slot(record));
   if (row) {
     if (row.fingerprint !== print) throw reused();
-    if (row.state === 'in_flight') throw inProgress(linkedReference(row));
-    return { status: row.status_code ?? 200, body: JSON.parse(row.response ?? 'null') as unknown };
+    if (row.state === 'done') {
+      return {
+        status: row.status_code ?? 200,
+        body: JSON.parse(row.response ?? 'null') as unknown,
+      };
+    }
+    const reference = linkedReference(row);
+    if (other !== undefined) throw inProgress(reference);
+    const found = reference !== undefined ? policy.recover(reference) : null;
+    if (found) return found.final ? keep(ctx, record, found.answer) : found.answer;
+    ctx.sql.keys.drop.run(userId, route, key);
+    return null;
   }
-  const other = inMemory.get(slot(id));
   if (other !== undefined) throw other === print ? inProgress() : reused();
   return null;
 }
@@ -199,8 +219,11 @@ export interface KeyedRun<T> {
   render(result: T): StoredAnswer;
   /** The answer to keep for a refusal, or null to free the key (a refusal before the start). */
   keep(err: unknown): StoredAnswer | null;
-  /** The answer of a purchase that exists, when its request ended in an error afterwards. */
-  recover(reference: string): StoredAnswer | null;
+  /**
+   * The answer of a purchase that exists, when its request ended in an error afterwards; `final`
+   * once the purchase can change no more.
+   */
+  recover(reference: string): { answer: StoredAnswer; final: boolean } | null;
 }
 
 /** Keeps `answer` under the key, done; answers it with the text it was stored as. */
@@ -254,7 +277,7 @@ export async function runKeyed<T>(
   const record: KeyRecord = { ...id, print: fingerprint(body) };
   let inMemory = running.get(ctx);
   if (!inMemory) running.set(ctx, (inMemory = new Map()));
-  const stored = lookUp(ctx, id, record.print, inMemory);
+  const stored = lookUp(ctx, record, inMemory, policy);
   if (stored) return { answer: stored, replayed: true };
   inMemory.set(slot(id), record.print);
   const rows = new KeyRows(ctx, record, policy.render);
@@ -273,11 +296,17 @@ export async function runKeyed<T>(
     return { answer: rows.answer, replayed: false };
   } catch (err) {
     if (rows.answer === undefined) {
-      // A purchase that exists: whatever went wrong afterwards, a replay tells its real state.
+      // A purchase that exists: whatever went wrong afterwards, a retry tells its real state,
+      // kept once it is final; until then its key stays in flight and each retry looks again.
       const { reference } = rows;
-      const kept = reference !== undefined ? policy.recover(reference) : policy.keep(err);
-      if (kept) keep(ctx, record, kept);
-      else if (reference !== undefined) ctx.sql.keys.drop.run(id.userId, id.route, id.key);
+      if (reference === undefined) {
+        const kept = policy.keep(err);
+        if (kept) keep(ctx, record, kept);
+      } else {
+        const found = policy.recover(reference);
+        if (found?.final) keep(ctx, record, found.answer);
+        else if (!found) ctx.sql.keys.drop.run(id.userId, id.route, id.key);
+      }
     }
     throw err;
   } finally {

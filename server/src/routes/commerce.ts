@@ -89,7 +89,9 @@ async function idempotent<T>(
         : null,
     recover: (reference) => {
       const tx = txByReference(ctx, userId, reference);
-      return tx ? renderPurchase(ctx, purchaseOutcome(tx)) : null;
+      return tx
+        ? { answer: renderPurchase(ctx, purchaseOutcome(tx)), final: tx.status !== 'pending' }
+        : null;
     },
   });
   return sendStored(reply, answer, replayed);

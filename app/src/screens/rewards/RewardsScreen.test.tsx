@@ -190,6 +190,7 @@ describe('the three answers', () => {
     expect(screen.getByText('+₦22.50')).toBeOnTheScreen();
     expect(await screen.findByText('₦1,250.00')).toBeOnTheScreen();
     expect(screen.queryByText('Paid into your wallet automatically.')).toBeNull();
+    expect(screen.getByText(/once its purchase can no longer be reversed/)).toBeOnTheScreen();
   });
 
   test('an earnings load that fails hides only the cashback card', async () => {
