@@ -56,6 +56,8 @@ export interface Settings {
   pinKey: string;
   /** Sign-up attempts one client address may make per hour. */
   registerLimitPerAddress: number;
+  /** Sign-in failures one client address may have within 15 minutes, whatever the phones. */
+  loginFailureLimitPerAddress: number;
   /** scrypt cost parameter N for passwords and reset codes (a power of two). */
   scryptCost: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -102,6 +104,7 @@ export function defaultSettings(): Settings {
     ninKey: defaultNinKey,
     pinKey: defaultPinKey,
     registerLimitPerAddress: 30,
+    loginFailureLimitPerAddress: 50,
     scryptCost: 16384,
     logLevel: 'info',
     referralLinkBase: 'kelvora://signup?ref=',
@@ -262,6 +265,13 @@ export function loadSettings(env: Env = process.env): Settings {
     ninKey,
     pinKey,
     registerLimitPerAddress: int(env, 'KV_REGISTER_LIMIT', d.registerLimitPerAddress, 1, 1_000_000),
+    loginFailureLimitPerAddress: int(
+      env,
+      'KV_LOGIN_ADDRESS_LIMIT',
+      d.loginFailureLimitPerAddress,
+      1,
+      1_000_000,
+    ),
     scryptCost,
     logLevel: logLevel as Settings['logLevel'],
     referralLinkBase: read(env, 'KV_REFERRAL_LINK_BASE') ?? d.referralLinkBase,

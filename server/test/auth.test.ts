@@ -192,6 +192,22 @@ describe('sign-in', () => {
     expect((await login(phone, 'right password')).status).toBe(200);
   });
 
+  test('parallel sign-ins with the right password are all admitted', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, () => login(phone, 'right password')),
+    );
+    expect(tries.map((r) => r.status)).toEqual(Array(12).fill(200));
+    // Right and wrong at once: only the wrong ones count towards the limit.
+    const mixed = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        login(phone, i % 3 === 0 ? 'guess guess' : 'right password'),
+      ),
+    );
+    expect(mixed.filter((r) => r.status === 401)).toHaveLength(4);
+    expect(mixed.filter((r) => r.status === 200)).toHaveLength(8);
+  });
+
   test('a success clears earlier failures', async () => {
     const { phone } = await server.user({ password: 'right password' });
     for (let i = 0; i < 4; i += 1) await login(phone, 'nope nope');
@@ -261,5 +277,31 @@ describe('tokens', () => {
     expect((await server.call('GET', '/me', { token: a.access_token })).status).toBe(401);
     expect((await refresh(a.refresh_token)).status).toBe(401);
     expect((await server.call('GET', '/me', { token: b.access_token })).status).toBe(200);
+  });
+});
+
+describe('sign-in failures from one client address', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startServer();
+  });
+  afterAll(() => own.close());
+
+  const signIn = (phone: string, password: string) =>
+    own.call<AuthData>('POST', '/auth/login', { body: { phone, password } });
+
+  test('are limited across phones (password spraying), also for a right password, for 15 minutes', async () => {
+    const { phone } = await own.user({ password: 'right password' });
+    const sprayed = await Promise.all(
+      Array.from({ length: 60 }, () => signIn(nextPhone(), 'summer2025')),
+    );
+    expect(sprayed.filter((r) => r.body.error?.code === 'invalid_credentials')).toHaveLength(50);
+    const limited = sprayed.filter((r) => r.status === 429);
+    expect(limited).toHaveLength(10);
+    expect(limited[0]?.body.error).toMatchObject({ code: 'too_many_attempts', retryable: true });
+    expect(Number(limited[0]?.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await signIn(phone, 'right password')).status).toBe(429);
+    own.clock.advance(15 * 60_000 + 1);
+    expect((await signIn(phone, 'right password')).status).toBe(200);
   });
 });

@@ -231,6 +231,11 @@ const migrations: string[] = [
   -- read by nothing.
   DROP INDEX holds_user;
   `,
+  `
+  -- Sign-in failures are limited per client address as well as per phone.
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

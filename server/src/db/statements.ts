@@ -184,8 +184,12 @@ function prepareAll(db: Db) {
       loginRecent: q<[string, number], AttemptCount>(
         'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE phone = ? AND at > ?',
       ),
-      loginInsert: q<[string, number]>('INSERT INTO login_failures (phone, at) VALUES (?, ?)'),
-      loginDelete: q<[number]>('DELETE FROM login_failures WHERE id = ?'),
+      loginRecentByAddress: q<[string, number], AttemptCount>(
+        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE address = ? AND at > ?',
+      ),
+      loginInsert: q<[string, string, number]>(
+        'INSERT INTO login_failures (phone, address, at) VALUES (?, ?, ?)',
+      ),
       loginClear: q<[string]>('DELETE FROM login_failures WHERE phone = ?'),
       loginPrune: q<[number]>('DELETE FROM login_failures WHERE at <= ?'),
       signupByPhone: q<[string, number], AttemptCount>(

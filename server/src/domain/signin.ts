@@ -97,40 +97,102 @@ export async function register(
   return createRegistered(ctx, input, passwordHash);
 }
 
+// Only wrong passwords count towards the limits, once judged. So that a burst of parallel guesses
+// cannot slip past a limit while their hashes are computed, no more tries of one phone (or one
+// address) are judged at once than the failures its limit has left; a further try waits for one
+// of those to be judged, then looks again. Parallel sign-ins with the right password therefore
+// all get in, and parallel guesses stop at the limit.
+interface Gate {
+  /** Tries being judged, per "phone:…" and "address:…". */
+  judging: Map<string, number>;
+  /** Tries waiting for a judgement to end. */
+  waiting: Set<() => void>;
+}
+
+const gates = new WeakMap<Context, Gate>();
+
+function gateOf(ctx: Context): Gate {
+  let gate = gates.get(ctx);
+  if (!gate) gates.set(ctx, (gate = { judging: new Map(), waiting: new Set() }));
+  return gate;
+}
+
+const tooManySignIns = (oldest: number, now: number) => {
+  const wait = (oldest + LOGIN_WINDOW - now) / 1000;
+  return tooMany(
+    'too_many_attempts',
+    `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil(wait / 60))} minutes, or reset your password.`,
+    wait,
+  );
+};
+
+/** Waits until the try may be judged, or refuses it; answers the release of its place. */
+async function admitTry(ctx: Context, phone: string, address: string): Promise<() => void> {
+  const gate = gateOf(ctx);
+  const slots = [`phone:${phone}`, `address:${address}`];
+  for (;;) {
+    const now = ctx.clock.now();
+    const since = now - LOGIN_WINDOW;
+    const { attempts } = ctx.sql;
+    const counts = [
+      [attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
+      [attempts.loginRecentByAddress.get(address, since), ctx.settings.loginFailureLimitPerAddress],
+    ] as const;
+    let full = false;
+    counts.forEach(([recent, limit], i) => {
+      const failures = recent?.n ?? 0;
+      if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
+      if (failures + (gate.judging.get(slots[i] as string) ?? 0) >= limit) full = true;
+    });
+    if (!full) break;
+    await new Promise<void>((resolve) => gate.waiting.add(resolve));
+  }
+  for (const slot of slots) gate.judging.set(slot, (gate.judging.get(slot) ?? 0) + 1);
+  return () => {
+    for (const slot of slots) {
+      const left = (gate.judging.get(slot) ?? 1) - 1;
+      if (left > 0) gate.judging.set(slot, left);
+      else gate.judging.delete(slot);
+    }
+    const woken = [...gate.waiting];
+    gate.waiting.clear();
+    for (const wake of woken) wake();
+  };
+}
+
 /**
- * Checks a phone and password. Five failures for one phone within 15 minutes refuse every try,
- * the right password too, until the window has passed. Unknown phones are answered like wrong
- * passwords, after the same work.
+ * Checks a phone and password from the client at `address`. Five failures for one phone, or
+ * `loginFailureLimitPerAddress` from one address, within 15 minutes refuse every try, the right
+ * password too, until the window has passed. Unknown phones are answered like wrong passwords,
+ * after the same work.
  */
-export async function login(ctx: Context, phone: string, password: string): Promise<UserRow> {
-  const now = ctx.clock.now();
-  const { attempts } = ctx.sql;
-  // The attempt is counted before the password is checked, so a burst of parallel guesses cannot
-  // slip past the limit while the hashes are being computed.
-  const attemptId = atomically(ctx, () => {
-    const recent = attempts.loginRecent.get(phone, now - LOGIN_WINDOW);
-    if (recent && recent.n >= LOGIN_LIMIT) {
-      const wait = ((recent.oldest ?? now) + LOGIN_WINDOW - now) / 1000;
-      throw tooMany(
-        'too_many_attempts',
-        `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil(wait / 60))} minutes, or reset your password.`,
-        wait,
+export async function login(
+  ctx: Context,
+  phone: string,
+  password: string,
+  address: string,
+): Promise<UserRow> {
+  const release = await admitTry(ctx, phone, address);
+  try {
+    const user = userByPhone(ctx, phone);
+    const ok = await verifySecret(
+      password,
+      user?.password_hash ?? (await decoyHash(ctx.settings.scryptCost)),
+    );
+    const { attempts } = ctx.sql;
+    if (!user || !ok) {
+      attempts.loginInsert.run(phone, address, ctx.clock.now());
+      throw new DomainError('invalid_credentials', 'That phone number and password do not match.');
+    }
+    if (user.status !== 'active') {
+      throw new DomainError(
+        'account_disabled',
+        'This account is closed. Contact support for help.',
       );
     }
-    return Number(attempts.loginInsert.run(phone, now).lastInsertRowid);
-  });
-  const user = userByPhone(ctx, phone);
-  const ok = await verifySecret(
-    password,
-    user?.password_hash ?? (await decoyHash(ctx.settings.scryptCost)),
-  );
-  if (!user || !ok) {
-    throw new DomainError('invalid_credentials', 'That phone number and password do not match.');
+    attempts.loginClear.run(phone);
+    return user;
+  } finally {
+    release();
   }
-  if (user.status !== 'active') {
-    attempts.loginDelete.run(attemptId);
-    throw new DomainError('account_disabled', 'This account is closed. Contact support for help.');
-  }
-  attempts.loginClear.run(phone);
-  return user;
 }

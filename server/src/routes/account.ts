@@ -63,7 +63,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         max: 1024,
       }),
     });
-    const user = await login(ctx, phone, password);
+    const user = await login(ctx, phone, password, request.ip);
     const tokens = startSession(ctx, user.id);
     return send(reply, { message: 'Welcome back.', data: { tokens, user: userJson(ctx, user) } });
   });

@@ -294,8 +294,8 @@ function EarnedCard({ total, rates }: { total: number; rates: readonly EarningRa
       <Text style={[styles.caption, styles.earnedCaption]}>Cashback earned</Text>
       <Text style={[styles.bigFigure, styles.white]}>{naira(total)}</Text>
       <Text style={[styles.caption, styles.earnedNote]}>
-        Collected in your cashback balance. You can move it to your wallet once its purchase can
-        no longer be reversed.
+        Collected in your cashback balance. You can move it to your wallet once its purchase can no
+        longer be reversed.
       </Text>
       {rates.length > 0 ? (
         <View style={styles.pills}>
