@@ -299,6 +299,29 @@ describe('identity verification', () => {
     expect(stored.nin_hash).not.toContain('32345678901');
   });
 
+  test('NIN submissions are limited per user, so whose a NIN is cannot be tried at will', async () => {
+    const owner = await server.user();
+    await nin(owner.token, '42345678901');
+    const { token } = await server.user();
+    const tries = [];
+    for (const n of ['42345678901', '11111110000', '42345678902', '42345678901', '22222220000']) {
+      tries.push((await nin(token, n)).body.error?.code);
+    }
+    expect(tries).toEqual([
+      'nin_in_use',
+      'nin_not_found',
+      undefined,
+      'nin_in_use',
+      'nin_not_found',
+    ]);
+    const limited = await nin(token, '42345678903');
+    expect(limited.status).toBe(429);
+    expect(limited.body.error).toMatchObject({ code: 'too_many_attempts', retryable: true });
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    server.clock.advance(86_400_000);
+    expect((await nin(token, '42345678903')).status).toBe(200);
+  });
+
   test("the stored NIN hash needs the server's key, so trying every NIN cannot undo it", async () => {
     const storedHash = async (target: TestServer) => {
       const { token, id } = await target.user();

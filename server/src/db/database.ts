@@ -235,6 +235,13 @@ const migrations: string[] = [
   -- Sign-in failures are limited per client address as well as per phone.
   ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  -- NIN submissions are limited per user.
+  CREATE TABLE nin_attempts (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX nin_attempts_user ON nin_attempts(user_id, at);
+
+  -- Each further PIN lock lasts longer; a right PIN starts again from the first.
+  ALTER TABLE users ADD COLUMN pin_locks INTEGER NOT NULL DEFAULT 0;
   `,
 ];
 

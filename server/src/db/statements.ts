@@ -202,6 +202,11 @@ function prepareAll(db: Db) {
         'INSERT INTO signup_attempts (phone, address, at) VALUES (?, ?, ?)',
       ),
       signupPrune: q<[number]>('DELETE FROM signup_attempts WHERE at <= ?'),
+      ninRecent: q<[number, number], AttemptCount>(
+        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM nin_attempts WHERE user_id = ? AND at > ?',
+      ),
+      ninInsert: q<[number, number]>('INSERT INTO nin_attempts (user_id, at) VALUES (?, ?)'),
+      ninPrune: q<[number]>('DELETE FROM nin_attempts WHERE at <= ?'),
     },
     resets: {
       latest: q<[string], ResetRow>(

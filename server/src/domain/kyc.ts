@@ -1,6 +1,6 @@
-import { atomically, type Context } from '../context.js';
+import { atomically, committing, type Context } from '../context.js';
 import { customerFor } from './catalogue.js';
-import { DomainError, validationError } from './errors.js';
+import { DomainError, tooMany, validationError } from './errors.js';
 import { keyedHash, sha256 } from './secrets.js';
 import { requireUser, type UserRow } from './users.js';
 
@@ -10,6 +10,10 @@ import { requireUser, type UserRow } from './users.js';
 // rejected at review. The NIN itself is never stored, only its keyed hash and last four digits.
 
 const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
+// An answer tells whether a NIN belongs to another account (the form must say so), so a user
+// may submit only a few a day.
+const NIN_WINDOW = 24 * 60 * 60 * 1000;
+const NIN_LIMIT = 5;
 const MIN_SELFIE_BYTES = 64;
 
 /** A selfie is compared with a NIN record, so it needs one found first. */
@@ -57,10 +61,23 @@ function openCheckFor(ctx: Context, userId: number): UserRow {
 }
 
 export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
-  return atomically(ctx, () => {
+  // The attempt is kept whatever the answer, so the refusals come back rather than being thrown.
+  return committing(ctx, () => {
     const user = openCheckFor(ctx, userId);
+    const now = ctx.clock.now();
+    const recent = ctx.sql.attempts.ninRecent.get(userId, now - NIN_WINDOW);
+    if (recent && recent.n >= NIN_LIMIT) {
+      const wait = ((recent.oldest ?? now) + NIN_WINDOW - now) / 1000;
+      const hours = Math.max(1, Math.ceil(wait / 3600));
+      throw tooMany(
+        'too_many_attempts',
+        `You have sent ${NIN_LIMIT} NINs today. Try again in ${hours} ${hours === 1 ? 'hour' : 'hours'}.`,
+        wait,
+      );
+    }
+    ctx.sql.attempts.ninInsert.run(userId, now);
     if (nin.endsWith('0000')) {
-      throw new DomainError(
+      return new DomainError(
         'nin_not_found',
         'We could not find a record for this NIN. Check the number and try again.',
         { details: { nin: 'No record found for this NIN.' } },
@@ -68,9 +85,12 @@ export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
     }
     const hash = keyedHash(ctx.settings.ninKey, nin);
     if (ctx.sql.kyc.ninOwner.get(hash, userId)) {
-      throw new DomainError('nin_in_use', 'This NIN is already linked to another Kelvora account.');
+      return new DomainError(
+        'nin_in_use',
+        'This NIN is already linked to another Kelvora account.',
+      );
     }
-    ctx.sql.kyc.ninFound.run(hash, nin.slice(-4), registryName(user, nin), ctx.clock.now(), userId);
+    ctx.sql.kyc.ninFound.run(hash, nin.slice(-4), registryName(user, nin), now, userId);
     return requireUser(ctx, userId);
   });
 }

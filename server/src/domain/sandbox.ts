@@ -54,6 +54,7 @@ export function housekeeping(ctx: Context): void {
   ctx.sql.sessions.pruneTokens.run(dayAgo);
   ctx.sql.attempts.loginPrune.run(dayAgo);
   ctx.sql.attempts.signupPrune.run(dayAgo);
+  ctx.sql.attempts.ninPrune.run(dayAgo);
 }
 
 export interface SeedUser extends Registration {
