@@ -263,6 +263,29 @@ describe('idempotency', () => {
     expect((await buy(token, newKey(), body(100))).status).toBe(200);
   });
 
+  test('a refusal is kept only ten minutes, and the next one clears the older ones of its user', async () => {
+    const { token, id } = await server.user({ pin: '1357' });
+    const keys = Array.from({ length: 20 }, () => newKey());
+    for (const key of keys) {
+      expect((await buy(token, key, body(100))).body.error?.code).toBe('insufficient_funds');
+    }
+    const kept = () =>
+      (
+        server.sandbox.db
+          .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?')
+          .get(id) as { n: number }
+      ).n;
+    expect(kept()).toBe(20);
+    server.clock.advance(10 * 60_000 - 1);
+    const replayed = await buy(token, keys[0] as string, body(100));
+    expect(replayed.headers.get('idempotent-replayed')).toBe('true');
+    server.clock.advance(1);
+    const fresh = await buy(token, keys[0] as string, body(100));
+    expect(fresh.body.error?.code).toBe('insufficient_funds');
+    expect(fresh.headers.get('idempotent-replayed')).toBeNull();
+    expect(kept()).toBe(1);
+  });
+
   test('purchases and withdrawals require the header', async () => {
     const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
     const r = await server.call('POST', '/purchases/airtime', { token, body: body(100) });

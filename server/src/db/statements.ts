@@ -399,6 +399,9 @@ function prepareAll(db: Db) {
         'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?',
       ),
       prune: q<[number]>('DELETE FROM idempotency_keys WHERE expires_at <= ?'),
+      pruneOf: q<[number, number]>(
+        'DELETE FROM idempotency_keys WHERE user_id = ? AND expires_at <= ?',
+      ),
     },
     earnings: {
       insert: q<

@@ -15,6 +15,10 @@ import { isObject } from './values.js';
 // same key can be sent again once the problem is fixed.
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
+// A refusal (insufficient funds, a service switched off) is kept only long enough for the retry
+// of a lost answer, and keeping one first clears its user's expired keys: refused requests cost
+// nothing, so their rows must not pile up.
+const KEEP_REFUSAL_MS = 10 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_\-:.]{8,128}$/;
 
 /** An answer as it was given, kept to be given again unchanged (its form is the caller's). */
@@ -227,11 +231,16 @@ export interface KeyedRun<T> {
 }
 
 /** Keeps `answer` under the key, done; answers it with the text it was stored as. */
-function keep(ctx: Context, record: KeyRecord, answer: StoredAnswer): StoredAnswer {
+function keep(
+  ctx: Context,
+  record: KeyRecord,
+  answer: StoredAnswer,
+  lifetime = KEEP_MS,
+): StoredAnswer {
   const text = JSON.stringify(answer.body);
   const now = ctx.clock.now();
   const { userId, route, key, print } = record;
-  ctx.sql.keys.done.run(userId, route, key, print, answer.status, text, now, now + KEEP_MS);
+  ctx.sql.keys.done.run(userId, route, key, print, answer.status, text, now, now + lifetime);
   return { ...answer, text };
 }
 
@@ -301,7 +310,10 @@ export async function runKeyed<T>(
       const { reference } = rows;
       if (reference === undefined) {
         const kept = policy.keep(err);
-        if (kept) keep(ctx, record, kept);
+        if (kept) {
+          ctx.sql.keys.pruneOf.run(id.userId, ctx.clock.now());
+          keep(ctx, record, kept, KEEP_REFUSAL_MS);
+        }
       } else {
         const found = policy.recover(reference);
         if (found?.final) keep(ctx, record, found.answer);
