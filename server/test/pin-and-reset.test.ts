@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isWeakPin } from '../src/domain/pin.js';
 import { hashSecret } from '../src/domain/secrets.js';
 import { outboxFor } from '../src/domain/sandbox.js';
+import { startSession } from '../src/domain/sessions.js';
 import { kobo, newKey, nextPhone, startServer, type AuthData, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -90,6 +91,29 @@ describe('the transaction PIN', () => {
     expect((await server.call('GET', '/me', { token })).status).toBe(200);
     server.clock.advance(15 * 60_000 + 1);
     expect((await buy(token, '1357')).status).toBe(200);
+  });
+
+  test('each further lock lasts twice as long, up to a day; a right PIN starts again', async () => {
+    const { id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    // Days go by: each try signs in afresh.
+    const pay = (pin: string) => buy(startSession(server.sandbox.ctx, id).access_token, pin);
+    const lockAfterFiveWrong = async () => {
+      for (let i = 0; i < 4; i += 1) expect((await pay('0000')).status).toBe(401);
+      const locked = await pay('0000');
+      expect(locked.body.error?.code).toBe('pin_locked');
+      return locked.body.error?.details.retry_after_seconds as number;
+    };
+    const minutes = [];
+    for (let lock = 0; lock < 9; lock += 1) {
+      const seconds = await lockAfterFiveWrong();
+      minutes.push(seconds / 60);
+      server.clock.advance(seconds * 1000 - 1000);
+      expect((await pay('1357')).body.error?.code).toBe('pin_locked');
+      server.clock.advance(1000);
+    }
+    expect(minutes).toEqual([15, 30, 60, 120, 240, 480, 960, 1440, 1440]);
+    expect((await pay('1357')).status).toBe(200);
+    expect(await lockAfterFiveWrong()).toBe(15 * 60);
   });
 
   test('a right PIN resets the count of wrong ones; parallel guesses cannot exceed five', async () => {

@@ -143,7 +143,10 @@ export interface OutboxRow {
 }
 
 /** What judging a PIN reads of its user. */
-export type PinState = Pick<UserRow, 'id' | 'pin_hash' | 'pin_failures' | 'pin_locked_until'>;
+export type PinState = Pick<UserRow, 'id' | 'pin_hash' | 'pin_failures' | 'pin_locked_until'> & {
+  /** Locks set in a row, since the last right PIN. */
+  pin_locks: number;
+};
 
 export interface TokenLookup {
   hash: string;

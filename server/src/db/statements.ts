@@ -132,18 +132,23 @@ function prepareAll(db: Db) {
     },
     pins: {
       store: q<[string, number]>(
-        'UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?',
+        `UPDATE users SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL, pin_locks = 0
+          WHERE id = ?`,
       ),
-      lock: q<[number, number]>('UPDATE users SET pin_locked_until = ? WHERE id = ?'),
+      lock: q<[number, number]>(
+        'UPDATE users SET pin_locked_until = ?, pin_locks = pin_locks + 1 WHERE id = ?',
+      ),
       failures: q<[number, number]>(
         'UPDATE users SET pin_failures = ?, pin_locked_until = NULL WHERE id = ?',
       ),
       failuresAndLock: q<[number, number, number]>(
-        'UPDATE users SET pin_failures = ?, pin_locked_until = ? WHERE id = ?',
+        'UPDATE users SET pin_failures = ?, pin_locked_until = ?, pin_locks = pin_locks + 1 WHERE id = ?',
       ),
-      clear: q<[number]>('UPDATE users SET pin_failures = 0, pin_locked_until = NULL WHERE id = ?'),
+      clear: q<[number]>(
+        'UPDATE users SET pin_failures = 0, pin_locked_until = NULL, pin_locks = 0 WHERE id = ?',
+      ),
       state: q<[number], PinState>(
-        'SELECT id, pin_hash, pin_failures, pin_locked_until FROM users WHERE id = ?',
+        'SELECT id, pin_hash, pin_failures, pin_locked_until, pin_locks FROM users WHERE id = ?',
       ),
     },
     sessions: {

@@ -2,14 +2,20 @@ import { committing, type Context } from '../context.js';
 import type { PinState } from '../db/rows.js';
 import { DomainError, MissingRow, validationError } from './errors.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
-import { requireUser, type UserRow } from './users.js';
+import type { UserRow } from './users.js';
 
 // The transaction PIN authorises payments, withdrawals and PIN changes. Five wrong PINs in a row
-// lock all three for 15 minutes; a wrong PIN is "invalid_pin" and never ends the session.
+// lock all three for 15 minutes, and each further lock in a row lasts twice as long as the one
+// before, up to a day (so guessing gets about 5 tries a day, not 480); a right PIN starts again
+// from the first. A wrong PIN is "invalid_pin" and never ends the session.
 
 const MINUTE = 60_000;
 const PIN_LIMIT = 5;
-const PIN_LOCK = 15 * MINUTE;
+const FIRST_LOCK = 15 * MINUTE;
+const LONGEST_LOCK = 24 * 60 * MINUTE;
+
+/** How long the next lock lasts, after `locks` locks in a row. */
+const lockLength = (locks: number) => Math.min(FIRST_LOCK * 2 ** Math.min(locks, 16), LONGEST_LOCK);
 
 /** Four equal digits, or a run up or down (0123, 1234, 9876, …, wrapping 8901 as well). */
 export function isWeakPin(pin: string): boolean {
@@ -27,13 +33,17 @@ export function refuseWeakPin(pin: string): void {
   }
 }
 
+/** "15 minutes", "4 hours". */
+function lockText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  if (minutes < 120) return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
 const pinLocked = (until: number, now: number) =>
   new DomainError(
     'pin_locked',
-    `Too many wrong PINs. Payments and withdrawals are locked for ${Math.max(
-      1,
-      Math.ceil((until - now) / MINUTE),
-    )} minutes.`,
+    `Too many wrong PINs. Payments and withdrawals are locked for ${lockText(until - now)}.`,
     { details: { retry_after_seconds: Math.ceil((until - now) / 1000) } },
   );
 
@@ -59,8 +69,9 @@ function refusal(ctx: Context, user: PinState, now: number): DomainError | null 
   }
   if (liveFailures(user) >= PIN_LIMIT) {
     // Tries counted by a process that stopped before it could judge them.
-    ctx.sql.pins.lock.run(now + PIN_LOCK, user.id);
-    return pinLocked(now + PIN_LOCK, now);
+    const until = now + lockLength(user.pin_locks);
+    ctx.sql.pins.lock.run(until, user.id);
+    return pinLocked(until, now);
   }
   return null;
 }
@@ -75,12 +86,13 @@ function pinState(ctx: Context, userId: number): PinState {
 const liveFailures = (user: PinState) => (user.pin_locked_until !== null ? 0 : user.pin_failures);
 
 /** Records a wrong try counted as `failures`: the answer is a wrong PIN, or the lock at the fifth. */
-function wrongTry(ctx: Context, userId: number, failures: number, now: number): DomainError {
+function wrongTry(ctx: Context, user: PinState, failures: number, now: number): DomainError {
   if (failures >= PIN_LIMIT) {
-    ctx.sql.pins.failuresAndLock.run(failures, now + PIN_LOCK, userId);
-    return pinLocked(now + PIN_LOCK, now);
+    const until = now + lockLength(user.pin_locks);
+    ctx.sql.pins.failuresAndLock.run(failures, until, user.id);
+    return pinLocked(until, now);
   }
-  ctx.sql.pins.failures.run(failures, userId);
+  ctx.sql.pins.failures.run(failures, user.id);
   return wrongPin(PIN_LIMIT - failures);
 }
 
@@ -95,12 +107,12 @@ function judgeKeyed(ctx: Context, user: PinState, pin: string): void | DomainErr
   const refused = refusal(ctx, user, now);
   if (refused) return refused;
   if (pinMatches(ctx.settings.pinKey, userId, pin, user.pin_hash as string)) {
-    if (user.pin_failures !== 0 || user.pin_locked_until !== null) {
+    if (user.pin_failures !== 0 || user.pin_locked_until !== null || user.pin_locks !== 0) {
       ctx.sql.pins.clear.run(userId);
     }
     return;
   }
-  return wrongTry(ctx, userId, liveFailures(user) + 1, now);
+  return wrongTry(ctx, user, liveFailures(user) + 1, now);
 }
 
 // PINs kept the earlier way take a slow hash on the thread pool. Those checks of one user run one
@@ -123,7 +135,7 @@ function oneAtATime(ctx: Context, userId: number, work: () => Promise<void>): Pr
 /** A PIN stored as scrypt: judged as before, and kept in the keyed form from its first success. */
 async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<void> {
   const reserved = committing(ctx, (): string | DomainError | null => {
-    const user = requireUser(ctx, userId);
+    const user = pinState(ctx, userId);
     // Rewritten by the check queued before this one.
     if (user.pin_hash !== null && !isSlowPinHash(user.pin_hash)) return null;
     const now = ctx.clock.now();
@@ -143,8 +155,8 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
       storePin(ctx, userId, pin);
       return;
     }
-    const user = requireUser(ctx, userId);
-    return wrongTry(ctx, userId, user.pin_failures, ctx.clock.now());
+    const user = pinState(ctx, userId);
+    return wrongTry(ctx, user, user.pin_failures, ctx.clock.now());
   });
 }
 
