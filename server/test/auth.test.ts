@@ -262,6 +262,27 @@ describe('tokens', () => {
     expect(r.body.error?.code).toBe('unauthenticated');
   });
 
+  test('a session ends 30 days after sign-in, however often it was renewed', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    const started = server.clock.now();
+    const end = started + 30 * 86_400_000;
+    let { tokens } = (await login(phone, 'right password')).body.data;
+    for (const at of [10 * 86_400_000, 20 * 86_400_000, 30 * 86_400_000 - 30_000]) {
+      server.clock.t = started + at;
+      const renewed = await refresh(tokens.refresh_token);
+      expect(renewed.status).toBe(200);
+      tokens = renewed.body.data.tokens;
+      expect(Date.parse(tokens.refresh_expires_at)).toBe(end);
+    }
+    expect(Date.parse(tokens.expires_at)).toBe(end);
+    server.clock.t = end;
+    const me = await server.call('GET', '/me', { token: tokens.access_token });
+    expect(me.status).toBe(401);
+    const ended = await refresh(tokens.refresh_token);
+    expect(ended.status).toBe(401);
+    expect(ended.body.error?.code).toBe('unauthenticated');
+  });
+
   test('garbage refresh tokens are refused without a session being touched', async () => {
     expect((await refresh('kvr_made-up')).status).toBe(401);
     const missing = await server.call('POST', '/auth/refresh', { body: {} });

@@ -155,6 +155,8 @@ export interface TokenLookup {
   used_at: number | null;
   user_id: number;
   revoked_at: number | null;
+  /** When the session began (its sign-in). */
+  started_at: number;
 }
 
 /** A count of recent attempts and the time of the oldest. */

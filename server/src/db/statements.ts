@@ -175,7 +175,8 @@ function prepareAll(db: Db) {
           WHERE t.hash = @hash AND t.kind = 'access'`,
       ).raw(),
       token: q<[string, 'access' | 'refresh'], TokenLookup>(
-        `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at
+        `SELECT t.hash, t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at,
+                s.created_at AS started_at
            FROM tokens t JOIN sessions s ON s.id = t.session_id
           WHERE t.hash = ? AND t.kind = ?`,
       ),

@@ -5,7 +5,11 @@ import { newToken, sha256 } from './secrets.js';
 import { requireUser, type UserRow } from './users.js';
 
 // Sessions and tokens. Both tokens are opaque random strings; only their SHA-256 is stored, so a
-// copy of the database cannot be replayed against the API.
+// copy of the database cannot be replayed against the API. Renewal slides the refresh token's
+// expiry forward, but a session ends for good 30 days after its sign-in: no token of it lives
+// past that.
+
+const SESSION_LIFETIME = 30 * 86_400_000;
 
 export interface TokenPair {
   access_token: string;
@@ -21,12 +25,13 @@ export interface Principal {
   sessionId: number;
 }
 
-function issuePair(ctx: Context, sessionId: number): TokenPair {
+function issuePair(ctx: Context, sessionId: number, startedAt: number): TokenPair {
   const now = ctx.clock.now();
   const access = newToken('kva_');
   const refresh = newToken('kvr_');
-  const accessExpires = now + ctx.settings.accessTtlSeconds * 1000;
-  const refreshExpires = now + ctx.settings.refreshTtlDays * 86_400_000;
+  const end = startedAt + SESSION_LIFETIME;
+  const accessExpires = Math.min(now + ctx.settings.accessTtlSeconds * 1000, end);
+  const refreshExpires = Math.min(now + ctx.settings.refreshTtlDays * 86_400_000, end);
   ctx.sql.sessions.insertToken.run(sha256(access), sessionId, 'access', accessExpires, now);
   ctx.sql.sessions.insertToken.run(sha256(refresh), sessionId, 'refresh', refreshExpires, now);
   return {
@@ -41,8 +46,9 @@ function issuePair(ctx: Context, sessionId: number): TokenPair {
 
 export function startSession(ctx: Context, userId: number): TokenPair {
   return atomically(ctx, () => {
-    const session = ctx.sql.sessions.insert.run(userId, ctx.clock.now());
-    return issuePair(ctx, Number(session.lastInsertRowid));
+    const now = ctx.clock.now();
+    const session = ctx.sql.sessions.insert.run(userId, now);
+    return issuePair(ctx, Number(session.lastInsertRowid), now);
   });
 }
 
@@ -96,7 +102,7 @@ export function refreshSession(
       revokeSession(ctx, row.session_id, 'refresh_token_reused');
       return unauthenticated('For your safety we signed you out. Please sign in again.');
     }
-    if (row.expires_at <= now) {
+    if (row.expires_at <= now || row.started_at + SESSION_LIFETIME <= now) {
       revokeSession(ctx, row.session_id, 'expired');
       return unauthenticated('Your session has expired. Please sign in again.');
     }
@@ -105,7 +111,7 @@ export function refreshSession(
     ctx.sql.sessions.useToken.run(now, row.hash);
     // The new pair replaces the old one whole: the session's earlier access tokens stop working.
     ctx.sql.sessions.expireAccess.run(now, row.session_id, now);
-    return { tokens: issuePair(ctx, row.session_id), user };
+    return { tokens: issuePair(ctx, row.session_id, row.started_at), user };
   });
 }
 
