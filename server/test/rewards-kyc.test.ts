@@ -1,4 +1,8 @@
+import { request as httpRequest } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { defaultAppKey } from '../src/settings.js';
 
 import {
   ADMIN_TOKEN,
@@ -209,6 +213,46 @@ describe('identity verification', () => {
     server.call<KycJson>('POST', '/me/kyc/nin', { token, body: { nin: value } });
   const selfie = (token: string, value: string) =>
     server.call<KycJson>('POST', '/me/kyc/selfie', { token, body: { selfie: value } });
+
+  test('one selfie upload at a time per user: another is refused before its body is read', async () => {
+    /** An upload whose body has begun to arrive; `finish` sends the rest, `drop` hangs up. */
+    const slowUpload = async (token: string) => {
+      const body = JSON.stringify({ selfie: png });
+      let answered: (status: number) => void = () => undefined;
+      const status = new Promise<number>((resolve) => (answered = resolve));
+      const upload = httpRequest(`${server.base}/me/kyc/selfie`, {
+        method: 'POST',
+        headers: {
+          'X-App-Key': defaultAppKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(body)),
+        },
+      });
+      upload.on('response', (res) => (res.resume(), answered(res.statusCode ?? 0)));
+      upload.on('error', () => answered(0));
+      upload.write(body.slice(0, 20));
+      await sleep(100);
+      return {
+        finish: () => (upload.end(body.slice(20)), status),
+        drop: () => (upload.destroy(), sleep(100)),
+      };
+    };
+    const [a, b] = [await server.user(), await server.user()];
+    await nin(a.token, '72345678901');
+    await nin(b.token, '72345678902');
+    const first = await slowUpload(a.token);
+    const second = await selfie(a.token, png);
+    expect(second.status).toBe(409);
+    expect(second.body.error).toMatchObject({ code: 'request_in_progress', retryable: true });
+    expect(second.body.message).toContain('selfie');
+    expect(await first.finish()).toBe(200);
+    expect((await selfie(a.token, png)).body.error?.code).toBe('kyc_pending');
+
+    // A client that hangs up half-way frees its place too.
+    await (await slowUpload(b.token)).drop();
+    expect((await selfie(b.token, png)).status).toBe(200);
+  });
 
   test('NIN found, selfie checked, review approves after the delay', async () => {
     const { token } = await server.user({ first_name: 'Ada', last_name: 'Obi' });

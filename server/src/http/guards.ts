@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import type { Context } from '../context.js';
+import { DomainError } from '../domain/errors.js';
 import { signedInUser } from '../domain/sandbox.js';
 import { sameText, secretMatcher } from '../domain/secrets.js';
 import type { Principal } from '../domain/sessions.js';
@@ -65,6 +66,26 @@ export function requireAdmin(app: FastifyInstance, ctx: Context): void {
       throw new ApiError(403, 'forbidden', 'This route needs the sandbox admin token.');
     }
   });
+}
+
+/**
+ * A hook for a route inside the signed-in scope: one request of it at a time per user. Another
+ * while the first is running is refused before its body is read, so that one user cannot hold
+ * many large bodies at once; the place is free again once the first has been answered or its
+ * client has gone.
+ */
+export function oneAtATimePerUser(message: string): onRequestHookHandler {
+  const running = new Set<number>();
+  return (request, reply, done) => {
+    const userId = signedIn(request).user.id;
+    if (running.has(userId)) {
+      done(new DomainError('request_in_progress', message, { retryable: true }));
+      return;
+    }
+    running.add(userId);
+    reply.raw.once('close', () => running.delete(userId));
+    done();
+  };
 }
 
 /** The signed-in user of a route inside the signed-in scope. */

@@ -10,7 +10,7 @@ import { login, register } from '../domain/signin.js';
 import { REFERRAL_CODE, requireUser, userJson, walletJson } from '../domain/users.js';
 import { fundingAccountJson, ledgerPage } from '../domain/wallet.js';
 import { send } from '../http/envelope.js';
-import { signedIn } from '../http/guards.js';
+import { oneAtATimePerUser, signedIn } from '../http/guards.js';
 import { optionalText, parseBody, phoneField, pageQuery, requiredText } from '../http/schema.js';
 
 const passwordField = (missing: string) =>
@@ -183,7 +183,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/me/kyc/selfie',
     // A phone photo of 1080 pixels at quality 85, in Base64, is well under this.
-    { bodyLimit: 8 * 1024 * 1024 },
+    {
+      bodyLimit: 8 * 1024 * 1024,
+      onRequest: oneAtATimePerUser('Your last selfie is still being sent. Wait for it to finish.'),
+    },
     async (request, reply) => {
       const { user } = signedIn(request);
       const { selfie } = parseBody(request.body, {
