@@ -31,6 +31,13 @@ function fillDisk(server: TestServer, tables: string[]): () => void {
   return () => tables.forEach((table) => server.sandbox.db.exec(`DROP TRIGGER full_${table}`));
 }
 
+const buyOn = (server: TestServer, token: string, key: string) =>
+  server.call<TxJson>('POST', '/purchases/airtime', {
+    token,
+    headers: { 'Idempotency-Key': key },
+    body: { network: 'mtn', phone_number: '08031234567', amount: 500, pin: '1357' },
+  });
+
 describe.each([
   ['an in-memory database', ':memory:'],
   ['a database file', path.join(scratch, 'failed-step.sqlite')],
@@ -41,12 +48,7 @@ describe.each([
   });
   afterAll(() => server.close());
 
-  const buy = (token: string, key: string) =>
-    server.call<TxJson>('POST', '/purchases/airtime', {
-      token,
-      headers: { 'Idempotency-Key': key },
-      body: { network: 'mtn', phone_number: '08031234567', amount: 500, pin: '1357' },
-    });
+  const buy = (token: string, key: string) => buyOn(server, token, key);
 
   test.each([
     ['the answer and the key', ['transactions', 'idempotency_keys']],
@@ -78,4 +80,27 @@ describe.each([
       expect(ledgerSum(server, id)).toBe(kobo(1500));
     },
   );
+});
+
+test('a key left in flight by a stop answers the same way after a restart', async () => {
+  const dbPath = path.join(scratch, 'restart.sqlite');
+  const before = await startServer({ dbPath, providerLatencyMs: 20 });
+  const { token, id } = await before.user({ pin: '1357', balance_kobo: kobo(2000) });
+  const key = newKey();
+  const emptyDisk = fillDisk(before, ['transactions', 'idempotency_keys']);
+  expect((await buyOn(before, token, key)).status).toBe(500);
+  emptyDisk();
+  await before.close();
+
+  const after = await startServer({ dbPath, providerLatencyMs: 20 });
+  try {
+    expect((await buyOn(after, token, key)).status).toBe(202);
+    after.clock.advance(60_000);
+    const done = await buyOn(after, token, key);
+    expect(done.status).toBe(200);
+    expect(done.body.data.status).toBe('success');
+    expect(ledgerSum(after, id)).toBe(kobo(1500));
+  } finally {
+    await after.close();
+  }
 });

@@ -598,7 +598,9 @@ export function requery(ctx: Context, tx: TxRow): TxRow {
 
 /**
  * After a restart: finish the answers of requests that were running when the process stopped,
- * from the purchases they had created (`render` gives the stored form of an outcome).
+ * from the purchases they had created (`render` gives the stored form of an outcome). A key
+ * whose purchase is still pending stays in flight: a retry then answers with the purchase as it
+ * stands at that time.
  */
 export function recoverInterrupted(
   ctx: Context,
@@ -607,6 +609,7 @@ export function recoverInterrupted(
   for (const row of ctx.sql.keys.unfinished.all()) {
     const link = row.response ? (JSON.parse(row.response) as { reference?: string }) : {};
     const tx = link.reference ? txByReference(ctx, row.user_id, link.reference) : undefined;
+    if (tx?.status === 'pending') continue;
     if (tx) {
       const answer = render(purchaseOutcome(tx));
       ctx.sql.keys.complete.run(
