@@ -16,8 +16,8 @@ import { isObject } from './values.js';
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
 // A refusal (insufficient funds, a service switched off) is kept only long enough for the retry
-// of a lost answer, and keeping one first clears its user's expired keys: refused requests cost
-// nothing, so their rows must not pile up.
+// of a lost answer, and keeping one first clears its user's expired keys: a refused request costs
+// its sender nothing, so without that their rows could pile up at will.
 const KEEP_REFUSAL_MS = 10 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_\-:.]{8,128}$/;
 

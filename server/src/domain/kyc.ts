@@ -10,11 +10,11 @@ import { requireUser, type UserRow } from './users.js';
 // rejected at review. The NIN itself is never stored, only its keyed hash and last four digits.
 
 const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
+const MIN_SELFIE_BYTES = 64;
 // An answer tells whether a NIN belongs to another account (the form must say so), so a user
 // may submit only a few a day.
 const NIN_WINDOW = 24 * 60 * 60 * 1000;
 const NIN_LIMIT = 5;
-const MIN_SELFIE_BYTES = 64;
 
 /** A selfie is compared with a NIN record, so it needs one found first. */
 function canSubmitSelfie(user: UserRow): boolean {
