@@ -73,6 +73,9 @@ describe('settings', () => {
     ['KV_NIN_KEY', 'too-short'],
     ['KV_SCRYPT_COST', '3000'],
     ['KV_AIRTIME_MIN', '-1'],
+    // A reversal must fall due while the purchase can still be reversed (the delay is 60).
+    ['KV_REVERSAL_WINDOW_SECONDS', '60'],
+    ['KV_LOGIN_ADDRESS_LIMIT', '0'],
   ])('a bad %s stops the start with its name', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
