@@ -93,9 +93,13 @@ describe.each([
       expect(refused.body.error?.code).toBe('insufficient_earnings');
     }
 
+    // The network reverses the purchase: the money comes back, the rewards go.
     server.clock.advance(MINUTE);
     for (const person of [buyer, inviter]) {
-      expect(await get<EarningsJson>(person.token, '/me/earnings')).toMatchObject({ balance: 0 });
+      expect((await get<EarningsJson>(person.token, '/me/earnings')).reason).toBe(
+        'You can withdraw once your cashback reaches ₦100.00.',
+      );
+      expect(server.sandbox.ctx.sql.users.earningsOf.get(person.id)?.earnings_kobo).toBe(0);
     }
     expect((await get<WalletJson>(buyer.token, '/me/wallet')).balance).toBe(50_000);
     expect((await get<WalletJson>(inviter.token, '/me/wallet')).balance).toBe(0);
