@@ -235,7 +235,7 @@ export async function buildServer(
         {
           schema: {
             tags: ['sandbox'],
-            summary: 'Whether the sandbox is running (needs no app key)',
+            description: 'Whether the sandbox is running (needs no app key)',
             response: answers(
               {
                 200: ok(

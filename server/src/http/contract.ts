@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
-import { MAX_AMOUNT_KOBO, formatNaira } from '../domain/money.js';
+import { MAX_AMOUNT_KOBO, formatNaira, koboFromNaira } from '../domain/money.js';
 
 // The building blocks of the route declarations. Every route declares its body, query, params
 // and answers once, in JSON Schema; validation (http/validation.ts), the answers' serialisation
@@ -91,8 +91,11 @@ export function amount(missing: string, invalid: string) {
   });
 }
 
+/** Kobo from an amount field the validator has passed (so a whole number of kobo). */
+export const kobo = (naira: number) => koboFromNaira(naira) as number;
+
 /** A whole-number query parameter from 1 to `max`. */
-export function wholeNumber(max: number, fallback?: number) {
+function wholeNumber(max: number, fallback?: number) {
   return Type.Integer({
     minimum: 1,
     maximum: max,
@@ -139,7 +142,7 @@ export function ok<T extends TSchema>(data: T, options: { reference?: boolean } 
 }
 
 /** Every refusal: `details` holds field errors keyed by the request's field names. */
-export const refusal = Type.Object(
+const refusal = Type.Object(
   {
     success: Type.Literal(false),
     message: Type.String(),

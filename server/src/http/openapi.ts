@@ -5,7 +5,7 @@ import type { SwaggerOptions } from '@fastify/swagger';
 // server writes it; npm run lint fails when it is out of date).
 
 /** "getMeWalletLedger" from GET /v1/me/wallet/ledger; "byReference" for a path parameter. */
-export function operationId(method: string, url: string): string {
+function operationId(method: string, url: string): string {
   const words = url
     .replace(/^\/v1\//, '')
     .split(/[/-]/)

@@ -1,17 +1,11 @@
 import { Type } from 'typebox';
 
+import { txStatuses } from '../domain/purchases.js';
 import { freeObject, naira, nullable, time, words } from './contract.js';
 
 // The records of the answers, as the app reads them.
 
-export const kycStatuses = [
-  'none',
-  'nin_verified',
-  'pending_review',
-  'verified',
-  'rejected',
-] as const;
-export const txStatusWords = ['pending', 'success', 'failed', 'reversed'] as const;
+const kycStatuses = ['none', 'nin_verified', 'pending_review', 'verified', 'rejected'] as const;
 
 export const User = Type.Object({
   id: Type.Integer(),
@@ -126,7 +120,7 @@ export const MeterCheck = Type.Object({
 export const Tx = Type.Object({
   id: Type.Integer(),
   reference: Type.String(),
-  status: words(txStatusWords),
+  status: words(txStatuses),
   service: Type.String(),
   destination: nullable(Type.String()),
   amount: naira(),

@@ -66,7 +66,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...app,
-        summary: 'Open an account and sign in',
+        description: 'Open an account and sign in',
         body: RegisterBody,
         response: answers({ 201: ok(SignedIn) }, [...appRefusals, 429]),
       },
@@ -87,7 +87,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...app,
-        summary: 'Sign in with phone and password',
+        description: 'Sign in with phone and password',
         body: Type.Object({
           phone: phone(),
           password: text(
@@ -110,7 +110,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...app,
-        summary: 'Renew the token pair (the refresh token works once)',
+        description: 'Renew the token pair (the refresh token works once)',
         body: Type.Object({
           refresh_token: text(
             { missing: 'Please sign in again.', invalid: 'Please sign in again.' },
@@ -134,7 +134,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...app,
-        summary: 'Send a six-digit reset code by text message',
+        description: 'Send a six-digit reset code by text message',
         body: Type.Object({ phone: phone() }),
         response: answers(
           {
@@ -160,7 +160,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...app,
-        summary: 'Check a reset code',
+        description: 'Check a reset code',
         body: Type.Object({ phone: phone(), code }),
         response: answers({ 200: ok(Type.Object({ verified: Type.Literal(true) })) }, [
           ...appRefusals,
@@ -183,7 +183,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...app,
-        summary: 'Choose a new password with a reset code',
+        description: 'Choose a new password with a reset code',
         body: Type.Object({
           phone: phone(),
           code,
@@ -209,7 +209,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'Sign out (ends the session)',
+        description: 'Sign out (ends the session)',
         response: answers({ 200: ok(Empty) }, signedInRefusals),
       },
     },
@@ -224,7 +224,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'Set or change the transaction PIN',
+        description: 'Set or change the transaction PIN',
         body: Type.Object({
           pin: pin('Choose a 4-digit PIN.'),
           current_pin: Type.Optional(
@@ -249,7 +249,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'The signed-in user',
+        description: 'The signed-in user',
         response: answers({ 200: ok(Type.Object({ user: User })) }, signedInRefusals),
       },
     },
@@ -264,7 +264,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'The wallet balance',
+        description: 'The wallet balance',
         response: answers({ 200: ok(Wallet) }, signedInRefusals),
       },
     },
@@ -279,7 +279,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'The wallet statement, newest first',
+        description: 'The wallet statement, newest first',
         querystring: Type.Object(pageQuery(30)),
         response: answers({ 200: ok(LedgerPage) }, signedInRefusals),
       },
@@ -299,7 +299,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'The bank account that funds the wallet',
+        description: 'The bank account that funds the wallet',
         response: answers({ 200: ok(FundingAccount) }, [...signedInRefusals, 503]),
       },
     },
@@ -314,7 +314,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'Identity verification status',
+        description: 'Identity verification status',
         response: answers({ 200: ok(Kyc) }, signedInRefusals),
       },
     },
@@ -329,7 +329,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed,
-        summary: 'Submit the National Identity Number',
+        description: 'Submit the National Identity Number',
         body: Type.Object({
           nin: text(
             { missing: 'Enter your NIN.', invalid: 'Your NIN has 11 digits.' },
@@ -356,7 +356,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       bodyLimit: 8 * 1024 * 1024,
       schema: {
         ...signed,
-        summary: 'Submit a selfie (Base64 JPEG or PNG)',
+        description: 'Submit a selfie (Base64 JPEG or PNG)',
         body: Type.Object({
           selfie: text(
             {

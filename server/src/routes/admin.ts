@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { iso, type Context } from '../context.js';
 import { notFound } from '../domain/errors.js';
 import { decideKyc, kycJson } from '../domain/kyc.js';
-import { formatNaira, koboFromNaira } from '../domain/money.js';
+import { formatNaira } from '../domain/money.js';
 import { normalisePhone } from '../domain/phone.js';
 import { forceOutcome, txJson } from '../domain/purchases.js';
 import { grantEarnings } from '../domain/rewards.js';
@@ -20,13 +20,20 @@ import {
 import { startSession } from '../domain/sessions.js';
 import { requireUser, userJson, walletJson, type UserRow } from '../domain/users.js';
 import { findFundingTarget, receiveTransfer } from '../domain/wallet.js';
-import { amount, answers, choice, nullable, ok, phone, text, time } from '../http/contract.js';
+import {
+  amount,
+  answers,
+  kobo,
+  choice,
+  nullable,
+  ok,
+  phone,
+  text,
+  time,
+} from '../http/contract.js';
 import { send } from '../http/envelope.js';
 import { requireAdmin } from '../http/guards.js';
 import { Kyc, Tokens, Tx, User, Wallet } from '../http/records.js';
-
-/** Naira from a checked amount field to kobo. */
-const kobo = (naira: number) => koboFromNaira(naira) as number;
 
 // Operator routes of the sandbox, for demos and end-to-end tests. They exist only when
 // KV_ADMIN_TOKEN is set, and every call must carry it in X-Admin-Token; they need no app key.
@@ -96,7 +103,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...admin,
-        summary: 'Create an account with money, a PIN and a session as asked',
+        description: 'Create an account with money, a PIN and a session as asked',
         body: SeedBody,
         response: answers({ 201: ok(Seeded) }, [...adminRefusals, 409]),
       },
@@ -126,7 +133,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...admin,
-        summary: 'Every account',
+        description: 'Every account',
         response: answers({ 200: ok(Type.Object({ users: Type.Array(Summary) })) }, adminRefusals),
       },
     },
@@ -143,7 +150,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...admin,
-        summary: 'A bank transfer into an account (by phone or account number)',
+        description: 'A bank transfer into an account (by phone or account number)',
         body: Type.Object({
           phone: text(
             { missing: 'Name the phone or account number to fund.', invalid: 'Unknown account.' },
@@ -178,7 +185,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...admin,
-        summary: 'Add cashback to an account',
+        description: 'Add cashback to an account',
         body: Type.Object({ phone: phone(), amount: anAmount('Enter an amount.') }),
         response: answers(
           { 200: ok(Type.Object({ phone: Type.String(), earnings: Type.Number() })) },
@@ -203,7 +210,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...admin,
-        summary: "Decide an account's identity review",
+        description: "Decide an account's identity review",
         body: Type.Object({
           phone: phone(),
           action: choice(['approve', 'reject', 'reset'] as const, {
@@ -230,7 +237,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...admin,
-        summary: 'Settle everything due, or give one purchase its outcome now',
+        description: 'Settle everything due, or give one purchase its outcome now',
         body: Type.Object({
           reference: Type.Optional(text({ invalid: 'Unknown reference.' }, { max: 40 })),
           outcome: Type.Optional(
@@ -261,7 +268,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...admin,
-        summary: 'The text messages sent to a phone',
+        description: 'The text messages sent to a phone',
         querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
         response: answers(
           {

@@ -23,7 +23,6 @@ import {
   type StoredAnswer,
 } from '../domain/idempotency.js';
 import { airtimeOrder, buy, dataOrder, electricityOrder } from '../domain/orders.js';
-import { koboFromNaira } from '../domain/money.js';
 import { checkPin } from '../domain/pin.js';
 import {
   listTransactions,
@@ -31,6 +30,7 @@ import {
   requery,
   txByReference,
   txJson,
+  txStatuses,
   type PurchaseOutcome,
   type TxStatus,
 } from '../domain/purchases.js';
@@ -45,6 +45,7 @@ import { sweepFor } from '../domain/sandbox.js';
 import {
   amount,
   answers,
+  kobo,
   choice,
   ok,
   pageQuery,
@@ -67,7 +68,6 @@ import {
   Services,
   Tx,
   TxPage,
-  txStatusWords,
   Withdrawal as WithdrawalRecord,
 } from '../http/records.js';
 
@@ -115,9 +115,6 @@ const purchaseAnswers = answers(
   [...signedInRefusals, 404, 409, 423, 503],
 );
 
-/** Naira from a checked amount field to kobo. */
-const kobo = (naira: number) => koboFromNaira(naira) as number;
-
 // Answers given before a request really started are not kept under its Idempotency-Key.
 const notKept = new Set(['validation_error', 'invalid_pin', 'pin_locked', 'pin_not_set']);
 
@@ -159,7 +156,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('catalogue'),
-        summary: 'What can be bought, with its limits',
+        description: 'What can be bought, with its limits',
         response: answers({ 200: ok(Services) }, signedInRefusals),
       },
     },
@@ -173,7 +170,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('catalogue'),
-        summary: "A network's data plans",
+        description: "A network's data plans",
         querystring: Type.Object({
           network: Type.Unsafe<Network>({
             type: 'string',
@@ -198,7 +195,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('catalogue'),
-        summary: 'The electricity distribution companies',
+        description: 'The electricity distribution companies',
         response: answers({ 200: ok(Discos) }, signedInRefusals),
       },
     },
@@ -215,7 +212,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('catalogue'),
-        summary: 'Find the customer a meter belongs to',
+        description: 'Find the customer a meter belongs to',
         body: Type.Object(meter),
         response: answers({ 200: ok(MeterCheck) }, [...signedInRefusals, 503]),
       },
@@ -243,7 +240,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('purchases'),
-        summary: 'Buy airtime',
+        description: 'Buy airtime',
         headers: keyed,
         body: Type.Object({ network, phone_number: recipient, amount: price, pin: pin() }),
         response: purchaseAnswers,
@@ -264,7 +261,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('purchases'),
-        summary: 'Buy a data plan',
+        description: 'Buy a data plan',
         headers: keyed,
         body: Type.Object({
           network,
@@ -293,7 +290,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('purchases'),
-        summary: 'Pay for electricity (a prepaid token or a postpaid bill)',
+        description: 'Pay for electricity (a prepaid token or a postpaid bill)',
         headers: keyed,
         body: Type.Object({
           ...meter,
@@ -325,13 +322,13 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('history'),
-        summary: 'The purchases, newest first',
+        description: 'The purchases, newest first',
         querystring: Type.Object({
           ...pageQuery(25),
           status: Type.Optional(
             Type.Unsafe<TxStatus>({
               type: 'string',
-              enum: [...txStatusWords],
+              enum: [...txStatuses],
               'x-errors': { invalid: 'Filter by success, pending, failed or reversed.' },
             }),
           ),
@@ -364,7 +361,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('history'),
-        summary: 'One purchase with its history',
+        description: 'One purchase with its history',
         params: byReference,
         response: answers({ 200: ok(Tx) }, [...signedInRefusals, 404]),
       },
@@ -381,7 +378,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('history'),
-        summary: 'Ask the network for the state of a purchase again',
+        description: 'Ask the network for the state of a purchase again',
         params: byReference,
         response: answers({ 200: ok(Tx) }, [...signedInRefusals, 404]),
       },
@@ -410,7 +407,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('rewards'),
-        summary: 'The cashback balance and whether it can be withdrawn',
+        description: 'The cashback balance and whether it can be withdrawn',
         response: answers({ 200: ok(Earnings) }, signedInRefusals),
       },
     },
@@ -425,7 +422,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('rewards'),
-        summary: 'Cashback earned',
+        description: 'Cashback earned',
         response: answers({ 200: ok(Rewards) }, signedInRefusals),
       },
     },
@@ -440,7 +437,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('rewards'),
-        summary: 'Invited friends and commission',
+        description: 'Invited friends and commission',
         response: answers({ 200: ok(Referrals) }, signedInRefusals),
       },
     },
@@ -455,7 +452,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('rewards'),
-        summary: 'Move cashback into the wallet',
+        description: 'Move cashback into the wallet',
         headers: keyed,
         body: Type.Object({
           amount: amount(
@@ -489,7 +486,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     {
       schema: {
         ...signed('purchases'),
-        summary: 'Cable TV (not sold by the sandbox)',
+        description: 'Cable TV (not sold by the sandbox)',
         response: answers({}, [...signedInRefusals, 503]),
       },
     },
