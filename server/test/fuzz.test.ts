@@ -31,7 +31,7 @@ interface Operation {
 }
 
 const seed = Number(process.env.KV_FUZZ_SEED ?? 20270101);
-const runs = Number(process.env.KV_FUZZ_RUNS ?? 40);
+const runs = Number(process.env.KV_FUZZ_RUNS ?? 100);
 
 const folder = mkdtempSync(path.join(tmpdir(), 'kv-fuzz-'));
 const server = await startServer({ dbPath: path.join(folder, 'fuzz.sqlite') });

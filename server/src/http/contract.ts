@@ -130,15 +130,21 @@ export const freeObject = () => Type.Object({}, { additionalProperties: true });
 const meta = Type.Object({ request_id: Type.String() });
 
 /** A successful answer with its record in "data". */
-export function ok<T extends TSchema>(data: T, options: { reference?: boolean } = {}) {
-  return Type.Object({
-    success: Type.Literal(true),
-    message: Type.String(),
-    data,
-    error: Type.Null(),
-    ...(options.reference ? { reference: Type.String() } : {}),
-    meta,
-  });
+export function ok<T extends TSchema>(
+  data: T,
+  options: { reference?: boolean; description?: string } = {},
+) {
+  return Type.Object(
+    {
+      success: Type.Literal(true),
+      message: Type.String(),
+      data,
+      error: Type.Null(),
+      ...(options.reference ? { reference: Type.String() } : {}),
+      meta,
+    },
+    { description: options.description ?? 'Done.' },
+  );
 }
 
 /** Every refusal: `details` holds field errors keyed by the request's field names. */

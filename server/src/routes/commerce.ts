@@ -111,7 +111,13 @@ const keyed = Type.Object({
 const signed = (tag: string) => ({ tags: [tag], security: [{ appKey: [], bearer: [] }] });
 /** A purchase: 200 final (its transaction may say failed), 202 accepted and still pending. */
 const purchaseAnswers = answers(
-  { 200: ok(Tx, { reference: true }), 202: ok(Tx, { reference: true }) },
+  {
+    200: ok(Tx, { reference: true, description: 'Final: the transaction says success or failed.' }),
+    202: ok(Tx, {
+      reference: true,
+      description: 'Accepted; the network has not confirmed it yet.',
+    }),
+  },
   [...signedInRefusals, 404, 409, 423, 503],
 );
 
