@@ -36,7 +36,9 @@ function text(schema: Schema): fc.Arbitrary<string> {
   }
   const minLength = schema.minLength ?? 0;
   const maxLength = Math.max(minLength, Math.min(schema.maxLength ?? LONGEST_TEXT, LONGEST_TEXT));
-  return fc.string({ minLength, maxLength, unit: 'grapheme' });
+  // Whole characters, or any code units (lone surrogates included).
+  const unit = fc.constantFrom('grapheme' as const, 'binary' as const);
+  return unit.chain((u) => fc.string({ minLength, maxLength, unit: u }));
 }
 
 function number(schema: Schema, integer: boolean): fc.Arbitrary<number> {
