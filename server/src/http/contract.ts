@@ -34,7 +34,7 @@ const cleanText: Record<Clean, string> = {
   raw: 'Kept exactly as sent.',
   phone: 'Spaces and dashes are ignored; +234 and 234 are read as 0.',
   code: 'Spaces are ignored; read case-blind.',
-  lower: 'Read case-blind.',
+  lower: 'Read case-blind; surrounding spaces are ignored.',
 };
 
 /** A text field of a request. */

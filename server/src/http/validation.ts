@@ -12,7 +12,8 @@ import type { Clean, FieldErrors } from './contract.js';
 // Before the check, text is tidied as its field's "x-clean" says, and a field that is null or
 // blank counts as absent.
 
-const ajv = new Ajv({ allErrors: true, useDefaults: true, multipleOfPrecision: 3 });
+// Lengths are counted in UTF-16 code units, as JavaScript counts them (and as the domain does).
+const ajv = new Ajv({ allErrors: true, useDefaults: true, multipleOfPrecision: 3, unicode: false });
 ajv.addKeyword('x-errors');
 ajv.addKeyword('x-clean');
 ajv.addFormat('naira', { type: 'number', validate: (n: number) => koboFromNaira(n) !== null });
@@ -50,14 +51,20 @@ function cleanBody(body: Record<string, unknown>, properties: Properties) {
   return out;
 }
 
-/** A query's keys: the first of a repeated key, empty ones left out, whole numbers read. */
+/**
+ * A query's keys: the first of a repeated key, empty ones left out, whole numbers read, text
+ * tidied only where its field says so.
+ */
 function cleanQuery(query: Record<string, unknown>, properties: Properties) {
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(properties)) {
     const raw = query[name];
     const value = Array.isArray(raw) ? (raw[0] as unknown) : raw;
     if (value === undefined || value === '') continue;
-    out[name] = field.type === 'integer' && /^\d+$/.test(String(value)) ? Number(value) : value;
+    const clean = field['x-clean'];
+    if (field.type === 'integer' && /^\d+$/.test(String(value))) out[name] = Number(value);
+    else if (clean && typeof value === 'string') out[name] = cleaners[clean](value);
+    else out[name] = value;
   }
   return out;
 }

@@ -178,10 +178,9 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
         ...signed('catalogue'),
         description: "A network's data plans",
         querystring: Type.Object({
-          network: Type.Unsafe<Network>({
-            type: 'string',
-            enum: [...networks],
-            'x-errors': { invalid: 'Choose MTN, Airtel, Glo or 9mobile.' },
+          network: choice(networks, {
+            missing: 'Choose MTN, Airtel, Glo or 9mobile.',
+            invalid: 'Choose MTN, Airtel, Glo or 9mobile.',
           }),
         }),
         response: answers({ 200: ok(Plans) }, signedInRefusals),
