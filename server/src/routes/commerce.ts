@@ -13,7 +13,6 @@ import {
   plansOf,
   requireEnabled,
   servicesJson,
-  type Network,
 } from '../domain/catalogue.js';
 import { DomainError, notFound } from '../domain/errors.js';
 import {
