@@ -15,7 +15,7 @@ import { startCheckpointer, type Checkpointer } from './db/checkpointer.js';
 import { openDatabase, type Db } from './db/database.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
-import { answers, ok } from './http/contract.js';
+import { answers, ok, sharedSchemas } from './http/contract.js';
 import { errorEnvelope, renderPurchase, send } from './http/envelope.js';
 import { ApiError, asApiError } from './http/errors.js';
 import { hasAppKey, invalidAppKey, requireAppKey, requireSignIn } from './http/guards.js';
@@ -226,6 +226,7 @@ export async function buildServer(
 
   // Requests are checked against their routes' schemas, which also describe the API.
   app.setValidatorCompiler(validatorCompiler);
+  for (const schema of sharedSchemas) app.addSchema(schema);
   await app.register(swagger, openApiOptions);
 
   await app.register(

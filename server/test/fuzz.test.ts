@@ -43,6 +43,7 @@ afterAll(async () => {
 const origin = server.base.replace(/\/v1$/, '');
 const document = (await (await fetch(`${server.base}/openapi.json`)).json()) as {
   paths: Record<string, Record<string, Operation>>;
+  components: unknown;
 };
 
 const ajv = new Ajv2020({ strict: false, allErrors: true });
@@ -141,7 +142,9 @@ test.each(operations)('$method $route', async ({ route, method, operation }) => 
   const validators = new Map<string, ValidateFunction>();
   const validatorOf = (status: string) => {
     const schema = operation.responses[status]?.content?.['application/json']?.schema ?? {};
-    if (!validators.has(status)) validators.set(status, ajv.compile(schema));
+    // The answers' shared records are referred to as #/components/schemas/…, from the root.
+    const rooted = { ...schema, components: document.components };
+    if (!validators.has(status)) validators.set(status, ajv.compile(rooted));
     return validators.get(status) as ValidateFunction;
   };
 

@@ -127,6 +127,15 @@ export const naira = () => Type.Number({ description: 'Naira.' });
 /** An object whose keys are not fixed. */
 export const freeObject = () => Type.Object({}, { additionalProperties: true });
 
+/** The schemas answers share, each under its name (Fastify's addSchema, the document's components). */
+export const sharedSchemas: TSchema[] = [];
+
+/** Shares a schema under `name` and gives a reference to it. */
+export function named<T extends TSchema>(name: string, schema: T) {
+  sharedSchemas.push({ ...schema, $id: name });
+  return Type.Unsafe<Static<T>>({ $ref: `${name}#` });
+}
+
 const meta = Type.Object({ request_id: Type.String() });
 
 /** A successful answer with its record in "data". */
@@ -148,20 +157,23 @@ export function ok<T extends TSchema>(
 }
 
 /** Every refusal: `details` holds field errors keyed by the request's field names. */
-const refusal = Type.Object(
-  {
-    success: Type.Literal(false),
-    message: Type.String(),
-    data: Type.Unknown({ description: 'A record that belongs with the refusal, or null.' }),
-    error: Type.Object({
-      code: Type.String(),
-      details: freeObject(),
-      retryable: Type.Boolean(),
-    }),
-    reference: Type.Optional(Type.String()),
-    meta,
-  },
-  { description: 'A refusal.' },
+const refusal = named(
+  'Refusal',
+  Type.Object(
+    {
+      success: Type.Literal(false),
+      message: Type.String(),
+      data: Type.Unknown({ description: 'A record that belongs with the refusal, or null.' }),
+      error: Type.Object({
+        code: Type.String(),
+        details: freeObject(),
+        retryable: Type.Boolean(),
+      }),
+      reference: Type.Optional(Type.String()),
+      meta,
+    },
+    { description: 'A refusal.' },
+  ),
 );
 
 /**

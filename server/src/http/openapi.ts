@@ -50,6 +50,10 @@ export const openApiOptions: SwaggerOptions = {
       },
     },
   },
+  // Shared schemas keep their names in the document's components.
+  refResolver: {
+    buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`),
+  },
   transform: ({ schema, url, route }) => {
     const method = Array.isArray(route.method) ? String(route.method[0]) : route.method;
     return {

@@ -12,8 +12,9 @@ import type { Clean, FieldErrors } from './contract.js';
 // Before the check, text is tidied as its field's "x-clean" says, and a field that is null or
 // blank counts as absent.
 
-// Lengths are counted in UTF-16 code units, as JavaScript counts them (and as the domain does).
-const ajv = new Ajv({ allErrors: true, useDefaults: true, multipleOfPrecision: 3, unicode: false });
+// Lengths are counted in characters (code points), as JSON Schema counts them, so the document
+// means what the check does.
+const ajv = new Ajv({ allErrors: true, useDefaults: true, multipleOfPrecision: 3 });
 ajv.addKeyword('x-errors');
 ajv.addKeyword('x-clean');
 ajv.addFormat('naira', { type: 'number', validate: (n: number) => koboFromNaira(n) !== null });

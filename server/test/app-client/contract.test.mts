@@ -30,6 +30,7 @@ import {
 import { startServer, type TestServer } from '../helpers.js';
 
 interface Schema {
+  $ref?: string;
   type?: string | string[];
   enum?: unknown[];
   format?: string;
@@ -281,15 +282,22 @@ const rows: Row[] = [
   },
 ];
 
+/** A schema itself, or the shared one it refers to (#/components/schemas/Name). */
+function resolve(schema: Schema | undefined): Schema | undefined {
+  const name = schema?.$ref?.replace('#/components/schemas/', '');
+  return name === undefined ? schema : resolve(document.components.schemas[name]);
+}
+
 /** The schema of a property, or undefined when the document does not have it. */
 function step(schema: Schema | undefined, key: string): Schema | undefined {
-  if (key.endsWith('[]')) return step(schema, key.slice(0, -2))?.items;
-  return schema?.properties?.[key];
+  if (key.endsWith('[]')) return resolve(resolve(step(schema, key.slice(0, -2)))?.items);
+  return resolve(resolve(schema)?.properties?.[key]);
 }
 
 let counter = 0;
 /** Every value a schema allows that a decoder could mistake for none: each enum member, else one. */
-function candidates(schema: Schema): unknown[] {
+function candidates(shared: Schema): unknown[] {
+  const schema = resolve(shared) as Schema;
   if (schema.enum) return schema.enum;
   if (schema.anyOf) return candidates(schema.anyOf[0] as Schema);
   const type = Array.isArray(schema.type) ? schema.type.find((t) => t !== 'null') : schema.type;
@@ -315,7 +323,8 @@ function candidates(schema: Schema): unknown[] {
 }
 
 /** A value of the schema with every property present and set to something not a default. */
-function sample(schema: Schema): unknown {
+function sample(shared: Schema): unknown {
+  const schema = resolve(shared) as Schema;
   if (schema.type !== 'object' || !schema.properties) return candidates(schema)[0];
   const out: Record<string, unknown> = {};
   for (const [key, property] of Object.entries(schema.properties)) out[key] = sample(property);
@@ -333,7 +342,10 @@ function withValue(json: unknown, path: string[], value: unknown): unknown {
 }
 
 let server: TestServer;
-let document: { paths: Record<string, Record<string, { responses: Record<string, unknown> }>> };
+let document: {
+  paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
+  components: { schemas: Record<string, Schema> };
+};
 beforeAll(async () => {
   server = await startServer();
   document = (await (await fetch(`${server.base}/openapi.json`)).json()) as typeof document;
