@@ -1,8 +1,8 @@
 // Requests made from the OpenAPI document alone (GET /v1/openapi.json), sent to a started
 // sandbox on a database file, each operation as a fresh signed-in sandbox account: no answer
-// may be a 5xx (but a documented 503), have a status the document does not list, or break its documented schema.
-// Seeded: KV_FUZZ_SEED=<seed> runs the same requests again; KV_FUZZ_RUNS sets requests per
-// operation.
+// may be a 5xx (but a documented 503), have a status the document does not list, or break its
+// documented schema. Seeded: KV_FUZZ_SEED=<seed> runs the same requests again; KV_FUZZ_RUNS
+// sets the requests per operation.
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
 import fc from 'fast-check';
@@ -23,7 +23,6 @@ interface Parameter {
 }
 
 interface Operation {
-  operationId: string;
   parameters?: Parameter[];
   requestBody?: { content: { 'application/json': { schema: Schema } } };
   responses: Record<string, { content?: { 'application/json'?: { schema: Schema } } }>;
@@ -48,7 +47,6 @@ const document = (await (await fetch(`${server.base}/openapi.json`)).json()) as 
 
 const ajv = new Ajv2020({ strict: false, allErrors: true });
 addFormats(ajv);
-ajv.addFormat('naira', { type: 'number', validate: () => true });
 
 const operations = Object.entries(document.paths).flatMap(([route, item]) =>
   Object.entries(item).map(([method, operation]) => ({ route, method, operation })),
