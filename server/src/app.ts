@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,15 +8,19 @@ import Fastify, {
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
+import { Type } from 'typebox';
 
 import { makeContext, systemClock, type Clock, type Context, type SmsSender } from './context.js';
 import { startCheckpointer, type Checkpointer } from './db/checkpointer.js';
 import { openDatabase, type Db } from './db/database.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
+import { answers, ok, sharedSchemas } from './http/contract.js';
 import { errorEnvelope, renderPurchase, send } from './http/envelope.js';
 import { ApiError, asApiError } from './http/errors.js';
 import { hasAppKey, invalidAppKey, requireAppKey, requireSignIn } from './http/guards.js';
+import { openApiOptions } from './http/openapi.js';
+import { validatorCompiler } from './http/validation.js';
 import { accountRoutes, authRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
 import { commerceRoutes } from './routes/commerce.js';
@@ -219,14 +224,40 @@ export async function buildServer(
       ),
   );
 
+  // Requests are checked against their routes' schemas, which also describe the API.
+  app.setValidatorCompiler(validatorCompiler);
+  for (const schema of sharedSchemas) app.addSchema(schema);
+  await app.register(swagger, openApiOptions);
+
   await app.register(
     async (v1) => {
-      v1.get('/health', async (_request, reply) =>
-        send(reply, {
-          message: 'The sandbox is running.',
-          data: { status: 'ok', time: new Date(clock.now()).toISOString() },
-        }),
+      v1.get(
+        '/health',
+        {
+          schema: {
+            tags: ['sandbox'],
+            description: 'Whether the sandbox is running (needs no app key)',
+            response: answers(
+              {
+                200: ok(
+                  Type.Object({
+                    status: Type.Literal('ok'),
+                    time: Type.String({ format: 'date-time' }),
+                  }),
+                ),
+              },
+              [500],
+            ),
+          },
+        },
+        async (_request, reply) =>
+          send(reply, {
+            message: 'The sandbox is running.',
+            data: { status: 'ok', time: new Date(clock.now()).toISOString() },
+          }),
       );
+      // The document of every route below, for tools and clients.
+      v1.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       // The app's routes need its key; most of them a signed-in user too. The operator's
       // routes take their own token instead.
       await v1.register(async (api) => {

@@ -83,6 +83,20 @@ describe('the catalogue', () => {
     expect(r.body.error?.details.network).toBeDefined();
   });
 
+  test('the network is read case-blind; without one the answer names "network"', async () => {
+    const { token } = await buyer();
+    const upper = await server.call<{ plans: unknown[] }>(
+      'GET',
+      '/services/data/plans?network=MTN',
+      { token },
+    );
+    expect(upper.status).toBe(200);
+    expect(upper.body.data.plans.length).toBeGreaterThan(0);
+    const none = await server.call('GET', '/services/data/plans', { token });
+    expect(none.status).toBe(422);
+    expect(none.body.error?.details).toEqual({ network: 'Choose MTN, Airtel, Glo or 9mobile.' });
+  });
+
   test('discos: most sell both meter types, one only postpaid, one lists none', async () => {
     const { token } = await buyer();
     const r = await server.call<{

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import type { Context } from '../context.js';
 import {
@@ -11,9 +13,8 @@ import {
   plansOf,
   requireEnabled,
   servicesJson,
-  type Network,
 } from '../domain/catalogue.js';
-import { DomainError, notFound, validationError } from '../domain/errors.js';
+import { DomainError, notFound } from '../domain/errors.js';
 import {
   requireKey,
   runKeyed,
@@ -40,26 +41,83 @@ import {
   type Withdrawal,
 } from '../domain/rewards.js';
 import { sweepFor } from '../domain/sandbox.js';
+import {
+  amount,
+  answers,
+  kobo,
+  choice,
+  ok,
+  pageQuery,
+  PHONE_PATTERN,
+  phone,
+  pin,
+  signedInRefusals,
+  text,
+} from '../http/contract.js';
 import { errorEnvelope, renderPurchase, send, sendStored } from '../http/envelope.js';
 import { ApiError, fromDomain } from '../http/errors.js';
 import { signedIn } from '../http/guards.js';
 import {
-  oneOf,
-  optionalText,
-  parseBody,
-  phoneField,
-  pinField,
-  pageQuery,
-  queryText,
-  requiredAmount,
-  requiredText,
-} from '../http/schema.js';
+  Discos,
+  Earnings,
+  MeterCheck,
+  Plans,
+  Referrals,
+  Rewards,
+  Services,
+  Tx,
+  TxPage,
+  Withdrawal as WithdrawalRecord,
+} from '../http/records.js';
 
-const networkField = oneOf(networks, 'Choose a network.', 'Choose MTN, Airtel, Glo or 9mobile.');
-const recipientField = phoneField('Enter the phone number to recharge.');
-const amountField = requiredAmount(
-  'Enter an amount.',
-  'Enter an amount in naira, with at most two decimals.',
+const network = choice(networks, {
+  missing: 'Choose a network.',
+  invalid: 'Choose MTN, Airtel, Glo or 9mobile.',
+});
+const recipient = phone('Enter the phone number to recharge.');
+const price = amount('Enter an amount.', 'Enter an amount in naira, with at most two decimals.');
+
+const meter = {
+  disco: text(
+    {
+      missing: 'Choose the distribution company first.',
+      invalid: 'Choose a distribution company from the list.',
+    },
+    { max: 20 },
+  ),
+  meter_number: text(
+    {
+      missing: 'Enter the meter number.',
+      invalid: 'Enter the meter number as it appears on the meter.',
+    },
+    { max: 20 },
+  ),
+  meter_type: choice(['prepaid', 'postpaid'] as const, {
+    missing: 'Choose prepaid or postpaid.',
+    invalid: 'Choose prepaid or postpaid.',
+  }),
+};
+
+/** The header of a money-moving request: the same key brings the first answer back. */
+const keyed = Type.Object({
+  'idempotency-key': Type.String({
+    pattern: '^[A-Za-z0-9_:.-]{8,128}$',
+    description:
+      'Made fresh for each attempt; a repeat with the same key and body is answered once.',
+  }),
+});
+
+const signed = (tag: string) => ({ tags: [tag], security: [{ appKey: [], bearer: [] }] });
+/** A purchase: 200 final (its transaction may say failed), 202 accepted and still pending. */
+const purchaseAnswers = answers(
+  {
+    200: ok(Tx, { reference: true, description: 'Final: the transaction says success or failed.' }),
+    202: ok(Tx, {
+      reference: true,
+      description: 'Accepted; the network has not confirmed it yet.',
+    }),
+  },
+  [...signedInRefusals, 404, 409, 423, 503],
 );
 
 // Answers given before a request really started are not kept under its Idempotency-Key.
@@ -97,129 +155,202 @@ async function idempotent<T>(
   return sendStored(reply, answer, replayed);
 }
 
-export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/services', async (request, reply) => {
-    return send(reply, { message: 'What you can buy.', data: { services: servicesJson(ctx) } });
-  });
+export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
+  const api = server.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/services/data/plans', async (request, reply) => {
-    const network = queryText(request.query, 'network')?.toLowerCase();
-    if (!networks.includes(network as Network)) {
-      throw validationError({ network: 'Choose MTN, Airtel, Glo or 9mobile.' });
-    }
-    return send(reply, {
-      message: `${networkNames[network as Network]} data plans.`,
-      data: { plans: plansOf(ctx, network as Network).map(planJson) },
-    });
-  });
-
-  app.get('/services/electricity/discos', async (request, reply) => {
-    return send(reply, {
-      message: 'Distribution companies.',
-      data: { discos: discos(ctx).map(discoJson) },
-    });
-  });
-
-  const meterSchema = {
-    disco: requiredText('Choose the distribution company first.', {
-      invalid: 'Choose a distribution company from the list.',
-      max: 20,
-    }),
-    meter_number: requiredText('Enter the meter number.', {
-      invalid: 'Enter the meter number as it appears on the meter.',
-      max: 20,
-    }),
-    meter_type: oneOf(
-      ['prepaid', 'postpaid'] as const,
-      'Choose prepaid or postpaid.',
-      'Choose prepaid or postpaid.',
-    ),
-  };
-
-  app.post('/services/electricity/verify', async (request, reply) => {
-    const input = parseBody(request.body, meterSchema);
-    const check = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
-    return send(reply, {
-      message: 'Meter found.',
-      data: {
-        meter_number: check.meterNumber,
-        name: check.name,
-        address: check.address,
-        disco: check.disco.code,
-        meter_type: check.meterType,
+  api.get(
+    '/services',
+    {
+      schema: {
+        ...signed('catalogue'),
+        description: 'What can be bought, with its limits',
+        response: answers({ 200: ok(Services) }, signedInRefusals),
       },
-    });
-  });
+    },
+    async (_request, reply) => {
+      return send(reply, { message: 'What you can buy.', data: { services: servicesJson(ctx) } });
+    },
+  );
+
+  api.get(
+    '/services/data/plans',
+    {
+      schema: {
+        ...signed('catalogue'),
+        description: "A network's data plans",
+        querystring: Type.Object({
+          network: choice(networks, {
+            missing: 'Choose MTN, Airtel, Glo or 9mobile.',
+            invalid: 'Choose MTN, Airtel, Glo or 9mobile.',
+          }),
+        }),
+        response: answers({ 200: ok(Plans) }, signedInRefusals),
+      },
+    },
+    async (request, reply) => {
+      const { network } = request.query;
+      return send(reply, {
+        message: `${networkNames[network]} data plans.`,
+        data: { plans: plansOf(ctx, network).map(planJson) },
+      });
+    },
+  );
+
+  api.get(
+    '/services/electricity/discos',
+    {
+      schema: {
+        ...signed('catalogue'),
+        description: 'The electricity distribution companies',
+        response: answers({ 200: ok(Discos) }, signedInRefusals),
+      },
+    },
+    async (_request, reply) => {
+      return send(reply, {
+        message: 'Distribution companies.',
+        data: { discos: discos(ctx).map(discoJson) },
+      });
+    },
+  );
+
+  api.post(
+    '/services/electricity/verify',
+    {
+      schema: {
+        ...signed('catalogue'),
+        description: 'Find the customer a meter belongs to',
+        body: Type.Object(meter),
+        response: answers({ 200: ok(MeterCheck) }, [...signedInRefusals, 503]),
+      },
+    },
+    async (request, reply) => {
+      const input = request.body;
+      const check = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
+      return send(reply, {
+        message: 'Meter found.',
+        data: {
+          meter_number: check.meterNumber,
+          name: check.name,
+          address: check.address,
+          disco: check.disco.code,
+          meter_type: check.meterType,
+        },
+      });
+    },
+  );
 
   const purchase = (outcome: PurchaseOutcome) => renderPurchase(ctx, outcome);
 
-  app.post('/purchases/airtime', async (request, reply) => {
-    const { user } = signedIn(request);
-    const input = parseBody(request.body, {
-      network: networkField,
-      phone_number: recipientField,
-      amount: amountField,
-      pin: pinField(),
-    });
-    requireEnabled(ctx, 'airtime');
-    return idempotent(ctx, request, reply, 'purchases.airtime', purchase, (keyed) =>
-      buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), keyed),
-    );
-  });
+  api.post(
+    '/purchases/airtime',
+    {
+      schema: {
+        ...signed('purchases'),
+        description: 'Buy airtime',
+        headers: keyed,
+        body: Type.Object({ network, phone_number: recipient, amount: price, pin: pin() }),
+        response: purchaseAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const input = { ...request.body, amount: kobo(request.body.amount) };
+      requireEnabled(ctx, 'airtime');
+      return idempotent(ctx, request, reply, 'purchases.airtime', purchase, (keyed) =>
+        buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), keyed),
+      );
+    },
+  );
 
-  app.post('/purchases/data', async (request, reply) => {
-    const { user } = signedIn(request);
-    const input = parseBody(request.body, {
-      network: networkField,
-      phone_number: recipientField,
-      plan_code: requiredText('Choose a plan.', {
-        invalid: 'Choose a plan from the list.',
-        max: 64,
-      }),
-      pin: pinField(),
-    });
-    requireEnabled(ctx, 'data');
-    return idempotent(ctx, request, reply, 'purchases.data', purchase, (keyed) =>
-      buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), keyed),
-    );
-  });
+  api.post(
+    '/purchases/data',
+    {
+      schema: {
+        ...signed('purchases'),
+        description: 'Buy a data plan',
+        headers: keyed,
+        body: Type.Object({
+          network,
+          phone_number: recipient,
+          plan_code: text(
+            { missing: 'Choose a plan.', invalid: 'Choose a plan from the list.' },
+            { max: 64 },
+          ),
+          pin: pin(),
+        }),
+        response: purchaseAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const input = request.body;
+      requireEnabled(ctx, 'data');
+      return idempotent(ctx, request, reply, 'purchases.data', purchase, (keyed) =>
+        buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), keyed),
+      );
+    },
+  );
 
-  app.post('/purchases/electricity', async (request, reply) => {
-    const { user } = signedIn(request);
-    const input = parseBody(request.body, {
-      ...meterSchema,
-      amount: amountField,
-      phone_number: optionalText({
-        invalid: 'Enter a valid phone number, or leave it empty.',
-        map: (t) => t.replace(/[\s-]/g, '').replace(/^\+?234(\d{10})$/, '0$1'),
-        pattern: /^0[789][01]\d{8}$/,
-      }),
-      pin: pinField(),
-    });
-    requireEnabled(ctx, 'electricity');
-    return idempotent(ctx, request, reply, 'purchases.electricity', purchase, (keyed) =>
-      buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), keyed),
-    );
-  });
+  api.post(
+    '/purchases/electricity',
+    {
+      schema: {
+        ...signed('purchases'),
+        description: 'Pay for electricity (a prepaid token or a postpaid bill)',
+        headers: keyed,
+        body: Type.Object({
+          ...meter,
+          amount: price,
+          phone_number: Type.Optional(
+            text(
+              { invalid: 'Enter a valid phone number, or leave it empty.' },
+              { pattern: PHONE_PATTERN, clean: 'phone' },
+            ),
+          ),
+          pin: pin(),
+        }),
+        response: purchaseAnswers,
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const { phone_number, ...body } = request.body;
+      const input = { ...body, phone_number, amount: kobo(body.amount) };
+      requireEnabled(ctx, 'electricity');
+      return idempotent(ctx, request, reply, 'purchases.electricity', purchase, (keyed) =>
+        buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), keyed),
+      );
+    },
+  );
 
-  app.get('/transactions', async (request, reply) => {
-    const { user } = signedIn(request);
-    const errors: Record<string, string> = {};
-    const { limit, beforeId } = pageQuery(request.query, 25, errors);
-    const status = queryText(request.query, 'status');
-    if (status !== undefined && !txStatuses.includes(status as TxStatus)) {
-      errors.status = 'Filter by success, pending, failed or reversed.';
-    }
-    if (Object.keys(errors).length > 0) throw validationError(errors);
-    return send(reply, {
-      message: 'Your transactions.',
-      data: listTransactions(ctx, user.id, {
-        limit,
-        beforeId,
-        status: status as TxStatus | undefined,
-      }),
-    });
-  });
+  api.get(
+    '/transactions',
+    {
+      schema: {
+        ...signed('history'),
+        description: 'The purchases, newest first',
+        querystring: Type.Object({
+          ...pageQuery(25),
+          status: Type.Optional(
+            Type.Unsafe<TxStatus>({
+              type: 'string',
+              enum: [...txStatuses],
+              'x-errors': { invalid: 'Filter by success, pending, failed or reversed.' },
+            }),
+          ),
+        }),
+        response: answers({ 200: ok(TxPage) }, signedInRefusals),
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const { limit = 25, before_id, status } = request.query;
+      return send(reply, {
+        message: 'Your transactions.',
+        data: listTransactions(ctx, user.id, { limit, beforeId: before_id, status }),
+      });
+    },
+  );
 
   const findOwn = (userId: number, reference: string) => {
     // Another user's reference answers exactly like one that does not exist.
@@ -229,15 +360,35 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
     if (!tx) throw notFound('We could not find that transaction.');
     return tx;
   };
+  const byReference = Type.Object({ reference: Type.String() });
 
-  app.get<{ Params: { reference: string } }>('/transactions/:reference', async (request, reply) => {
-    const { user } = signedIn(request);
-    const tx = findOwn(user.id, request.params.reference);
-    return send(reply, { message: 'Transaction found.', data: txJson(ctx, tx) });
-  });
+  api.get(
+    '/transactions/:reference',
+    {
+      schema: {
+        ...signed('history'),
+        description: 'One purchase with its history',
+        params: byReference,
+        response: answers({ 200: ok(Tx) }, [...signedInRefusals, 404]),
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const tx = findOwn(user.id, request.params.reference);
+      return send(reply, { message: 'Transaction found.', data: txJson(ctx, tx) });
+    },
+  );
 
-  app.post<{ Params: { reference: string } }>(
+  api.post(
     '/transactions/:reference/requery',
+    {
+      schema: {
+        ...signed('history'),
+        description: 'Ask the network for the state of a purchase again',
+        params: byReference,
+        response: answers({ 200: ok(Tx) }, [...signedInRefusals, 404]),
+      },
+    },
     async (request, reply) => {
       const { user } = signedIn(request);
       const tx = requery(ctx, findOwn(user.id, request.params.reference));
@@ -257,39 +408,98 @@ export function commerceRoutes(app: FastifyInstance, ctx: Context): void {
   const withInvitees = (request: FastifyRequest) =>
     sweepFor(ctx, signedIn(request).user, { invitees: true });
 
-  app.get('/me/earnings', async (request, reply) => {
-    const user = withInvitees(request);
-    return send(reply, { message: 'Your cashback balance.', data: earningsJson(ctx, user) });
-  });
+  api.get(
+    '/me/earnings',
+    {
+      schema: {
+        ...signed('rewards'),
+        description: 'The cashback balance and whether it can be withdrawn',
+        response: answers({ 200: ok(Earnings) }, signedInRefusals),
+      },
+    },
+    async (request, reply) => {
+      const user = withInvitees(request);
+      return send(reply, { message: 'Your cashback balance.', data: earningsJson(ctx, user) });
+    },
+  );
 
-  app.get('/me/rewards', async (request, reply) => {
-    const user = withInvitees(request);
-    return send(reply, { message: 'Your cashback.', data: rewardsJson(ctx, user) });
-  });
+  api.get(
+    '/me/rewards',
+    {
+      schema: {
+        ...signed('rewards'),
+        description: 'Cashback earned',
+        response: answers({ 200: ok(Rewards) }, signedInRefusals),
+      },
+    },
+    async (request, reply) => {
+      const user = withInvitees(request);
+      return send(reply, { message: 'Your cashback.', data: rewardsJson(ctx, user) });
+    },
+  );
 
-  app.get('/me/referrals', async (request, reply) => {
-    const user = withInvitees(request);
-    return send(reply, { message: 'Your referrals.', data: referralsJson(ctx, user) });
-  });
+  api.get(
+    '/me/referrals',
+    {
+      schema: {
+        ...signed('rewards'),
+        description: 'Invited friends and commission',
+        response: answers({ 200: ok(Referrals) }, signedInRefusals),
+      },
+    },
+    async (request, reply) => {
+      const user = withInvitees(request);
+      return send(reply, { message: 'Your referrals.', data: referralsJson(ctx, user) });
+    },
+  );
 
-  app.post('/me/earnings/withdraw', async (request, reply) => {
-    const user = withInvitees(request);
-    const input = parseBody(request.body, {
-      amount: requiredAmount(
-        'Enter the amount you want to move.',
-        'Enter the amount you want to move.',
-      ),
-      pin: pinField(),
-    });
-    return idempotent(ctx, request, reply, 'earnings.withdraw', renderWithdrawal, async (keyed) => {
-      await checkPin(ctx, user.id, input.pin);
-      withdrawEarnings(ctx, user.id, input.amount, keyed);
-    });
-  });
+  api.post(
+    '/me/earnings/withdraw',
+    {
+      schema: {
+        ...signed('rewards'),
+        description: 'Move cashback into the wallet',
+        headers: keyed,
+        body: Type.Object({
+          amount: amount(
+            'Enter the amount you want to move.',
+            'Enter the amount you want to move.',
+          ),
+          pin: pin(),
+        }),
+        response: answers({ 200: ok(WithdrawalRecord) }, [...signedInRefusals, 409, 423]),
+      },
+    },
+    async (request, reply) => {
+      const user = withInvitees(request);
+      const input = request.body;
+      return idempotent(
+        ctx,
+        request,
+        reply,
+        'earnings.withdraw',
+        renderWithdrawal,
+        async (keyed) => {
+          await checkPin(ctx, user.id, input.pin);
+          withdrawEarnings(ctx, user.id, kobo(input.amount), keyed);
+        },
+      );
+    },
+  );
 
-  app.post('/purchases/cabletv', async () => {
-    throw new ApiError(503, 'service_unavailable', 'Cable TV is coming soon.', {
-      retryable: false,
-    });
-  });
+  api.post(
+    '/purchases/cabletv',
+    {
+      schema: {
+        ...signed('purchases'),
+        description: 'Cable TV (not sold by the sandbox)',
+        response: answers({}, [...signedInRefusals, 503]),
+      },
+    },
+    async () => {
+      throw new ApiError(503, 'service_unavailable', 'Cable TV is coming soon.', {
+        retryable: false,
+      });
+    },
+  );
 }
