@@ -17,8 +17,15 @@ import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
 import { answers, ok, sharedSchemas } from './http/contract.js';
 import { errorEnvelope, renderPurchase, send } from './http/envelope.js';
+import {
+  capConnectionsPerAddress,
+  clientErrorAnswer,
+  closeWithin,
+  stoppingError,
+} from './http/connections.js';
 import { ApiError, asApiError } from './http/errors.js';
 import { hasAppKey, invalidAppKey, requireAppKey, requireSignIn } from './http/guards.js';
+import { limitPerAddress, limitPerSession } from './http/limits.js';
 import { openApiOptions } from './http/openapi.js';
 import { validatorCompiler } from './http/validation.js';
 import { accountRoutes, authRoutes } from './routes/account.js';
@@ -135,8 +142,20 @@ export async function buildServer(
     reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
   };
+  let stopping = false;
   const app = Fastify({
     bodyLimit: SMALL_BODY,
+    // A request must arrive whole within its time-outs, however slowly its client sends it; a
+    // connection idle between requests is closed after a few seconds.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    clientErrorHandler: clientErrorAnswer(requestId),
+    // Requests that arrive while stopping are refused below, in the envelope.
+    return503OnClosing: false,
     // Addresses the router cannot read (a broken percent escape, an over-long path segment) are
     // answered here, before any hook runs: they get the same headers, app-key check and envelope
     // as every other answer.
@@ -192,21 +211,17 @@ export async function buildServer(
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: [
-      'Accept',
-      'Authorization',
-      'Content-Type',
-      'Idempotency-Key',
-      'X-App-Key',
-      'X-Admin-Token',
-    ],
+    // Not X-Admin-Token: the operator's routes are called by tools, never from a web page.
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'Idempotency-Key', 'X-App-Key'],
     exposedHeaders,
     maxAge: 600,
   });
 
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress, requestId);
+
   app.addHook('onRequest', (request, reply, done) => {
     stamp(request, reply);
-    done();
+    done(stopping ? stoppingError() : undefined);
   });
   app.decorateRequest('principal', null);
 
@@ -261,10 +276,12 @@ export async function buildServer(
       // The app's routes need its key; most of them a signed-in user too. The operator's
       // routes take their own token instead.
       await v1.register(async (api) => {
+        await limitPerAddress(api, settings.rateLimitPerAddress);
         requireAppKey(api, ctx);
         authRoutes(api, ctx);
         await api.register(async (signed) => {
           requireSignIn(signed, ctx);
+          await limitPerSession(signed, settings.rateLimitPerSession);
           accountRoutes(signed, ctx);
           commerceRoutes(signed, ctx);
         });
@@ -324,8 +341,9 @@ export async function buildServer(
     async close() {
       if (closed) return;
       closed = true;
+      stopping = true;
       timers.forEach(clearInterval);
-      await app.close();
+      await closeWithin(app, settings.stopGraceMs);
       await writer?.stop();
       // The server's connection is the last to close, and so cleans up the write-ahead log.
       await checkpointer?.stop();

@@ -62,6 +62,7 @@ export function atomically<T>(ctx: Context, work: () => T): T {
       throw err;
     }
   }
+  if (short.has(ctx.db)) makeRoom(ctx.db);
   tx.begin.run();
   try {
     const result = work();
@@ -69,7 +70,24 @@ export function atomically<T>(ctx: Context, work: () => T): T {
     return result;
   } catch (err) {
     if (ctx.db.inTransaction) tx.rollback.run();
+    if ((err as { code?: unknown } | null)?.code === 'SQLITE_FULL') short.add(ctx.db);
     throw err;
+  }
+}
+
+/** Connections whose last write failed for want of space on the volume. */
+const short = new WeakSet<Db>();
+
+/**
+ * Copies the write-ahead log back into the database and cuts it to nothing, which gives back
+ * most of what a write needs on a small volume. Tried before each write until it completes.
+ */
+function makeRoom(db: Db): void {
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (result?.busy === 0) short.delete(db);
+  } catch {
+    // Still no room, or another connection busy: the write below fails or goes through alone.
   }
 }
 

@@ -43,6 +43,11 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   console.log(`  ${signal}: stopping the sandbox…`);
+  // Requests still running get the grace; should anything else hold the process, it ends anyway.
+  setTimeout(() => {
+    console.error('Kelvora sandbox: the stop took too long; ending now.');
+    process.exit(1);
+  }, settings.stopGraceMs + 5_000).unref();
   try {
     await sandbox.close();
     process.exit(0);

@@ -64,6 +64,20 @@ export interface Settings {
   referralLinkBase: string;
   /** How often the background worker settles due purchases and reviews (0 turns it off). */
   sweepIntervalMs: number;
+  /** How long a request's head may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long a whole request, head and body, may take to arrive. */
+  requestTimeoutMs: number;
+  /** How long a connection may sit idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold at once. */
+  connectionsPerAddress: number;
+  /** Requests one signed-in session may make per minute. */
+  rateLimitPerSession: number;
+  /** Requests one client address may make per minute. */
+  rateLimitPerAddress: number;
+  /** How long requests in progress may run on after a stop is asked for. */
+  stopGraceMs: number;
 }
 
 export const defaultAppKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
@@ -109,6 +123,13 @@ export function defaultSettings(): Settings {
     logLevel: 'info',
     referralLinkBase: 'kelvora://signup?ref=',
     sweepIntervalMs: 1000,
+    headersTimeoutMs: 5_000,
+    requestTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5_000,
+    connectionsPerAddress: 100,
+    rateLimitPerSession: 300,
+    rateLimitPerAddress: 3_000,
+    stopGraceMs: 10_000,
   };
 }
 
@@ -276,6 +297,19 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as Settings['logLevel'],
     referralLinkBase: read(env, 'KV_REFERRAL_LINK_BASE') ?? d.referralLinkBase,
     sweepIntervalMs: int(env, 'KV_SWEEP_INTERVAL_MS', d.sweepIntervalMs, 0, 3_600_000),
+    headersTimeoutMs: int(env, 'KV_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000),
+    requestTimeoutMs: int(env, 'KV_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 600_000),
+    keepAliveTimeoutMs: int(env, 'KV_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 600_000),
+    connectionsPerAddress: int(
+      env,
+      'KV_CONNECTIONS_PER_ADDRESS',
+      d.connectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    rateLimitPerSession: int(env, 'KV_RATE_LIMIT_SESSION', d.rateLimitPerSession, 1, 1e9),
+    rateLimitPerAddress: int(env, 'KV_RATE_LIMIT_ADDRESS', d.rateLimitPerAddress, 1, 1e9),
+    stopGraceMs: int(env, 'KV_STOP_GRACE_MS', d.stopGraceMs, 0, 600_000),
   };
   if (settings.airtimeMin > settings.airtimeMax) {
     throw new SettingError('KV_AIRTIME_MIN', 'at most KV_AIRTIME_MAX', String(settings.airtimeMin));
@@ -285,6 +319,13 @@ export function loadSettings(env: Env = process.env): Settings {
       'KV_REVERSAL_WINDOW_SECONDS',
       'more than KV_REVERSAL_DELAY_SECONDS',
       String(settings.reversalWindowSeconds),
+    );
+  }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingError(
+      'KV_HEADERS_TIMEOUT_MS',
+      'at most KV_REQUEST_TIMEOUT_MS',
+      String(settings.headersTimeoutMs),
     );
   }
   if (settings.electricityMin > settings.electricityMax) {

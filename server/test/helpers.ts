@@ -89,6 +89,9 @@ export async function startServer(
       sweepIntervalMs: 0,
       adminToken: ADMIN_TOKEN,
       demoEnabled: false,
+      // Tests send far faster than people; the limits have tests of their own.
+      rateLimitPerSession: 1e9,
+      rateLimitPerAddress: 1e9,
       ...overrides,
     },
     { clock, ...options },

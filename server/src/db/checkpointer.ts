@@ -12,8 +12,11 @@ import type { Db } from './database.js';
 
 const INTERVAL_MS = 250;
 const AUTO_CHECKPOINT_PAGES = 1000;
-/** Past this many frames (64 MB of 4 KB pages) the log is started again from its beginning. */
-const LOG_LIMIT_FRAMES = 16_384;
+/**
+ * Past this many frames (4 MB of 4 KB pages) the log is started again from its beginning, and
+ * its file is cut back to this size: a small volume keeps room for the data.
+ */
+const LOG_LIMIT_FRAMES = 1_024;
 
 // Plain JavaScript: the thread runs without the TypeScript loader.
 const source = `

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import { seedCatalogue } from './catalogue.js';
@@ -246,24 +246,40 @@ const migrations: string[] = [
 ];
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+    // The file holds every account: only its owner may read it. SQLite gives its log and index
+    // files the same mode.
+    createPrivately(file);
+  }
   const db = new Database(file);
+  // The sandbox CLI and a second server write to the same file; wait for each other's locks,
+  // from the first statement on.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Pages of the hot tables and indexes stay in memory as the history grows.
   db.pragma('cache_size = -65536');
   db.pragma('temp_store = MEMORY');
-  // The sandbox CLI writes to the same file as the server; wait for each other's locks.
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
+function createPrivately(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
+
 function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let i = version; i < migrations.length; i += 1) {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  for (let i = version(); i < migrations.length; i += 1) {
     db.transaction(() => {
+      // Another process on the same file may have run it while this one waited for the lock.
+      if (version() > i) return;
       db.exec(migrations[i] as string);
       if (i === 0) seedCatalogue(db);
       db.pragma(`user_version = ${i + 1}`);

@@ -81,15 +81,22 @@ export async function seedUser(ctx: Context, input: SeedUser): Promise<UserRow> 
 
 /** The demo account of a fresh database: funded, no PIN yet. Returns true when it was created. */
 export async function ensureDemoAccount(ctx: Context): Promise<boolean> {
-  if (!ctx.settings.demoEnabled || userByPhone(ctx, ctx.settings.demoPhone)) return false;
-  await seedUser(ctx, {
-    phone: ctx.settings.demoPhone,
-    password: ctx.settings.demoPassword,
-    first_name: 'Ada',
-    last_name: 'Obi',
-    email: 'ada.obi@example.com',
-    balance_kobo: Math.round(ctx.settings.demoBalance * 100),
-  });
+  const { demoEnabled, demoPhone } = ctx.settings;
+  if (!demoEnabled || userByPhone(ctx, demoPhone)) return false;
+  try {
+    await seedUser(ctx, {
+      phone: demoPhone,
+      password: ctx.settings.demoPassword,
+      first_name: 'Ada',
+      last_name: 'Obi',
+      email: 'ada.obi@example.com',
+      balance_kobo: Math.round(ctx.settings.demoBalance * 100),
+    });
+  } catch (err) {
+    // Another server on the same file made it while the password was being hashed.
+    if (userByPhone(ctx, demoPhone)) return false;
+    throw err;
+  }
   return true;
 }
 

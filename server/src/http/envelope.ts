@@ -28,13 +28,18 @@ function envelope(request: FastifyRequest, answer: Answer) {
 }
 
 export function errorEnvelope(request: FastifyRequest, err: ApiError) {
+  return errorBody(request.id, err);
+}
+
+/** The envelope of a refusal, for answers written before there is a request to speak of. */
+export function errorBody(requestId: string, err: ApiError) {
   return {
     success: false,
     message: err.message,
     data: err.data,
     error: { code: err.code, details: err.details, retryable: err.retryable },
     ...(err.reference !== undefined ? { reference: err.reference } : {}),
-    meta: { request_id: request.id },
+    meta: { request_id: requestId },
   };
 }
 

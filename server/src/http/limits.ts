@@ -1,0 +1,44 @@
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+import { ApiError } from './errors.js';
+import { signedIn } from './guards.js';
+
+// Request rate limits, counted in memory per minute: one per client address on every app route,
+// one per signed-in session on the signed-in routes. Both are far above what a person's taps
+// make; they stop scripts.
+
+const tooMany = (seconds: number) =>
+  new ApiError(429, 'too_many_requests', 'Too many requests. Please wait a moment and try again.', {
+    retryable: true,
+    headers: { 'Retry-After': String(seconds) },
+  });
+
+const common: RateLimitPluginOptions = {
+  timeWindow: 60_000,
+  // The counts go out only with a refusal: on every answer they would cost the busiest routes.
+  addHeadersOnExceeding: {
+    'x-ratelimit-limit': false,
+    'x-ratelimit-remaining': false,
+    'x-ratelimit-reset': false,
+  },
+  errorResponseBuilder: (_request, context) => tooMany(Math.max(1, Math.ceil(context.ttl / 1000))),
+};
+
+/** Every request in `scope` after this counts against its client address. */
+export async function limitPerAddress(scope: FastifyInstance, max: number): Promise<void> {
+  await scope.register(rateLimit, { ...common, global: false, max });
+  scope.addHook('onRequest', scope.rateLimit());
+}
+
+/**
+ * Every route registered in `scope` after this counts against its signed-in session (all the
+ * tokens it is renewed with), after the address's own count.
+ */
+export async function limitPerSession(scope: FastifyInstance, max: number): Promise<void> {
+  await scope.register(rateLimit, {
+    ...common,
+    max,
+    keyGenerator: (request) => String(signedIn(request).sessionId),
+  });
+}
