@@ -183,6 +183,9 @@ function startSandbox(port, file) {
       KV_PROVIDER_LATENCY_MS: '0',
       KV_LOG_LEVEL: 'silent',
       KV_DEMO_ENABLED: 'false',
+      // The rate limits count every request, as always, at limits above this load.
+      KV_RATE_LIMIT_SESSION: '1000000000',
+      KV_RATE_LIMIT_ADDRESS: '1000000000',
     },
   });
   return new Promise((resolve, reject) => {

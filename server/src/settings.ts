@@ -126,7 +126,7 @@ export function defaultSettings(): Settings {
     headersTimeoutMs: 5_000,
     requestTimeoutMs: 15_000,
     keepAliveTimeoutMs: 5_000,
-    connectionsPerAddress: 100,
+    connectionsPerAddress: 256,
     rateLimitPerSession: 300,
     rateLimitPerAddress: 3_000,
     stopGraceMs: 10_000,

@@ -220,6 +220,20 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
+  test("the web app's origin may not send the admin token", async () => {
+    const res = await fetch(server.base + '/admin/users', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8080',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-admin-token',
+      },
+    });
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    expect(allowed).toContain('content-type');
+    expect(allowed).not.toContain('x-admin-token');
+  });
+
   test('refusals reach the web app too: their answers carry the CORS permission', async () => {
     const res = await fetch(server.base + '/me', {
       headers: { Origin: 'http://localhost:8080', Accept: 'application/json' },

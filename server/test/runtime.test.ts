@@ -6,9 +6,19 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 
+import { buildServer } from '../src/app.js';
+import { atomically } from '../src/context.js';
 import { outboxFor } from '../src/domain/sandbox.js';
 import { defaultAppKey, loadSettings, repoRoot } from '../src/settings.js';
-import { kobo, newKey, nextPhone, startServer, type AuthData, type TestServer } from './helpers.js';
+import {
+  ADMIN_TOKEN,
+  kobo,
+  newKey,
+  nextPhone,
+  startServer,
+  type AuthData,
+  type TestServer,
+} from './helpers.js';
 
 /** An airtime purchase of ₦100 to `phone`. */
 const airtime = (server: TestServer, token: string, phone = '08031234567') =>
@@ -250,6 +260,85 @@ describe('a database file', () => {
       expect(found.n).toBe(references.length);
     } finally {
       await again.close();
+    }
+  });
+
+  test('the file is created readable by its owner only, its log too', async () => {
+    const file = path.join(scratch, 'private.sqlite');
+    const server = await startServer({ dbPath: file });
+    try {
+      await server.user({ balance_kobo: kobo(100) });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(`${file}-wal`).mode & 0o777).toBe(0o600);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('two servers started on one fresh file at once both start, with one demo account', async () => {
+    const settings = {
+      dbPath: path.join(scratch, 'twice.sqlite'),
+      demoEnabled: true,
+      logLevel: 'silent' as const,
+      scryptCost: 1024,
+      sweepIntervalMs: 0,
+    };
+    const servers = await Promise.all([buildServer(settings), buildServer(settings)]);
+    try {
+      expect(servers.map((s) => s.demoCreated).sort()).toEqual([false, true]);
+      const { n } = servers[0]?.db
+        .prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?')
+        .get('08030000000') as { n: number };
+      expect(n).toBe(1);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+
+  test('under steady writes the log file stays a few megabytes by default', async () => {
+    const file = path.join(scratch, 'small-log.sqlite');
+    const server = await startServer({ dbPath: file, demoEnabled: false });
+    try {
+      const { token } = await server.user({ pin: '1357', balance_kobo: kobo(10_000_000) });
+      let largest = 0;
+      for (let round = 0; round < 300; round += 1) {
+        const buys = await Promise.all(Array.from({ length: 20 }, () => airtime(server, token)));
+        expect(buys.every((r) => r.status === 200)).toBe(true);
+        largest = Math.max(largest, statSync(`${file}-wal`).size);
+      }
+      expect(largest).toBeLessThanOrEqual(16 * 1024 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('after a write fails for want of space, the log is copied back and cut before the next write', async () => {
+    const file = path.join(scratch, 'full.sqlite');
+    // The checkpoint thread never starts this log again by itself.
+    const server = await startServer({ dbPath: file }, { logLimitFrames: 1_000_000 });
+    try {
+      const { db, ctx } = server.sandbox;
+      const { token, phone } = await server.user({ pin: '1357', balance_kobo: kobo(10_000) });
+      for (let round = 0; round < 10; round += 1) {
+        await Promise.all(Array.from({ length: 10 }, () => airtime(server, token)));
+      }
+      const logBefore = statSync(`${file}-wal`).size;
+      expect(logBefore).toBeGreaterThan(256 * 1024);
+
+      // The volume is full: the database may not take another page.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      expect(() => atomically(ctx, () => ctx.sms.send(phone, 'x'.repeat(1 << 20)))).toThrow(/full/);
+      db.pragma('max_page_count = 1073741823');
+
+      const funded = await server.call('POST', '/admin/fund', {
+        headers: { 'X-Admin-Token': ADMIN_TOKEN },
+        body: { phone, amount: 100 },
+      });
+      expect(funded.status).toBe(200);
+      expect(statSync(`${file}-wal`).size).toBeLessThan(logBefore / 4);
+      expect((await airtime(server, token)).status).toBe(200);
+    } finally {
+      await server.close();
     }
   });
 

@@ -17,32 +17,59 @@ const AUTO_CHECKPOINT_PAGES = 1000;
  * its file is cut back to this size: a small volume keeps room for the data.
  */
 const LOG_LIMIT_FRAMES = 1_024;
+/**
+ * With less free space than this on the volume, the log is looked at every few milliseconds,
+ * started again past a quarter of what is free, and its file cut to nothing each time: fast
+ * writes would otherwise fill a small volume between two looks.
+ */
+const LOW_SPACE_BYTES = 64 * 1024 * 1024;
+const LOW_SPACE_INTERVAL_MS = 10;
 
 // Plain JavaScript: the thread runs without the TypeScript loader.
 const source = `
+const { statfsSync } = require('node:fs');
+const path = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+const pageSize = db.pragma('page_size', { simple: true });
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
-const timer = setInterval(() => {
+const freeBytes = () => {
+  try {
+    const volume = statfsSync(path.dirname(workerData.file));
+    return volume.bavail * volume.bsize;
+  } catch {
+    return Infinity;
+  }
+};
+let timer;
+const tick = () => {
+  const free = freeBytes();
+  const low = free < workerData.lowSpaceBytes;
+  const limit = low
+    ? Math.max(16, Math.min(workerData.logLimitFrames, Math.floor(free / 4 / pageSize)))
+    : workerData.logLimitFrames;
   try {
     // Under steady writes a passive checkpoint never reaches the end of the log, and only a log
     // copied to its end starts again from its beginning: it would grow for as long as the writes
     // go on. Past the limit, passes without blocking first copy nearly all of it; then writers are
     // held back for the last few frames, and the next write starts the log again.
     let { log, checkpointed } = passive();
-    if (log < workerData.logLimitFrames) return;
-    for (let pass = 0; pass < 3 && log - checkpointed > 256; pass += 1) {
-      ({ log, checkpointed } = passive());
+    if (log >= limit) {
+      for (let pass = 0; pass < 3 && log - checkpointed > 256; pass += 1) {
+        ({ log, checkpointed } = passive());
+      }
+      db.pragma(low ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)');
     }
-    db.pragma('wal_checkpoint(RESTART)');
   } catch (err) {
     // Busy with the operator's tools, or a disk hiccup: the next tick tries again.
   }
-}, workerData.intervalMs);
+  timer = setTimeout(tick, low ? workerData.lowSpaceIntervalMs : workerData.intervalMs);
+};
+timer = setTimeout(tick, workerData.intervalMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
@@ -62,7 +89,14 @@ export function startCheckpointer(
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(source, {
     eval: true,
-    workerData: { driver, file, intervalMs: INTERVAL_MS, logLimitFrames },
+    workerData: {
+      driver,
+      file,
+      intervalMs: INTERVAL_MS,
+      logLimitFrames,
+      lowSpaceBytes: LOW_SPACE_BYTES,
+      lowSpaceIntervalMs: LOW_SPACE_INTERVAL_MS,
+    },
   });
   let running = true;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
