@@ -49,6 +49,7 @@ export default defineConfig({
         // Short-lived access tokens, so that every journey also exercises token renewal.
         KV_ACCESS_TTL_SECONDS: '20',
         KV_REGISTER_LIMIT: '100000', // every journey signs up from 127.0.0.1
+        KV_RATE_LIMIT_ADDRESS: '1000000', // and every browser calls from there
         KV_CORS_ORIGINS: `${e2e.webUrl},http://localhost:${e2e.webPort}`,
       },
     },

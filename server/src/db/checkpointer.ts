@@ -24,6 +24,11 @@ const LOG_LIMIT_FRAMES = 1_024;
  */
 const LOW_SPACE_BYTES = 64 * 1024 * 1024;
 const LOW_SPACE_INTERVAL_MS = 10;
+/**
+ * While space is plentiful the log starts again at most this often: each time holds writers
+ * back for a moment, which under heavy writes would otherwise happen at every look.
+ */
+const RESTART_SPACING_MS = 1_000;
 
 // Plain JavaScript: the thread runs without the TypeScript loader.
 const source = `
@@ -44,6 +49,7 @@ const freeBytes = () => {
   }
 };
 let timer;
+let restarted = 0;
 const tick = () => {
   const free = freeBytes();
   const low = free < workerData.lowSpaceBytes;
@@ -56,11 +62,12 @@ const tick = () => {
     // go on. Past the limit, passes without blocking first copy nearly all of it; then writers are
     // held back for the last few frames, and the next write starts the log again.
     let { log, checkpointed } = passive();
-    if (log >= limit) {
+    if (log >= limit && (low || Date.now() - restarted >= workerData.restartSpacingMs)) {
       for (let pass = 0; pass < 3 && log - checkpointed > 256; pass += 1) {
         ({ log, checkpointed } = passive());
       }
       db.pragma(low ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)');
+      restarted = Date.now();
     }
   } catch (err) {
     // Busy with the operator's tools, or a disk hiccup: the next tick tries again.
@@ -96,6 +103,7 @@ export function startCheckpointer(
       logLimitFrames,
       lowSpaceBytes: LOW_SPACE_BYTES,
       lowSpaceIntervalMs: LOW_SPACE_INTERVAL_MS,
+      restartSpacingMs: RESTART_SPACING_MS,
     },
   });
   let running = true;

@@ -57,7 +57,10 @@ function parserRefusal(code: string | undefined): ApiError {
 export function clientErrorAnswer(requestId: () => string) {
   return (err: NodeJS.ErrnoException, socket: Duplex): void => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
-    writeAndClose(socket, parserRefusal(err.code), requestId());
+    // Past the head of an answer already under way, another answer would only garble it.
+    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (answering?.headersSent) socket.destroy();
+    else writeAndClose(socket, parserRefusal(err.code), requestId());
   };
 }
 
