@@ -261,7 +261,7 @@ export async function buildServer(
                   }),
                 ),
               },
-              [500],
+              [500, 503],
             ),
           },
         },

@@ -178,11 +178,14 @@ const refusal = named(
 
 /**
  * The refusals every route can give: 400 unreadable JSON or address, 413 too large, 415 not
- * JSON, 422 a field error, 500 a fault.
+ * JSON, 422 a field error, 500 a fault, 503 the server stopping.
  */
-const common = [400, 413, 415, 422, 500] as const;
-/** The app's routes need its key (403); the signed-in ones a bearer token (401). */
-export const appRefusals = [...common, 403] as const;
+const common = [400, 413, 415, 422, 500, 503] as const;
+/**
+ * The app's routes need its key (403) and count against the request rate limits (429); the
+ * signed-in ones need a bearer token (401).
+ */
+export const appRefusals = [...common, 403, 429] as const;
 export const signedInRefusals = [...appRefusals, 401] as const;
 
 /** The answers of a route: its successes and its refusals. */

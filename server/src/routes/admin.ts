@@ -86,7 +86,7 @@ const Summary = Type.Object({
 
 const admin = { tags: ['admin'], security: [{ adminToken: [] }] };
 /** The admin routes answer 404 while the admin token is not set, 403 without it. */
-const adminRefusals = [400, 403, 404, 413, 415, 422, 500] as const;
+const adminRefusals = [400, 403, 404, 413, 415, 422, 500, 503] as const;
 
 function targetUser(ctx: Context, target: string): UserRow {
   const user = findFundingTarget(ctx, target);
