@@ -68,6 +68,8 @@ export function serveStatic({ dir, host = '127.0.0.1', port = 8080 }) {
     etag: true,
     setHeaders(res, pathname) {
       res.setHeader('Cache-Control', hashedFile.test(pathname) ? forAYear : revalidated);
+      // sirv's type table has no icons; nosniff needs every answer typed.
+      if (pathname.endsWith('.ico')) res.setHeader('Content-Type', 'image/x-icon');
     },
     onNoMatch: notFound,
   });

@@ -12,6 +12,7 @@ import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
 import { ControllersProvider, type AppControllers } from '@/ui/controllers';
 import { GestureRoot } from '@/ui/gestureRoot';
+import { NewVersionNotice } from '@/ui/newVersionNotice';
 import { SnackBarHost } from '@/ui/snackBar';
 
 // The platform layer is ready before any controller exists: idempotency keys need the random
@@ -70,7 +71,10 @@ export function KelvoraApp() {
         {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         <ControllersProvider controllers={controllers}>
-          <SnackBarHost>{gallery && Gallery ? <Gallery /> : <AppGate />}</SnackBarHost>
+          <SnackBarHost>
+            {gallery && Gallery ? <Gallery /> : <AppGate />}
+            <NewVersionNotice />
+          </SnackBarHost>
         </ControllersProvider>
       </SafeAreaProvider>
     </GestureRoot>
