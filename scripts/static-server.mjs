@@ -12,14 +12,15 @@ import sirv from 'sirv';
 export const hashedFile = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 
 /**
- * The page's policy: scripts, styles, fonts and pictures from our own origin only (React Native
- * Web writes its styles at run time, hence inline styles), calls to our origin and the API's, no
- * plug-ins, no framing by any other site, the camera for our own origin alone.
+ * The page's policy: scripts from our own origin and the build's inline scripts by their hashes;
+ * styles, fonts and pictures from our own origin (React Native Web writes its styles at run time,
+ * hence inline styles); calls to our origin and the API's; no plug-ins, no framing by any other
+ * site, the camera for our own origin alone.
  */
-export function securityHeaders(apiOrigin) {
+export function securityHeaders({ apiOrigin, scriptHashes = [] }) {
   const csp = [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
@@ -55,7 +56,7 @@ function readDelivery(root) {
 /** Starts serving `dir` on host:port; resolves with the server once it listens. */
 export function serveStatic({ dir, host = '127.0.0.1', port = 8080 }) {
   const root = path.resolve(dir);
-  const headers = securityHeaders(readDelivery(root).apiOrigin);
+  const headers = securityHeaders(readDelivery(root));
   const notFound = (req, res) => {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
   };

@@ -1,6 +1,7 @@
-// The last steps of a web build, after `expo export`: the service worker that precaches the app,
-// a brotli and a gzip copy of every file that compresses, and the delivery settings the static
-// server reads (`.delivery.json`, never served: the server skips dot files).
+// The last steps of a web build, after `expo export`: the first screen written into index.html,
+// the service worker that precaches the app, a brotli and a gzip copy of every file that
+// compresses, and the delivery settings the static server reads (`.delivery.json`, never
+// served: the server skips dot files).
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 import { hashedFile } from './static-server.mjs';
+import { writeFirstScreen } from './web-first-screen.mjs';
 
 /** The file types worth compressing; pictures and fonts other than TrueType are packed already. */
 const compressible = /\.(js|css|html|json|webmanifest|txt|svg|ttf|ico|map)$/;
@@ -72,12 +74,14 @@ function compressAll(out) {
 
 /**
  * Finishes the export in `out` for an app that calls the API at `apiBaseUrl`: its origin is the
- * one the pages may connect to besides their own.
+ * one the pages may connect to besides their own, and the inline scripts' hashes are the only
+ * inline code they may run.
  */
-export async function finishWebBuild(out, { apiBaseUrl }) {
+export async function finishWebBuild(out, { apiBaseUrl, firstScreen = true }) {
+  const scriptHashes = firstScreen ? await writeFirstScreen(out) : [];
   await writeServiceWorker(out);
   compressAll(out);
-  const delivery = { apiOrigin: new URL(apiBaseUrl).origin };
+  const delivery = { apiOrigin: new URL(apiBaseUrl).origin, scriptHashes };
   writeFileSync(path.join(out, '.delivery.json'), JSON.stringify(delivery));
   const total = filesUnder(out).reduce((sum, file) => sum + statSync(file).size, 0);
   console.log(`web build finished: ${(total / 1024).toFixed(0)} KB with compressed copies`);
@@ -91,8 +95,12 @@ async function builtApiBaseUrl(setting) {
   return rules.configDefaults.apiBaseUrl;
 }
 
-// node scripts/web-finish.mjs <build folder> [API base URL]
+// node scripts/web-finish.mjs <build folder> [API base URL] [--no-first-screen]
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [out, apiBaseUrl] = process.argv.slice(2);
-  await finishWebBuild(path.resolve(out), { apiBaseUrl: await builtApiBaseUrl(apiBaseUrl) });
+  const args = process.argv.slice(2);
+  const [out, apiBaseUrl] = args.filter((arg) => !arg.startsWith('--'));
+  await finishWebBuild(path.resolve(out), {
+    apiBaseUrl: await builtApiBaseUrl(apiBaseUrl),
+    firstScreen: !args.includes('--no-first-screen'),
+  });
 }

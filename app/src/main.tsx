@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { links } from '@/platform/links';
 import { installRandomSource } from '@/platform/random';
 import { secureStore } from '@/platform/secureStore';
+import { startMetrics } from '@/platform/windowMetrics';
 import { AppGate } from '@/screens/gate';
 import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
@@ -64,10 +65,11 @@ function createControllers(): AppControllers {
 export function KelvoraApp() {
   const [controllers] = useState(createControllers);
   const [gallery] = useState(showsGallery);
+  const [metrics] = useState(startMetrics);
   return (
     <GestureRoot>
       {/* The window's insets as the app starts, so the first frame is laid out, not blank. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         <ControllersProvider controllers={controllers}>

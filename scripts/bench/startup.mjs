@@ -100,7 +100,21 @@ function buildBlank() {
     },
   );
   if (result.status !== 0) throw new Error(`The blank build failed (exit code ${result.status}).`);
-  return { dir, out: path.join(dir, 'dist') };
+  const out = path.join(dir, 'dist');
+  // Finished as the app's build is (compressed copies, a service worker, delivery settings),
+  // but with no first screen in its page: its one text is what its script draws.
+  const finish = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'scripts', 'web-finish.mjs'),
+      out,
+      'http://127.0.0.1:4010/v1',
+      '--no-first-screen',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (finish.status !== 0) throw new Error(`The blank build failed (exit code ${finish.status}).`);
+  return { dir, out };
 }
 
 function jsFiles(dir) {
