@@ -1,5 +1,7 @@
 // The web build as the static server delivers it: compression, caching, the app's addresses
 // beside real files, and the headers that keep the wallet's pages to themselves.
+import { createHash } from 'node:crypto';
+
 import { e2e } from '../settings';
 import { expect, test, type APIRequestContext } from '../support/test';
 
@@ -73,6 +75,11 @@ test.describe('delivery', () => {
   });
 
   test('every answer carries the security headers', async ({ request }) => {
+    const html = await (await request.get('/')).text();
+    const inlineHashes = [...html.matchAll(/<script>([^<]*)<\/script>/g)]
+      .map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+      .sort();
+    expect(inlineHashes.length, 'the inline script of the first screen').toBe(1);
     for (const address of ['/', '/history', '/nothing.js']) {
       const headers = (await request.get(address)).headers();
       const policy = headers['content-security-policy'] ?? '';
@@ -82,7 +89,9 @@ test.describe('delivery', () => {
           return [name, values] as const;
         }),
       );
-      expect(directives.get('script-src'), address).toEqual(["'self'"]);
+      // Our own scripts, and the page's inline ones by their hashes alone.
+      expect(directives.get('script-src')?.[0], address).toBe("'self'");
+      expect(directives.get('script-src')?.slice(1).sort(), address).toEqual(inlineHashes);
       expect(policy, address).not.toContain('unsafe-eval');
       expect(directives.get('object-src'), address).toEqual(["'none'"]);
       expect(directives.get('frame-ancestors'), address).toEqual(["'none'"]);
@@ -92,5 +101,25 @@ test.describe('delivery', () => {
       expect(headers['referrer-policy'], address).toBe('strict-origin-when-cross-origin');
       expect(headers['permissions-policy'], address).toContain('camera=(self)');
     }
+  });
+});
+
+test.describe('the first screen in the page', () => {
+  test('onboarding shows before any script runs', async ({ browser }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByText('Fast Recharge.')).toBeVisible();
+    await expect(page.getByText('Skip', { exact: true })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Kelvora' }).first()).toBeVisible();
+    await context.close();
+  });
+
+  test('a start with a stored session never shows it', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('sv.tokens', 'v1:stored'));
+    // The app's own scripts held back: only the page's inline script runs.
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('#root')).toBeEmpty();
   });
 });
