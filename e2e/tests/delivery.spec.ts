@@ -57,9 +57,9 @@ test.describe('delivery', () => {
     expect(await robots.text()).toContain('User-agent: *');
     for (const [address, type] of [
       ['/manifest.webmanifest', 'application/manifest+json'],
-      ['/favicon.ico', 'image/'],
+      ['/favicon.ico', 'image/x-icon'],
       ['/icons/icon-192.png', 'image/png'],
-    ]) {
+    ] as const) {
       const answer = await request.get(address);
       expect(answer.status(), address).toBe(200);
       expect(answer.headers()['content-type'], address).toContain(type);

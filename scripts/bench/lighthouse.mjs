@@ -85,8 +85,19 @@ async function audit(url, { keepStorage }) {
       if (ref.weight > 0 && a.score !== null && a.score < 1) failing.push(`${id}: ${a.title}`);
     }
   }
+  // Where the main thread's time went: the scripts that cost most to run.
+  const costs = (lhr.audits['bootup-time'].details?.items ?? [])
+    .filter((item) => item.scripting > 0)
+    .sort((a, b) => b.scripting - a.scripting)
+    .slice(0, 3)
+    .map(
+      (item) => `${new URL(item.url).pathname.split('/').pop()} ${Math.round(item.scripting)} ms`,
+    );
   return {
-    scores: Object.fromEntries(categories.map((id) => [id, lhr.categories[id].score * 100])),
+    scores: Object.fromEntries(
+      categories.map((id) => [id, Math.round(lhr.categories[id].score * 100)]),
+    ),
+    costs,
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
     tbtMs: lhr.audits['total-blocking-time'].numericValue,
     fcpMs: lhr.audits['first-contentful-paint'].numericValue,
@@ -112,7 +123,8 @@ function summarise(name, results) {
     row['LCP (ms)'] <= targets.lcpMs &&
     row['TBT (ms)'] <= targets.tbtMs;
   row.targets = met ? 'met' : 'NOT MET';
-  return { row, met, failing: [...new Set(results.flatMap((r) => r.failing))] };
+  const costs = results.at(-1)?.costs ?? [];
+  return { row, met, costs, failing: [...new Set(results.flatMap((r) => r.failing))] };
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -193,9 +205,9 @@ try {
   console.log(`\nLighthouse 12.2.3, mobile preset, median of ${runs} runs each`);
   console.table(summaries.map((s) => s.row));
   for (const s of summaries) {
+    console.log(`  ${s.row.page}: script run time (last run) ${s.costs.join(', ')}`);
     if (s.failing.length === 0) continue;
-    console.log(`  short of full marks on ${s.row.page}:`);
-    for (const line of s.failing) console.log(`    ${line}`);
+    console.log(`    short of full marks: ${s.failing.join('; ')}`);
   }
   process.exitCode = summaries.every((s) => s.met) ? 0 : 1;
 } finally {

@@ -189,9 +189,9 @@ export const secureStore: DeviceStore = createWebSecureStore();
  * Whether the store may hold a value under `name`, known at once, without decrypting anything:
  * false only when nothing is stored under it.
  */
-export function mayHold(name: string): boolean {
+export function mayHold(name: string, storage = globalFacilities().storage): boolean {
   try {
-    return globalFacilities().storage?.getItem(name) != null;
+    return storage?.getItem(name) != null;
   } catch {
     return false;
   }
