@@ -1,4 +1,9 @@
 // The installed web app: its manifest, its service worker, and a start with no network.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, cpSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { e2e } from '../settings';
 import { homeTab, openSignIn, password, photograph, seedAccount, signIn } from '../support/journey';
 import { expect, test, type Page } from '../support/test';
 
@@ -83,4 +88,58 @@ test('with the network cut, a signed-in reload opens the shell and Home says it 
   await expect(homeTab(page)).toBeVisible();
   await expect(page.getByText(/Could not reach the network/).first()).toBeVisible();
   await photograph(page, 'offline-home.png');
+});
+
+/** Serves a copy of the build on a port of its own, as `npm start` would; resolves once it listens. */
+async function serveCopy(folder: string, port: number): Promise<ChildProcess> {
+  const server = spawn(
+    process.execPath,
+    [path.resolve(__dirname, '../../scripts/serve-web.mjs'), folder, String(port)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.stdout?.once('data', () => resolve());
+    server.once('exit', () => reject(new Error('the static server stopped')));
+  });
+  return server;
+}
+
+test('a new build installs beside the running version, and the app says it is ready', async ({
+  page,
+}) => {
+  // A copy of the build on a port of its own, so that a new version can be put in its place.
+  const folder = `${e2e.buildDir}-next`;
+  const copy = path.resolve(__dirname, '../../app', folder);
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(path.resolve(__dirname, '../../app', e2e.buildDir), copy, { recursive: true });
+  const port = e2e.webPort + 50;
+  let server = await serveCopy(folder, port);
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await workerReady(page);
+
+    // The next build: its worker differs (here by a comment), as it does whenever a file changes.
+    server.kill();
+    for (const suffix of ['.br', '.gz']) rmSync(path.join(copy, `sw.js${suffix}`));
+    appendFileSync(path.join(copy, 'sw.js'), '\n// the next build\n');
+    server = await serveCopy(folder, port);
+
+    await page.reload();
+    await expect(
+      page.getByText(
+        'A new version of Kelvora is ready. It opens the next time you start the app.',
+      ),
+    ).toBeVisible();
+    // The running version stays in charge until the next start.
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting?.state ?? null;
+    });
+    expect(waiting).toBe('installed');
+  } finally {
+    server.kill();
+    rmSync(copy, { recursive: true, force: true });
+  }
 });
