@@ -110,8 +110,12 @@ async function renderFirstScreen(out) {
  * inlined.
  */
 export async function writeFirstScreen(out) {
-  const { html, css, font, iconFamily, tokensKey } = await renderFirstScreen(out);
-  if (!html.includes('Skip')) throw new Error('The first screen did not render onboarding.');
+  const rendered = await renderFirstScreen(out);
+  const { css, font, iconFamily, tokensKey } = rendered;
+  if (!rendered.html.includes('<div ') || !rendered.html.includes('Skip'))
+    throw new Error('The first screen did not render onboarding.');
+  // A picture until the app draws over it: its controls take no taps, keys or focus meanwhile.
+  const html = rendered.html.replace('<div ', '<div inert ');
   // The icon font as the bundle loads it: glyphs stay invisible until it is there.
   const fontFace = font
     ? `<style>@font-face{font-family:${JSON.stringify(iconFamily)};src:url(${JSON.stringify(font)});font-display:block}</style>`

@@ -7,7 +7,7 @@ import { config } from '@/config';
 import { links } from '@/platform/links';
 import { installRandomSource } from '@/platform/random';
 import { secureStore } from '@/platform/secureStore';
-import { startMetrics } from '@/platform/windowMetrics';
+import { startMetrics } from '@/platform/safeArea';
 import { AppGate } from '@/screens/gate';
 import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
