@@ -26,6 +26,8 @@ const inputs = [
   'metro',
   'package.json',
   '../package-lock.json',
+  '../scripts/web-finish.mjs',
+  '../scripts/web-first-screen.mjs',
 ];
 
 /**

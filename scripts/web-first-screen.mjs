@@ -5,7 +5,7 @@
 // show onboarding: a small inline script, allowed by its hash in the page's policy, clears the
 // picture before the first paint.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,10 +57,12 @@ function exportedAssets(out, used) {
         );
         const ext = path.extname(relative);
         const stem = path.basename(relative, ext);
-        const name = readdirSync(path.join(out, folder)).find((file) =>
+        const files = existsSync(path.join(out, folder)) ? readdirSync(path.join(out, folder)) : [];
+        const name = files.find((file) =>
           new RegExp(`^${stem}\\.[0-9a-f]{32}\\${ext}$`).test(file),
         );
-        if (!name) throw new Error(`The export has no copy of ${relative}.`);
+        // One the export left out (used by no bundle) cannot be on the first screen either.
+        if (!name) return { contents: 'module.exports = {};', loader: 'js' };
         const uri = `/${folder}/${name}`;
         used.add(uri);
         return { contents: `module.exports = { uri: ${JSON.stringify(uri)} };`, loader: 'js' };
