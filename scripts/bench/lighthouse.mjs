@@ -90,9 +90,7 @@ async function audit(url, { keepStorage }) {
     .filter((item) => item.scripting > 0)
     .sort((a, b) => b.scripting - a.scripting)
     .slice(0, 3)
-    .map(
-      (item) => `${new URL(item.url).pathname.split('/').pop()} ${Math.round(item.scripting)} ms`,
-    );
+    .map((item) => `${item.url.split('/').pop()} ${Math.round(item.scripting)} ms`);
   return {
     scores: Object.fromEntries(
       categories.map((id) => [id, Math.round(lhr.categories[id].score * 100)]),
