@@ -128,9 +128,13 @@ export async function writeFirstScreen(out) {
   if (!page.includes('<div id="root"></div>')) throw new Error('index.html has no empty root.');
   writeFileSync(
     file,
+    // Replaced through functions, so that no "$" in the markup reads as a replacement pattern.
     page
-      .replace('</head>', `${css}${fontFace}</head>`)
-      .replace('<div id="root"></div>', `<div id="root">${html}</div><script>${clear}</script>`),
+      .replace('</head>', () => `${css}${fontFace}</head>`)
+      .replace(
+        '<div id="root"></div>',
+        () => `<div id="root">${html}</div><script>${clear}</script>`,
+      ),
   );
   return [`'sha256-${createHash('sha256').update(clear).digest('base64')}'`];
 }
