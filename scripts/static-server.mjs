@@ -17,7 +17,7 @@ export const hashedFile = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
  * hence inline styles); calls to our origin and the API's; no plug-ins, no framing by any other
  * site, the camera for our own origin alone.
  */
-export function securityHeaders({ apiOrigin, scriptHashes = [] }) {
+function securityHeaders({ apiOrigin, scriptHashes = [] }) {
   const csp = [
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes].join(' '),
