@@ -145,23 +145,23 @@ async function coldStart(browser, url, text, throttle) {
   await page.addInitScript((wanted) => {
     const stamp = (name) =>
       requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now()), 0));
-    const textNode = () => {
-      if (!document.body) return null;
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode())
-        if (node.textContent.includes(wanted)) return node;
-      return null;
-    };
+    const byReact = (element) =>
+      element !== null && Object.keys(element).some((key) => key.startsWith('__reactFiber'));
     let seen = false;
-    const observer = new MutationObserver(() => {
-      const node = textNode();
-      if (!node) return;
-      if (!seen) stamp('__pageText');
-      seen = true;
-      if (!Object.keys(node.parentElement ?? {}).some((key) => key.startsWith('__reactFiber')))
-        return;
-      observer.disconnect();
-      stamp('__firstText');
+    // Looks only at what each change added, so that watching costs the page next to nothing.
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const added = record.type === 'characterData' ? [record.target] : record.addedNodes;
+        for (const node of added) {
+          if (!node.textContent?.includes(wanted)) continue;
+          if (!seen) stamp('__pageText');
+          seen = true;
+          if (!byReact(node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement)) continue;
+          observer.disconnect();
+          stamp('__firstText');
+          return;
+        }
+      }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, text);
