@@ -179,4 +179,21 @@ export default defineConfig([
       ],
     },
   },
+  {
+    // Every journey fails on a refusal by the page's policy: its `test` comes from the support.
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message: "Journeys import from '../support/test', which watches the page's policy.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

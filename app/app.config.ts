@@ -38,6 +38,10 @@ const config: ExpoConfig = {
     name: 'Kelvora',
     shortName: 'Kelvora',
     themeColor: '#265CDC',
+    lang: 'en-NG',
+    description:
+      'Kelvora: buy airtime, data and electricity from a wallet you fund by bank transfer, and earn cashback on every purchase.',
+    favicon: './public/icons/icon-48.png',
   },
   plugins: [
     'expo-secure-store',

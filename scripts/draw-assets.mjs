@@ -29,6 +29,14 @@ const logo = (height) => `
           font-size="62" letter-spacing="-1.5" fill="${INK}">Kelvora</text>
   </svg>`;
 
+// The installed web app's icons: the badge on a transparent square, and a maskable one whose
+// mark sits inside the middle 80% of a full blue square, so that any launcher's mask keeps it.
+const maskable = (size) => `
+  <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <rect width="100" height="100" fill="${BLUE}"/>
+    <g transform="translate(21.8 20) scale(0.6)">${mark}</g>
+  </svg>`;
+
 async function render(page, svg, width, height, file) {
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
@@ -43,4 +51,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 await render(page, badge(1024), 1024, 1024, 'app/assets/images/badge.png');
 await render(page, logo(160), 672, 160, 'app/assets/images/logo.png');
+for (const size of [48, 192, 512])
+  await render(page, badge(size), size, size, `app/public/icons/icon-${size}.png`);
+await render(page, maskable(512), 512, 512, 'app/public/icons/maskable-512.png');
 await browser.close();

@@ -1,57 +1,86 @@
-// Serves a web build the way a static host would: files as they are, and index.html for every
-// other address so that app links such as /signup?ref=CODE open the app.
-import { createReadStream, statSync } from 'node:fs';
+// Serves a web build the way a production host would (sirv): the brotli or gzip copy made at
+// build time when the browser accepts it, hashed files cached for a year, index.html and the
+// service worker revalidated by ETag, index.html for every app address (/history,
+// /signup?ref=CODE) but 404 for a missing file, and the security headers on every answer.
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
+import sirv from 'sirv';
 
-function fileFor(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
-  } catch {
-    return undefined;
-  }
-  // Resolve inside the build folder only: "../" in an address never escapes it.
-  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  if (!file.startsWith(root + path.sep)) return undefined;
-  try {
-    return statSync(file).isFile() ? file : undefined;
-  } catch {
-    return undefined;
-  }
+/** Hashed names (Metro's 32 hex digits): their content never changes under the same name. */
+export const hashedFile = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
+
+/**
+ * The page's policy: scripts from our own origin and the build's inline scripts by their hashes;
+ * styles, fonts and pictures from our own origin (React Native Web writes its styles at run time,
+ * hence inline styles); calls to our origin and the API's; no plug-ins, no framing by any other
+ * site, the camera for our own origin alone.
+ */
+function securityHeaders({ apiOrigin, scriptHashes = [] }) {
+  const csp = [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self' ${apiOrigin}`,
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
+
+/** Files that must be asked for again on every start, answered 304 while unchanged. */
+const revalidated = 'no-cache';
+const forAYear = 'public, max-age=31536000, immutable';
+
+function readDelivery(root) {
+  const file = path.join(root, '.delivery.json');
+  if (!existsSync(file)) throw new Error(`${root} has no .delivery.json: build it again.`);
+  return JSON.parse(readFileSync(file, 'utf8'));
 }
 
 /** Starts serving `dir` on host:port; resolves with the server once it listens. */
 export function serveStatic({ dir, host = '127.0.0.1', port = 8080 }) {
   const root = path.resolve(dir);
+  const headers = securityHeaders(readDelivery(root));
+  const notFound = (req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+  };
+  const files = sirv(root, {
+    // Addresses without a file extension are the app's own: they get index.html. A missing
+    // address with an extension (/nothing.js) is a missing file.
+    single: true,
+    brotli: true,
+    gzip: true,
+    etag: true,
+    setHeaders(res, pathname) {
+      res.setHeader('Cache-Control', hashedFile.test(pathname) ? forAYear : revalidated);
+      // sirv's type table has no icons; nosniff needs every answer typed.
+      if (pathname.endsWith('.ico')) res.setHeader('Content-Type', 'image/x-icon');
+    },
+    onNoMatch: notFound,
+  });
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const file = fileFor(root, req.url ?? '/') ?? path.join(root, 'index.html');
-    const type = types[path.extname(file)] ?? 'application/octet-stream';
-    const cache = file.includes(`${path.sep}_expo${path.sep}`)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    files(req, res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -19,12 +19,15 @@ const appDir = path.join(root, 'app');
 const inputs = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
   'metro',
   'package.json',
   '../package-lock.json',
+  '../scripts/web-finish.mjs',
+  '../scripts/web-first-screen.mjs',
 ];
 
 /**
@@ -80,6 +83,14 @@ export function ensureWebBuild({ outDir = 'dist', env = {} } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...webBuildEnv, ...env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status}).`);
+  // The service worker, the compressed copies and the delivery settings (scripts/web-finish.mjs).
+  const apiBaseUrl = env.EXPO_PUBLIC_API_BASE_URL ?? process.env.EXPO_PUBLIC_API_BASE_URL ?? '';
+  const finish = spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'web-finish.mjs'), out, apiBaseUrl],
+    { stdio: 'inherit' },
+  );
+  if (finish.status !== 0) throw new Error(`The web build failed (exit code ${finish.status}).`);
   writeFileSync(stampFile, JSON.stringify({ settings, builtAt: Date.now() }));
   return out;
 }

@@ -11,7 +11,7 @@ import { KelvoraApp } from './main';
 // The device of the test: an empty store, no launch link, and a server address set per test.
 jest.mock('@/platform/secureStore', () => {
   const { MemoryStore } = jest.requireActual<typeof import('@/ui/testing')>('@/ui/testing');
-  return { secureStore: new MemoryStore() };
+  return { secureStore: new MemoryStore(), mayHold: () => true };
 });
 jest.mock('@/platform/links', () => ({
   links: jest.requireActual<typeof import('@/ui/testing')>('@/ui/testing').noLinks,

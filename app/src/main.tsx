@@ -1,17 +1,19 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { links } from '@/platform/links';
 import { installRandomSource } from '@/platform/random';
 import { secureStore } from '@/platform/secureStore';
+import { startMetrics } from '@/platform/safeArea';
 import { AppGate } from '@/screens/gate';
 import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
 import { ControllersProvider, type AppControllers } from '@/ui/controllers';
 import { GestureRoot } from '@/ui/gestureRoot';
+import { NewVersionNotice } from '@/ui/newVersionNotice';
 import { SnackBarHost } from '@/ui/snackBar';
 
 // The platform layer is ready before any controller exists: idempotency keys need the random
@@ -63,14 +65,18 @@ function createControllers(): AppControllers {
 export function KelvoraApp() {
   const [controllers] = useState(createControllers);
   const [gallery] = useState(showsGallery);
+  const [metrics] = useState(startMetrics);
   return (
     <GestureRoot>
       {/* The window's insets as the app starts, so the first frame is laid out, not blank. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         <ControllersProvider controllers={controllers}>
-          <SnackBarHost>{gallery && Gallery ? <Gallery /> : <AppGate />}</SnackBarHost>
+          <SnackBarHost>
+            {gallery && Gallery ? <Gallery /> : <AppGate />}
+            <NewVersionNotice />
+          </SnackBarHost>
         </ControllersProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/test';
 
 import { configDefaults } from '../../app/src/configRules';
 import { e2e } from '../settings';

@@ -1,6 +1,6 @@
 // The frame as people use it on the web: browser Back and addresses, the keyboard, focus, and
 // wide and narrow windows.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 
 import { expectAccessible } from '../support/accessibility';
 import { homeTab, openSignIn, photograph, signedIn, signInTitle } from '../support/journey';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 
 import {
   homeTab,
@@ -10,13 +10,15 @@ import {
   signInTitle,
 } from '../support/journey';
 
-test('a first start shows the splash, then onboarding; "Skip" shows sign-in', async ({ page }) => {
-  // Hold back the making of the browser's store key until the splash has been photographed, so
-  // that the restore cannot end (and onboarding replace the splash) before. The store fetches its
-  // key only for a value it finds, so one sealed value (under a key this browser never had, so it
-  // reads as absent) is left for it to find.
+test('a start with a stored session shows the splash, then onboarding when it cannot be restored; "Skip" shows sign-in', async ({
+  page,
+}) => {
+  // A sealed session under a key this browser never had: it reads as absent once opened, but
+  // until then the app cannot know, so the splash shows while it restores. Hold back the making
+  // of the browser's store key until the splash has been photographed, so that the restore
+  // cannot end (and onboarding replace the splash) before.
   await page.addInitScript(() => {
-    localStorage.setItem('sv.last_phone', 'v1:AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAAAAAAAA==');
+    localStorage.setItem('sv.tokens', 'v1:AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAAAAAAAA==');
     const generate = SubtleCrypto.prototype.generateKey;
     const scope = window as unknown as { releaseRestore?: () => void };
     const released = new Promise<void>((resolve) => (scope.releaseRestore = resolve));

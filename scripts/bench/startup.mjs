@@ -1,7 +1,8 @@
 // Start-up of the web app beside a blank Expo app made of the same packages (one <Text>), in one
 // run, in headless Chromium at a phone's size: the JavaScript that index.html loads before the
-// first screen (gzip) and the time until the first onboarding text shows, without throttling and
-// with the CPU slowed four times as on a mid-range phone. Targets: start-up JavaScript at most
+// first screen (gzip) and the time until the app has drawn the first onboarding text (and, beside
+// it, until the page's own copy of it is painted), without throttling and with the CPU slowed
+// four times as on a mid-range phone. Targets: start-up JavaScript at most
 // 250 KB gzip, first text within twice the blank's median both ways, the whole app under 450 KB.
 //
 // Options (environment): KV_BENCH_RUNS (runs per app and setting, default 12).
@@ -100,7 +101,21 @@ function buildBlank() {
     },
   );
   if (result.status !== 0) throw new Error(`The blank build failed (exit code ${result.status}).`);
-  return { dir, out: path.join(dir, 'dist') };
+  const out = path.join(dir, 'dist');
+  // Finished as the app's build is (compressed copies, a service worker, delivery settings),
+  // but with no first screen in its page: its one text is what its script draws.
+  const finish = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'scripts', 'web-finish.mjs'),
+      out,
+      'http://127.0.0.1:4010/v1',
+      '--no-first-screen',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (finish.status !== 0) throw new Error(`The blank build failed (exit code ${finish.status}).`);
+  return { dir, out };
 }
 
 function jsFiles(dir) {
@@ -117,36 +132,53 @@ const gzipKb = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 102
 
 /**
  * One cold start in a fresh context: resolves with the milliseconds from navigation until the
- * text is in the page and painted, and the scripts requested before then.
+ * text is painted (`pageMs`: from the page itself, where the build wrote the first screen into
+ * it) and until the app has drawn it (`ms`: the text in a node React made), and the scripts
+ * requested before then.
  */
 async function coldStart(browser, url, text, throttle) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  // Stamps the first frame painted after the text entered the document.
+  // Stamps the first frame painted after the text entered the document, and after the app drew it.
   await page.addInitScript((wanted) => {
-    const seen = () => document.body && document.body.innerText.includes(wanted);
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__firstText = performance.now()), 0));
+    const stamp = (name) =>
+      requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now()), 0));
+    const byReact = (element) =>
+      element !== null && Object.keys(element).some((key) => key.startsWith('__reactFiber'));
+    let seen = false;
+    // Looks only at what each change added, so that watching costs the page next to nothing.
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const added = record.type === 'characterData' ? [record.target] : record.addedNodes;
+        for (const node of added) {
+          if (!node.textContent?.includes(wanted)) continue;
+          if (!seen) stamp('__pageText');
+          seen = true;
+          if (!byReact(node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement)) continue;
+          observer.disconnect();
+          stamp('__firstText');
+          return;
+        }
+      }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, text);
   await page.goto(url);
   await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
-  // The scripts asked for before the text showed: what the start cost, not what was fetched
-  // ahead for later.
-  const { ms, scripts } = await page.evaluate(() => ({
+  // The scripts asked for before the app drew the text: what the start cost, not what was
+  // fetched ahead for later.
+  const { ms, pageMs, scripts } = await page.evaluate(() => ({
     ms: window.__firstText,
+    pageMs: window.__pageText,
     scripts: performance
       .getEntriesByType('resource')
       .filter((entry) => entry.initiatorType === 'script' && entry.startTime <= window.__firstText)
       .map((entry) => new URL(entry.name).pathname),
   }));
   await context.close();
-  return { ms, scripts };
+  return { ms, pageMs, scripts };
 }
 
 const median = (values) => {
@@ -167,6 +199,7 @@ try {
   const urls = { app: await serve(appOut), blank: await serve(blank.out) };
   const browser = await chromium.launch({ executablePath: browserPath, headless: true });
   const times = { app: { 1: [], 4: [] }, blank: { 1: [], 4: [] } };
+  const pageTimes = { 1: [], 4: [] };
   const startScripts = { app: new Set(), blank: new Set() };
   try {
     for (const throttle of [1, 4]) {
@@ -177,6 +210,7 @@ try {
         for (const name of ['app', 'blank']) {
           const run = await coldStart(browser, urls[name], firstText[name], throttle);
           times[name][throttle].push(run.ms);
+          if (name === 'app') pageTimes[throttle].push(run.pageMs);
           for (const script of run.scripts) startScripts[name].add(script);
         }
       }
@@ -220,7 +254,8 @@ try {
     ok &&= ratio <= targets.ratio;
     console.log(
       `  first text, CPU ${throttle === 1 ? 'unthrottled' : 'slowed 4×'}: app ${ms(a)}, blank ${ms(b)}, ` +
-        `ratio ${ratio.toFixed(2)}  [target ≤ ${targets.ratio}×: ${verdict(ratio <= targets.ratio)}]`,
+        `ratio ${ratio.toFixed(2)}  [target ≤ ${targets.ratio}×: ${verdict(ratio <= targets.ratio)}]` +
+        `; from the page itself ${ms(median(pageTimes[throttle]))}`,
     );
   }
   console.log('  loaded at start:');

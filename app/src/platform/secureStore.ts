@@ -8,3 +8,8 @@ export const secureStore: DeviceStore = {
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   deleteItem: (key) => SecureStore.deleteItemAsync(key),
 };
+
+/** Whether the store may hold a value under `name`; the keychain can only tell by reading it. */
+export function mayHold(_name: string): boolean {
+  return true;
+}

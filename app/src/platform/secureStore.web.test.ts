@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { createWebSecureStore, type WebStoreFacilities } from './secureStore.web';
+import { createWebSecureStore, mayHold, type WebStoreFacilities } from './secureStore.web';
 
 /** Just enough of IndexedDB for one database with one key table; values are kept as given. */
 function fakeIndexedDB(): IDBFactory {
@@ -197,4 +197,15 @@ test('a first visit with nothing stored opens no database and makes no key until
   generate.mockRestore();
   expect(open).toHaveBeenCalledTimes(1);
   expect(await store.getItem('sv.remember')).toBe('true');
+});
+
+test('whether a value may be stored is known at once, before anything is decrypted', async () => {
+  const { all, storage } = facilities();
+  const store = createWebSecureStore(all);
+  expect(mayHold('sv.tokens', storage)).toBe(false);
+  await store.setItem('sv.tokens', '{"access_token":"a"}');
+  expect(mayHold('sv.tokens', storage)).toBe(true);
+  expect(mayHold('sv.user', storage)).toBe(false);
+  await store.deleteItem('sv.tokens');
+  expect(mayHold('sv.tokens', storage)).toBe(false);
 });

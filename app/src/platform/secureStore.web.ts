@@ -184,3 +184,15 @@ export function createWebSecureStore(
 }
 
 export const secureStore: DeviceStore = createWebSecureStore();
+
+/**
+ * Whether the store may hold a value under `name`, known at once, without decrypting anything:
+ * false only when nothing is stored under it.
+ */
+export function mayHold(name: string, storage = globalFacilities().storage): boolean {
+  try {
+    return storage?.getItem(name) != null;
+  } catch {
+    return false;
+  }
+}

@@ -33,18 +33,23 @@ const unauthenticated: Reply = {
 };
 
 describe('the routing table', () => {
-  test.each<[SessionStatus, boolean, boolean, GateView]>([
-    [SessionStatus.starting, false, false, 'splash'],
-    [SessionStatus.starting, true, true, 'splash'],
-    [SessionStatus.signedIn, false, false, 'shell'],
-    [SessionStatus.signedIn, true, true, 'shell'],
-    [SessionStatus.signedOut, false, false, 'onboarding'],
-    [SessionStatus.signedOut, true, false, 'login'],
-    [SessionStatus.signedOut, false, true, 'login'],
-    [SessionStatus.signedOut, true, true, 'login'],
-  ])('%s with onboarding done %s and signed in once %s shows %s', (status, done, once, view) => {
-    expect(gateView(status, done, once)).toBe(view);
-  });
+  test.each<[SessionStatus, boolean, boolean, boolean, GateView]>([
+    [SessionStatus.starting, false, false, false, 'splash'],
+    [SessionStatus.starting, true, true, false, 'splash'],
+    [SessionStatus.starting, false, false, true, 'onboarding'],
+    [SessionStatus.signedIn, false, false, false, 'shell'],
+    [SessionStatus.signedIn, true, true, true, 'shell'],
+    [SessionStatus.signedOut, false, false, false, 'onboarding'],
+    [SessionStatus.signedOut, false, false, true, 'onboarding'],
+    [SessionStatus.signedOut, true, false, false, 'login'],
+    [SessionStatus.signedOut, false, true, false, 'login'],
+    [SessionStatus.signedOut, true, true, true, 'login'],
+  ])(
+    '%s with onboarding done %s, signed in once %s and nothing stored %s shows %s',
+    (status, done, once, nothingStored, view) => {
+      expect(gateView(status, done, once, nothingStored)).toBe(view);
+    },
+  );
 });
 
 describe('AppGate with a real session', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { SessionStatus } from '@/state/session';
+import { mayHold } from '@/platform/secureStore';
+import { sessionTokensKey, SessionStatus } from '@/state/session';
 import { AddressProvider } from '@/ui/addresses';
 import { lazyPage, PhoneColumn, useSession } from '@/ui/startup';
 
@@ -24,17 +25,19 @@ export type GateView = 'splash' | 'onboarding' | 'login' | 'shell';
 
 /**
  * The gate's routing table, from the session's state alone: the splash while the stored
- * session is restored, the shell while signed in, and while signed out the sign-in screen once
+ * session is restored (onboarding at once when no session is stored, as restoring can only end
+ * signed out), the shell while signed in, and while signed out the sign-in screen once
  * onboarding is done in this run (or the session has been signed in during it), else onboarding.
  */
 export function gateView(
   status: SessionStatus,
   onboardingDone: boolean,
   signedInOnce: boolean,
+  nothingStored = false,
 ): GateView {
   switch (status) {
     case SessionStatus.starting:
-      return 'splash';
+      return nothingStored ? 'onboarding' : 'splash';
     case SessionStatus.signedIn:
       return 'shell';
     case SessionStatus.signedOut:
@@ -51,7 +54,10 @@ export function AppGate() {
   const session = useSession();
   // Only for this run: a fresh start while signed out shows onboarding again.
   const [onboardingDone, setOnboardingDone] = useState(false);
-  const view = gateView(session.status, onboardingDone, session.signedInOnce);
+  // Known at once on the web, so that a first start's first frame is onboarding, as the page
+  // the build wrote into index.html shows it.
+  const [nothingStored] = useState(() => !mayHold(sessionTokensKey));
+  const view = gateView(session.status, onboardingDone, session.signedInOnce, nothingStored);
 
   // While onboarding is read, the sign-in area is fetched, so that leaving onboarding does not
   // wait for it; not sooner, so that it never holds up onboarding's first words.

@@ -38,6 +38,9 @@ const keys = {
 
 type StoreKey = (typeof keys)[keyof typeof keys];
 
+/** The device key of the stored session: a start without it can only end signed out. */
+export const sessionTokensKey: StoreKey = keys.tokens;
+
 export class SessionController extends ChangeNotifier {
   readonly api: ApiClient;
   readonly referralLinks: ReferralLinks;

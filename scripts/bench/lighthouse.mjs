@@ -1,0 +1,216 @@
+// Lighthouse (12.2.3, its mobile preset: a slow 4G link and a CPU slowed four times, simulated)
+// in Debian's Chromium, against the build as the static server delivers it: onboarding as a new
+// visitor meets it, and the signed-in Home. Home is measured twice: a signed-in start with no
+// cache at all, and a repeat start, from the service worker's copy. Prints the median of a few
+// runs of each. Targets: performance at least 90, accessibility at least 95, best practices and
+// SEO 100, largest contentful paint at most 2.5 s, total blocking time at most 200 ms.
+//
+// Options (environment): KV_BENCH_RUNS (runs per page, default 3), KV_BENCH_API_PORT,
+// KV_BENCH_WEB_PORT, KV_BENCH_CDP_PORT.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../chromium.mjs';
+import { serveStatic } from '../static-server.mjs';
+import { ensureWebBuild } from '../web-build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const runs = Number(process.env.KV_BENCH_RUNS ?? 3);
+const apiPort = Number(process.env.KV_BENCH_API_PORT ?? 4198);
+const webPort = Number(process.env.KV_BENCH_WEB_PORT ?? 8198);
+const cdpPort = Number(process.env.KV_BENCH_CDP_PORT ?? 9198);
+const api = `http://127.0.0.1:${apiPort}/v1`;
+const web = `http://127.0.0.1:${webPort}`;
+const adminToken = 'bench-admin-token';
+const account = { phone: '08039990002', password: 'bench-pass-1' };
+const targets = {
+  performance: 90,
+  accessibility: 95,
+  'best-practices': 100,
+  seo: 100,
+  lcpMs: 2500,
+  tbtMs: 200,
+};
+const categories = Object.keys(targets).filter((k) => !k.endsWith('Ms'));
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found (set CHROMIUM_PATH or install Debian chromium).');
+  process.exit(1);
+}
+
+async function waitForHealth(child) {
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    if (child.exitCode !== null) throw new Error('The sandbox server stopped while starting.');
+    try {
+      if ((await fetch(`${api}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('The sandbox server did not start.');
+}
+
+async function seedAccount() {
+  const answer = await fetch(`${api}/admin/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': adminToken },
+    body: JSON.stringify({ ...account, first_name: 'Ada', last_name: 'Bench', balance: 25_000 }),
+  });
+  if (answer.status !== 201) throw new Error(`Seeding failed: ${await answer.text()}`);
+}
+
+/** One Lighthouse run of `url` in the browser listening on the DevTools port. */
+async function audit(url, { keepStorage }) {
+  const result = await lighthouse(url, {
+    port: cdpPort,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: categories,
+    // Keeps the session (and, for a repeat start, the service worker and its copy).
+    disableStorageReset: keepStorage,
+  });
+  const { lhr } = result;
+  const failing = [];
+  for (const id of categories) {
+    for (const ref of lhr.categories[id].auditRefs) {
+      const a = lhr.audits[ref.id];
+      if (ref.weight > 0 && a.score !== null && a.score < 1) failing.push(`${id}: ${a.title}`);
+    }
+  }
+  // Where the main thread's time went: the scripts that cost most to run.
+  const costs = (lhr.audits['bootup-time'].details?.items ?? [])
+    .filter((item) => item.scripting > 0)
+    .sort((a, b) => b.scripting - a.scripting)
+    .slice(0, 3)
+    .map((item) => `${item.url.split('/').pop()} ${Math.round(item.scripting)} ms`);
+  return {
+    scores: Object.fromEntries(
+      categories.map((id) => [id, Math.round(lhr.categories[id].score * 100)]),
+    ),
+    costs,
+    lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+    tbtMs: lhr.audits['total-blocking-time'].numericValue,
+    fcpMs: lhr.audits['first-contentful-paint'].numericValue,
+    failing,
+  };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Medians of the runs, with the audits that fell short in any run. */
+function summarise(name, results) {
+  const row = { page: name };
+  for (const id of categories) row[id] = median(results.map((r) => r.scores[id]));
+  row['FCP (ms)'] = Math.round(median(results.map((r) => r.fcpMs)));
+  row['LCP (ms)'] = Math.round(median(results.map((r) => r.lcpMs)));
+  row['TBT (ms)'] = Math.round(median(results.map((r) => r.tbtMs)));
+  const met =
+    categories.every((id) => row[id] >= targets[id]) &&
+    row['LCP (ms)'] <= targets.lcpMs &&
+    row['TBT (ms)'] <= targets.tbtMs;
+  row.targets = met ? 'met' : 'NOT MET';
+  const costs = results.at(-1)?.costs ?? [];
+  return { row, met, costs, failing: [...new Set(results.flatMap((r) => r.failing))] };
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    KV_PORT: String(apiPort),
+    KV_DB_PATH: ':memory:',
+    KV_ADMIN_TOKEN: adminToken,
+    KV_CORS_ORIGINS: `${web},http://localhost:${webPort}`,
+    KV_LOG_LEVEL: 'silent',
+  },
+});
+process.on('exit', () => server.kill('SIGTERM'));
+
+const profile = mkdtempSync(path.join(os.tmpdir(), 'kelvora-lighthouse-'));
+let context;
+let staticServer;
+try {
+  const dir = ensureWebBuild({
+    outDir: 'dist-bench-lighthouse',
+    env: { EXPO_PUBLIC_API_BASE_URL: api },
+  });
+  staticServer = await serveStatic({ dir, port: webPort });
+  await waitForHealth(server);
+  await seedAccount();
+
+  // One browser profile for Lighthouse and for signing in, reached over the DevTools port.
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [
+      `--remote-debugging-port=${cdpPort}`,
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+
+  const summaries = [];
+  const onboarding = [];
+  for (let i = 0; i < runs; i += 1) onboarding.push(await audit(`${web}/`, { keepStorage: false }));
+  summaries.push(summarise('onboarding, first visit', onboarding));
+
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(web);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(account.phone);
+  await page.getByRole('textbox', { name: 'Password' }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await page.goto('about:blank');
+
+  const cold = [];
+  const repeat = [];
+  for (let i = 0; i < runs; i += 1) {
+    // The session stays; the browser's cache and the service worker's copy go.
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: web,
+      storageTypes: 'cache_storage,service_workers',
+    });
+    cold.push(await audit(`${web}/`, { keepStorage: true }));
+  }
+  summaries.push(summarise('Home, signed in, no cache', cold));
+  // A repeat start: the service worker has installed the app's files.
+  await page.goto(web);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto('about:blank');
+  for (let i = 0; i < runs; i += 1) repeat.push(await audit(`${web}/`, { keepStorage: true }));
+  summaries.push(summarise('Home, signed in, repeat start', repeat));
+
+  console.log(`\nLighthouse 12.2.3, mobile preset, median of ${runs} runs each`);
+  console.table(summaries.map((s) => s.row));
+  for (const s of summaries) {
+    console.log(`  ${s.row.page}: script run time (last run) ${s.costs.join(', ')}`);
+    if (s.failing.length === 0) continue;
+    console.log(`    short of full marks: ${s.failing.join('; ')}`);
+  }
+  process.exitCode = summaries.every((s) => s.met) ? 0 : 1;
+} finally {
+  await context?.close();
+  staticServer?.close();
+  server.kill('SIGTERM');
+  rmSync(profile, { recursive: true, force: true });
+}

@@ -1,0 +1,140 @@
+// Writes the app's first screen into the exported index.html, so that a first visit sees
+// onboarding before any script has arrived. React Native Web renders the app's own root in Node
+// (the app bundled for Node by esbuild, at a common phone size), with its style sheet; when the
+// bundle runs, the app draws the same screen over it. A start with a stored session must not
+// show onboarding: a small inline script, allowed by its hash in the page's policy, clears the
+// picture before the first paint.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+/** The window the picture is laid out for: a common phone's, in points. */
+const renderSize = { width: 390, height: 844 };
+
+// The render entry: the app's root and the two things the page needs to know about it.
+const entry = `
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { AppRegistry, Dimensions } from 'react-native';
+import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
+
+import { KelvoraApp } from '@/main';
+import { sessionTokensKey } from '@/state/session';
+import { iconFamily } from '@/ui/iconSet';
+
+export { iconFamily, sessionTokensKey };
+
+export function render({ width, height }, imageUris) {
+  const window = { width, height, scale: 1, fontScale: 1 };
+  Dimensions.set({ window, screen: window });
+  // Pictures count as loaded, so that they are drawn rather than left for the browser to fetch.
+  for (const uri of imageUris) ImageUriCache.add(uri);
+  AppRegistry.registerComponent('main', () => KelvoraApp);
+  const { element, getStyleElement } = AppRegistry.getApplication('main', {});
+  return { html: renderToString(element), css: renderToStaticMarkup(getStyleElement()) };
+}
+`;
+
+/** Imported pictures and fonts become the addresses the export gave them (name.<hash>.ext). */
+function exportedAssets(out, used) {
+  return {
+    name: 'exported-assets',
+    setup(builder) {
+      builder.onResolve({ filter: /\.(png|jpe?g|ttf)$/ }, (args) => ({
+        path: path.resolve(args.resolveDir, args.path),
+        namespace: 'exported-asset',
+      }));
+      builder.onLoad({ filter: /.*/, namespace: 'exported-asset' }, (args) => {
+        const relative = path.relative(appDir, args.path).split(path.sep).join('/');
+        const folder = path.posix.join(
+          'assets',
+          path.posix.dirname(relative.replace(/\.\.\//g, '_')),
+        );
+        const ext = path.extname(relative);
+        const stem = path.basename(relative, ext);
+        const files = existsSync(path.join(out, folder)) ? readdirSync(path.join(out, folder)) : [];
+        const name = files.find((file) =>
+          new RegExp(`^${stem}\\.[0-9a-f]{32}\\${ext}$`).test(file),
+        );
+        // One the export left out (used by no bundle) cannot be on the first screen either.
+        if (!name) return { contents: 'module.exports = {};', loader: 'js' };
+        const uri = `/${folder}/${name}`;
+        used.add(uri);
+        return { contents: `module.exports = { uri: ${JSON.stringify(uri)} };`, loader: 'js' };
+      });
+    },
+  };
+}
+
+async function renderFirstScreen(out) {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'kelvora-first-screen-'));
+  try {
+    const bundle = path.join(work, 'render.cjs');
+    const assets = new Set();
+    await build({
+      stdin: { contents: entry, resolveDir: appDir, loader: 'tsx' },
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      jsx: 'automatic',
+      tsconfig: path.join(appDir, 'tsconfig.json'),
+      alias: { 'react-native': 'react-native-web' },
+      // Every package by its ES module build, so that the picture cache above is the one the
+      // image component reads.
+      mainFields: ['module', 'main'],
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+      define: {
+        __DEV__: 'false',
+        'process.env.NODE_ENV': '"production"',
+        'process.env.EXPO_OS': '"web"',
+      },
+      plugins: [exportedAssets(out, assets)],
+      logLevel: 'error',
+    });
+    const app = createRequire(import.meta.url)(bundle);
+    const images = [...assets].filter((uri) => !uri.endsWith('.ttf'));
+    const { html, css } = app.render(renderSize, images);
+    const font = [...assets].find((uri) => uri.endsWith('.ttf'));
+    return { html, css, font, iconFamily: app.iconFamily, tokensKey: app.sessionTokensKey };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Writes the first screen into `out`/index.html; returns the CSP hashes of the scripts it
+ * inlined.
+ */
+export async function writeFirstScreen(out) {
+  const rendered = await renderFirstScreen(out);
+  const { css, font, iconFamily, tokensKey } = rendered;
+  if (!rendered.html.includes('<div ') || !rendered.html.includes('Skip'))
+    throw new Error('The first screen did not render onboarding.');
+  // A picture until the app draws over it: its controls take no taps, keys or focus meanwhile.
+  const html = rendered.html.replace('<div ', '<div inert ');
+  // The icon font as the bundle loads it: glyphs stay invisible until it is there.
+  const fontFace = font
+    ? `<style>@font-face{font-family:${JSON.stringify(iconFamily)};src:url(${JSON.stringify(font)});font-display:block}</style>`
+    : '';
+  const clear = `try{localStorage.getItem(${JSON.stringify(tokensKey)})!==null&&document.getElementById("root").replaceChildren()}catch(e){}`;
+  const file = path.join(out, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  if (!page.includes('<div id="root"></div>')) throw new Error('index.html has no empty root.');
+  writeFileSync(
+    file,
+    // Replaced through functions, so that no "$" in the markup reads as a replacement pattern.
+    page
+      .replace('</head>', () => `${css}${fontFace}</head>`)
+      .replace(
+        '<div id="root"></div>',
+        () => `<div id="root">${html}</div><script>${clear}</script>`,
+      ),
+  );
+  return [`'sha256-${createHash('sha256').update(clear).digest('base64')}'`];
+}
