@@ -86,6 +86,8 @@ test('Space chooses a network tile and a History filter, as Enter does', async (
 }) => {
   await signedIn(page, request, { balance: 5000 });
   await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  // The page puts the focus on its title once it has opened: take it from there.
+  await expect(page.getByRole('heading', { name: 'Buy airtime', level: 1 })).toBeFocused();
   const glo = page.getByRole('radio', { name: 'Glo' });
   await glo.focus();
   await page.keyboard.press('Space');

@@ -30,12 +30,31 @@ export function markFocus(): FocusMark | null {
   if (!(element instanceof HTMLElement) || element === document.body) return null;
   return {
     restore() {
-      // Only while it is still there and usable: a control that went away, or one under
-      // another layer, is left alone.
-      if (!element.isConnected || element.closest('[inert]')) return;
-      element.focus({ preventScroll: true });
+      // The layer that closed may leave the control inert for a few frames more (its page or
+      // tab becomes active again on a later render, later still on a busy phone), so the focus
+      // waits for it. A control that went away is left alone, and so is one whose place the
+      // focus has taken meanwhile (another page or dialog opened over it).
+      let frames = 0;
+      const attempt = () => {
+        if (!element.isConnected || !focusIsLost()) return;
+        if (!element.closest('[inert]')) {
+          element.focus({ preventScroll: true });
+        } else if (++frames < restoreFrames) {
+          requestAnimationFrame(attempt);
+        }
+      };
+      attempt();
     },
   };
+}
+
+/** How long a control may stay inert and still get the focus back: about a second. */
+const restoreFrames = 60;
+
+/** Nothing usable has the focus: it fell to the page's body or lies in an inert layer. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active.closest('[inert]') !== null;
 }
 
 /** Puts the focus on a drawn view (a title, a dialog) without scrolling to it. */
