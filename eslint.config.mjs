@@ -161,6 +161,22 @@ export default defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: screenPatterns }] },
   },
   {
+    // Screens and widgets read the server's data through the resources (`@/ui` useResource,
+    // useResources) and run changes there, so that every change refreshes what it touched.
+    files: ['app/src/{screens,widgets}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/screens/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='api']",
+          message:
+            'Screens read through the resources (useResource, useWallet) and change through useResources(), never the API client.',
+        },
+      ],
+    },
+  },
+  {
     // What the first screen needs is in the start-up bundle; '@/ui' would bring the page stack
     // and the navigation library with it.
     files: startupFiles,

@@ -48,13 +48,13 @@ export interface PagedQuery<T> {
 export type PagedData<T> = InfiniteData<Page<T>, number | null>;
 
 /** How long an answer counts as fresh: a screen that comes into view later asks again. */
-export const staleMs = 30_000;
+const staleMs = 30_000;
 /** How often Home asks for the balance while it is on screen. */
 export const balanceWatchMs = 30_000;
 /** Purchases asked for per page of History. */
-export const historyPageSize = 25;
+const historyPageSize = 25;
 /** Purchases Home lists. */
-export const recentCount = 4;
+const recentCount = 4;
 
 /**
  * The keys, grouped so that one prefix names everything a change touches: `activity` holds the
@@ -251,6 +251,15 @@ export class Resources {
     await this.client.cancelQueries({ queryKey: key });
     this.client.setQueryData(key, fresh);
     return fresh;
+  }
+
+  /**
+   * Loads a purchase afresh, as a receipt checks one that was pending. A purchase that has
+   * settled meanwhile has moved money, so the balance and the lists are loaded again too.
+   */
+  checkPurchase(reference: string): Promise<TxRecord> {
+    const purchase = this.purchase(reference);
+    return this._movingMoney(() => this.client.fetchQuery({ ...purchase, staleTime: 0 }));
   }
 
   submitNin(nin: string): Promise<KycStatus> {

@@ -17,7 +17,12 @@ export { focusTarget, spaceSelects } from './focus';
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
 export { AppLogo, images } from './images';
-export { useAppNavigation, type AppNavigation, type PageComponent } from './pageNavigation';
+export {
+  useAppNavigation,
+  useInView,
+  type AppNavigation,
+  type PageComponent,
+} from './pageNavigation';
 export {
   useDialog,
   useSheet,
@@ -33,6 +38,15 @@ export { useLatestRequest } from './latestRequest';
 export { Page, type PageProps } from './page';
 export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager';
 export { useRefreshControl } from './refresh';
+export {
+  usePagedResource,
+  useResource,
+  useResources,
+  useWallet,
+  type PagedRows,
+  type ResourceState,
+  type WalletState,
+} from './resources';
 export { useSafeAreaInsets } from 'react-native-safe-area-context';
 export { SnackBarHost, useSnackBar, type SnackBarApi, type SnackBarOptions } from './snackBar';
 export { TextController, useFieldText, useTextController } from './textController';

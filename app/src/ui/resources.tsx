@@ -44,8 +44,12 @@ export interface ResourceState<T> {
   readonly data: T | undefined;
   /** The message of the last failed load; none once a load succeeds or while one runs. */
   readonly error: string | null;
+  /** The code of that failure (`ApiException.code`). */
+  readonly errorCode: string | null;
   /** The first load is running: there is nothing to show yet. */
   readonly loading: boolean;
+  /** A load is running, the first or a reload. */
+  readonly fetching: boolean;
   /** Loads again now and completes when the answer is in (a failure is in `error`). */
   readonly refresh: () => Promise<void>;
 }
@@ -62,6 +66,10 @@ const throwUnexpected = (error: Error) => !(error instanceof ApiException);
 
 function messageOf(error: Error | null): string | null {
   return error instanceof ApiException ? error.message : null;
+}
+
+function codeOf(error: Error | null): string | null {
+  return error instanceof ApiException ? error.code : null;
 }
 
 /**
@@ -89,8 +97,10 @@ export function useResource<T>(
   return {
     data: result.data,
     error: result.isFetching ? null : messageOf(result.error),
+    errorCode: result.isFetching ? null : codeOf(result.error),
     // A read never asked for yet (its screen not yet in view) counts as loading too.
     loading: result.isPending && !result.isError,
+    fetching: result.isFetching,
     refresh,
   };
 }

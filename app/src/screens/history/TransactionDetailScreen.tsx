@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
@@ -6,14 +6,13 @@ import { type TxEvent, type TxRecord, TxStatus, txStatusFrom } from '@/api/model
 import { textOrNull } from '@/api/json';
 import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import {
-  afterNextFrame,
   Page,
   type PageComponent,
-  useAppControllers,
   useCopy,
   useIsShown,
-  useLatestRequest,
   useRefreshControl,
+  useResource,
+  useResources,
   useSnackBar,
 } from '@/ui';
 import { AppCard, ErrorState, SectionHeader, SummaryRow } from '@/widgets/common';
@@ -64,80 +63,54 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
   reference,
   record: given,
 }) => {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const snack = useSnackBar();
   const isShown = useIsShown();
-  // Loads and re-queries both bring the record: only the newest one's answer is shown, so a load
-  // that lands after a re-query cannot bring "Pending" back over its newer status.
-  const answers = useLatestRequest();
-  // Only the newest load ends the loading state.
-  const loads = useLatestRequest();
-  const [record, setRecord] = useState<TxRecord | null>(
-    given !== undefined && given.reference === reference ? given : null,
-  );
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Loaded afresh whenever the page opens; a re-query's answer replaces it in the cache, and a
+  // load still out then is dropped, so "Pending" never comes back over a newer status.
+  const purchase = useResource(resources.purchase(reference), { fresh: true });
+  const passed = given !== undefined && given.reference === reference ? given : null;
+  const record = purchase.data ?? passed;
   const [requerying, setRequerying] = useState(false);
   const requeryRunning = useRef(false);
   // The last re-query's answer was that the network has still not confirmed the purchase.
   const [stillPending, setStillPending] = useState(false);
 
-  const load = useCallback(async () => {
-    const answer = answers.begin();
-    const mine = loads.begin();
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const fresh = await session.api.transaction(reference);
-      if (answer.current()) setRecord(fresh);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (answer.current()) setLoadError(error.message);
-    } finally {
-      if (mine.current()) setLoading(false);
-    }
-  }, [answers, loads, reference, session]);
-
-  // The first frame already shows the spinner (or the record the opener passed).
-  useEffect(() => afterNextFrame(() => void load()), [load]);
-
   const requery = useCallback(async () => {
     if (requeryRunning.current) return;
     requeryRunning.current = true;
-    const answer = answers.begin();
     setRequerying(true);
     setStillPending(false);
     try {
-      const fresh = await session.api.requery(reference);
-      if (!isShown()) return;
-      if (answer.current()) {
-        setRecord(fresh);
-        setStillPending(fresh.status === TxStatus.pending);
-      }
-      // A refund or a final charge changes the balance.
-      await session.refreshWallet();
+      const fresh = await resources.requery(reference);
+      setStillPending(fresh.status === TxStatus.pending);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isShown()) snack.show(error.message);
     } finally {
       requeryRunning.current = false;
-      if (isShown()) setRequerying(false);
+      setRequerying(false);
     }
-  }, [answers, isShown, reference, session, snack]);
+  }, [isShown, reference, resources, snack]);
 
   const copy = useCopy();
 
-  const refresh = useRefreshControl(load);
+  const refresh = useRefreshControl(purchase.refresh);
 
   let body;
-  if (record === null && loading) {
+  if (record === null && purchase.loading) {
     body = (
       <View style={styles.centre}>
         <Spinner size={28} color={palette.blue} accessibilityLabel="Loading" />
       </View>
     );
   } else if (record === null) {
-    body = <ErrorState message={loadError ?? 'Not found.'} onRetry={() => void load()} />;
+    body = (
+      <ErrorState
+        message={purchase.error ?? 'Not found.'}
+        onRetry={() => void purchase.refresh()}
+      />
+    );
   } else {
     const token = record.token;
     body = (

@@ -1,18 +1,14 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TxRecord } from '@/api/models';
-import { PagedList } from '@/state/pagedList';
 import { palette } from '@/theme/appTheme';
-import { Page, spaceSelects, useAppControllers, useAppNavigation } from '@/ui';
+import { Page, spaceSelects, useAppNavigation, usePagedResource, useResources } from '@/ui';
 import { EmptyState, TransactionTile } from '@/widgets/common';
 
 import { TransactionDetailPage } from '../pages';
 
-import { PagedListView, usePagedList } from './PagedListView';
-
-/** Purchases asked for per page. */
-const PAGE_SIZE = 25;
+import { PagedListView } from './PagedListView';
 
 /** The filter chips, in order, with the status each sends (none: every purchase). */
 const filters: readonly { label: string; status: string | null }[] = [
@@ -30,16 +26,11 @@ const keyOf = (record: TxRecord, index: number) => record.reference || `row-${in
  * loaded again on the way back so that a status changed there shows at once.
  */
 export function TransactionsScreen() {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const nav = useAppNavigation();
-  const list = usePagedList(
-    () =>
-      new PagedList<TxRecord, string | null>({
-        query: null,
-        fetchPage: (status, beforeId) =>
-          session.api.transactions({ limit: PAGE_SIZE, status, beforeId }),
-      }),
-  );
+  const [filter, setFilter] = useState<string | null>(null);
+  const list = usePagedResource(resources.history(filter));
+  const { refresh } = list;
   // Two taps in one frame open one page.
   const opening = useRef(false);
 
@@ -52,10 +43,9 @@ export function TransactionsScreen() {
       } finally {
         opening.current = false;
       }
-      // A closed tab has disposed its list, which then ignores this.
-      void list.load();
+      void refresh();
     },
-    [list, nav],
+    [refresh, nav],
   );
 
   const renderRow = useCallback(
@@ -63,7 +53,6 @@ export function TransactionsScreen() {
     [open],
   );
 
-  const filter = list.query;
   return (
     <Page title="History">
       <View style={styles.filterBar}>
@@ -79,7 +68,8 @@ export function TransactionsScreen() {
               key={label}
               label={label}
               selected={status === filter}
-              onPress={() => void list.setQuery(status)}
+              // The filter already shown loads again.
+              onPress={() => (status === filter ? void refresh() : setFilter(status))}
             />
           ))}
         </ScrollView>

@@ -10,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ApiException } from '@/api/apiException';
 import type { TxRecord } from '@/api/models';
 import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
 import {
@@ -20,11 +19,12 @@ import {
   useAnimatedTarget,
   useAppNavigation,
   useCatalog,
-  useIsShown,
-  useLatestRequest,
   useRefreshControl,
+  useResource,
+  useResources,
   useSession,
   useSnackBar,
+  useWallet,
   type PageComponent,
 } from '@/ui';
 import { naira } from '@/utils/format';
@@ -93,35 +93,20 @@ function greetingAt(hour: number): string {
 export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
   const session = useSession();
   const catalog = useCatalog();
+  const resources = useResources();
   const nav = useAppNavigation();
   const snack = useSnackBar();
-  const isShown = useIsShown();
-  const latest = useLatestRequest();
   const [balanceHidden, setBalanceHidden] = useState(false);
-  const [recent, setRecent] = useState<readonly TxRecord[]>([]);
-  const [loadingRecent, setLoadingRecent] = useState(true);
-  const [recentError, setRecentError] = useState<string | undefined>();
+  // The balance is watched while Home is in view, so a transfer shows without a touch.
+  const wallet = useWallet({ watch: true });
+  const recent = useResource(resources.recentActivity);
   const opening = useRef(false);
 
-  // Only the latest load's answer is used: a slow earlier load must not replace a newer list.
-  const loadRecent = useCallback(async () => {
-    const token = latest.begin();
-    setLoadingRecent(true);
-    setRecentError(undefined);
-    try {
-      const page = await session.api.transactions({ limit: 4 });
-      if (token.current()) setRecent(page.items);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (token.current()) setRecentError(error.message);
-    } finally {
-      if (token.current()) setLoadingRecent(false);
-    }
-  }, [latest, session]);
-
+  const { refresh: refreshWallet } = wallet;
+  const { refresh: refreshRecent } = recent;
   const refresh = useCallback(
-    () => Promise.all([session.refreshWallet(), loadRecent()]),
-    [session, loadRecent],
+    () => Promise.all([refreshWallet(), refreshRecent()]),
+    [refreshWallet, refreshRecent],
   );
   const refreshControl = useRefreshControl(refresh);
 
@@ -134,17 +119,10 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
     } finally {
       opening.current = false;
     }
-    if (isShown()) await refresh();
+    await refresh();
   };
 
-  useEffect(
-    () =>
-      afterNextFrame(() => {
-        void catalog.loadServices();
-        void loadRecent();
-      }),
-    [catalog, loadRecent],
-  );
+  useEffect(() => afterNextFrame(() => void catalog.loadServices()), [catalog]);
 
   const tapService = (service: Service) => {
     if (service.code !== undefined && !catalog.isEnabled(service.code)) {
@@ -155,7 +133,8 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
   };
 
   const user = session.user;
-  const wallet = session.wallet;
+  const balance = wallet.wallet;
+  const recentRows = recent.data ?? [];
   const rows: Service[][] = [];
   for (let i = 0; i < services.length; i += gridColumns) {
     rows.push(services.slice(i, i + gridColumns));
@@ -192,15 +171,15 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
             />
           </View>
           <FadeInText
-            key={balanceHidden ? 'hidden' : `shown-${kobo(wallet.balance)}`}
+            key={balanceHidden ? 'hidden' : `shown-${kobo(balance.balance)}`}
             style={styles.balance}
           >
-            {balanceHidden ? '₦ ••••••' : naira(wallet.balance)}
+            {balanceHidden ? '₦ ••••••' : naira(balance.balance)}
           </FadeInText>
-          {kobo(wallet.held) > 0 ? (
-            <Text style={styles.walletNote}>{`${naira(wallet.held)} held`}</Text>
+          {kobo(balance.held) > 0 ? (
+            <Text style={styles.walletNote}>{`${naira(balance.held)} held`}</Text>
           ) : null}
-          {session.walletError !== null ? (
+          {wallet.error !== null ? (
             <View style={styles.staleRow}>
               <AppIconView icon="cloud-off" size={16} color={palette.white} />
               <Text style={styles.walletNote}>Balance may be out of date — pull to refresh</Text>
@@ -258,14 +237,14 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
 
         <SectionHeader
           title="Recent activity"
-          actionLabel={recent.length > 0 ? 'See all' : undefined}
-          onAction={recent.length > 0 ? onOpenHistory : undefined}
+          actionLabel={recentRows.length > 0 ? 'See all' : undefined}
+          onAction={recentRows.length > 0 ? onOpenHistory : undefined}
         />
         <RecentActivity
-          recent={recent}
-          loading={loadingRecent}
-          error={recentError}
-          onRetry={() => void loadRecent()}
+          recent={recentRows}
+          loading={recent.loading}
+          error={recent.error}
+          onRetry={() => void recent.refresh()}
           onBuyAirtime={() => void open(AirtimePage, {})}
           onOpenRecord={(record) =>
             void open(TransactionDetailPage, { reference: record.reference, record })
@@ -286,14 +265,14 @@ function RecentActivity({
 }: {
   recent: readonly TxRecord[];
   loading: boolean;
-  error: string | undefined;
+  error: string | null;
   onRetry: () => void;
   onBuyAirtime: () => void;
   onOpenRecord: (record: TxRecord) => void;
 }) {
   // A reload keeps the list it has, through the load and after a failure.
   if (recent.length === 0 && loading) return <SkeletonList rows={3} />;
-  if (recent.length === 0 && error !== undefined) {
+  if (recent.length === 0 && error !== null) {
     return (
       <AppCard>
         <ErrorState message={error} onRetry={onRetry} />

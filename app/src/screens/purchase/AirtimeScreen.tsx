@@ -3,7 +3,14 @@ import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
 import { palette, textStyles } from '@/theme/appTheme';
-import { Page, useAppControllers, useFieldText, useTextController, type PageComponent } from '@/ui';
+import {
+  Page,
+  useAppControllers,
+  useFieldText,
+  useResources,
+  useTextController,
+  type PageComponent,
+} from '@/ui';
 import { naira, normalisePhone } from '@/utils/format';
 import { AmountChips } from '@/widgets/common';
 import {
@@ -28,6 +35,7 @@ const presets = [100, 200, 500, 1000, 2000, 5000] as const;
  */
 export const AirtimeScreen: PageComponent<object, void> = () => {
   const { session, catalog } = useAppControllers();
+  const resources = useResources();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
   const [network, setNetwork] = useState(0);
@@ -77,7 +85,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
       amount,
       inputs: { network: chosen.key, phone, amount },
       onPay: (pin, idempotencyKey, paid) =>
-        session.api.buyAirtime({
+        resources.buyAirtime({
           amount: paid.amount,
           idempotencyKey,
           network: paid.network,

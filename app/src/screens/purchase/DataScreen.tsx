@@ -9,6 +9,7 @@ import {
   Page,
   spaceSelects,
   useAppControllers,
+  useResources,
   useCatalog,
   useTextController,
   type PageComponent,
@@ -46,6 +47,7 @@ const COLUMNS = 3;
  */
 export const DataScreen: PageComponent<object, void> = () => {
   const { session } = useAppControllers();
+  const resources = useResources();
   const catalog = useCatalog();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
@@ -108,7 +110,7 @@ export const DataScreen: PageComponent<object, void> = () => {
       amount: plan.price,
       inputs: { network: brand.key, phone, planCode: plan.code },
       onPay: (pin, idempotencyKey, paid) =>
-        session.api.buyData({
+        resources.buyData({
           idempotencyKey,
           network: paid.network,
           phone: paid.phone,

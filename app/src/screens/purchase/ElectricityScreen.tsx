@@ -12,6 +12,7 @@ import {
   spaceSelects,
   TextButton,
   useAppControllers,
+  useResources,
   useCatalog,
   useFieldText,
   useTextController,
@@ -56,10 +57,11 @@ function typeLabel(meterType: string): string {
  */
 export const ElectricityScreen: PageComponent<object, void> = () => {
   const { session } = useAppControllers();
+  const resources = useResources();
   const catalog = useCatalog();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
-  const [meter] = useState(() => new MeterVerification(session.api));
+  const [meter] = useState(() => new MeterVerification(resources));
   useController(meter);
   const meterController = useTextController();
   const amountController = useTextController();
@@ -122,7 +124,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
       // The number paid is the one the customer was verified for.
       inputs: { disco: checked.query.disco, meterNumber, meterType, phone, amount },
       onPay: (pin, idempotencyKey, paid) =>
-        session.api.buyElectricity({
+        resources.buyElectricity({
           amount: paid.amount,
           disco: paid.disco,
           idempotencyKey,

@@ -7,10 +7,9 @@ import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
 import {
   focusTarget,
   Page,
-  useAppControllers,
   useAppNavigation,
   useCopy,
-  useIsShown,
+  useResources,
   type PageComponent,
 } from '@/ui';
 import { fullDate, naira } from '@/utils/format';
@@ -88,9 +87,8 @@ const autoCheckMs = 6000;
  */
 export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
   const { kind, record, pending } = props;
-  const { session } = useAppControllers();
+  const resources = useResources();
   const nav = useAppNavigation();
-  const isShown = useIsShown();
   // An answer without its own reference still names the purchase in its record; with neither,
   // there is nothing to check or copy, and History is where the purchase can be found.
   const [reference] = useState(() => props.reference || record?.reference || '');
@@ -109,16 +107,13 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
     setChecking(true);
     setCheckError(undefined);
     try {
-      const fresh = await session.api.transaction(reference);
-      if (!isShown()) return;
-      setCurrent(fresh);
-      await session.refreshWallet();
+      setCurrent(await resources.checkPurchase(reference));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (isShown()) setCheckError(error.message);
+      setCheckError(error.message);
     } finally {
       running.current = false;
-      if (isShown()) setChecking(false);
+      setChecking(false);
     }
   };
   const autoCheck = useEffectEvent(() => {

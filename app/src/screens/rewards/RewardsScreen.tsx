@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,27 +9,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ApiException } from '@/api/apiException';
-import type {
-  EarningRate,
-  EarningsSummary,
-  ReferralSummary,
-  RewardEntry,
-  RewardSummary,
-} from '@/api/models';
+import type { EarningRate, EarningsSummary, ReferralSummary, RewardEntry } from '@/api/models';
 import { AttemptKey } from '@/state/attemptKey';
 import { commissionRatesLabel, koboDown, koboToNaira } from '@/state/rewards';
 import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
 import {
   IconButton,
   Page,
-  afterNextFrame,
-  useAppControllers,
   useAppNavigation,
   useCopy,
   useIsShown,
-  useLatestRequest,
   useRefreshControl,
+  useResource,
+  useResources,
   useSheet,
   useSnackBar,
 } from '@/ui';
@@ -62,55 +54,35 @@ const paleGreen = '#E7F7EE';
  * withdraw sheet and identity verification, and reloads whenever either closes.
  */
 export function RewardsScreen() {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const nav = useAppNavigation();
   const sheet = useSheet();
   const snack = useSnackBar();
   const isShown = useIsShown();
-  const latest = useLatestRequest();
   // Outlives the sheet: a withdrawal whose answer never came is repeated under the same key.
   const [attempt] = useState(() => new AttemptKey());
-  const [rewards, setRewards] = useState<RewardSummary>();
-  const [referrals, setReferrals] = useState<ReferralSummary>();
-  const [earnings, setEarnings] = useState<EarningsSummary>();
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string>();
+  const summary = useResource(resources.rewardSummary);
+  const referralSummary = useResource(resources.referrals);
+  const earningsRead = useResource(resources.earnings);
   // A withdrawal whose answer never came: the statement tells whether the money moved.
   const [unanswered, setUnanswered] = useState(false);
   // One sheet or verification page at a time, however fast the button is pressed.
   const opening = useRef(false);
 
-  const load = useCallback(async () => {
-    // Only the latest load may change the screen: an older answer landing late must not bring
-    // back figures (or a withdrawal button) that a newer one has replaced.
-    const token = latest.begin();
-    setLoading(true);
-    setLoadError(undefined);
-    const [rewardsAnswer, referralsAnswer] = await Promise.allSettled([
-      session.api.rewards(),
-      session.api.referrals(),
-    ]);
-    if (!token.current()) return;
-    const failure = [rewardsAnswer, referralsAnswer].find((a) => a.status === 'rejected');
-    if (failure === undefined) {
-      if (rewardsAnswer.status === 'fulfilled') setRewards(rewardsAnswer.value);
-      if (referralsAnswer.status === 'fulfilled') setReferrals(referralsAnswer.value);
-    } else if (failure.reason instanceof ApiException) {
-      setLoadError(failure.reason.message);
-    }
-    setLoading(false);
-    if (failure !== undefined && !(failure.reason instanceof ApiException)) throw failure.reason;
+  const rewards = summary.data;
+  const referrals = referralSummary.data;
+  // A failed earnings load hides the cashback card until a later load succeeds.
+  const earnings = earningsRead.error === null ? earningsRead.data : undefined;
+  const loading = summary.loading || referralSummary.loading;
+  const loadError = summary.error ?? referralSummary.error;
 
-    try {
-      const answer = await session.api.earnings();
-      if (token.current()) setEarnings(answer);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (token.current()) setEarnings(undefined);
-    }
-  }, [latest, session]);
-
-  useEffect(() => afterNextFrame(() => void load()), [load]);
+  const { refresh: refreshSummary } = summary;
+  const { refresh: refreshReferrals } = referralSummary;
+  const { refresh: refreshEarnings } = earningsRead;
+  const load = useCallback(
+    () => Promise.all([refreshSummary(), refreshReferrals(), refreshEarnings()]),
+    [refreshSummary, refreshReferrals, refreshEarnings],
+  );
   const refresh = useRefreshControl(load);
 
   const withdraw = async (current: EarningsSummary) => {
@@ -154,7 +126,7 @@ export function RewardsScreen() {
     } finally {
       opening.current = false;
     }
-    if (isShown()) void load();
+    void load();
   };
 
   const copy = useCopy();
@@ -167,7 +139,7 @@ export function RewardsScreen() {
         <SkeletonList rows={3} />
       </View>
     );
-  } else if (loadError !== undefined && rewards === undefined) {
+  } else if (loadError !== null && (rewards === undefined || referrals === undefined)) {
     body = <ErrorState message={loadError} onRetry={() => void load()} />;
   } else {
     body = (

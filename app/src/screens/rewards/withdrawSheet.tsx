@@ -6,7 +6,7 @@ import type { EarningsSummary, WithdrawalResult } from '@/api/models';
 import type { AttemptKey } from '@/state/attemptKey';
 import { amountText, checkWithdrawalAmount, koboDown, koboToNaira } from '@/state/rewards';
 import { palette, textStyles } from '@/theme/appTheme';
-import { useAppControllers, useSnackBar, useTextController, type SheetApi } from '@/ui';
+import { useResource, useResources, useSnackBar, useTextController, type SheetApi } from '@/ui';
 import { naira } from '@/utils/format';
 import {
   AppTextField,
@@ -57,16 +57,18 @@ export function showWithdrawSheet(
 }
 
 function WithdrawSheet({
-  earnings,
+  earnings: given,
   attempt,
   onNoAnswer,
   onDone,
 }: WithdrawSheetOptions & {
   onDone: (result?: WithdrawalResult) => void;
 }) {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const snack = useSnackBar();
-  const amountField = useTextController(amountText(koboDown(earnings.balance)));
+  const amountField = useTextController(amountText(koboDown(given.balance)));
+  // Read afresh as the sheet opens: the amount is checked against the cashback as it is now.
+  const earnings = useResource(resources.earnings, { fresh: true }).data ?? given;
   const [pinStep, setPinStep] = useState(false);
   const [amountKobo, setAmountKobo] = useState(0);
   const [amountError, setAmountError] = useState<string>();
@@ -93,7 +95,8 @@ function WithdrawSheet({
     try {
       let result: WithdrawalResult;
       try {
-        result = await session.api.withdrawCashback({
+        // The balance is loaded again before this completes, whatever the outcome.
+        result = await resources.withdrawCashback({
           amount: koboToNaira(amountKobo),
           idempotencyKey,
           pin: digits,
@@ -103,15 +106,12 @@ function WithdrawSheet({
         throw error;
       }
       attempt.settle();
-      await session.refreshWallet();
       if (entry.live()) onDone(result);
     } catch (error) {
       if (!(error instanceof ApiException)) {
         if (entry.live()) entry.fail(failedMessage);
         return;
       }
-      // Also when the sheet has closed: a withdrawal that went through shows in the balance.
-      await session.refreshWallet();
       if (!entry.live()) return;
       if (error.code === 'timeout' || error.code === 'request_in_progress') {
         onDone(undefined);
