@@ -15,6 +15,9 @@ export const appActivity: AppActivity = {
     const subscription = addNetworkStateListener((state) =>
       listener(state.isConnected !== false && state.isInternetReachable !== false),
     );
-    return () => subscription.remove();
+    // A test runner's stand-in for the native module may hand back no subscription.
+    return () => {
+      if (typeof subscription?.remove === 'function') subscription.remove();
+    };
   },
 };

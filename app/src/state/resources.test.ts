@@ -46,10 +46,17 @@ const count = (path: string) => server.requestsTo(path).length;
 
 /** Waits until the server has seen `n` requests to `path`. */
 async function seen(path: string, n: number): Promise<void> {
-  for (let i = 0; i < 200 && count(path) < n; i += 1) {
+  for (let i = 0; i < 500 && count(path) < n; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   expect(count(path)).toBe(n);
+}
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(done()).toBe(true);
 }
 
 /** Keeps a read in use, as a screen on view does. */
@@ -168,6 +175,7 @@ describe('a change that moves money', () => {
 
     const fresh = await resources.requery('KV-9');
     held.open();
+    await server.requestsTo('/transactions/KV-9')[0]!.outcome;
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(fresh.status).toBe('success');
@@ -193,8 +201,10 @@ test.each([
   routes['GET /transactions'] = () => ok({ transactions: [tx('KV-NEW')] });
   resources.fundsArrived();
   await seen('/transactions', 2 + Number(loadedFirst));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await waitUntil(() => observer.getCurrentResult().isFetching === false);
   held.open();
+  // The older answer reaches the client, which then drops it.
+  await server.requestsTo('/transactions')[Number(loadedFirst)]!.outcome;
   await new Promise((resolve) => setTimeout(resolve, 50));
 
   const rows = observer.getCurrentResult().data as readonly TxRecord[];

@@ -96,6 +96,10 @@ function paged<T>(
   };
 }
 
+function isPaged(data: unknown): data is PagedData<unknown> {
+  return typeof data === 'object' && data !== null && 'pages' in data && 'pageParams' in data;
+}
+
 /** Every row of a paged read, each page joined once, in the order received. */
 export function pagedRows<T>(data: PagedData<T> | undefined): readonly T[] {
   if (data === undefined) return [];
@@ -270,6 +274,25 @@ export class Resources {
     return this._verifying(() => this._api.submitSelfie(photo));
   }
 
+  /**
+   * Loads a read again now. A load already out is dropped, even a first one that a plain refetch
+   * would join, since it may have been asked for before what the caller knows has changed.
+   */
+  async reload(query: { readonly queryKey: QueryKey }): Promise<void> {
+    await this.client.cancelQueries({ queryKey: query.queryKey, exact: true });
+    await this.client.refetchQueries({ queryKey: query.queryKey, exact: true });
+  }
+
+  /**
+   * Loads a paged list again from its first page: the rows beyond it are let go first, so the
+   * reload asks for one page instead of every page loaded so far.
+   */
+  async reloadPaged<T>(query: PagedQuery<T>): Promise<void> {
+    await this.client.cancelQueries({ queryKey: query.queryKey, exact: true });
+    this._keepFirstPage(query.queryKey);
+    await this.client.refetchQueries({ queryKey: query.queryKey, exact: true });
+  }
+
   /** Money was seen arriving (a transfer to the funding account): the lists may have moved. */
   fundsArrived(): void {
     this._invalidateMoney();
@@ -312,8 +335,22 @@ export class Resources {
     for (const queryKey of moneyKeys) {
       void this.client
         .cancelQueries({ queryKey })
+        .then(() => {
+          for (const query of this.client.getQueryCache().findAll({ queryKey })) {
+            this._keepFirstPage(query.queryKey);
+          }
+        })
         .then(() => this.client.invalidateQueries({ queryKey }));
     }
+  }
+
+  /** Lets go of every page of a paged read but the first (a plain read is left as it is). */
+  private _keepFirstPage(queryKey: QueryKey): void {
+    this.client.setQueryData<PagedData<unknown>>(queryKey, (data) =>
+      data !== undefined && isPaged(data) && data.pages.length > 1
+        ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
+        : data,
+    );
   }
 
   /** An identity submission changes the status and whether cashback can be withdrawn. */

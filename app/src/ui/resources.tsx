@@ -3,7 +3,7 @@
 // in its chunk), which hands its hooks down here; the pages, each a chunk of its own, therefore
 // share no copy of it and the start-up download carries none.
 import type { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
 import { ApiException } from '@/api/apiException';
 import type { WalletBalance } from '@/api/models';
@@ -73,6 +73,19 @@ function codeOf(error: Error | null): string | null {
 }
 
 /**
+ * A screen drawn out of view (the tabs the shell builds at once) still loads what it shows, once,
+ * so that it is there when the user turns to it; later changes wait until it is in view.
+ */
+function useFirstLoadOutOfView(inView: boolean, load: () => Promise<void>): void {
+  const loadOnce = useRef(load);
+  useEffect(() => {
+    if (!inView) void loadOnce.current();
+    // Only as the screen is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/**
  * Reads `query` for as long as the calling screen is drawn. While the screen is out of view (a
  * tab not shown, a page under another) it stops listening, so a change marks the read for later
  * instead of loading it; coming into view loads it again when it is older than 30 s or was
@@ -83,17 +96,17 @@ export function useResource<T>(
   { fresh = false, watchMs }: ReadOptions = {},
 ): ResourceState<T> {
   const inView = useInView();
-  const result = useResourceHooks().useQuery({
+  const { resources, useQuery } = useResourceHooks();
+  useFirstLoadOutOfView(inView, () => resources.client.prefetchQuery(query));
+  const result = useQuery({
     ...query,
     subscribed: inView,
     refetchOnMount: fresh ? 'always' : true,
     refetchInterval: inView ? watchMs : undefined,
     throwOnError: throwUnexpected,
   });
-  const { refetch } = result;
-  const refresh = useCallback(async () => {
-    await refetch();
-  }, [refetch]);
+  const { queryKey } = query;
+  const refresh = useCallback(() => resources.reload({ queryKey }), [resources, queryKey]);
   return {
     data: result.data,
     error: result.isFetching ? null : messageOf(result.error),
@@ -125,15 +138,15 @@ export interface PagedRows<T> {
 /** Reads a paged list, with the rules of `useResource` for when it loads again. */
 export function usePagedResource<T>(query: PagedQuery<T>): PagedRows<T> {
   const inView = useInView();
-  const result = useResourceHooks().useInfiniteQuery({
+  const { resources, useInfiniteQuery } = useResourceHooks();
+  useFirstLoadOutOfView(inView, () => resources.client.prefetchInfiniteQuery(query));
+  const result = useInfiniteQuery({
     ...query,
     subscribed: inView,
     throwOnError: throwUnexpected,
   });
-  const { refetch, fetchNextPage, hasNextPage, isFetching, isFetchNextPageError } = result;
-  const refresh = useCallback(async () => {
-    await refetch();
-  }, [refetch]);
+  const { fetchNextPage, hasNextPage, isFetching, isFetchNextPageError } = result;
+  const refresh = useCallback(() => resources.reloadPaged(query), [resources, query]);
   const canLoadMore = hasNextPage && !isFetching && !isFetchNextPageError;
   const loadMore = useCallback(() => {
     // A next page asked for while the list reloads would be joined to the rows being replaced.

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TxRecord } from '@/api/models';
@@ -29,7 +29,8 @@ export function TransactionsScreen() {
   const resources = useResources();
   const nav = useAppNavigation();
   const [filter, setFilter] = useState<string | null>(null);
-  const list = usePagedResource(resources.history(filter));
+  const history = useMemo(() => resources.history(filter), [resources, filter]);
+  const list = usePagedResource(history);
   const { refresh } = list;
   // Two taps in one frame open one page.
   const opening = useRef(false);

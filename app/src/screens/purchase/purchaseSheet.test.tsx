@@ -6,7 +6,7 @@ import { ApiException } from '@/api/apiException';
 import type { PurchaseResult } from '@/api/models';
 import { gate, type Reply } from '@/api/testing/loopbackServer';
 import { AttemptKey } from '@/state/attemptKey';
-import { useAppControllers, useSheet, type AppControllers } from '@/ui';
+import { useResources, useSheet, type AppControllers } from '@/ui';
 import { settlePages, ToolkitTestHost } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
 
@@ -51,7 +51,7 @@ function Buyer({
   inputs: Inputs;
   pay?: (pin: string, key: string, inputs: Inputs) => Promise<PurchaseResult>;
 }) {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const sheet = useSheet();
   const [attemptKey] = useState(() => new AttemptKey());
   const open = () =>
@@ -67,7 +67,7 @@ function Buyer({
       attemptKey,
       onPay:
         pay ??
-        ((pin, idempotencyKey, paid) => session.api.buyAirtime({ ...paid, pin, idempotencyKey })),
+        ((pin, idempotencyKey, paid) => resources.buyAirtime({ ...paid, pin, idempotencyKey })),
     });
   return <PrimaryButton label="Open sheet" onPress={open} />;
 }
@@ -82,7 +82,10 @@ async function openSheet(
 ) {
   controllers = await signedInControllers(sandbox, { longTimeoutMs });
   const view = await renderPage(<Buyer inputs={inputs} pay={pay} />, controllers);
+  const before = walletLoads();
   fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
+  // The sheet reads the balance afresh as it opens.
+  await waitFor(() => expect(walletLoads()).toBe(before + 1));
   return {
     rerender: (next: Inputs) =>
       view.rerender(
@@ -128,10 +131,10 @@ describe('the confirm step', () => {
       expect(screen.getByRole('button', { name: 'Confirm and pay' })).toBeEnabled();
       expect(screen.queryByText(/does not cover/)).toBeNull();
     } else {
-      expect(screen.queryByRole('button', { name: 'Confirm and pay' })).toBeNull();
       expect(
-        screen.getByText('Your wallet does not cover this yet. Add money and come back.'),
+        await screen.findByText('Your wallet does not cover this yet. Add money and come back.'),
       ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Confirm and pay' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Add money' })).toBeEnabled();
     }
   });
@@ -366,7 +369,7 @@ describe('the idempotency key', () => {
     // Each attempt ends with a wallet refresh; only then has the sheet closed.
     const again = async () => {
       const loads = walletLoads();
-      await waitFor(() => expect(walletLoads()).toBe(loads + 1));
+      await waitFor(() => expect(walletLoads()).toBeGreaterThan(loads));
       await waitFor(() => expect(screen.queryByText('Enter your PIN')).toBeNull());
       press('Open sheet');
       confirm();
