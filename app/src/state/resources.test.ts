@@ -11,7 +11,8 @@ import {
 } from '@/api/testing/loopbackServer';
 import type { AppActivity } from '@/platform/ports';
 
-import { resourceKeys, Resources, type PagedData } from './resources';
+import type { PagedData } from './resourceReads';
+import { resourceKeys, Resources } from './resources';
 import { SessionController } from './session';
 
 const tx = (reference: string, status = 'success') => ({

@@ -4,13 +4,7 @@
 // app comes back to the foreground and when the network returns. Every change that moves money
 // goes through here and invalidates what it touched, so no screen is left showing the state of
 // before.
-import {
-  focusManager,
-  onlineManager,
-  QueryClient,
-  type InfiniteData,
-  type QueryKey,
-} from '@tanstack/query-core';
+import { focusManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/query-core';
 
 import type { ApiClient } from '@/api/apiClient';
 import type {
@@ -28,29 +22,12 @@ import type {
 } from '@/api/models';
 import type { AppActivity } from '@/platform/ports';
 
+import type { PagedData, PagedQuery, ResourceQuery } from './resourceReads';
+
 import type { SessionController } from './session';
-
-/** A keyed read of one value. */
-export interface ResourceQuery<T> {
-  readonly queryKey: QueryKey;
-  readonly queryFn: () => Promise<T>;
-}
-
-/** A keyed read of a list paged backwards in time by a before-id cursor. */
-export interface PagedQuery<T> {
-  readonly queryKey: QueryKey;
-  readonly queryFn: (context: { pageParam: number | null }) => Promise<Page<T>>;
-  readonly initialPageParam: number | null;
-  readonly getNextPageParam: (last: Page<T>) => number | null | undefined;
-}
-
-/** The pages of a paged read as the cache holds them. */
-export type PagedData<T> = InfiniteData<Page<T>, number | null>;
 
 /** How long an answer counts as fresh: a screen that comes into view later asks again. */
 const staleMs = 30_000;
-/** How often Home asks for the balance while it is on screen. */
-export const balanceWatchMs = 30_000;
 /** Purchases asked for per page of History. */
 const historyPageSize = 25;
 /** Purchases Home lists. */
@@ -98,12 +75,6 @@ function paged<T>(
 
 function isPaged(data: unknown): data is PagedData<unknown> {
   return typeof data === 'object' && data !== null && 'pages' in data && 'pageParams' in data;
-}
-
-/** Every row of a paged read, each page joined once, in the order received. */
-export function pagedRows<T>(data: PagedData<T> | undefined): readonly T[] {
-  if (data === undefined) return [];
-  return data.pages.length === 1 ? data.pages[0]!.items : data.pages.flatMap((p) => p.items);
 }
 
 type AirtimeOrder = Parameters<ApiClient['buyAirtime']>[0];

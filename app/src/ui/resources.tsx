@@ -12,8 +12,8 @@ import {
   pagedRows,
   type PagedQuery,
   type ResourceQuery,
-  type Resources,
-} from '@/state/resources';
+} from '@/state/resourceReads';
+import type { Resources } from '@/state/resources';
 
 import { useSession } from './controllers';
 import { useInView } from './pageNavigation';
