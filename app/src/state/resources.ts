@@ -39,7 +39,6 @@ const recentCount = 4;
  */
 export const resourceKeys = {
   wallet: ['wallet'],
-  profile: ['profile'],
   activity: ['activity'],
   recent: ['activity', 'recent'],
   history: (status: string | null) => ['activity', 'history', status ?? 'all'],
@@ -84,9 +83,9 @@ type Withdrawal = Parameters<ApiClient['withdrawCashback']>[0];
 type MeterQuery = Parameters<ApiClient['verifyMeter']>[0];
 
 /**
- * The reads and changes of the signed-in area, over the session's `ApiClient`. The wallet and
- * the profile stay the session's (it loads them at sign-in and clears them at sign-out); their
- * queries refresh the session and answer with what it then holds.
+ * The reads and changes of the signed-in area, over the session's `ApiClient`. The wallet stays
+ * the session's (it loads it at sign-in and clears it at sign-out); its query refreshes the
+ * session and answers with what it then holds.
  */
 export class Resources {
   readonly client: QueryClient;
@@ -131,14 +130,6 @@ export class Resources {
     queryFn: async () => {
       await this._session.refreshWallet();
       return this._session.wallet;
-    },
-  };
-
-  readonly profile: ResourceQuery<null> = {
-    queryKey: resourceKeys.profile,
-    queryFn: async () => {
-      await this._session.refreshProfile();
-      return null;
     },
   };
 
