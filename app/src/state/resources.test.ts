@@ -144,7 +144,7 @@ describe('a change that moves money', () => {
       routes['GET /me/wallet'] = () => ok({ balance: 4900, held: 0, spendable: 4900 });
 
       const order = {
-        amount: 100,
+        amount: 10000,
         idempotencyKey: 'k'.repeat(32),
         network: 'mtn',
         phone: '08031234567',
@@ -153,7 +153,7 @@ describe('a change that moves money', () => {
       await resources.buyAirtime(order).catch(() => undefined);
 
       // The balance is loaded again before the change completes, the list on screen at once.
-      expect(session.wallet.balance).toBe(4900);
+      expect(session.wallet.balance).toBe(490000);
       await seen('/transactions', 3);
       const state = (key: QueryKey) => resources.client.getQueryState(key);
       for (const key of touched.slice(1)) expect(state(key)?.isInvalidated).toBe(true);
@@ -226,7 +226,7 @@ test('coming back to the foreground reloads the reads in use, however fresh', as
 
   await seen('/me/wallet', 2);
   await seen('/transactions', 2);
-  expect(session.wallet.balance).toBe(7000);
+  expect(session.wallet.balance).toBe(700000);
   expect(count('/me/rewards')).toBe(1);
 });
 

@@ -241,10 +241,10 @@ export function DisplayGallery() {
 
       <Section title="Amount chips">
         <Cell label={`Airtime (picked: ${picked === null ? 'nothing' : String(picked)})`}>
-          <AmountChips amounts={[100, 200, 500, 1000, 2000, 5000]} onPick={setPicked} />
+          <AmountChips amounts={[10000, 20000, 50000, 100000, 200000, 500000]} onPick={setPicked} />
         </Cell>
         <Cell label="Electricity">
-          <AmountChips amounts={[1000, 2000, 5000, 10000, 20000]} onPick={setPicked} />
+          <AmountChips amounts={[100000, 200000, 500000, 1000000, 2000000]} onPick={setPicked} />
         </Cell>
       </Section>
 

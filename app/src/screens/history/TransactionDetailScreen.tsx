@@ -185,7 +185,7 @@ function Summary({ record, onCopyReference }: { record: TxRecord; onCopyReferenc
       ) : null}
       {planName !== null ? <SummaryRow label="Plan" value={planName} /> : null}
       <SummaryRow label="Amount" value={naira(record.amount)} />
-      {Math.round(record.fee * 100) > 0 ? (
+      {record.fee > 0 ? (
         <SummaryRow label="Service charge" value={naira(record.fee)} />
       ) : null}
       <SummaryRow label="Date" value={fullDate(record.createdAt)} />

@@ -47,7 +47,6 @@ import {
   PinSetupPage,
   TransactionDetailPage,
 } from '../pages';
-import { kobo } from '../purchase/money';
 
 export interface HomeScreenProps {
   /** Selects the History tab of the shell. */
@@ -171,12 +170,12 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
             />
           </View>
           <FadeInText
-            key={balanceHidden ? 'hidden' : `shown-${kobo(balance.balance)}`}
+            key={balanceHidden ? 'hidden' : `shown-${balance.balance}`}
             style={styles.balance}
           >
             {balanceHidden ? '₦ ••••••' : naira(balance.balance)}
           </FadeInText>
-          {kobo(balance.held) > 0 ? (
+          {balance.held > 0 ? (
             <Text style={styles.walletNote}>{`${naira(balance.held)} held`}</Text>
           ) : null}
           {wallet.error !== null ? (

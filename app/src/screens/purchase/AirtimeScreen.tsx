@@ -11,7 +11,7 @@ import {
   useTextController,
   type PageComponent,
 } from '@/ui';
-import { naira, normalisePhone } from '@/utils/format';
+import { naira, normalisePhone, wholeNairaText } from '@/utils/format';
 import { AmountChips } from '@/widgets/common';
 import {
   AppTextField,
@@ -26,7 +26,8 @@ import { usePinGate } from './pinGate';
 import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
-const presets = [100, 200, 500, 1000, 2000, 5000] as const;
+/** Preset amounts, in kobo: ₦100 to ₦5,000. */
+const presets = [10000, 20000, 50000, 100000, 200000, 500000] as const;
 
 /**
  * Airtime for any Nigerian number on one of the four networks: the network, the number (the
@@ -117,7 +118,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
         />
         <AmountChips
           amounts={presets}
-          onPick={(amount) => amountController.setText(String(amount))}
+          onPick={(amount) => amountController.setText(wholeNairaText(amount))}
         />
         <PrimaryButton
           label={value > 0 ? `Buy ${naira(value)} ${brand.name} airtime` : 'Continue'}

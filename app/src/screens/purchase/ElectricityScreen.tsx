@@ -19,7 +19,7 @@ import {
   type DropdownOption,
   type PageComponent,
 } from '@/ui';
-import { naira, normalisePhone } from '@/utils/format';
+import { naira, normalisePhone, wholeNairaText } from '@/utils/format';
 import { AmountChips, AppCard, ErrorState } from '@/widgets/common';
 import {
   AppIconView,
@@ -41,8 +41,10 @@ import { usePinGate } from './pinGate';
 import { PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
-const presets = [1000, 2000, 5000, 10000, 20000] as const;
-const fallbackLimits = { min: 500, max: 500000 } as const;
+/** Preset amounts, in kobo: ₦1,000 to ₦20,000. */
+const presets = [100000, 200000, 500000, 1000000, 2000000] as const;
+/** The limits when the catalogue has none, in kobo: ₦500 to ₦500,000. */
+const fallbackLimits = { min: 50000, max: 50000000 } as const;
 const noDiscosMessage = 'The list of discos is not available right now.';
 
 function typeLabel(meterType: string): string {
@@ -235,7 +237,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
         />
         <AmountChips
           amounts={presets}
-          onPick={(amount) => amountController.setText(String(amount))}
+          onPick={(amount) => amountController.setText(wholeNairaText(amount))}
         />
         <AppTextField
           controller={receiptPhoneController}

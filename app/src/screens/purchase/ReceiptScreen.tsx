@@ -25,8 +25,6 @@ import {
   type AppIcon,
 } from '@/widgets/fields';
 
-import { kobo } from './money';
-
 export interface ReceiptProps {
   /** The purchase's reference as the purchase answer gave it; "" when the answer had none. */
   reference: string;
@@ -168,7 +166,7 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
         <View style={styles.block}>
           <AppCard insets={{ horizontal: 16, vertical: 10 }}>
             <SummaryRow label={kind} value={current ? naira(current.total) : ''} emphasis />
-            {current && kobo(current.fee) > 0 ? (
+            {current && current.fee > 0 ? (
               <SummaryRow label="Service charge" value={naira(current.fee)} />
             ) : null}
             {current?.destination ? (

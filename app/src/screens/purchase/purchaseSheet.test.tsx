@@ -38,6 +38,7 @@ afterEach(async () => {
   await sandbox.close();
 });
 
+/** What the screen pays for; `amount` in kobo. */
 type Inputs = { network: string; phone: string; amount: number };
 
 /**
@@ -72,7 +73,7 @@ function Buyer({
   return <PrimaryButton label="Open sheet" onPress={open} />;
 }
 
-const defaultInputs: Inputs = { network: 'mtn', phone: '08031234567', amount: 500 };
+const defaultInputs: Inputs = { network: 'mtn', phone: '08031234567', amount: 50000 };
 
 async function openSheet(
   inputs: Inputs = defaultInputs,
@@ -117,10 +118,10 @@ const padAgain = async () => {
 
 describe('the confirm step', () => {
   test.each([
-    ['a wallet of exactly the price', 500, 500, true],
-    ['a wallet one kobo short', 499.99, 500, false],
-    ['amounts that differ only in floating point', 0.3, 0.1 + 0.2, true],
-    ['an empty wallet', 0, 50, false],
+    ['a wallet of exactly the price', 500, 50000, true],
+    ['a wallet one kobo short', 499.99, 50000, false],
+    ['a balance in naira with floating-point noise', 0.1 + 0.2, 30, true],
+    ['an empty wallet', 0, 5000, false],
   ])('%s', async (_name, spendable, amount, enough) => {
     sandbox.wallet = { balance: spendable, held: 0, spendable };
     await openSheet({ ...defaultInputs, amount });
@@ -378,7 +379,7 @@ describe('the idempotency key', () => {
     confirm();
     typePin();
     await again();
-    rerender({ ...defaultInputs, amount: 600 });
+    rerender({ ...defaultInputs, amount: 60000 });
     await again();
     await waitFor(() => expect(purchaseKeys(sandbox)).toHaveLength(3));
     const [one, two, three] = purchaseKeys(sandbox);

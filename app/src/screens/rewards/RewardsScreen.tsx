@@ -11,7 +11,7 @@ import {
 
 import type { EarningRate, EarningsSummary, ReferralSummary, RewardEntry } from '@/api/models';
 import { AttemptKey } from '@/state/attemptKey';
-import { commissionRatesLabel, koboDown, koboToNaira } from '@/state/rewards';
+import { commissionRatesLabel } from '@/state/rewards';
 import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
 import {
   IconButton,
@@ -216,8 +216,7 @@ function CashbackCard({
     <AppCard insets={20}>
       <View style={styles.cardColumn}>
         <Text style={styles.caption}>Cashback you can withdraw</Text>
-        {/* Only whole kobo can be moved, so a balance is never shown above what can leave. */}
-        <Text style={styles.bigFigure}>{naira(koboToNaira(koboDown(earnings.balance)))}</Text>
+        <Text style={styles.bigFigure}>{naira(earnings.balance)}</Text>
         <Text style={styles.caption}>{`Minimum ${naira(earnings.minimum)} per withdrawal`}</Text>
         <View style={styles.action}>
           {action === 'withdraw' ? (

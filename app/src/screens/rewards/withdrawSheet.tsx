@@ -4,7 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/api/apiException';
 import type { EarningsSummary, WithdrawalResult } from '@/api/models';
 import type { AttemptKey } from '@/state/attemptKey';
-import { amountText, checkWithdrawalAmount, koboDown, koboToNaira } from '@/state/rewards';
+import { amountText, checkWithdrawalAmount } from '@/state/rewards';
 import { palette, textStyles } from '@/theme/appTheme';
 import { useResource, useResources, useSnackBar, useTextController, type SheetApi } from '@/ui';
 import { naira } from '@/utils/format';
@@ -66,7 +66,7 @@ function WithdrawSheet({
 }) {
   const resources = useResources();
   const snack = useSnackBar();
-  const amountField = useTextController(amountText(koboDown(given.balance)));
+  const amountField = useTextController(amountText(given.balance));
   // Read afresh as the sheet opens: the amount is checked against the cashback as it is now.
   const earnings = useResource(resources.earnings, { fresh: true }).data ?? given;
   const [pinStep, setPinStep] = useState(false);
@@ -74,8 +74,8 @@ function WithdrawSheet({
   const [amountError, setAmountError] = useState<string>();
   const amountInput = useRef<FieldHandle>(null);
 
-  const available = naira(koboToNaira(koboDown(earnings.balance)));
-  const amount = naira(koboToNaira(amountKobo));
+  const available = naira(earnings.balance);
+  const amount = naira(amountKobo);
 
   const next = () => {
     Keyboard.dismiss();
@@ -97,7 +97,7 @@ function WithdrawSheet({
       try {
         // The balance is loaded again before this completes, whatever the outcome.
         result = await resources.withdrawCashback({
-          amount: koboToNaira(amountKobo),
+          amount: amountKobo,
           idempotencyKey,
           pin: digits,
         });

@@ -176,7 +176,7 @@ export function ProviderBadge({ brand, size = 38 }: ProviderBadgeProps) {
 }
 
 export interface AmountChipsProps {
-  /** Whole naira amounts, in the order shown. */
+  /** Amounts of whole naira, in kobo, in the order shown. */
   amounts: readonly number[];
   onPick: (amount: number) => void;
 }
