@@ -44,6 +44,12 @@ const screenPatterns = [
   },
 ];
 
+/** Colours are theme tokens (`app/src/theme/appTheme.ts`): no colour written out in a screen or widget. */
+const colourLiteral = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}$|rgba?\\(|hsla?\\()/]',
+  message: 'Colours come from the theme (palette, toneColors, serviceColors, gradients, fade).',
+};
+
 /** The views drawn from the start-up bundle alone. */
 const startupFiles = [
   'app/src/screens/gate.tsx',
@@ -173,6 +179,7 @@ export default defineConfig([
           message:
             'Screens read through the resources (useResource, useWallet) and change through useResources(), never the API client.',
         },
+        colourLiteral,
       ],
     },
   },

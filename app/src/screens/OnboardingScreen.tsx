@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fade, palette } from '@/theme/appTheme';
+import { fade, palette, accentColors } from '@/theme/appTheme';
 import {
   AppLogo,
   Pager,
@@ -31,7 +31,7 @@ const pages: readonly OnboardingPage[] = [
   },
   {
     icon: 'receipt-long',
-    accent: '#F26522',
+    accent: accentColors.onboarding,
     title: ['All your bills on', 'one platform'],
     body: 'Airtime and data today. Electricity and cable TV are on the way.',
   },

@@ -16,6 +16,7 @@ export {
 export { focusTarget, spaceSelects } from './focus';
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
+export { gradientFill } from './gradient';
 export { AppLogo, images } from './images';
 export {
   useAppNavigation,

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LedgerEntry, localIsoString, TxRecord } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { textStyles } from '@/theme/appTheme';
+import { statusColors, textStyles } from '@/theme/appTheme';
 import { PrimaryButton } from '@/widgets/fields';
 
 import { Cell, noop, Section } from './fields.gallery';
@@ -195,7 +195,7 @@ export function DisplayGallery() {
         <Cell label="Plain, coloured, emphasised, long">
           <AppCard insets={20}>
             <SummaryRow label="Amount" value="₦500.00" />
-            <SummaryRow label="Status" value="Successful" valueColor="#12A150" />
+            <SummaryRow label="Status" value="Successful" valueColor={statusColors.success} />
             <SummaryRow label="Total" value="₦510.00" emphasis />
             <SummaryRow
               label="Biller"

@@ -36,7 +36,6 @@ export {
   MessageTone,
   messageToneLooks,
   messageTones,
-  toneColors,
   type InlineMessageProps,
   type MessageToneLook,
 } from './fields/InlineMessage';

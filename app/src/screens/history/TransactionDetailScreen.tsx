@@ -185,9 +185,7 @@ function Summary({ record, onCopyReference }: { record: TxRecord; onCopyReferenc
       ) : null}
       {planName !== null ? <SummaryRow label="Plan" value={planName} /> : null}
       <SummaryRow label="Amount" value={naira(record.amount)} />
-      {record.fee > 0 ? (
-        <SummaryRow label="Service charge" value={naira(record.fee)} />
-      ) : null}
+      {record.fee > 0 ? <SummaryRow label="Service charge" value={naira(record.fee)} /> : null}
       <SummaryRow label="Date" value={fullDate(record.createdAt)} />
       {record.failureReason !== null ? (
         <SummaryRow label="Reason" value={record.failureReason} valueColor={palette.red} />

@@ -1,10 +1,9 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { TxRecord } from '@/api/models';
-import { palette } from '@/theme/appTheme';
-import { Page, spaceSelects, useAppNavigation, usePagedResource, useResources } from '@/ui';
-import { EmptyState, TransactionTile } from '@/widgets/common';
+import { Page, useAppNavigation, usePagedResource, useResources } from '@/ui';
+import { ChoiceChip, EmptyState, TransactionTile } from '@/widgets/common';
 
 import { TransactionDetailPage } from '../pages';
 
@@ -65,7 +64,7 @@ export function TransactionsScreen() {
           accessibilityLabel="Show"
         >
           {filters.map(({ label, status }) => (
-            <FilterChip
+            <ChoiceChip
               key={label}
               label={label}
               selected={status === filter}
@@ -103,47 +102,7 @@ export function TransactionsScreen() {
   );
 }
 
-function FilterChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      aria-checked={selected}
-      accessibilityState={{ checked: selected }}
-      onPress={onPress}
-      {...spaceSelects(onPress)}
-      style={({ pressed }) => [
-        styles.chip,
-        selected ? styles.chipSelected : null,
-        pressed ? styles.chipPressed : null,
-      ]}
-    >
-      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : null]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   filterBar: { height: 54 },
   filterRow: { alignItems: 'center', paddingHorizontal: 20, gap: 8 },
-  chip: {
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-    backgroundColor: palette.white,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  chipSelected: { backgroundColor: palette.paleBlue, borderColor: palette.blue },
-  chipPressed: { opacity: 0.85 },
-  chipLabel: { fontSize: 13, fontWeight: '600', color: palette.slate },
-  chipLabelSelected: { fontWeight: '800', color: palette.blue },
 });

@@ -1,19 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TxRecord } from '@/api/models';
-import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+import {
+  accentColors,
+  AppShadows,
+  fade,
+  gradients,
+  palette,
+  serviceColors,
+  textStyles,
+  toneColors,
+} from '@/theme/appTheme';
 import {
   afterNextFrame,
+  gradientFill,
   IconButton,
   Page,
   useAnimatedTarget,
@@ -63,16 +64,22 @@ interface Service {
 }
 
 const services: readonly Service[] = [
-  { title: 'Airtime', icon: 'smartphone', color: '#F5A524', screen: AirtimePage, code: 'airtime' },
-  { title: 'Data', icon: 'wifi', color: '#265CDC', screen: DataPage, code: 'data' },
+  {
+    title: 'Airtime',
+    icon: 'smartphone',
+    color: serviceColors.airtime,
+    screen: AirtimePage,
+    code: 'airtime',
+  },
+  { title: 'Data', icon: 'wifi', color: serviceColors.data, screen: DataPage, code: 'data' },
   {
     title: 'Electricity',
     icon: 'bolt',
-    color: '#E85D1F',
+    color: serviceColors.electricity,
     screen: ElectricityPage,
     code: 'electricity',
   },
-  { title: 'Cable TV', icon: 'tv', color: '#0A7BD6', screen: CablePage },
+  { title: 'Cable TV', icon: 'tv', color: serviceColors.cableTv, screen: CablePage },
 ];
 
 const gridColumns = 4;
@@ -374,16 +381,8 @@ function FadeInText({ style, children }: { style: object; children: string }) {
   return <Animated.Text style={[style, { opacity }]}>{children}</Animated.Text>;
 }
 
-const amber = '#E08700';
-
-// A gradient is a style of its own on each platform: the browser's CSS, the phone's experimental
-// background image; the flat colour under it stands in where neither draws.
-const walletGradientCss = 'linear-gradient(to bottom right, #2F6BE8, #1A43A8)';
-const walletGradient = (
-  Platform.OS === 'web'
-    ? { backgroundImage: walletGradientCss }
-    : { experimental_backgroundImage: walletGradientCss }
-) as ViewStyle;
+const amber = toneColors.amber;
+const walletGradient = gradientFill(gradients.wallet);
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
@@ -402,7 +401,7 @@ const styles = StyleSheet.create({
   greeting: { ...textStyles.smallBody, color: palette.grey },
   name: { ...textStyles.title, fontSize: 18 },
   wallet: {
-    backgroundColor: '#2457D6',
+    backgroundColor: accentColors.walletFill,
     borderRadius: 22,
     paddingHorizontal: 18,
     paddingTop: 10,

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { AppUser } from '@/api/models';
 import { config } from '@/config';
 import { hostOf } from '@/configRules';
-import { fade, palette, textStyles } from '@/theme/appTheme';
+import { fade, palette, textStyles, toneColors } from '@/theme/appTheme';
 import { Page, useAppNavigation, useCopy, useDialog, useIsShown, useSession } from '@/ui';
 import { maskPhone } from '@/utils/format';
 import { AppCard, SectionHeader } from '@/widgets/common';
@@ -13,7 +13,7 @@ import { AppIconView, SecondaryButton, Switch, type AppIcon } from '@/widgets/fi
 import { PinSetupPage, WalletStatementPage } from '../pages';
 
 const giftGreen = palette.green;
-const paleGiftGreen = '#E8F8EC';
+const paleGiftGreen = toneColors.paleMint;
 
 const isPresent = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim().length > 0;

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { DataPlanOption } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { AppShadows, palette, textStyles } from '@/theme/appTheme';
+import { AppShadows, palette, textStyles, fade } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Page,
@@ -16,7 +16,7 @@ import {
 } from '@/ui';
 import { naira, normalisePhone } from '@/utils/format';
 import { groupPlans, PlanPeriod, type PlanGroup } from '@/utils/planGroups';
-import { EmptyState, ErrorState } from '@/widgets/common';
+import { ChoiceBackground, EmptyState, ErrorState } from '@/widgets/common';
 import {
   FieldLabel,
   focusFirstError,
@@ -25,7 +25,6 @@ import {
   type FieldHandle,
 } from '@/widgets/fields';
 
-import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
 import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
@@ -336,7 +335,7 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 13.5, fontWeight: '700', color: palette.ink },
   tabCount: { fontSize: 11.5, fontWeight: '600', color: palette.grey },
   onBlue: { color: palette.white },
-  onBlueFaint: { color: 'rgba(255,255,255,0.85)' },
+  onBlueFaint: { color: fade(palette.white, 0.85) },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
   cell: { flex: 1, minWidth: 0, borderRadius: 18 },

@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { Disco } from '@/api/models';
 import { MeterVerification } from '@/state/meterVerification';
 import { useController } from '@/ui/useController';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, toneColors } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Dropdown,
   Page,
-  spaceSelects,
   TextButton,
   useAppControllers,
   useResources,
@@ -20,7 +19,7 @@ import {
   type PageComponent,
 } from '@/ui';
 import { naira, normalisePhone, wholeNairaText } from '@/utils/format';
-import { AmountChips, AppCard, ErrorState } from '@/widgets/common';
+import { AmountChips, AppCard, ChoiceChip, ErrorState } from '@/widgets/common';
 import {
   AppIconView,
   AppTextField,
@@ -31,12 +30,10 @@ import {
   MessageTone,
   PrimaryButton,
   Spinner,
-  toneColors,
   type FieldHandle,
 } from '@/widgets/fields';
 
 import { amountError, enteredAmount, serviceLimits } from './limits';
-import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
 import { PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
@@ -176,7 +173,8 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
             accessibilityLabel="Meter type"
           >
             {meter.meterTypes.map((meterType, index) => (
-              <TypeOption
+              <ChoiceChip
+                shape="block"
                 key={`${meterType}-${index}`}
                 label={typeLabel(meterType)}
                 selected={meterType === meter.meterType}
@@ -260,49 +258,9 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   return <Page title="Electricity">{body}</Page>;
 };
 
-function TypeOption({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      aria-checked={selected}
-      {...spaceSelects(onPress)}
-      style={styles.option}
-    >
-      <ChoiceBackground
-        selected={selected}
-        idle={[styles.optionLayer, styles.optionIdle]}
-        chosen={[styles.optionLayer, styles.optionChosen]}
-      />
-      <Text style={selected ? styles.optionLabelChosen : styles.optionLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
   toggle: { flexDirection: 'row', gap: 10 },
-  option: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  optionLayer: { ...StyleSheet.absoluteFill, borderRadius: 14 },
-  optionIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
-  optionChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
-  optionLabel: { fontSize: 14, fontWeight: '600', color: palette.slate },
-  optionLabelChosen: { fontSize: 14, fontWeight: '800', color: palette.blue },
   verifying: { paddingHorizontal: 12 },
   customer: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: {

@@ -4,7 +4,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { FundingAccount } from '@/api/models';
 import { useController } from '@/ui/useController';
 import { WalletArrivals } from '@/state/walletArrivals';
-import { AppShadows, palette, textStyles } from '@/theme/appTheme';
+import { AppShadows, palette, textStyles, toneColors } from '@/theme/appTheme';
 import {
   Page,
   useAnimatedTarget,
@@ -25,7 +25,6 @@ import {
   MessageTone,
   SecondaryButton,
   Spinner,
-  toneColors,
 } from '@/widgets/fields';
 
 /** How often the balance is refreshed while the screen is open and an account is shown. */

@@ -1,19 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { EarningRate, EarningsSummary, ReferralSummary, RewardEntry } from '@/api/models';
 import { AttemptKey } from '@/state/attemptKey';
 import { commissionRatesLabel } from '@/state/rewards';
-import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+import { AppShadows, fade, palette, textStyles, gradients, toneColors } from '@/theme/appTheme';
 import {
+  gradientFill,
   IconButton,
   Page,
   useAppNavigation,
@@ -45,8 +38,8 @@ import {
 import { VerificationPage, WalletStatementPage } from '../pages';
 import { showWithdrawSheet } from './withdrawSheet';
 
-const green = '#12A150';
-const paleGreen = '#E7F7EE';
+const green = toneColors.green;
+const paleGreen = toneColors.paleGreen;
 
 /**
  * The Rewards tab: the cashback that can be moved to the wallet and what stands in the way, the
@@ -250,14 +243,7 @@ function CashbackCard({
   );
 }
 
-// A gradient is a style of its own on each platform: the browser's CSS, the phone's experimental
-// background image; the flat colour under it stands in where neither draws.
-const earnedGradient = 'linear-gradient(to bottom right, #1FA834, #28C23E)';
-const gradientStyle = (
-  Platform.OS === 'web'
-    ? { backgroundImage: earnedGradient }
-    : { experimental_backgroundImage: earnedGradient }
-) as ViewStyle;
+const gradientStyle = gradientFill(gradients.earned);
 
 function EarnedCard({ total, rates }: { total: number; rates: readonly EarningRate[] }) {
   return (

@@ -2,10 +2,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type LedgerEntry, type TxRecord, TxStatus } from '@/api/models';
 import { brandForNetwork } from '@/data/brands';
-import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import {
+  fade,
+  palette,
+  serviceColors,
+  statusColors,
+  textStyles,
+  toneColors,
+} from '@/theme/appTheme';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
-import { type AppIcon, AppIconView, toneColors } from '@/widgets/fields';
+import { type AppIcon, AppIconView } from '@/widgets/fields';
 
 import { inkRipple, pressedWash } from './card';
 
@@ -32,9 +39,6 @@ interface ServiceLook {
   icon: AppIcon;
 }
 
-const ELECTRICITY_ORANGE = '#E85D1F';
-const CABLE_BLUE = '#0A7BD6';
-
 /** The service's colour and icon; airtime and data take the network's own colour when it is known. */
 function look(record: TxRecord): ServiceLook {
   const brand = brandForNetwork(record.network);
@@ -44,9 +48,9 @@ function look(record: TxRecord): ServiceLook {
     case 'airtime':
       return { color: brand?.color ?? toneColors.amber, icon: 'smartphone' };
     case 'electricity':
-      return { color: ELECTRICITY_ORANGE, icon: 'bolt' };
+      return { color: serviceColors.electricity, icon: 'bolt' };
     case 'cabletv':
-      return { color: CABLE_BLUE, icon: 'tv' };
+      return { color: serviceColors.cableTv, icon: 'tv' };
     default:
       return { color: palette.grey, icon: 'receipt-long' };
   }

@@ -1,18 +1,9 @@
 import { Animated, StyleSheet, Text } from 'react-native';
 
-import { palette } from '@/theme/appTheme';
+import { palette, toneColors } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView } from './icon';
-
-/** The tint colours of the message tones (the strong blue and red come from the palette). */
-export const toneColors = {
-  green: '#12A150',
-  amber: '#E08700',
-  paleGreen: '#E7F7EE',
-  paleAmber: '#FEF4E2',
-  paleRed: '#FDECEA',
-} as const;
 
 /** How a message box reads: guidance, a completed step, something waiting, or a failure. */
 export const MessageTone = {

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppShadows, controlLooks, fade, palette } from '@/theme/appTheme';
+import { AppShadows, controlLooks, fade, palette, toneColors } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView, hiddenFromAccessibility } from './icon';
-import { toneColors } from './InlineMessage';
 import { Spinner } from './Spinner';
 
 const SWITCH_MS = 160;
