@@ -3,7 +3,7 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 import { fade, palette } from '@/theme/appTheme';
 import { images, useAnimatedTarget } from '@/ui/startup';
 // By its own module: the fields barrel would run every form control at start.
-import { Spinner } from '@/widgets/fields/Spinner';
+import { Spinner } from '@/widgets/fields/spinner';
 
 /** The mark grows past its size and settles back. */
 const overshoot = Easing.out(Easing.back(1.70158));

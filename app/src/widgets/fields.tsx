@@ -9,7 +9,7 @@ export {
   type Capitalization,
   type KeyboardKind,
   type PasswordToggleProps,
-} from './fields/AppTextField';
+} from './fields/textField';
 export {
   PrimaryButton,
   SecondaryButton,
@@ -38,7 +38,7 @@ export {
   messageTones,
   type InlineMessageProps,
   type MessageToneLook,
-} from './fields/InlineMessage';
+} from './fields/inlineMessage';
 export {
   FieldLabel,
   FillOrScroll,
@@ -48,5 +48,5 @@ export {
   type FillOrScrollProps,
   type Insets,
 } from './fields/layout';
-export { Spinner, type SpinnerProps } from './fields/Spinner';
+export { Spinner, type SpinnerProps } from './fields/spinner';
 export { Checkbox, Switch, type CheckboxProps, type SwitchProps } from './fields/toggles';

@@ -5,7 +5,7 @@ import { AppShadows, controlLooks, fade, palette, toneColors } from '@/theme/app
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView, hiddenFromAccessibility } from './icon';
-import { Spinner } from './Spinner';
+import { Spinner } from './spinner';
 
 const SWITCH_MS = 160;
 /** The switch between a button's looks eases in and out (the animation library's own curve). */

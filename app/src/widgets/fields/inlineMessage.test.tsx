@@ -4,7 +4,7 @@ import { Animated } from 'react-native';
 
 import { palette, toneColors } from '@/theme/appTheme';
 
-import { InlineMessage, MessageTone, messageTones } from './InlineMessage';
+import { InlineMessage, MessageTone, messageTones } from './inlineMessage';
 
 function glyph(name: AppIcon): string {
   return String.fromCodePoint(iconGlyphs[name]);
