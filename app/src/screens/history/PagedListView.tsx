@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import { TextButton, useRefreshControl, type PagedRows } from '@/ui';
 import { AppCard, ErrorState, SkeletonList } from '@/widgets/common';
 import { Spinner } from '@/widgets/fields';
@@ -186,16 +186,16 @@ function Footer<T>({ list }: { list: PagedRows<T> }) {
 }
 
 const styles = StyleSheet.create({
-  skeleton: { paddingHorizontal: 20, paddingTop: 8 },
+  skeleton: { paddingHorizontal: spacing.xl, paddingTop: spacing.s },
   content: { paddingTop: LIST_TOP },
   emptyContent: { flexGrow: 1, paddingTop: 28 },
-  row: { paddingHorizontal: 20, paddingVertical: 5 },
-  footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 20 },
+  row: { paddingHorizontal: spacing.xl, paddingVertical: 5 },
+  footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: spacing.xl },
   footerText: {
     ...textStyles.smallBody,
     color: palette.grey,
     textAlign: 'center',
-    marginBottom: 6,
+    marginBottom: spacing.xs,
   },
   blank: { height: 20 },
 });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/api/apiException';
 import { type TxEvent, type TxRecord, TxStatus, txStatusFrom } from '@/api/models';
 import { textOrNull } from '@/api/json';
-import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import { fade, palette, statusColors, textStyles, radii, spacing } from '@/theme/appTheme';
 import {
   Page,
   type PageComponent,
@@ -245,10 +245,10 @@ function TimelineRow({ event }: { event: TxEvent }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 20, gap: 14 },
-  section: { marginTop: 8 },
+  content: { padding: spacing.xl, gap: 14 },
+  section: { marginTop: spacing.s },
   summaryTop: { alignItems: 'flex-start' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pill: { borderRadius: radii.pill, paddingHorizontal: 10, paddingVertical: spacing.xxs },
   pillLabel: { ...textStyles.caption, fontWeight: '800' },
   total: {
     fontSize: 27,
@@ -263,10 +263,10 @@ const styles = StyleSheet.create({
   referenceRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
-    marginTop: 4,
+    paddingVertical: spacing.s,
+    marginTop: spacing.xxs,
     borderRadius: 8,
-    gap: 6,
+    gap: spacing.xs,
   },
   pressed: { backgroundColor: fade(palette.blue, 0.06) },
   referenceLabel: { ...textStyles.smallBody, color: palette.grey, flex: 1 },
@@ -279,10 +279,10 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
     color: palette.ink,
     textAlign: 'center',
-    marginVertical: 6,
+    marginVertical: spacing.xs,
   },
-  eventRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6 },
-  eventText: { flex: 1, marginLeft: 8, marginRight: 8 },
+  eventRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.s },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: spacing.xs },
+  eventText: { flex: 1, marginLeft: spacing.s, marginRight: spacing.s },
   eventName: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
 });

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { TxRecord } from '@/api/models';
+import { spacing } from '@/theme/appTheme';
 import { Page, useAppNavigation, usePagedResource, useResources } from '@/ui';
 import { ChoiceChip, EmptyState, TransactionTile } from '@/widgets/common';
 
@@ -104,5 +105,5 @@ export function TransactionsScreen() {
 
 const styles = StyleSheet.create({
   filterBar: { height: 54 },
-  filterRow: { alignItems: 'center', paddingHorizontal: 20, gap: 8 },
+  filterRow: { alignItems: 'center', paddingHorizontal: spacing.xl, gap: spacing.s },
 });

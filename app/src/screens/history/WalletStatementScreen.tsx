@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LedgerEntry } from '@/api/models';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import { Page, type PageComponent, usePagedResource, useResources, useWallet } from '@/ui';
 import { AppCard, EmptyState, LedgerTile } from '@/widgets/common';
 import { naira } from '@/utils/format';
@@ -56,8 +56,8 @@ export const WalletStatementScreen: PageComponent<Record<string, never>, void> =
 };
 
 const styles = StyleSheet.create({
-  balance: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 10 },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  balance: { paddingHorizontal: spacing.xl, paddingTop: spacing.xxs, paddingBottom: 10 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.l },
   balanceValue: {
     flex: 1,
     textAlign: 'right',

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { DataPlanOption } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { AppShadows, palette, textStyles, fade } from '@/theme/appTheme';
+import { AppShadows, palette, textStyles, fade, radii, spacing } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Page,
@@ -320,16 +320,16 @@ function PlanTile({
 const styles = StyleSheet.create({
   centre: { paddingVertical: 32, alignItems: 'center' },
   plans: { gap: 14 },
-  tabs: { gap: 8, paddingVertical: 2 },
+  tabs: { gap: spacing.s, paddingVertical: 2 },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 16,
+    gap: spacing.xs,
+    paddingHorizontal: spacing.l,
     paddingVertical: 9,
-    borderRadius: 999,
+    borderRadius: radii.pill,
   },
-  tabLayer: { ...StyleSheet.absoluteFill, borderRadius: 999 },
+  tabLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.pill },
   tabIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
   tabChosen: { backgroundColor: palette.blue },
   tabLabel: { fontSize: 13.5, fontWeight: '700', color: palette.ink },
@@ -338,11 +338,16 @@ const styles = StyleSheet.create({
   onBlueFaint: { color: fade(palette.white, 0.85) },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
-  cell: { flex: 1, minWidth: 0, borderRadius: 18 },
-  tileLayer: { ...StyleSheet.absoluteFill, borderRadius: 18 },
+  cell: { flex: 1, minWidth: 0, borderRadius: radii.card },
+  tileLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.card },
   tileIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
   tileChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
-  tileContent: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 14, gap: 4 },
+  tileContent: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.s,
+    paddingVertical: 14,
+    gap: spacing.xxs,
+  },
   bundle: { fontSize: 16, fontWeight: '800', color: palette.ink },
   validity: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
   price: { fontSize: 14, fontWeight: '800', color: palette.blue },

@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import type { Disco } from '@/api/models';
 import { MeterVerification } from '@/state/meterVerification';
 import { useController } from '@/ui/useController';
-import { palette, textStyles, toneColors } from '@/theme/appTheme';
+import { palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Dropdown,
@@ -261,12 +261,12 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
   toggle: { flexDirection: 'row', gap: 10 },
-  verifying: { paddingHorizontal: 12 },
-  customer: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  verifying: { paddingHorizontal: spacing.m },
+  customer: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   badge: {
     width: 42,
     height: 42,
-    borderRadius: 14,
+    borderRadius: radii.control,
     backgroundColor: toneColors.paleGreen,
     alignItems: 'center',
     justifyContent: 'center',

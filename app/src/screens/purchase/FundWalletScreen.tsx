@@ -4,7 +4,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { FundingAccount } from '@/api/models';
 import { useController } from '@/ui/useController';
 import { WalletArrivals } from '@/state/walletArrivals';
-import { AppShadows, palette, textStyles, toneColors } from '@/theme/appTheme';
+import { AppShadows, palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
 import {
   Page,
   useAnimatedTarget,
@@ -223,13 +223,19 @@ function AccountBlock({
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  column: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 18 },
+  column: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.s,
+    paddingBottom: 32,
+    gap: 18,
+  },
   centre: { paddingVertical: 40, alignItems: 'center' },
   balanceCard: {
     backgroundColor: palette.white,
-    borderRadius: 18,
+    borderRadius: radii.card,
     padding: 18,
-    gap: 6,
+    gap: spacing.xs,
   },
   caption: { ...textStyles.caption, color: palette.slate },
   balance: {
@@ -242,24 +248,24 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xs,
     backgroundColor: toneColors.paleGreen,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginTop: 4,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.xs,
+    marginTop: spacing.xxs,
   },
   receivedText: { color: toneColors.green, fontWeight: '700', fontSize: 13 },
   block: { gap: 14 },
   numberArea: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.m,
     borderRadius: 12,
-    paddingVertical: 4,
+    paddingVertical: spacing.xxs,
   },
   pressed: { opacity: 0.7 },
-  numberText: { flex: 1, gap: 4 },
+  numberText: { flex: 1, gap: spacing.xxs },
   numberCaption: { ...textStyles.caption, color: palette.grey, letterSpacing: 0.8 },
   number: {
     fontSize: 26,
@@ -268,7 +274,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
     fontVariant: ['tabular-nums'],
   },
-  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 12 },
+  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.m },
   instructions: { marginTop: 10 },
   note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
   narrowButton: { width: 180 },

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { ApiException } from '@/api/apiException';
 import { TxStatus, type TxRecord } from '@/api/models';
-import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import { fade, palette, statusColors, textStyles, spacing } from '@/theme/appTheme';
 import {
   focusTarget,
   Page,
@@ -262,9 +262,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: palette.ink,
     textAlign: 'center',
-    marginTop: 20,
+    marginTop: spacing.xl,
   },
-  text: { ...textStyles.body, color: palette.grey, textAlign: 'center', marginTop: 8 },
+  text: { ...textStyles.body, color: palette.grey, textAlign: 'center', marginTop: spacing.s },
   block: { marginTop: 18 },
   tokenCaption: { ...textStyles.caption, textAlign: 'center', letterSpacing: 1 },
   token: {
@@ -273,7 +273,7 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
     color: palette.ink,
     textAlign: 'center',
-    marginTop: 6,
+    marginTop: spacing.xs,
     fontVariant: ['tabular-nums'],
   },
   tokenLine: {
@@ -281,22 +281,22 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
-    columnGap: 8,
+    columnGap: spacing.s,
     rowGap: 2,
-    marginTop: 8,
+    marginTop: spacing.s,
   },
   units: { ...textStyles.smallBody, color: palette.grey },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   hintText: { ...textStyles.smallBody, color: palette.blue, fontWeight: '600' },
   referenceRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingVertical: 6,
+    gap: spacing.xs,
+    paddingVertical: spacing.xs,
     borderRadius: 8,
   },
   pressed: { backgroundColor: palette.offWhite },
   referenceLabel: { ...textStyles.smallBody, color: palette.grey, marginRight: 'auto' },
   referenceValue: { ...textStyles.smallBody, color: palette.ink, fontWeight: '700', flexShrink: 1 },
-  buttons: { gap: 8, marginTop: 24 },
+  buttons: { gap: spacing.s, marginTop: spacing.xxl },
 });

@@ -4,7 +4,7 @@ import { Animated, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } 
 import { ApiException } from '@/api/apiException';
 import type { PurchaseResult } from '@/api/models';
 import { AttemptKey } from '@/state/attemptKey';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, radii, spacing } from '@/theme/appTheme';
 import {
   easeOutCubic,
   useAppNavigation,
@@ -298,9 +298,9 @@ function SteppedHeight({ step, children }: { step: number; children: ReactNode }
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   handle: { marginTop: 10, marginBottom: 14 },
-  column: { gap: 14, paddingTop: 4 },
+  column: { gap: 14, paddingTop: spacing.xxs },
   amount: {
     fontSize: 30,
     fontWeight: '800',
@@ -311,10 +311,10 @@ const styles = StyleSheet.create({
   title: { ...textStyles.body, textAlign: 'center', marginTop: -8 },
   summary: {
     backgroundColor: palette.offWhite,
-    borderRadius: 14,
+    borderRadius: radii.control,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: spacing.s,
   },
-  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 6 },
-  gap: { gap: 12 },
+  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.xs },
+  gap: { gap: spacing.m },
 });

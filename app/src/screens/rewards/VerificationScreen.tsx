@@ -4,7 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/api/apiException';
 import type { KycStatus } from '@/api/models';
 import { takeSelfie } from '@/platform/camera';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import {
   Page,
   useAppNavigation,
@@ -266,9 +266,9 @@ function foundLine(kyc: KycStatus): string {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { flexGrow: 1, padding: 20, paddingBottom: 32 },
-  column: { gap: 16 },
-  heading: { gap: 6 },
+  content: { flexGrow: 1, padding: spacing.xl, paddingBottom: 32 },
+  column: { gap: spacing.l },
+  heading: { gap: spacing.xs },
   title: { ...textStyles.title, fontSize: 20 },
   note: { ...textStyles.smallBody, color: palette.grey },
 });

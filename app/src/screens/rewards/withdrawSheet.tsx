@@ -5,7 +5,7 @@ import { ApiException } from '@/api/apiException';
 import type { EarningsSummary, WithdrawalResult } from '@/api/models';
 import type { AttemptKey } from '@/state/attemptKey';
 import { amountText, checkWithdrawalAmount } from '@/state/rewards';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import { useResource, useResources, useSnackBar, useTextController, type SheetApi } from '@/ui';
 import { naira } from '@/utils/format';
 import {
@@ -168,8 +168,8 @@ function WithdrawSheet({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 24, gap: 18 },
-  heading: { gap: 4 },
+  content: { paddingHorizontal: spacing.xxl, paddingTop: 10, paddingBottom: spacing.xxl, gap: 18 },
+  heading: { gap: spacing.xxs },
   title: { ...textStyles.title, fontSize: 18 },
   caption: { ...textStyles.caption, color: palette.grey },
 });

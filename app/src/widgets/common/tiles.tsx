@@ -9,6 +9,8 @@ import {
   statusColors,
   textStyles,
   toneColors,
+  radii,
+  spacing,
 } from '@/theme/appTheme';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
@@ -196,7 +198,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   tappable: {
-    borderRadius: 14,
+    borderRadius: radii.control,
     overflow: 'hidden',
   },
   ledgerRow: {
@@ -206,13 +208,13 @@ const styles = StyleSheet.create({
   badge: {
     width: 42,
     height: 42,
-    borderRadius: 14,
+    borderRadius: radii.control,
     alignItems: 'center',
     justifyContent: 'center',
   },
   middle: {
     flex: 1,
-    marginHorizontal: 12,
+    marginHorizontal: spacing.m,
   },
   title: {
     ...textStyles.smallBody,
@@ -243,13 +245,13 @@ const styles = StyleSheet.create({
   summaryRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
   },
   summaryLabel: {
     ...textStyles.smallBody,
     color: palette.grey,
     flexShrink: 0,
-    marginRight: 16,
+    marginRight: spacing.l,
   },
   summaryValue: {
     ...textStyles.smallBody,

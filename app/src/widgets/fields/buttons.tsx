@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppShadows, controlLooks, fade, palette, toneColors } from '@/theme/appTheme';
+import { AppShadows, controlLooks, fade, palette, toneColors, spacing } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView, hiddenFromAccessibility } from './icon';
@@ -175,9 +175,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
+    gap: spacing.s,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
     maxWidth: '100%',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet, Text } from 'react-native';
 
-import { palette, toneColors } from '@/theme/appTheme';
+import { palette, toneColors, radii, spacing } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView } from './icon';
@@ -72,9 +72,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 10,
-    borderRadius: 14,
+    borderRadius: radii.control,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.m,
   },
   text: {
     flex: 1,
