@@ -35,7 +35,6 @@ export {
   type SheetApi,
 } from './overlays';
 export { lazyPage } from './lazyPage';
-export { useLatestRequest } from './latestRequest';
 export { Page, type PageProps } from './page';
 export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager';
 export { useRefreshControl } from './refresh';
