@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,6 +20,7 @@ import { AppShadows, palette } from '@/theme/appTheme';
 
 import { TextButton } from './buttons';
 import { useIsShown } from './frame';
+import { PageRefreshContext } from './page';
 
 /**
  * Pull-to-refresh for a scroll view or list: pass the result as its `refreshControl`. The
@@ -20,7 +29,8 @@ import { useIsShown } from './frame';
  *
  * On the web, where React Native Web's refresh control draws nothing and answers no drag, the
  * same refresh follows a touch drag down from the top of the list, and, where the pointer is a
- * mouse, a "Refresh" button above the list does it in one click (or from the keyboard).
+ * mouse, a "Refresh" button does it in one click (or from the keyboard): in the page's app bar
+ * when it has one, else above the list.
  */
 export function useRefreshControl(
   onRefresh: () => Promise<unknown>,
@@ -77,6 +87,11 @@ function WebRefreshControl({
   useEffect(() => {
     refresh.current = onRefresh;
   }, [onRefresh]);
+  const header = useContext(PageRefreshContext);
+  useEffect(() => {
+    if (!mouse || header === null) return;
+    return header.offer(() => refresh.current?.());
+  }, [mouse, header]);
 
   useEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
@@ -127,7 +142,7 @@ function WebRefreshControl({
   const offset = refreshing ? restingAt : pulled;
   return (
     <View ref={host} style={[style, styles.host]}>
-      {mouse ? (
+      {mouse && header === null ? (
         <View style={styles.bar}>
           <TextButton label="Refresh" onPress={refreshing ? undefined : () => onRefresh?.()} />
         </View>
