@@ -1,6 +1,6 @@
 // Money shown anywhere in the app is never out of date: a purchase, a transfer or a pull brings
 // every screen that shows it up to date without a reload of the page.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/test';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
