@@ -44,6 +44,12 @@ const screenPatterns = [
   },
 ];
 
+/** Colours are theme tokens (`app/src/theme/appTheme.ts`): no colour written out in a screen or widget. */
+const colourLiteral = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}$|rgba?\\(|hsla?\\()/]',
+  message: 'Colours come from the theme (palette, toneColors, serviceColors, gradients, fade).',
+};
+
 /** The views drawn from the start-up bundle alone. */
 const startupFiles = [
   'app/src/screens/gate.tsx',
@@ -159,6 +165,23 @@ export default defineConfig([
     // through ApiClient, never its transport.
     files: ['app/src/screens/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: screenPatterns }] },
+  },
+  {
+    // Screens and widgets read the server's data through the resources (`@/ui` useResource,
+    // useResources) and run changes there, so that every change refreshes what it touched.
+    files: ['app/src/{screens,widgets}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/screens/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='api']",
+          message:
+            'Screens read through the resources (useResource, useWallet) and change through useResources(), never the API client.',
+        },
+        colourLiteral,
+      ],
+    },
   },
   {
     // What the first screen needs is in the start-up bundle; '@/ui' would bring the page stack

@@ -176,7 +176,7 @@ describe('answers', () => {
       200,
       undefined,
       { success: true, data: { balance: 5, spendable: 4 } },
-      new WalletBalance({ balance: 5, held: 0, spendable: 4 }),
+      new WalletBalance({ balance: 500, held: 0, spendable: 400 }),
     ],
     [
       'a "data" array as an empty map',
@@ -191,7 +191,7 @@ describe('answers', () => {
       200,
       json,
       '{"success":true,"data":{"balance":"1.5"}}',
-      new WalletBalance({ balance: 1.5, held: 0, spendable: 0 }),
+      new WalletBalance({ balance: 150, held: 0, spendable: 0 }),
     ],
   ])('%s', async (_name, status, contentType, body, wallet) => {
     const { api } = await serve(() => ({
@@ -399,7 +399,7 @@ describe('time-outs and connection failures', () => {
     const { api } = await serve(() => ({ ...ok({ balance: 3 }), delayBodyMs: 300 }), {
       timeouts: { standard: 100 },
     });
-    await expect(api.wallet()).resolves.toMatchObject({ balance: 3 });
+    await expect(api.wallet()).resolves.toMatchObject({ balance: 300 });
   });
 
   test('a refused connection is offline with the platform message under "os"', async () => {
@@ -513,7 +513,7 @@ describe('token renewal', () => {
       api.wallet(),
       api.profile(),
       api.buyAirtime({
-        amount: 50,
+        amount: 5000,
         idempotencyKey: 'same-key',
         network: 'mtn',
         phone: '08031234567',
@@ -521,7 +521,7 @@ describe('token renewal', () => {
       }),
     ]);
 
-    expect(wallet.balance).toBe(9);
+    expect(wallet.balance).toBe(900);
     expect(user.id).toBe(5);
     expect(purchase).toMatchObject({ pending: false, reference: 'T1' });
     const [refresh, ...others] = server.requestsTo('/auth/refresh');
@@ -555,7 +555,7 @@ describe('token renewal', () => {
     });
     api.setTokens(oldPair);
     const [wallet, user] = await Promise.all([api.wallet(), api.profile()]);
-    expect([wallet.balance, user.id]).toEqual([1, 2]);
+    expect([wallet.balance, user.id]).toEqual([100, 2]);
     expect(server.requestsTo('/auth/refresh')).toHaveLength(1);
     expect(server.requestsTo('/me').map((r) => r.header('authorization'))).toEqual([
       'Bearer a1',

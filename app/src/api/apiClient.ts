@@ -86,16 +86,17 @@ export interface ApiClientOptions {
 const standardTimeout = 30_000;
 const longTimeout = 90_000;
 
-// A money call must never go out with an amount the server would read as something else.
-function checkedAmount(amount: number): JsonAmount {
-  if (!Number.isFinite(amount)) {
+// A money call must never go out with an amount the server would read as something else: the
+// app holds whole kobo, the server reads naira with kobo decimals.
+function checkedAmount(kobo: number): JsonAmount {
+  if (!Number.isSafeInteger(kobo)) {
     throw new ApiException({
       code: 'invalid_amount',
       message: 'Enter a valid amount.',
       status: 0,
     });
   }
-  return new JsonAmount(amount);
+  return new JsonAmount(kobo / 100);
 }
 
 // A blank optional text is left out of the body altogether.

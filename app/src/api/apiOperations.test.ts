@@ -195,7 +195,7 @@ const cases: Record<string, Case> = {
   buyAirtime: {
     call: (api) =>
       api.buyAirtime({
-        amount: 500,
+        amount: 50000,
         idempotencyKey: key,
         network: 'mtn',
         phone: '08031234567',
@@ -225,7 +225,7 @@ const cases: Record<string, Case> = {
   buyElectricity: {
     call: (api) =>
       api.buyElectricity({
-        amount: 1250.5,
+        amount: 125050,
         disco: 'ikedc',
         idempotencyKey: key,
         meterNumber: '45012345678',
@@ -291,7 +291,7 @@ const cases: Record<string, Case> = {
     authenticated: true,
   },
   withdrawCashback: {
-    call: (api) => api.withdrawCashback({ amount: 1000, idempotencyKey: key, pin: '1234' }),
+    call: (api) => api.withdrawCashback({ amount: 100000, idempotencyKey: key, pin: '1234' }),
     method: 'POST',
     url: '/v1/me/earnings/withdraw',
     body: '{"amount":1000.0,"pin":"1234"}',
@@ -316,18 +316,19 @@ describe.each(Object.entries(cases))('%s', (_name, expected) => {
 
 describe('amounts', () => {
   test.each([
-    [500, '500.0'],
+    [50000, '500.0'],
     [0, '0.0'],
-    [1250.5, '1250.5'],
-    [0.1, '0.1'],
-    [-20, '-20.0'],
-  ])('%p goes out as %s', async (amount, text) => {
+    [125050, '1250.5'],
+    [10, '0.1'],
+    [1, '0.01'],
+    [-2000, '-20.0'],
+  ])('%p kobo go out as %s naira', async (amount, text) => {
     const { api, server } = await serve(ok({}));
     await api.withdrawCashback({ amount, idempotencyKey: key, pin: '1234' });
     expect(server.requests[0]!.body).toBe(`{"amount":${text},"pin":"1234"}`);
   });
 
-  test.each([NaN, Infinity])('%p is refused before anything is sent', async (amount) => {
+  test.each([NaN, Infinity, 12.5])('%p is refused before anything is sent', async (amount) => {
     const { api, server } = await serve(ok({}));
     await expect(
       api.buyAirtime({ amount, idempotencyKey: key, network: 'mtn', phone: '0803', pin: '1' }),
@@ -381,8 +382,8 @@ describe('reading the answers', () => {
       }),
     );
     expect((await api.dataPlans('mtn')).map((p) => [p.code, p.price])).toEqual([
-      ['b', 200],
-      ['a', 100],
+      ['b', 20000],
+      ['a', 10000],
     ]);
   });
 
@@ -414,7 +415,7 @@ describe('reading the answers', () => {
   test('a ledger page without a cursor is the last', async () => {
     const { api } = await serve(ok({ entries: [{ direction: 'credit', amount: '50.25' }] }));
     const page = await api.ledger();
-    expect(page.items.map((e) => [e.isCredit, e.amount])).toEqual([[true, 50.25]]);
+    expect(page.items.map((e) => [e.isCredit, e.amount])).toEqual([[true, 5025]]);
     expect(page.hasMore).toBe(false);
   });
 
@@ -429,7 +430,7 @@ describe('reading the answers', () => {
     const { api } = await serve({ status: 202, body: { success: true, data: { amount: 5 } } });
     await expect(
       api.withdrawCashback({ amount: 100, idempotencyKey: key, pin: '1234' }),
-    ).resolves.toMatchObject({ amount: 5 });
+    ).resolves.toMatchObject({ amount: 500 });
   });
 });
 

@@ -16,7 +16,8 @@ import {
   MeterCheck,
   Page,
   parseInteger,
-  parseMoney,
+  parseDecimal,
+  parseKobo,
   parseTime,
   ReferralSummary,
   RewardEntry,
@@ -35,15 +36,19 @@ import {
 const local = (...fields: [number, number, number, number?, number?, number?, number?]) =>
   new Date(...fields).getTime();
 
-describe('parseMoney', () => {
+describe('parseKobo', () => {
   test.each<[string, unknown, number]>([
-    ['a number', 1250.5, 1250.5],
-    ['a whole number', 500, 500],
-    ['a negative number', -3, -3],
-    ['decimal text', '1250.75', 1250.75],
-    ['decimal text with spaces', ' 20.5 ', 20.5],
-    ['text with exponent', '1e3', 1000],
-    ['text without leading digit', '.5', 0.5],
+    ['a number', 1250.5, 125050],
+    ['a whole number', 500, 50000],
+    ['a negative number', -3, -300],
+    ['decimal text', '1250.75', 125075],
+    ['decimal text with spaces', ' 20.5 ', 2050],
+    ['text with exponent', '1e3', 100000],
+    ['text without leading digit', '.5', 50],
+    ['a binary fraction just under a kobo', 0.29, 29],
+    ['a sum with floating-point noise', 0.1 + 0.2, 30],
+    ['half a kobo', 0.005, 1],
+    ['less than half a kobo', 0.004, 0],
     ['text that is not a number', 'abc', 0],
     ['a number followed by text', '12abc', 0],
     ['hexadecimal text', '0x10', 0],
@@ -54,9 +59,14 @@ describe('parseMoney', () => {
     ['an object', { amount: 5 }, 0],
     ['a one-element list', [5], 0],
     ['text overflowing to infinity', '1e400', 0],
+    ['too many kobo to count exactly', 1e17, 0],
     ['NaN', NaN, 0],
   ])('%s', (_name, value, expected) => {
-    expect(parseMoney(value)).toBe(expected);
+    expect(parseKobo(value)).toBe(expected);
+  });
+
+  test('a percentage is read as the decimal it is', () => {
+    expect(parseDecimal('2.5')).toBe(2.5);
   });
 });
 
@@ -223,7 +233,7 @@ describe('AppUser', () => {
 
 test('account records read their keys and defaults', () => {
   expect(WalletBalance.fromJson({ balance: '10.5', held: 2, currency: 'NGN' })).toEqual(
-    new WalletBalance({ balance: 10.5, held: 2, spendable: 0 }),
+    new WalletBalance({ balance: 1050, held: 200, spendable: 0 }),
   );
   expect(WalletBalance.zero).toEqual(new WalletBalance({ balance: 0, held: 0, spendable: 0 }));
   expect(FundingAccount.fromJson({ account_number: 123, bank_name: 'Moniepoint' })).toEqual(
@@ -286,7 +296,9 @@ describe('catalogue records', () => {
         max_amount: 50000,
         name: 'Data',
       }),
-    ).toEqual(new ServiceInfo({ code: 'data', enabled: false, minAmount: 50, maxAmount: 50000 }));
+    ).toEqual(
+      new ServiceInfo({ code: 'data', enabled: false, minAmount: 5000, maxAmount: 5000000 }),
+    );
     expect(
       DataPlanOption.fromJson({ code: 'M1', bundle: '1GB', category: 'SME', price: '300' }),
     ).toMatchObject({
@@ -294,7 +306,7 @@ describe('catalogue records', () => {
       name: '',
       bundle: '1GB',
       category: 'SME',
-      price: 300,
+      price: 30000,
     });
     expect(MeterCheck.fromJson({ meter_number: 4501, name: 'Ada', disco: 'x' })).toEqual(
       new MeterCheck({ meterNumber: '4501', name: 'Ada', address: '' }),
@@ -396,8 +408,8 @@ describe('transaction records', () => {
       reference: 'KV-1',
       status: TxStatus.failed,
       destination: '8031234567',
-      amount: 300,
-      total: 300.5,
+      amount: 30000,
+      total: 30050,
       failureReason: 'Provider down',
       details: { network: 'mtn' },
       createdAt: new Date(Date.UTC(2025, 2, 5, 8, 5)),
@@ -453,9 +465,9 @@ describe('reward records', () => {
       rates: [{ service: 'data', percent: '2.5' }],
     });
     expect([summary.earned, summary.pending, summary.paid, summary.earning]).toEqual([
-      120.5,
-      10,
-      100,
+      12050,
+      1000,
+      10000,
       true,
     ]);
     expect(summary.invitedMembers).toEqual([
@@ -490,9 +502,9 @@ describe('reward records', () => {
       }),
     ).toEqual(
       new RewardSummary({
-        total: 9.5,
+        total: 950,
         earning: [new EarningRate({ name: 'Data', percent: '0' })],
-        rewards: [new RewardEntry({ service: '', spent: 100, percent: '0', amount: 2 })],
+        rewards: [new RewardEntry({ service: '', spent: 10000, percent: '0', amount: 200 })],
       }),
     );
     expect(WithdrawalResult.fromJson({ reference: 'W1' }).amount).toBe(0);

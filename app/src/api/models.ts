@@ -32,4 +32,11 @@ export {
   txStatuses,
   type TxRecordFields,
 } from './models/transactions';
-export { localIsoString, parseInteger, parseList, parseMoney, parseTime } from './models/rules';
+export {
+  localIsoString,
+  parseDecimal,
+  parseInteger,
+  parseKobo,
+  parseList,
+  parseTime,
+} from './models/rules';

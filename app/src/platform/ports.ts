@@ -15,3 +15,11 @@ export interface LinkSource {
   /** Links received while the app runs; `remove` stops the delivery. */
   subscribe(onLink: (link: string) => void): { remove(): void };
 }
+
+/** When the app comes back to the user: to the foreground, and back online. */
+export interface AppActivity {
+  /** `listener(true)` when the app is in the foreground again, `false` when it leaves it. */
+  onForeground(listener: (foreground: boolean) => void): () => void;
+  /** `listener(true)` when the network comes back, `false` when it is lost. */
+  onOnline(listener: (online: boolean) => void): () => void;
+}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import { Page, useDialog, useIsShown, useSheet, useSnackBar } from '@/ui';
 import { DisplayGallery } from '@/widgets/common.gallery';
 import { PrimaryButton, SecondaryButton } from '@/widgets/fields';
@@ -96,10 +96,10 @@ function ToolkitSamples() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 12 },
-  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 24, alignItems: 'flex-start' },
-  column: { flexGrow: 1, flexBasis: 360, minWidth: 300, gap: 12 },
+  content: { padding: spacing.xl, gap: spacing.m },
+  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xxl, alignItems: 'flex-start' },
+  column: { flexGrow: 1, flexBasis: 360, minWidth: 300, gap: spacing.m },
   heading: { ...textStyles.title, fontSize: 20, color: palette.ink },
   buttons: { gap: 10 },
-  sheet: { padding: 24, gap: 16 },
+  sheet: { padding: spacing.xxl, gap: spacing.l },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fade, palette } from '@/theme/appTheme';
+import { fade, palette, accentColors, spacing } from '@/theme/appTheme';
 import {
   AppLogo,
   Pager,
@@ -31,7 +31,7 @@ const pages: readonly OnboardingPage[] = [
   },
   {
     icon: 'receipt-long',
-    accent: '#F26522',
+    accent: accentColors.onboarding,
     title: ['All your bills on', 'one platform'],
     body: 'Airtime and data today. Electricity and cable TV are on the way.',
   },
@@ -163,8 +163,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.s,
   },
   pageScroll: { flex: 1 },
   pageContent: {
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 28,
-    paddingVertical: 16,
+    paddingVertical: spacing.l,
   },
   picture: { borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
   title: {
@@ -183,14 +183,19 @@ const styles = StyleSheet.create({
     lineHeight: 27 * 1.25,
   },
   body: {
-    marginTop: 12,
+    marginTop: spacing.m,
     textAlign: 'center',
     fontSize: 15,
     fontWeight: '500',
     color: palette.grey,
     lineHeight: 15 * 1.5,
   },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 20 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.s,
+    paddingVertical: spacing.xl,
+  },
   // Read by screen readers, not drawn.
   spoken: {
     position: 'absolute',
@@ -200,5 +205,5 @@ const styles = StyleSheet.create({
     opacity: 0,
   },
   dot: { height: 8, borderRadius: 4 },
-  button: { paddingHorizontal: 20 },
+  button: { paddingHorizontal: spacing.xl },
 });

@@ -1,9 +1,9 @@
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { fade, palette } from '@/theme/appTheme';
+import { fade, palette, spacing } from '@/theme/appTheme';
 import { images, useAnimatedTarget } from '@/ui/startup';
 // By its own module: the fields barrel would run every form control at start.
-import { Spinner } from '@/widgets/fields/Spinner';
+import { Spinner } from '@/widgets/fields/spinner';
 
 /** The mark grows past its size and settles back. */
 const overshoot = Easing.out(Easing.back(1.70158));
@@ -70,6 +70,11 @@ const styles = StyleSheet.create({
   badgeCircle: { backgroundColor: palette.white, borderRadius: 9999, padding: 14 },
   badge: { width: 96, height: 96 },
   name: { marginTop: 22, color: palette.white, fontSize: 28, fontWeight: '800' },
-  tagline: { marginTop: 6, color: fade(palette.white, 0.85), fontSize: 15, fontWeight: '500' },
+  tagline: {
+    marginTop: spacing.xs,
+    color: fade(palette.white, 0.85),
+    fontSize: 15,
+    fontWeight: '500',
+  },
   progress: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
 });

@@ -120,7 +120,10 @@ describe('AppGate with a real session', () => {
     routes['POST /auth/refresh'] = () => unauthenticated;
     const session = start(new MemoryStore(storedSession));
     const statuses: SessionStatus[] = [];
-    session.subscribe(() => statuses.push(session.status));
+    // The changes of status, not every notification (the shell's balance load notifies too).
+    session.subscribe(() => {
+      if (statuses.at(-1) !== session.status) statuses.push(session.status);
+    });
     await shows(() => screen.findByText('Welcome back'));
     expect(statuses).toEqual([SessionStatus.signedIn, SessionStatus.signedOut]);
     expect(server.requestsTo('/me')).toHaveLength(1);

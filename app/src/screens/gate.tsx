@@ -17,6 +17,7 @@ const loadLoginScreen = () => import('./auth/LoginScreen');
 const PageStack = lazyPage(() => loadAreaStack().then((m) => m.PageStack));
 const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen));
 const MainShell = lazyPage(() => loadAreaStack().then((m) => m.MainShell));
+const SignedInArea = lazyPage(() => loadAreaStack().then((m) => m.SignedInArea));
 /** How long onboarding shows before the sign-in area is fetched behind it. */
 const signInPreloadDelayMs = 1000;
 
@@ -87,9 +88,10 @@ export function AppGate() {
   // leave the address as it is, so that it can still open its page once its area shows.
   const area = view === 'login' ? signedOutArea : signedInArea;
 
+  const stack = <PageStack key={view} root={root} area={area} column />;
   return (
     <AddressProvider table={addresses}>
-      <PageStack key={view} root={root} area={area} column />
+      {view === 'shell' ? <SignedInArea key={view}>{stack}</SignedInArea> : stack}
     </AddressProvider>
   );
 }

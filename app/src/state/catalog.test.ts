@@ -68,7 +68,7 @@ describe('services', () => {
     expect(
       ['airtime', 'data', 'electricity', 'cabletv'].map((code) => catalog.isEnabled(code)),
     ).toEqual([true, true, false, false]);
-    expect(catalog.service('electricity')?.minAmount).toBe(1000);
+    expect(catalog.service('electricity')?.minAmount).toBe(100000);
     expect(catalog.loadingServices).toBe(false);
     expect(notifications).toBe(2);
   });

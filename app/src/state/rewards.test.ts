@@ -1,30 +1,22 @@
 import { CommissionRate } from '@/api/models';
 
-import {
-  amountText,
-  checkWithdrawalAmount,
-  commissionRatesLabel,
-  koboDown,
-  readAmountKobo,
-} from './rewards';
+import { amountText, checkWithdrawalAmount, commissionRatesLabel, readAmountKobo } from './rewards';
 
 describe('the amount a withdrawal starts with', () => {
   test.each([
-    [1250, '1250.00'],
-    [8.336, '8.33'],
-    // 0.29 × 100 is 28.999… in binary; the kobo is still there.
-    [0.29, '0.29'],
-    [12345678.91, '12345678.91'],
+    [125000, '1250.00'],
+    [833, '8.33'],
+    [29, '0.29'],
+    [1234567891, '12345678.91'],
     [0, '0.00'],
-  ])('a balance of %p starts as %p', (balance, text) => {
-    expect(amountText(koboDown(balance))).toBe(text);
+  ])('a balance of %p kobo starts as %p', (balance, text) => {
+    expect(amountText(balance)).toBe(text);
   });
 
-  test('the prefilled balance always passes the checks, whatever its fraction', () => {
-    for (const balance of [8.336, 0.29, 1250, 100.1, 999.999, 4567.89]) {
-      const text = amountText(koboDown(balance));
-      expect(checkWithdrawalAmount(text, { balance, minimum: 0.01 })).toEqual({
-        kobo: koboDown(balance),
+  test('the prefilled balance always passes the checks', () => {
+    for (const balance of [833, 29, 125000, 10010, 100000, 456789]) {
+      expect(checkWithdrawalAmount(amountText(balance), { balance, minimum: 1 })).toEqual({
+        kobo: balance,
       });
     }
   });
@@ -48,7 +40,7 @@ describe('reading the typed amount', () => {
 });
 
 describe('the amount rules', () => {
-  const limits = { balance: 1250, minimum: 500 };
+  const limits = { balance: 125000, minimum: 50000 };
   test.each([
     ['1,000', { kobo: 100000 }],
     ['500', { kobo: 50000 }],
@@ -61,8 +53,8 @@ describe('the amount rules', () => {
     expect(checkWithdrawalAmount(text, limits)).toEqual(result);
   });
 
-  test('a balance with a part of a kobo is held to its whole kobo', () => {
-    const limits8 = { balance: 8.336, minimum: 1 };
+  test('one kobo over the balance is refused, the balance itself is not', () => {
+    const limits8 = { balance: 833, minimum: 100 };
     expect(checkWithdrawalAmount('8.34', limits8)).toEqual({
       error: 'You have ₦8.33 in cashback.',
     });

@@ -1,28 +1,8 @@
 // The rules of the rewards screens that hold no state: how cashback amounts are read and checked
-// in whole kobo before a withdrawal, and how commission rates are written.
+// in whole kobo before a withdrawal, and how commission rates are written. Amounts are whole
+// kobo, as the records hold them.
 import type { CommissionRate } from '@/api/models';
 import { naira } from '@/utils/format';
-
-// Amounts arrive as naira floats. They are taken to tenths of a kobo first, so that the noise of
-// binary fractions (0.29 × 100 = 28.999…) never moves a whole kobo, and then to whole kobo in the
-// direction that keeps the user on the safe side.
-
-/** The whole kobo of `naira` that may be spent: never more than it holds (8.336 gives 833). */
-export function koboDown(amount: number): number {
-  if (!Number.isFinite(amount)) return 0;
-  return Math.floor(Math.round(amount * 1000) / 10);
-}
-
-/** The fewest whole kobo that reach `naira` (a minimum of 100.001 needs 10001). */
-function koboUp(amount: number): number {
-  if (!Number.isFinite(amount)) return 0;
-  return Math.ceil(Math.round(amount * 1000) / 10);
-}
-
-/** Kobo as naira, for the API and for `naira()`. */
-export function koboToNaira(kobo: number): number {
-  return kobo / 100;
-}
 
 /** The text an amount field starts with: the whole kobo held, with exactly two decimals. */
 export function amountText(kobo: number): string {
@@ -56,8 +36,8 @@ type AmountCheck = { readonly kobo: number } | { readonly error: string };
 
 /**
  * The amount rules of a withdrawal, in this order: a number, not below the minimum, not above
- * the balance. The amount checked is the amount that will be sent (whole kobo), and the balance
- * counts only the whole kobo it holds, so a prefilled balance always passes.
+ * the balance. The amount checked is the amount that will be sent (whole kobo), so a prefilled
+ * balance always passes.
  */
 export function checkWithdrawalAmount(
   text: string,
@@ -65,11 +45,8 @@ export function checkWithdrawalAmount(
 ): AmountCheck {
   const kobo = readAmountKobo(text);
   if (kobo === null || kobo === 0) return { error: enterAmountMessage };
-  if (kobo < koboUp(minimum)) return { error: `The minimum withdrawal is ${naira(minimum)}.` };
-  const available = koboDown(balance);
-  if (kobo > available) {
-    return { error: `You have ${naira(koboToNaira(available))} in cashback.` };
-  }
+  if (kobo < minimum) return { error: `The minimum withdrawal is ${naira(minimum)}.` };
+  if (kobo > balance) return { error: `You have ${naira(balance)} in cashback.` };
   return { kobo };
 }
 

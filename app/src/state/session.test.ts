@@ -217,7 +217,7 @@ describe('bootstrap', () => {
     await booting;
 
     expect(s.user?.firstName).toBe('Adaeze');
-    expect(s.wallet.balance).toBe(1200.5);
+    expect(s.wallet.balance).toBe(120050);
     expect(bearer(server.requestsTo('/me')[0])).toBe('Bearer stored-a');
     expect(store.json('sv.user')).toMatchObject({ first_name: 'Adaeze' });
     expect(statuses).toEqual([
@@ -271,7 +271,7 @@ describe('login and register', () => {
     await s.login({ phone: '08031234567', password: 'secret', remember: true });
 
     expect(s.status).toBe(SessionStatus.signedIn);
-    expect(s.wallet.balance).toBe(900); // login completes after the first wallet load
+    expect(s.wallet.balance).toBe(90000); // login completes after the first wallet load
     expect(s.user?.fullName).toBe('Ada Obi');
     expect(s.lastPhone).toBe('08031234567');
     expect(s.pendingReferral).toBeNull();
@@ -383,7 +383,7 @@ describe('token renewal', () => {
     await s.bootstrap();
     await s.login({ phone: '08031234567', password: 'secret', remember });
 
-    expect(s.wallet.balance).toBe(700);
+    expect(s.wallet.balance).toBe(70000);
     expect(s.api.tokens?.accessToken).toBe('renewed-a');
     expect(store.json('sv.tokens')).toEqual(stored);
     expect(JSON.parse(server.requestsTo('/auth/refresh')[0]?.body ?? '')).toEqual({
@@ -608,7 +608,7 @@ describe('profile, wallet and PIN', () => {
     const t = await signedIn();
     t.connection.offline = true;
     await t.session.refreshWallet();
-    expect(t.session.wallet.balance).toBe(500);
+    expect(t.session.wallet.balance).toBe(50000);
     expect(t.session.walletError).toBe(
       'Could not reach the network. Check your connection and try again.',
     );
@@ -618,7 +618,7 @@ describe('profile, wallet and PIN', () => {
     t.connection.offline = false;
     routes['GET /me/wallet'] = () => walletOk(800);
     await t.session.refreshWallet();
-    expect(t.session.wallet.balance).toBe(800);
+    expect(t.session.wallet.balance).toBe(80000);
     expect(t.session.walletError).toBeNull();
     expect(t.notified).toBe(2);
   });
@@ -816,7 +816,7 @@ describe('a failing device store', () => {
 
       await s.login({ phone: '08031234567', password: 'secret', remember: true });
       expect(s.status).toBe(SessionStatus.signedIn);
-      expect(s.wallet.balance).toBe(42);
+      expect(s.wallet.balance).toBe(4200);
       expect(s.lastPhone).toBe('08031234567');
       await s.savePin({ pin: '1234' });
       expect(s.user?.hasPin).toBe(true);

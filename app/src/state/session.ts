@@ -70,6 +70,11 @@ export class SessionController extends ChangeNotifier {
     this.referralLinks = new ReferralLinks(links);
   }
 
+  /** The password-reset calls, made without a session. */
+  get passwordReset(): Pick<ApiClient, 'forgotPassword' | 'verifyResetCode' | 'resetPassword'> {
+    return this.api;
+  }
+
   get status(): SessionStatus {
     return this._status;
   }

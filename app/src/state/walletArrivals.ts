@@ -14,10 +14,6 @@ export interface WalletSource {
   refreshWallet(): Promise<void>;
 }
 
-function toKobo(naira: number): number {
-  return Number.isFinite(naira) ? Math.round(naira * 100) : 0;
-}
-
 /**
  * Counts the balance increases that this watch's own refreshes see, in whole kobo.
  *
@@ -41,9 +37,9 @@ export class WalletArrivals extends ChangeNotifier {
     super();
   }
 
-  /** Naira received since the first balance this watch loaded. */
+  /** Kobo received since the first balance this watch loaded. */
   get received(): number {
-    return this.receivedKobo / 100;
+    return this.receivedKobo;
   }
 
   /** Whether a refresh of this watch has loaded a balance yet. */
@@ -57,7 +53,7 @@ export class WalletArrivals extends ChangeNotifier {
    */
   shownReceived(balance: number): number {
     if (this.startKobo === null || this.receivedKobo === 0) return 0;
-    return toKobo(balance) > this.startKobo ? this.received : 0;
+    return balance > this.startKobo ? this.receivedKobo : 0;
   }
 
   /** Refreshes the wallet through the session, or joins the refresh already running. */
@@ -73,7 +69,7 @@ export class WalletArrivals extends ChangeNotifier {
   private async run(): Promise<void> {
     await this.source.refreshWallet();
     if (this.source.walletError !== null) return;
-    const now = toKobo(this.source.wallet.balance);
+    const now = this.source.wallet.balance;
     const last = this.lastKobo;
     this.lastKobo = now;
     if (last === null) {

@@ -23,6 +23,63 @@ export const statusColors = {
   reversed: '#D92D20',
 } as const;
 
+/** The tints of messages and money that moved: green for done, amber for waiting, pale fills. */
+export const toneColors = {
+  green: '#12A150',
+  amber: '#E08700',
+  paleGreen: '#E7F7EE',
+  paleMint: '#E8F8EC',
+  paleAmber: '#FEF4E2',
+  paleRed: '#FDECEA',
+} as const;
+
+/** The colour of each service, on Home's tiles and in the purchase lists. */
+export const serviceColors = {
+  airtime: '#F5A524',
+  data: palette.blue,
+  electricity: '#E85D1F',
+  cableTv: '#0A7BD6',
+} as const;
+
+/** Brand accents drawn once each: the onboarding highlight and the wallet card's base fill. */
+export const accentColors = {
+  onboarding: '#F26522',
+  walletFill: '#2457D6',
+} as const;
+
+/** A two-colour fill from the top left to the bottom right. */
+export interface Gradient {
+  readonly from: string;
+  readonly to: string;
+}
+
+export const gradients = {
+  /** Home's wallet card. */
+  wallet: { from: '#2F6BE8', to: '#1A43A8' },
+  /** The Rewards tab's cashback card. */
+  earned: { from: '#1FA834', to: palette.green },
+} as const satisfies Record<string, Gradient>;
+
+/** The spacing scale, in points: the gaps and insets screens are laid out with. */
+export const spacing = {
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+} as const;
+
+/** Corner radii, in points. */
+export const radii = {
+  small: 10,
+  control: 14,
+  card: 18,
+  sheet: 24,
+  pill: 999,
+} as const;
+
 /** Line heights are multiples of the font size, as the type scale is written. */
 function textStyle(
   fontSize: number,
@@ -75,7 +132,7 @@ export const AppShadows = {
 };
 
 /** Corner radius shared by inputs, buttons, message boxes and snack bars. */
-const controlRadius = 14;
+const controlRadius = radii.control;
 
 /**
  * The looks of the standard controls: text inputs, filled and outlined buttons, text buttons,

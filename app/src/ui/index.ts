@@ -16,8 +16,14 @@ export {
 export { focusTarget, spaceSelects } from './focus';
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
+export { gradientFill } from './gradient';
 export { AppLogo, images } from './images';
-export { useAppNavigation, type AppNavigation, type PageComponent } from './pageNavigation';
+export {
+  useAppNavigation,
+  useInView,
+  type AppNavigation,
+  type PageComponent,
+} from './pageNavigation';
 export {
   useDialog,
   useSheet,
@@ -29,10 +35,18 @@ export {
   type SheetApi,
 } from './overlays';
 export { lazyPage } from './lazyPage';
-export { useLatestRequest } from './latestRequest';
 export { Page, type PageProps } from './page';
 export { Pager, type PageSize, type PagerHandle, type PagerProps } from './pager';
 export { useRefreshControl } from './refresh';
+export {
+  usePagedResource,
+  useResource,
+  useResources,
+  useWallet,
+  type PagedRows,
+  type ResourceState,
+  type WalletState,
+} from './resources';
 export { useSafeAreaInsets } from 'react-native-safe-area-context';
 export { SnackBarHost, useSnackBar, type SnackBarApi, type SnackBarOptions } from './snackBar';
 export { TextController, useFieldText, useTextController } from './textController';

@@ -26,6 +26,7 @@ import { afterNextFrame } from './frame';
 import { inertProps, markFocus, type FocusMark } from './focus';
 import { OverlayHost } from './overlays';
 import {
+  InViewContext,
   NavigationHostContext,
   PageScopeContext,
   PageTransitionsContext,
@@ -163,9 +164,10 @@ function PageRoute({ navigation, route }: StackScreenProps<StackParams, 'page'>)
 /** A page under another page is out of the focus order and the accessibility tree. */
 function RouteLayer({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  const inView = useContext(InViewContext) && focused;
   return (
     <View style={styles.fill} {...inertProps(!focused)}>
-      {children}
+      <InViewContext.Provider value={inView}>{children}</InViewContext.Provider>
     </View>
   );
 }

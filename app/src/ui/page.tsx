@@ -2,7 +2,9 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
+  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -22,6 +24,14 @@ import { focusTarget, focusView } from './focus';
 import { afterNextFrame } from './frame';
 import { useAppNavigation, useIsPushedPage } from './pageNavigation';
 import { AppTheme } from './theme';
+
+/**
+ * Given by a page with an app bar: a list on the page may put its refresh there (where the
+ * pointer is a mouse, see `useRefreshControl`). `offer` returns the function that takes it away.
+ */
+export const PageRefreshContext = createContext<{
+  offer: (refresh: () => void) => () => void;
+} | null>(null);
 
 /** Set by the signed-in shell: its navigation bar already keeps clear of the bottom edge. */
 export const BottomBarContext = createContext(false);
@@ -77,6 +87,16 @@ export function Page({
   const showBar = !hideAppBar && (title !== undefined || showBack || actions !== undefined);
   const page = useRef<View>(null);
   const heading = useRef<Text>(null);
+  const [refresh, setRefresh] = useState<(() => void) | null>(null);
+  const refreshSlot = useMemo(
+    () => ({
+      offer: (run: () => void) => {
+        setRefresh(() => run);
+        return () => setRefresh((shown) => (shown === run ? null : shown));
+      },
+    }),
+    [],
+  );
   // A page that has just opened takes the focus on its title (on the web), so that keys and
   // screen readers start from the top of it, not from the control of the page below.
   useEffect(() => {
@@ -105,14 +125,30 @@ export function Page({
           headingRef={heading}
           title={title}
           onBack={showBack ? (onBack ?? (() => nav.pop())) : undefined}
-          actions={actions}
+          actions={
+            refresh !== null ? (
+              <>
+                <IconButton
+                  icon="refresh"
+                  label="Refresh"
+                  onPress={refresh}
+                  color={AppTheme.light.appBar.foreground}
+                />
+                {actions}
+              </>
+            ) : (
+              actions
+            )
+          }
         />
       ) : null}
       <KeyboardAvoidingView
         style={[styles.body, style]}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        {children}
+        <PageRefreshContext.Provider value={showBar ? refreshSlot : null}>
+          {children}
+        </PageRefreshContext.Provider>
       </KeyboardAvoidingView>
     </View>
   );

@@ -90,3 +90,14 @@ export function useAppNavigation(): AppNavigation {
     [host, scope, area],
   );
 }
+
+/**
+ * Whether what is drawn here is in view: false on a tab not shown and on a page under another.
+ * The page stack and the tab shell set it; outside them everything is in view.
+ */
+export const InViewContext = createContext(true);
+
+/** Whether the calling screen is in view (its tab shown, no page above it). */
+export function useInView(): boolean {
+  return useContext(InViewContext);
+}

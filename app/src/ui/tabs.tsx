@@ -4,7 +4,7 @@ import {
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { useAreaAddressesOf } from './addresses';
 import { useAnimatedTarget } from './animation';
 import { focusView, inertProps, spaceSelects } from './focus';
 import { BottomBarContext } from './page';
+import { InViewContext } from './pageNavigation';
 import { useSnackBarClearance } from './snackBar';
 import { AppTheme } from './theme';
 
@@ -104,9 +105,10 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
 /** A tab's screen, inert while another tab is shown. */
 function TabScene({ testID, children }: { testID: string; children: ReactNode }) {
   const focused = useIsFocused();
+  const inView = useContext(InViewContext) && focused;
   return (
     <View testID={testID} style={styles.scene} {...inertProps(!focused)}>
-      {children}
+      <InViewContext.Provider value={inView}>{children}</InViewContext.Provider>
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { ControllersProvider, type AppControllers } from './controllers';
 import { afterNextFrame } from './frame';
 import { PageStack } from './navigation';
 import { PageTransitionsContext } from './pageNavigation';
+import { ResourcesProvider } from './resourcesProvider';
 import { SnackBarHost } from './snackBar';
 
 /** A phone-sized window with no insets, so that safe-area aware views draw at once in tests. */
@@ -96,8 +97,8 @@ export function AppTestFrame({
 }
 
 /**
- * Everything the toolkit needs around a screen under test: the app frame and one page stack
- * whose first page is `children`.
+ * Everything the toolkit needs around a screen under test: the app frame, the signed-in area's
+ * resources when controllers are given, and one page stack whose first page is `children`.
  */
 export function ToolkitTestHost({
   controllers,
@@ -108,7 +109,13 @@ export function ToolkitTestHost({
 }) {
   return (
     <AppTestFrame controllers={controllers}>
-      <PageStack root={children} />
+      {controllers ? (
+        <ResourcesProvider>
+          <PageStack root={children} />
+        </ResourcesProvider>
+      ) : (
+        <PageStack root={children} />
+      )}
     </AppTestFrame>
   );
 }

@@ -3,25 +3,28 @@ import { fullDate, isValidPhone, maskPhone, naira, normalisePhone, whenLabel } f
 describe('naira', () => {
   test.each([
     [0, true, '₦0.00'],
-    [100, true, '₦100.00'],
-    [999, true, '₦999.00'],
-    [1000, true, '₦1,000.00'],
-    [500000, true, '₦500,000.00'],
-    [1234567.891, true, '₦1,234,567.89'],
-    [0.5, true, '₦0.50'],
-    [1500, false, '₦1,500'],
-    [500000, false, '₦500,000'],
-    [1499.6, false, '₦1,500'],
-    [-2500, true, '₦-2,500.00'],
-    [-0.001, true, '₦0.00'],
+    [10000, true, '₦100.00'],
+    [99900, true, '₦999.00'],
+    [100000, true, '₦1,000.00'],
+    [50000000, true, '₦500,000.00'],
+    [123456789, true, '₦1,234,567.89'],
+    [50, true, '₦0.50'],
+    [1, true, '₦0.01'],
+    [150000, false, '₦1,500'],
+    [50000000, false, '₦500,000'],
+    [149960, false, '₦1,500'],
+    [-250000, true, '₦-2,500.00'],
+    [-1, true, '₦-0.01'],
+    [-40, false, '₦0'],
+    [0.5, true, '₦0.00'],
     [Number.NaN, true, '₦0.00'],
     [Number.POSITIVE_INFINITY, false, '₦0'],
-  ])('%p with decimals %p is %p', (amount, decimals, expected) => {
-    expect(naira(amount, decimals)).toBe(expected);
+  ])('%p kobo with decimals %p is %p', (kobo, decimals, expected) => {
+    expect(naira(kobo, decimals)).toBe(expected);
   });
 
   test('decimals default to true', () => {
-    expect(naira(1500)).toBe('₦1,500.00');
+    expect(naira(150000)).toBe('₦1,500.00');
   });
 });
 

@@ -7,16 +7,23 @@ const localMobile = /^0[789][01]\d{8}$/;
 const dayMs = 24 * 60 * 60 * 1000;
 
 /**
- * A naira amount such as ₦1,500.00 (or ₦1,500 without `decimals`). A negative amount keeps
- * its minus sign after the naira sign; an amount that is not a finite number shows as zero.
+ * Whole kobo as naira, such as ₦1,500.00 for 150000 (or ₦1,500 without `decimals`, the kobo
+ * rounded to the nearest naira). A negative amount keeps its minus sign after the naira sign;
+ * an amount that is not a whole number of kobo shows as zero.
  */
-export function naira(amount: number, decimals = true): string {
-  let fixed = (Number.isFinite(amount) ? amount : 0).toFixed(decimals ? 2 : 0);
-  // -0.001 rounds to "-0.00"; nobody owes a negative nothing.
-  if (/^-[0.]+$/.test(fixed)) fixed = fixed.slice(1);
-  const [whole = '0', fraction] = fixed.split('.');
-  const grouped = whole.replace(thousands, '$1,');
-  return fraction === undefined ? `₦${grouped}` : `₦${grouped}.${fraction}`;
+export function naira(kobo: number, decimals = true): string {
+  const amount = Number.isSafeInteger(kobo) ? kobo : 0;
+  const size = Math.abs(amount);
+  const whole = decimals ? Math.floor(size / 100) : Math.round(size / 100);
+  const fraction = decimals ? `.${String(size % 100).padStart(2, '0')}` : '';
+  // An amount that rounds to nothing shows no sign: nobody owes a negative nothing.
+  const sign = amount < 0 && (whole > 0 || (decimals && size % 100 > 0)) ? '-' : '';
+  return `₦${sign}${String(whole).replace(thousands, '$1,')}${fraction}`;
+}
+
+/** Whole kobo as the digits of whole naira that an amount field holds (150000 gives "1500"). */
+export function wholeNairaText(kobo: number): string {
+  return String(Math.round((Number.isSafeInteger(kobo) ? kobo : 0) / 100));
 }
 
 function isDate(time: Date | null | undefined): time is Date {

@@ -18,5 +18,5 @@ test('the gallery draws every component and its live samples respond', async () 
   fireEvent.press(screen.getAllByRole('radio', { name: 'Glo' }).at(-1)!);
   expect(screen.getByText('Live: Glo selected')).toBeOnTheScreen();
   fireEvent.press(screen.getAllByRole('button', { name: '₦2,000' })[0]!);
-  expect(screen.getByText('Airtime (picked: 2000)')).toBeOnTheScreen();
+  expect(screen.getByText('Airtime (picked: 200000)')).toBeOnTheScreen();
 });

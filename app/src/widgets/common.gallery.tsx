@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LedgerEntry, localIsoString, TxRecord } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { textStyles } from '@/theme/appTheme';
+import { statusColors, textStyles } from '@/theme/appTheme';
 import { PrimaryButton } from '@/widgets/fields';
 
 import { Cell, noop, Section } from './fields.gallery';
@@ -195,7 +195,7 @@ export function DisplayGallery() {
         <Cell label="Plain, coloured, emphasised, long">
           <AppCard insets={20}>
             <SummaryRow label="Amount" value="₦500.00" />
-            <SummaryRow label="Status" value="Successful" valueColor="#12A150" />
+            <SummaryRow label="Status" value="Successful" valueColor={statusColors.success} />
             <SummaryRow label="Total" value="₦510.00" emphasis />
             <SummaryRow
               label="Biller"
@@ -241,10 +241,10 @@ export function DisplayGallery() {
 
       <Section title="Amount chips">
         <Cell label={`Airtime (picked: ${picked === null ? 'nothing' : String(picked)})`}>
-          <AmountChips amounts={[100, 200, 500, 1000, 2000, 5000]} onPick={setPicked} />
+          <AmountChips amounts={[10000, 20000, 50000, 100000, 200000, 500000]} onPick={setPicked} />
         </Cell>
         <Cell label="Electricity">
-          <AmountChips amounts={[1000, 2000, 5000, 10000, 20000]} onPick={setPicked} />
+          <AmountChips amounts={[100000, 200000, 500000, 1000000, 2000000]} onPick={setPicked} />
         </Cell>
       </Section>
 

@@ -13,6 +13,8 @@ export type {
   ProviderBadgeProps,
   ProviderSelectorProps,
 } from './common/providers';
+export { ChoiceBackground, ChoiceChip } from './common/choice';
+export type { ChoiceChipProps } from './common/choice';
 export { SkeletonBox, SkeletonList } from './common/skeleton';
 export type { SkeletonBoxProps, SkeletonListProps } from './common/skeleton';
 export { ComingSoonScreen, EmptyState, ErrorState } from './common/states';

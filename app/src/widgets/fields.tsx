@@ -9,7 +9,7 @@ export {
   type Capitalization,
   type KeyboardKind,
   type PasswordToggleProps,
-} from './fields/AppTextField';
+} from './fields/textField';
 export {
   PrimaryButton,
   SecondaryButton,
@@ -36,10 +36,9 @@ export {
   MessageTone,
   messageToneLooks,
   messageTones,
-  toneColors,
   type InlineMessageProps,
   type MessageToneLook,
-} from './fields/InlineMessage';
+} from './fields/inlineMessage';
 export {
   FieldLabel,
   FillOrScroll,
@@ -49,5 +48,5 @@ export {
   type FillOrScrollProps,
   type Insets,
 } from './fields/layout';
-export { Spinner, type SpinnerProps } from './fields/Spinner';
+export { Spinner, type SpinnerProps } from './fields/spinner';
 export { Checkbox, Switch, type CheckboxProps, type SwitchProps } from './fields/toggles';

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fade, palette } from '@/theme/appTheme';
+import { fade, palette, radii } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 import { onDocumentKey } from '@/ui/focus';
 import { AppIconView, hiddenFromAccessibility } from '@/widgets/fields';
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   padRow: { flexDirection: 'row' },
   cell: { flex: 1, aspectRatio: 1.85 },
   key: {
-    borderRadius: 14,
+    borderRadius: radii.control,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import { useIsShown, type CloseOverlay, type OverlayOptions, type SheetApi } from '@/ui';
 import { InlineMessage, MessageTone, Spinner } from '@/widgets/fields';
 import { applyPinKey, PIN_LENGTH, PinDots, PinPad, type PinKey } from '@/widgets/pin';
@@ -177,9 +177,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.lineGrey,
   },
   column: { gap: 14 },
-  heading: { gap: 6, paddingTop: 4 },
+  heading: { gap: spacing.xs, paddingTop: spacing.xxs },
   title: { ...textStyles.title, fontSize: 19, textAlign: 'center' },
   caption: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
-  dots: { paddingVertical: 8 },
+  dots: { paddingVertical: spacing.s },
   spinner: { minHeight: 220, alignItems: 'center', justifyContent: 'center' },
 });

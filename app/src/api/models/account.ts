@@ -4,7 +4,7 @@ import {
   localIsoString,
   parseBool,
   parseInteger,
-  parseMoney,
+  parseKobo,
   parseText,
   parseTime,
   textOrNull,
@@ -169,9 +169,9 @@ export class WalletBalance {
 
   static fromJson(json: unknown): WalletBalance {
     return new WalletBalance({
-      balance: parseMoney(field(json, 'balance')),
-      held: parseMoney(field(json, 'held')),
-      spendable: parseMoney(field(json, 'spendable')),
+      balance: parseKobo(field(json, 'balance')),
+      held: parseKobo(field(json, 'held')),
+      spendable: parseKobo(field(json, 'spendable')),
     });
   }
 }

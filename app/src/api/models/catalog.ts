@@ -1,4 +1,4 @@
-import { field, parseBool, parseMoney, parseText, textOf } from './rules';
+import { field, parseBool, parseKobo, parseText, textOf } from './rules';
 import type { TxRecord } from './transactions';
 
 /** One sellable service ("airtime", "data", "electricity", "cabletv") with its limits. */
@@ -20,8 +20,8 @@ export class ServiceInfo {
     return new ServiceInfo({
       code: parseText(field(json, 'code'), ''),
       enabled: parseBool(field(json, 'enabled')),
-      minAmount: parseMoney(field(json, 'min_amount')),
-      maxAmount: parseMoney(field(json, 'max_amount')),
+      minAmount: parseKobo(field(json, 'min_amount')),
+      maxAmount: parseKobo(field(json, 'max_amount')),
     });
   }
 }
@@ -61,7 +61,7 @@ export class DataPlanOption {
       name: parseText(field(json, 'name'), ''),
       bundle: parseText(field(json, 'bundle'), ''),
       category: parseText(field(json, 'category'), ''),
-      price: parseMoney(field(json, 'price')),
+      price: parseKobo(field(json, 'price')),
     });
   }
 

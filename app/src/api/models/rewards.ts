@@ -4,7 +4,8 @@ import {
   parseBool,
   parseInteger,
   parseList,
-  parseMoney,
+  parseDecimal,
+  parseKobo,
   parseText,
   parseTime,
   textOrNull,
@@ -38,8 +39,8 @@ export class EarningsSummary {
 
   static fromJson(json: unknown): EarningsSummary {
     return new EarningsSummary({
-      balance: parseMoney(field(json, 'balance')),
-      minimum: parseMoney(field(json, 'minimum')),
+      balance: parseKobo(field(json, 'balance')),
+      minimum: parseKobo(field(json, 'minimum')),
       canWithdraw: parseBool(field(json, 'can_withdraw')),
       reason: textOrNull(field(json, 'reason')),
       verified: parseBool(field(json, 'verified')),
@@ -93,9 +94,9 @@ export class RewardEntry {
   static fromJson(json: unknown): RewardEntry {
     return new RewardEntry({
       service: parseText(field(json, 'service'), ''),
-      spent: parseMoney(field(json, 'spent')),
+      spent: parseKobo(field(json, 'spent')),
       percent: parseText(field(json, 'percent'), '0'),
-      amount: parseMoney(field(json, 'amount')),
+      amount: parseKobo(field(json, 'amount')),
       createdAt: parseTime(field(json, 'created_at')),
     });
   }
@@ -120,7 +121,7 @@ export class RewardSummary {
 
   static fromJson(json: unknown): RewardSummary {
     return new RewardSummary({
-      total: parseMoney(field(json, 'total')),
+      total: parseKobo(field(json, 'total')),
       earning: parseList(field(json, 'earning'), EarningRate.fromJson),
       rewards: parseList(field(json, 'rewards'), RewardEntry.fromJson),
     });
@@ -141,7 +142,7 @@ export class CommissionRate {
   static fromJson(json: unknown): CommissionRate {
     return new CommissionRate({
       service: parseText(field(json, 'service'), ''),
-      percent: parseMoney(field(json, 'percent')),
+      percent: parseDecimal(field(json, 'percent')),
     });
   }
 }
@@ -214,9 +215,9 @@ export class ReferralSummary {
       code: parseText(field(json, 'code'), ''),
       link: textOrNull(field(json, 'link')),
       invited: parseInteger(field(json, 'invited'), 0),
-      earned: parseMoney(field(commissions, 'earned')),
-      pending: parseMoney(field(commissions, 'pending')),
-      paid: parseMoney(field(commissions, 'paid')),
+      earned: parseKobo(field(commissions, 'earned')),
+      pending: parseKobo(field(commissions, 'pending')),
+      paid: parseKobo(field(commissions, 'paid')),
       earning: parseBool(field(json, 'earning')),
       note: parseText(field(json, 'note'), ''),
       invitedMembers: parseList(field(json, 'invited_members'), InvitedMember.fromJson),
@@ -235,6 +236,6 @@ export class WithdrawalResult {
   }
 
   static fromJson(json: unknown): WithdrawalResult {
-    return new WithdrawalResult({ amount: parseMoney(field(json, 'amount')) });
+    return new WithdrawalResult({ amount: parseKobo(field(json, 'amount')) });
   }
 }

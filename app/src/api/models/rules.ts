@@ -5,14 +5,25 @@ import { isJsonObject, textOf, textOrNull, type JsonMap } from '../json';
 
 export { textOf, textOrNull };
 
-/** Naira as a floating-point number: a JSON number as it is, decimal text parsed, else 0. */
-export function parseMoney(value: unknown): number {
+/** A decimal number (a percentage): a JSON number as it is, decimal text parsed, else 0. */
+export function parseDecimal(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = textOf(value).trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return 0;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/**
+ * Money: the server sends naira with kobo decimals, and the app holds whole kobo from here on.
+ * The naira are read as `parseDecimal` reads them and taken to tenths of a kobo first, so that
+ * the noise of binary fractions (0.29 × 100 = 28.999…) never moves a kobo; a fraction of a kobo
+ * rounds to the nearest one.
+ */
+export function parseKobo(value: unknown): number {
+  const kobo = Math.round(Math.round(parseDecimal(value) * 1000) / 10);
+  return Number.isSafeInteger(kobo) ? kobo : 0;
 }
 
 const isoPattern = new RegExp(

@@ -58,7 +58,7 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, stri
   initialPhone,
 }) => {
   const { session } = useAppControllers();
-  const api = session.api;
+  const api = session.passwordReset;
   const nav = useAppNavigation();
   const snack = useSnackBar();
   const isShown = useIsShown();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -11,10 +11,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { PagedList } from '@/state/pagedList';
-import { useController } from '@/ui/useController';
-import { palette, textStyles } from '@/theme/appTheme';
-import { afterNextFrame, TextButton, useRefreshControl } from '@/ui';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { TextButton, useRefreshControl, type PagedRows } from '@/ui';
 import { AppCard, ErrorState, SkeletonList } from '@/widgets/common';
 import { Spinner } from '@/widgets/fields';
 
@@ -23,25 +21,9 @@ const NEAR_END = 300;
 /** Space above the first row. */
 const LIST_TOP = 4;
 
-/**
- * The screen's own paged list: made once, observed, its first page asked for right after the
- * first frame, and disposed when the screen closes (answers still to come are dropped).
- */
-export function usePagedList<T, Q>(make: () => PagedList<T, Q>): PagedList<T, Q> {
-  const [list] = useState(make);
-  useController(list);
-  useEffect(() => {
-    const cancel = afterNextFrame(() => void list.load());
-    return () => {
-      cancel();
-      list.dispose();
-    };
-  }, [list]);
-  return list;
-}
-
-export interface PagedListViewProps<T, Q> {
-  list: PagedList<T, Q>;
+export interface PagedListViewProps<T> {
+  /** The rows and their loading states, from `usePagedResource`. */
+  list: PagedRows<T>;
   /** One row's content; the view puts it in its card. */
   renderRow: (item: T) => ReactElement;
   keyOf: (item: T, index: number) => string;
@@ -58,16 +40,16 @@ export interface PagedListViewProps<T, Q> {
  * thousands stay smooth, under pull-to-refresh, ending in a spinner while the next page loads,
  * the retry of a next page that failed, or blank space.
  */
-export function PagedListView<T, Q>({
+export function PagedListView<T>({
   list,
   renderRow,
   keyOf,
   empty,
   refreshWhenEmpty,
   testID,
-}: PagedListViewProps<T, Q>) {
-  const load = useCallback(() => list.load(), [list]);
-  const refresh = useRefreshControl(load);
+}: PagedListViewProps<T>) {
+  const refresh = useRefreshControl(list.refresh);
+  const { loadMore } = list;
   const viewport = useRef(0);
   const content = useRef(0);
   const offset = useRef(0);
@@ -75,8 +57,8 @@ export function PagedListView<T, Q>({
   const pageIfNearEnd = useCallback(() => {
     // The largest offset is the content less the viewport; a short list is already at its end.
     const largest = Math.max(0, content.current - viewport.current);
-    if (viewport.current > 0 && offset.current > largest - NEAR_END) void list.loadMore();
-  }, [list]);
+    if (viewport.current > 0 && offset.current > largest - NEAR_END) loadMore();
+  }, [loadMore]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -138,7 +120,7 @@ export function PagedListView<T, Q>({
     );
   }
   if (items.length === 0 && loadError !== null) {
-    return <ErrorState message={loadError} onRetry={() => void list.load()} />;
+    return <ErrorState message={loadError} onRetry={() => void list.refresh()} />;
   }
   if (items.length === 0 && !refreshWhenEmpty) return empty;
 
@@ -184,7 +166,7 @@ const Row = memo(function Row<T>({ item, renderRow, onLayout }: RowProps<T>) {
 }) as <T>(props: RowProps<T>) => ReactElement;
 
 /** The last row: a spinner while the next page loads, its retry when it failed, else space. */
-function Footer<T, Q>({ list }: { list: PagedList<T, Q> }) {
+function Footer<T>({ list }: { list: PagedRows<T> }) {
   if (list.loadingMore) {
     return (
       <View style={styles.footer}>
@@ -196,7 +178,7 @@ function Footer<T, Q>({ list }: { list: PagedList<T, Q> }) {
     return (
       <View style={styles.footer} testID="more-failed">
         <Text style={styles.footerText}>{list.moreError}</Text>
-        <TextButton label="Try again" onPress={() => void list.retryMore()} />
+        <TextButton label="Try again" onPress={list.retryMore} />
       </View>
     );
   }
@@ -204,16 +186,16 @@ function Footer<T, Q>({ list }: { list: PagedList<T, Q> }) {
 }
 
 const styles = StyleSheet.create({
-  skeleton: { paddingHorizontal: 20, paddingTop: 8 },
+  skeleton: { paddingHorizontal: spacing.xl, paddingTop: spacing.s },
   content: { paddingTop: LIST_TOP },
   emptyContent: { flexGrow: 1, paddingTop: 28 },
-  row: { paddingHorizontal: 20, paddingVertical: 5 },
-  footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: 20 },
+  row: { paddingHorizontal: spacing.xl, paddingVertical: 5 },
+  footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: spacing.xl },
   footerText: {
     ...textStyles.smallBody,
     color: palette.grey,
     textAlign: 'center',
-    marginBottom: 6,
+    marginBottom: spacing.xs,
   },
   blank: { height: 20 },
 });

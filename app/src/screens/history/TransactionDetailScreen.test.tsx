@@ -130,7 +130,7 @@ describe('asking the network again', () => {
     requeryHeld();
     await pillReads('Successful');
     expect(requeryButton()).toBeNull();
-    await waitFor(() => expect(controllers.session.wallet.balance).toBe(900));
+    await waitFor(() => expect(controllers.session.wallet.balance).toBe(90000));
     expect(hs.server.requestsTo('/transactions/KV0001/requery')).toHaveLength(1);
   });
 

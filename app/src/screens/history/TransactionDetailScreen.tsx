@@ -1,19 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
 import { type TxEvent, type TxRecord, TxStatus, txStatusFrom } from '@/api/models';
 import { textOrNull } from '@/api/json';
-import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import { fade, palette, statusColors, textStyles, radii, spacing } from '@/theme/appTheme';
 import {
-  afterNextFrame,
   Page,
   type PageComponent,
-  useAppControllers,
   useCopy,
   useIsShown,
-  useLatestRequest,
   useRefreshControl,
+  useResource,
+  useResources,
   useSnackBar,
 } from '@/ui';
 import { AppCard, ErrorState, SectionHeader, SummaryRow } from '@/widgets/common';
@@ -64,80 +63,54 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
   reference,
   record: given,
 }) => {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const snack = useSnackBar();
   const isShown = useIsShown();
-  // Loads and re-queries both bring the record: only the newest one's answer is shown, so a load
-  // that lands after a re-query cannot bring "Pending" back over its newer status.
-  const answers = useLatestRequest();
-  // Only the newest load ends the loading state.
-  const loads = useLatestRequest();
-  const [record, setRecord] = useState<TxRecord | null>(
-    given !== undefined && given.reference === reference ? given : null,
-  );
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Loaded afresh whenever the page opens; a re-query's answer replaces it in the cache, and a
+  // load still out then is dropped, so "Pending" never comes back over a newer status.
+  const purchase = useResource(resources.purchase(reference), { fresh: true });
+  const passed = given !== undefined && given.reference === reference ? given : null;
+  const record = purchase.data ?? passed;
   const [requerying, setRequerying] = useState(false);
   const requeryRunning = useRef(false);
   // The last re-query's answer was that the network has still not confirmed the purchase.
   const [stillPending, setStillPending] = useState(false);
 
-  const load = useCallback(async () => {
-    const answer = answers.begin();
-    const mine = loads.begin();
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const fresh = await session.api.transaction(reference);
-      if (answer.current()) setRecord(fresh);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (answer.current()) setLoadError(error.message);
-    } finally {
-      if (mine.current()) setLoading(false);
-    }
-  }, [answers, loads, reference, session]);
-
-  // The first frame already shows the spinner (or the record the opener passed).
-  useEffect(() => afterNextFrame(() => void load()), [load]);
-
   const requery = useCallback(async () => {
     if (requeryRunning.current) return;
     requeryRunning.current = true;
-    const answer = answers.begin();
     setRequerying(true);
     setStillPending(false);
     try {
-      const fresh = await session.api.requery(reference);
-      if (!isShown()) return;
-      if (answer.current()) {
-        setRecord(fresh);
-        setStillPending(fresh.status === TxStatus.pending);
-      }
-      // A refund or a final charge changes the balance.
-      await session.refreshWallet();
+      const fresh = await resources.requery(reference);
+      setStillPending(fresh.status === TxStatus.pending);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isShown()) snack.show(error.message);
     } finally {
       requeryRunning.current = false;
-      if (isShown()) setRequerying(false);
+      setRequerying(false);
     }
-  }, [answers, isShown, reference, session, snack]);
+  }, [isShown, reference, resources, snack]);
 
   const copy = useCopy();
 
-  const refresh = useRefreshControl(load);
+  const refresh = useRefreshControl(purchase.refresh);
 
   let body;
-  if (record === null && loading) {
+  if (record === null && purchase.loading) {
     body = (
       <View style={styles.centre}>
         <Spinner size={28} color={palette.blue} accessibilityLabel="Loading" />
       </View>
     );
   } else if (record === null) {
-    body = <ErrorState message={loadError ?? 'Not found.'} onRetry={() => void load()} />;
+    body = (
+      <ErrorState
+        message={purchase.error ?? 'Not found.'}
+        onRetry={() => void purchase.refresh()}
+      />
+    );
   } else {
     const token = record.token;
     body = (
@@ -212,9 +185,7 @@ function Summary({ record, onCopyReference }: { record: TxRecord; onCopyReferenc
       ) : null}
       {planName !== null ? <SummaryRow label="Plan" value={planName} /> : null}
       <SummaryRow label="Amount" value={naira(record.amount)} />
-      {Math.round(record.fee * 100) > 0 ? (
-        <SummaryRow label="Service charge" value={naira(record.fee)} />
-      ) : null}
+      {record.fee > 0 ? <SummaryRow label="Service charge" value={naira(record.fee)} /> : null}
       <SummaryRow label="Date" value={fullDate(record.createdAt)} />
       {record.failureReason !== null ? (
         <SummaryRow label="Reason" value={record.failureReason} valueColor={palette.red} />
@@ -274,10 +245,10 @@ function TimelineRow({ event }: { event: TxEvent }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 20, gap: 14 },
-  section: { marginTop: 8 },
+  content: { padding: spacing.xl, gap: 14 },
+  section: { marginTop: spacing.s },
   summaryTop: { alignItems: 'flex-start' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pill: { borderRadius: radii.pill, paddingHorizontal: 10, paddingVertical: spacing.xxs },
   pillLabel: { ...textStyles.caption, fontWeight: '800' },
   total: {
     fontSize: 27,
@@ -292,10 +263,10 @@ const styles = StyleSheet.create({
   referenceRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
-    marginTop: 4,
+    paddingVertical: spacing.s,
+    marginTop: spacing.xxs,
     borderRadius: 8,
-    gap: 6,
+    gap: spacing.xs,
   },
   pressed: { backgroundColor: fade(palette.blue, 0.06) },
   referenceLabel: { ...textStyles.smallBody, color: palette.grey, flex: 1 },
@@ -308,10 +279,10 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
     color: palette.ink,
     textAlign: 'center',
-    marginVertical: 6,
+    marginVertical: spacing.xs,
   },
-  eventRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6 },
-  eventText: { flex: 1, marginLeft: 8, marginRight: 8 },
+  eventRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.s },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: spacing.xs },
+  eventText: { flex: 1, marginLeft: spacing.s, marginRight: spacing.s },
   eventName: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
 });

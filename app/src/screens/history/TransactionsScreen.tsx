@@ -1,18 +1,14 @@
-import { useCallback, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { TxRecord } from '@/api/models';
-import { PagedList } from '@/state/pagedList';
-import { palette } from '@/theme/appTheme';
-import { Page, spaceSelects, useAppControllers, useAppNavigation } from '@/ui';
-import { EmptyState, TransactionTile } from '@/widgets/common';
+import { spacing } from '@/theme/appTheme';
+import { Page, useAppNavigation, usePagedResource, useResources } from '@/ui';
+import { ChoiceChip, EmptyState, TransactionTile } from '@/widgets/common';
 
 import { TransactionDetailPage } from '../pages';
 
-import { PagedListView, usePagedList } from './PagedListView';
-
-/** Purchases asked for per page. */
-const PAGE_SIZE = 25;
+import { PagedListView } from './PagedListView';
 
 /** The filter chips, in order, with the status each sends (none: every purchase). */
 const filters: readonly { label: string; status: string | null }[] = [
@@ -30,16 +26,12 @@ const keyOf = (record: TxRecord, index: number) => record.reference || `row-${in
  * loaded again on the way back so that a status changed there shows at once.
  */
 export function TransactionsScreen() {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const nav = useAppNavigation();
-  const list = usePagedList(
-    () =>
-      new PagedList<TxRecord, string | null>({
-        query: null,
-        fetchPage: (status, beforeId) =>
-          session.api.transactions({ limit: PAGE_SIZE, status, beforeId }),
-      }),
-  );
+  const [filter, setFilter] = useState<string | null>(null);
+  const history = useMemo(() => resources.history(filter), [resources, filter]);
+  const list = usePagedResource(history);
+  const { refresh } = list;
   // Two taps in one frame open one page.
   const opening = useRef(false);
 
@@ -52,10 +44,9 @@ export function TransactionsScreen() {
       } finally {
         opening.current = false;
       }
-      // A closed tab has disposed its list, which then ignores this.
-      void list.load();
+      void refresh();
     },
-    [list, nav],
+    [refresh, nav],
   );
 
   const renderRow = useCallback(
@@ -63,7 +54,6 @@ export function TransactionsScreen() {
     [open],
   );
 
-  const filter = list.query;
   return (
     <Page title="History">
       <View style={styles.filterBar}>
@@ -75,11 +65,12 @@ export function TransactionsScreen() {
           accessibilityLabel="Show"
         >
           {filters.map(({ label, status }) => (
-            <FilterChip
+            <ChoiceChip
               key={label}
               label={label}
               selected={status === filter}
-              onPress={() => void list.setQuery(status)}
+              // The filter already shown loads again.
+              onPress={() => (status === filter ? void refresh() : setFilter(status))}
             />
           ))}
         </ScrollView>
@@ -112,47 +103,7 @@ export function TransactionsScreen() {
   );
 }
 
-function FilterChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      aria-checked={selected}
-      accessibilityState={{ checked: selected }}
-      onPress={onPress}
-      {...spaceSelects(onPress)}
-      style={({ pressed }) => [
-        styles.chip,
-        selected ? styles.chipSelected : null,
-        pressed ? styles.chipPressed : null,
-      ]}
-    >
-      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : null]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   filterBar: { height: 54 },
-  filterRow: { alignItems: 'center', paddingHorizontal: 20, gap: 8 },
-  chip: {
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-    backgroundColor: palette.white,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  chipSelected: { backgroundColor: palette.paleBlue, borderColor: palette.blue },
-  chipPressed: { opacity: 0.85 },
-  chipLabel: { fontSize: 13, fontWeight: '600', color: palette.slate },
-  chipLabelSelected: { fontWeight: '800', color: palette.blue },
+  filterRow: { alignItems: 'center', paddingHorizontal: spacing.xl, gap: spacing.s },
 });

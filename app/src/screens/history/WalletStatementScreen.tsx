@@ -1,31 +1,25 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LedgerEntry } from '@/api/models';
-import { PagedList } from '@/state/pagedList';
-import { palette, textStyles } from '@/theme/appTheme';
-import { Page, type PageComponent, useSession } from '@/ui';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { Page, type PageComponent, usePagedResource, useResources, useWallet } from '@/ui';
 import { AppCard, EmptyState, LedgerTile } from '@/widgets/common';
 import { naira } from '@/utils/format';
 
-import { PagedListView, usePagedList } from './PagedListView';
+import { PagedListView } from './PagedListView';
 
 // Statement lines carry no id of their own; they are only ever appended, so a place is stable.
 const keyOf = (_entry: LedgerEntry, index: number) => String(index);
 const renderRow = (entry: LedgerEntry) => <LedgerTile entry={entry} />;
 
 /**
- * Every credit and debit of the wallet, page by page, under the current balance. The balance is
- * the session's: any wallet refresh in the app updates it here; this page never loads it.
+ * Every credit and debit of the wallet, page by page, under the current balance, which is
+ * loaded again when the page opens and it is stale.
  */
 export const WalletStatementScreen: PageComponent<Record<string, never>, void> = () => {
-  const session = useSession();
-  const list = usePagedList(
-    () =>
-      new PagedList<LedgerEntry>({
-        query: undefined,
-        fetchPage: (_, beforeId) => session.api.ledger(beforeId),
-      }),
-  );
+  const resources = useResources();
+  const { wallet } = useWallet();
+  const list = usePagedResource(resources.statement);
   return (
     <Page title="Wallet statement">
       <View style={styles.balance}>
@@ -38,7 +32,7 @@ export const WalletStatementScreen: PageComponent<Record<string, never>, void> =
               adjustsFontSizeToFit
               testID="statement-balance"
             >
-              {naira(session.wallet.balance)}
+              {naira(wallet.balance)}
             </Text>
           </View>
         </AppCard>
@@ -62,8 +56,8 @@ export const WalletStatementScreen: PageComponent<Record<string, never>, void> =
 };
 
 const styles = StyleSheet.create({
-  balance: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 10 },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  balance: { paddingHorizontal: spacing.xl, paddingTop: spacing.xxs, paddingBottom: 10 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.l },
   balanceValue: {
     flex: 1,
     textAlign: 'right',

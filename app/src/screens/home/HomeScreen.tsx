@@ -1,30 +1,33 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/apiException';
 import type { TxRecord } from '@/api/models';
-import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+import {
+  accentColors,
+  AppShadows,
+  fade,
+  gradients,
+  palette,
+  serviceColors,
+  textStyles,
+  toneColors,
+  radii,
+  spacing,
+} from '@/theme/appTheme';
 import {
   afterNextFrame,
+  gradientFill,
   IconButton,
   Page,
   useAnimatedTarget,
   useAppNavigation,
   useCatalog,
-  useIsShown,
-  useLatestRequest,
   useRefreshControl,
+  useResource,
+  useResources,
   useSession,
   useSnackBar,
+  useWallet,
   type PageComponent,
 } from '@/ui';
 import { naira } from '@/utils/format';
@@ -47,7 +50,6 @@ import {
   PinSetupPage,
   TransactionDetailPage,
 } from '../pages';
-import { kobo } from '../purchase/money';
 
 export interface HomeScreenProps {
   /** Selects the History tab of the shell. */
@@ -64,16 +66,22 @@ interface Service {
 }
 
 const services: readonly Service[] = [
-  { title: 'Airtime', icon: 'smartphone', color: '#F5A524', screen: AirtimePage, code: 'airtime' },
-  { title: 'Data', icon: 'wifi', color: '#265CDC', screen: DataPage, code: 'data' },
+  {
+    title: 'Airtime',
+    icon: 'smartphone',
+    color: serviceColors.airtime,
+    screen: AirtimePage,
+    code: 'airtime',
+  },
+  { title: 'Data', icon: 'wifi', color: serviceColors.data, screen: DataPage, code: 'data' },
   {
     title: 'Electricity',
     icon: 'bolt',
-    color: '#E85D1F',
+    color: serviceColors.electricity,
     screen: ElectricityPage,
     code: 'electricity',
   },
-  { title: 'Cable TV', icon: 'tv', color: '#0A7BD6', screen: CablePage },
+  { title: 'Cable TV', icon: 'tv', color: serviceColors.cableTv, screen: CablePage },
 ];
 
 const gridColumns = 4;
@@ -93,35 +101,20 @@ function greetingAt(hour: number): string {
 export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
   const session = useSession();
   const catalog = useCatalog();
+  const resources = useResources();
   const nav = useAppNavigation();
   const snack = useSnackBar();
-  const isShown = useIsShown();
-  const latest = useLatestRequest();
   const [balanceHidden, setBalanceHidden] = useState(false);
-  const [recent, setRecent] = useState<readonly TxRecord[]>([]);
-  const [loadingRecent, setLoadingRecent] = useState(true);
-  const [recentError, setRecentError] = useState<string | undefined>();
+  // The balance is watched while Home is in view, so a transfer shows without a touch.
+  const wallet = useWallet({ watch: true });
+  const recent = useResource(resources.recentActivity);
   const opening = useRef(false);
 
-  // Only the latest load's answer is used: a slow earlier load must not replace a newer list.
-  const loadRecent = useCallback(async () => {
-    const token = latest.begin();
-    setLoadingRecent(true);
-    setRecentError(undefined);
-    try {
-      const page = await session.api.transactions({ limit: 4 });
-      if (token.current()) setRecent(page.items);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (token.current()) setRecentError(error.message);
-    } finally {
-      if (token.current()) setLoadingRecent(false);
-    }
-  }, [latest, session]);
-
+  const { refresh: refreshWallet } = wallet;
+  const { refresh: refreshRecent } = recent;
   const refresh = useCallback(
-    () => Promise.all([session.refreshWallet(), loadRecent()]),
-    [session, loadRecent],
+    () => Promise.all([refreshWallet(), refreshRecent()]),
+    [refreshWallet, refreshRecent],
   );
   const refreshControl = useRefreshControl(refresh);
 
@@ -134,17 +127,10 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
     } finally {
       opening.current = false;
     }
-    if (isShown()) await refresh();
+    await refresh();
   };
 
-  useEffect(
-    () =>
-      afterNextFrame(() => {
-        void catalog.loadServices();
-        void loadRecent();
-      }),
-    [catalog, loadRecent],
-  );
+  useEffect(() => afterNextFrame(() => void catalog.loadServices()), [catalog]);
 
   const tapService = (service: Service) => {
     if (service.code !== undefined && !catalog.isEnabled(service.code)) {
@@ -155,7 +141,8 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
   };
 
   const user = session.user;
-  const wallet = session.wallet;
+  const balance = wallet.wallet;
+  const recentRows = recent.data ?? [];
   const rows: Service[][] = [];
   for (let i = 0; i < services.length; i += gridColumns) {
     rows.push(services.slice(i, i + gridColumns));
@@ -192,15 +179,15 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
             />
           </View>
           <FadeInText
-            key={balanceHidden ? 'hidden' : `shown-${kobo(wallet.balance)}`}
+            key={balanceHidden ? 'hidden' : `shown-${balance.balance}`}
             style={styles.balance}
           >
-            {balanceHidden ? '₦ ••••••' : naira(wallet.balance)}
+            {balanceHidden ? '₦ ••••••' : naira(balance.balance)}
           </FadeInText>
-          {kobo(wallet.held) > 0 ? (
-            <Text style={styles.walletNote}>{`${naira(wallet.held)} held`}</Text>
+          {balance.held > 0 ? (
+            <Text style={styles.walletNote}>{`${naira(balance.held)} held`}</Text>
           ) : null}
-          {session.walletError !== null ? (
+          {wallet.error !== null ? (
             <View style={styles.staleRow}>
               <AppIconView icon="cloud-off" size={16} color={palette.white} />
               <Text style={styles.walletNote}>Balance may be out of date — pull to refresh</Text>
@@ -258,14 +245,14 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
 
         <SectionHeader
           title="Recent activity"
-          actionLabel={recent.length > 0 ? 'See all' : undefined}
-          onAction={recent.length > 0 ? onOpenHistory : undefined}
+          actionLabel={recentRows.length > 0 ? 'See all' : undefined}
+          onAction={recentRows.length > 0 ? onOpenHistory : undefined}
         />
         <RecentActivity
-          recent={recent}
-          loading={loadingRecent}
-          error={recentError}
-          onRetry={() => void loadRecent()}
+          recent={recentRows}
+          loading={recent.loading}
+          error={recent.error}
+          onRetry={() => void recent.refresh()}
           onBuyAirtime={() => void open(AirtimePage, {})}
           onOpenRecord={(record) =>
             void open(TransactionDetailPage, { reference: record.reference, record })
@@ -286,14 +273,14 @@ function RecentActivity({
 }: {
   recent: readonly TxRecord[];
   loading: boolean;
-  error: string | undefined;
+  error: string | null;
   onRetry: () => void;
   onBuyAirtime: () => void;
   onOpenRecord: (record: TxRecord) => void;
 }) {
   // A reload keeps the list it has, through the load and after a failure.
   if (recent.length === 0 && loading) return <SkeletonList rows={3} />;
-  if (recent.length === 0 && error !== undefined) {
+  if (recent.length === 0 && error !== null) {
     return (
       <AppCard>
         <ErrorState message={error} onRetry={onRetry} />
@@ -396,25 +383,17 @@ function FadeInText({ style, children }: { style: object; children: string }) {
   return <Animated.Text style={[style, { opacity }]}>{children}</Animated.Text>;
 }
 
-const amber = '#E08700';
-
-// A gradient is a style of its own on each platform: the browser's CSS, the phone's experimental
-// background image; the flat colour under it stands in where neither draws.
-const walletGradientCss = 'linear-gradient(to bottom right, #2F6BE8, #1A43A8)';
-const walletGradient = (
-  Platform.OS === 'web'
-    ? { backgroundImage: walletGradientCss }
-    : { experimental_backgroundImage: walletGradientCss }
-) as ViewStyle;
+const amber = toneColors.amber;
+const walletGradient = gradientFill(gradients.wallet);
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  column: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 28, gap: 18 },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  column: { paddingHorizontal: spacing.xl, paddingTop: spacing.l, paddingBottom: 28, gap: 18 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   avatar: {
     width: 46,
     height: 46,
-    borderRadius: 14,
+    borderRadius: radii.control,
     backgroundColor: palette.paleBlue,
     alignItems: 'center',
     justifyContent: 'center',
@@ -424,7 +403,7 @@ const styles = StyleSheet.create({
   greeting: { ...textStyles.smallBody, color: palette.grey },
   name: { ...textStyles.title, fontSize: 18 },
   wallet: {
-    backgroundColor: '#2457D6',
+    backgroundColor: accentColors.walletFill,
     borderRadius: 22,
     paddingHorizontal: 18,
     paddingTop: 10,
@@ -440,22 +419,22 @@ const styles = StyleSheet.create({
     letterSpacing: -0.3,
   },
   walletNote: { ...textStyles.smallBody, color: fade(palette.white, 0.85) },
-  staleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  walletActions: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  staleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xxs },
+  walletActions: { flexDirection: 'row', gap: 10, marginTop: spacing.l },
   walletAction: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: spacing.xs,
     paddingVertical: 10,
     paddingHorizontal: 10,
-    borderRadius: 14,
+    borderRadius: radii.control,
     backgroundColor: fade(palette.white, 0.16),
   },
   walletActionPressed: { backgroundColor: fade(palette.white, 0.26) },
   walletActionLabel: { fontSize: 14, fontWeight: '700', color: palette.white, flexShrink: 1 },
-  pinRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pinRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   pinIcon: {
     width: 40,
     height: 40,
@@ -467,10 +446,10 @@ const styles = StyleSheet.create({
   pinText: { flex: 1 },
   pinTitle: { ...textStyles.smallBody, fontSize: 14, fontWeight: '700', color: palette.ink },
   pinSubtitle: { ...textStyles.caption, marginTop: 2 },
-  grid: { gap: 12, marginTop: -6 },
-  gridRow: { flexDirection: 'row', gap: 8 },
+  grid: { gap: spacing.m, marginTop: -6 },
+  gridRow: { flexDirection: 'row', gap: spacing.s },
   cell: { flex: 1 },
-  tile: { alignItems: 'center', paddingVertical: 4, borderRadius: 12 },
+  tile: { alignItems: 'center', paddingVertical: spacing.xxs, borderRadius: 12 },
   tilePressed: { backgroundColor: fade(palette.ink, 0.04) },
   tileSquare: {
     width: 54,

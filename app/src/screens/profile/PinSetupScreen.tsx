@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import {
   Page,
   useAppControllers,
@@ -165,10 +165,10 @@ export const PinSetupScreen: PageComponent<PinSetupProps, boolean> = ({ changing
 };
 
 const styles = StyleSheet.create({
-  heading: { alignItems: 'center', gap: 8 },
+  heading: { alignItems: 'center', gap: spacing.s },
   title: { ...textStyles.title, fontSize: 20, color: palette.ink, textAlign: 'center' },
   subtitle: { ...textStyles.body, color: palette.grey, textAlign: 'center' },
-  dots: { marginTop: 32, marginBottom: 24 },
-  padArea: { marginTop: 24 },
+  dots: { marginTop: 32, marginBottom: spacing.xxl },
+  padArea: { marginTop: spacing.xxl },
   spinner: { minHeight: 200, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { AppUser } from '@/api/models';
 import { config } from '@/config';
 import { hostOf } from '@/configRules';
-import { fade, palette, textStyles } from '@/theme/appTheme';
+import { fade, palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
 import { Page, useAppNavigation, useCopy, useDialog, useIsShown, useSession } from '@/ui';
 import { maskPhone } from '@/utils/format';
 import { AppCard, SectionHeader } from '@/widgets/common';
@@ -13,7 +13,7 @@ import { AppIconView, SecondaryButton, Switch, type AppIcon } from '@/widgets/fi
 import { PinSetupPage, WalletStatementPage } from '../pages';
 
 const giftGreen = palette.green;
-const paleGiftGreen = '#E8F8EC';
+const paleGiftGreen = toneColors.paleMint;
 
 const isPresent = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim().length > 0;
@@ -250,12 +250,12 @@ function Divider() {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  column: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 14 },
+  column: { paddingHorizontal: spacing.xl, paddingTop: spacing.s, paddingBottom: 28, gap: 14 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
     width: 56,
     height: 56,
-    borderRadius: 18,
+    borderRadius: radii.card,
     backgroundColor: palette.paleBlue,
     alignItems: 'center',
     justifyContent: 'center',
@@ -265,11 +265,11 @@ const styles = StyleSheet.create({
   name: { ...textStyles.title, fontSize: 17, color: palette.ink },
   phone: { ...textStyles.body, color: palette.slate },
   email: { ...textStyles.smallBody, color: palette.grey },
-  strip: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  strip: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   giftSquare: {
     width: 42,
     height: 42,
-    borderRadius: 14,
+    borderRadius: radii.control,
     backgroundColor: paleGiftGreen,
     alignItems: 'center',
     justifyContent: 'center',
@@ -280,9 +280,9 @@ const styles = StyleSheet.create({
   copyLink: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xs,
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingVertical: spacing.s,
     borderRadius: 20,
   },
   copyLinkPressed: { backgroundColor: palette.paleBlue },
@@ -291,15 +291,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
     paddingVertical: 14,
-    borderRadius: 14,
+    borderRadius: radii.control,
   },
   rowPressed: { backgroundColor: fade(palette.ink, 0.04) },
   rowText: { flex: 1, gap: 2 },
   rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
   rowSubtitle: { ...textStyles.caption, color: palette.grey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.lineGrey, marginLeft: 51 },
-  signOut: { marginTop: 8 },
+  signOut: { marginTop: spacing.s },
   footer: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
 });

@@ -145,12 +145,15 @@ test('after an unknown outcome the same purchase keeps its key; another amount g
   sandbox.purchases = [refusal(409, 'request_in_progress', 'Still working.')];
   await openAirtime();
   const attempt = async () => {
-    const loads = sandbox.server.requestsTo('/me/wallet').length;
+    const walletLoads = () => sandbox.server.requestsTo('/me/wallet').length;
+    const opened = walletLoads();
     buy();
     await sheetOpened();
+    // The sheet reads the balance afresh as it opens.
+    await waitFor(() => expect(walletLoads()).toBe(opened + 1));
     press('Confirm and pay', '2', '5', '8', '0');
-    // The sheet refreshes the wallet, then closes with its snack bar.
-    await waitFor(() => expect(sandbox.server.requestsTo('/me/wallet')).toHaveLength(loads + 1));
+    // The purchase loads the wallet again, then the sheet closes with its snack bar.
+    await waitFor(() => expect(walletLoads()).toBe(opened + 2));
     await waitFor(() => expect(screen.queryByText('Pay from')).toBeNull());
   };
   typeAmount('500');

@@ -3,8 +3,15 @@ import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
 import { palette, textStyles } from '@/theme/appTheme';
-import { Page, useAppControllers, useFieldText, useTextController, type PageComponent } from '@/ui';
-import { naira, normalisePhone } from '@/utils/format';
+import {
+  Page,
+  useAppControllers,
+  useFieldText,
+  useResources,
+  useTextController,
+  type PageComponent,
+} from '@/ui';
+import { naira, normalisePhone, wholeNairaText } from '@/utils/format';
 import { AmountChips } from '@/widgets/common';
 import {
   AppTextField,
@@ -19,7 +26,8 @@ import { usePinGate } from './pinGate';
 import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
-const presets = [100, 200, 500, 1000, 2000, 5000] as const;
+/** Preset amounts, in kobo: ₦100 to ₦5,000. */
+const presets = [10000, 20000, 50000, 100000, 200000, 500000] as const;
 
 /**
  * Airtime for any Nigerian number on one of the four networks: the network, the number (the
@@ -28,6 +36,7 @@ const presets = [100, 200, 500, 1000, 2000, 5000] as const;
  */
 export const AirtimeScreen: PageComponent<object, void> = () => {
   const { session, catalog } = useAppControllers();
+  const resources = useResources();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
   const [network, setNetwork] = useState(0);
@@ -77,7 +86,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
       amount,
       inputs: { network: chosen.key, phone, amount },
       onPay: (pin, idempotencyKey, paid) =>
-        session.api.buyAirtime({
+        resources.buyAirtime({
           amount: paid.amount,
           idempotencyKey,
           network: paid.network,
@@ -109,7 +118,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
         />
         <AmountChips
           amounts={presets}
-          onPick={(amount) => amountController.setText(String(amount))}
+          onPick={(amount) => amountController.setText(wholeNairaText(amount))}
         />
         <PrimaryButton
           label={value > 0 ? `Buy ${naira(value)} ${brand.name} airtime` : 'Continue'}

@@ -3,19 +3,20 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { DataPlanOption } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { AppShadows, palette, textStyles } from '@/theme/appTheme';
+import { AppShadows, palette, textStyles, fade, radii, spacing } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Page,
   spaceSelects,
   useAppControllers,
+  useResources,
   useCatalog,
   useTextController,
   type PageComponent,
 } from '@/ui';
 import { naira, normalisePhone } from '@/utils/format';
 import { groupPlans, PlanPeriod, type PlanGroup } from '@/utils/planGroups';
-import { EmptyState, ErrorState } from '@/widgets/common';
+import { ChoiceBackground, EmptyState, ErrorState } from '@/widgets/common';
 import {
   FieldLabel,
   focusFirstError,
@@ -24,7 +25,6 @@ import {
   type FieldHandle,
 } from '@/widgets/fields';
 
-import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
 import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
@@ -46,6 +46,7 @@ const COLUMNS = 3;
  */
 export const DataScreen: PageComponent<object, void> = () => {
   const { session } = useAppControllers();
+  const resources = useResources();
   const catalog = useCatalog();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
@@ -108,7 +109,7 @@ export const DataScreen: PageComponent<object, void> = () => {
       amount: plan.price,
       inputs: { network: brand.key, phone, planCode: plan.code },
       onPay: (pin, idempotencyKey, paid) =>
-        session.api.buyData({
+        resources.buyData({
           idempotencyKey,
           network: paid.network,
           phone: paid.phone,
@@ -319,29 +320,34 @@ function PlanTile({
 const styles = StyleSheet.create({
   centre: { paddingVertical: 32, alignItems: 'center' },
   plans: { gap: 14 },
-  tabs: { gap: 8, paddingVertical: 2 },
+  tabs: { gap: spacing.s, paddingVertical: 2 },
   tab: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 16,
+    gap: spacing.xs,
+    paddingHorizontal: spacing.l,
     paddingVertical: 9,
-    borderRadius: 999,
+    borderRadius: radii.pill,
   },
-  tabLayer: { ...StyleSheet.absoluteFill, borderRadius: 999 },
+  tabLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.pill },
   tabIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
   tabChosen: { backgroundColor: palette.blue },
   tabLabel: { fontSize: 13.5, fontWeight: '700', color: palette.ink },
   tabCount: { fontSize: 11.5, fontWeight: '600', color: palette.grey },
   onBlue: { color: palette.white },
-  onBlueFaint: { color: 'rgba(255,255,255,0.85)' },
+  onBlueFaint: { color: fade(palette.white, 0.85) },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
-  cell: { flex: 1, minWidth: 0, borderRadius: 18 },
-  tileLayer: { ...StyleSheet.absoluteFill, borderRadius: 18 },
+  cell: { flex: 1, minWidth: 0, borderRadius: radii.card },
+  tileLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.card },
   tileIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
   tileChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
-  tileContent: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 14, gap: 4 },
+  tileContent: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.s,
+    paddingVertical: 14,
+    gap: spacing.xxs,
+  },
   bundle: { fontSize: 16, fontWeight: '800', color: palette.ink },
   validity: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
   price: { fontSize: 14, fontWeight: '800', color: palette.blue },

@@ -1,25 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { Disco } from '@/api/models';
 import { MeterVerification } from '@/state/meterVerification';
 import { useController } from '@/ui/useController';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
 import {
   afterNextFrame,
   Dropdown,
   Page,
-  spaceSelects,
   TextButton,
   useAppControllers,
+  useResources,
   useCatalog,
   useFieldText,
   useTextController,
   type DropdownOption,
   type PageComponent,
 } from '@/ui';
-import { naira, normalisePhone } from '@/utils/format';
-import { AmountChips, AppCard, ErrorState } from '@/widgets/common';
+import { naira, normalisePhone, wholeNairaText } from '@/utils/format';
+import { AmountChips, AppCard, ChoiceChip, ErrorState } from '@/widgets/common';
 import {
   AppIconView,
   AppTextField,
@@ -30,18 +30,18 @@ import {
   MessageTone,
   PrimaryButton,
   Spinner,
-  toneColors,
   type FieldHandle,
 } from '@/widgets/fields';
 
 import { amountError, enteredAmount, serviceLimits } from './limits';
-import { ChoiceBackground } from './choiceBackground';
 import { usePinGate } from './pinGate';
 import { PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
-const presets = [1000, 2000, 5000, 10000, 20000] as const;
-const fallbackLimits = { min: 500, max: 500000 } as const;
+/** Preset amounts, in kobo: ₦1,000 to ₦20,000. */
+const presets = [100000, 200000, 500000, 1000000, 2000000] as const;
+/** The limits when the catalogue has none, in kobo: ₦500 to ₦500,000. */
+const fallbackLimits = { min: 50000, max: 50000000 } as const;
 const noDiscosMessage = 'The list of discos is not available right now.';
 
 function typeLabel(meterType: string): string {
@@ -56,10 +56,11 @@ function typeLabel(meterType: string): string {
  */
 export const ElectricityScreen: PageComponent<object, void> = () => {
   const { session } = useAppControllers();
+  const resources = useResources();
   const catalog = useCatalog();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
-  const [meter] = useState(() => new MeterVerification(session.api));
+  const [meter] = useState(() => new MeterVerification(resources));
   useController(meter);
   const meterController = useTextController();
   const amountController = useTextController();
@@ -122,7 +123,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
       // The number paid is the one the customer was verified for.
       inputs: { disco: checked.query.disco, meterNumber, meterType, phone, amount },
       onPay: (pin, idempotencyKey, paid) =>
-        session.api.buyElectricity({
+        resources.buyElectricity({
           amount: paid.amount,
           disco: paid.disco,
           idempotencyKey,
@@ -172,7 +173,8 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
             accessibilityLabel="Meter type"
           >
             {meter.meterTypes.map((meterType, index) => (
-              <TypeOption
+              <ChoiceChip
+                shape="block"
                 key={`${meterType}-${index}`}
                 label={typeLabel(meterType)}
                 selected={meterType === meter.meterType}
@@ -233,7 +235,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
         />
         <AmountChips
           amounts={presets}
-          onPick={(amount) => amountController.setText(String(amount))}
+          onPick={(amount) => amountController.setText(wholeNairaText(amount))}
         />
         <AppTextField
           controller={receiptPhoneController}
@@ -256,55 +258,15 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   return <Page title="Electricity">{body}</Page>;
 };
 
-function TypeOption({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      aria-checked={selected}
-      {...spaceSelects(onPress)}
-      style={styles.option}
-    >
-      <ChoiceBackground
-        selected={selected}
-        idle={[styles.optionLayer, styles.optionIdle]}
-        chosen={[styles.optionLayer, styles.optionChosen]}
-      />
-      <Text style={selected ? styles.optionLabelChosen : styles.optionLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
   toggle: { flexDirection: 'row', gap: 10 },
-  option: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  optionLayer: { ...StyleSheet.absoluteFill, borderRadius: 14 },
-  optionIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
-  optionChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
-  optionLabel: { fontSize: 14, fontWeight: '600', color: palette.slate },
-  optionLabelChosen: { fontSize: 14, fontWeight: '800', color: palette.blue },
-  verifying: { paddingHorizontal: 12 },
-  customer: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  verifying: { paddingHorizontal: spacing.m },
+  customer: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   badge: {
     width: 42,
     height: 42,
-    borderRadius: 14,
+    borderRadius: radii.control,
     backgroundColor: toneColors.paleGreen,
     alignItems: 'center',
     justifyContent: 'center',

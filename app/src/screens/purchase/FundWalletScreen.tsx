@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/apiException';
 import type { FundingAccount } from '@/api/models';
 import { useController } from '@/ui/useController';
 import { WalletArrivals } from '@/state/walletArrivals';
-import { AppShadows, palette, textStyles } from '@/theme/appTheme';
+import { AppShadows, palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
 import {
-  afterNextFrame,
   Page,
   useAnimatedTarget,
+  useAppControllers,
   useCopy,
   useIsShown,
-  useLatestRequest,
   useRefreshControl,
-  useSession,
+  useResource,
+  useResources,
+  useWallet,
   type PageComponent,
 } from '@/ui';
 import { naira } from '@/utils/format';
@@ -25,7 +25,6 @@ import {
   MessageTone,
   SecondaryButton,
   Spinner,
-  toneColors,
 } from '@/widgets/fields';
 
 /** How often the balance is refreshed while the screen is open and an account is shown. */
@@ -40,40 +39,32 @@ const notLiveCode = 'funding_unavailable';
  * closing it returns to the page below as it was.
  */
 export const FundWalletScreen: PageComponent<object, void> = () => {
-  const session = useSession();
+  const { session } = useAppControllers();
+  const resources = useResources();
+  const wallet = useWallet();
   const isShown = useIsShown();
-  const loads = useLatestRequest();
-  const [arrivals] = useState(() => new WalletArrivals(session));
+  const funding = useResource(resources.fundingAccount, { fresh: true });
+  const [arrivals] = useState(
+    () =>
+      new WalletArrivals({
+        get wallet() {
+          return session.wallet;
+        },
+        get walletError() {
+          return session.walletError;
+        },
+        refreshWallet: () => resources.refreshWallet(),
+      }),
+  );
   useController(arrivals);
-  const [account, setAccount] = useState<FundingAccount | null>(null);
-  const [loading, setLoading] = useState(true);
   const [checking, setChecking] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [notLive, setNotLive] = useState(false);
   const checkingNow = useRef(false);
-  // As of now, for a pull that ends after an account has loaded some other way.
-  const accountNow = useRef<FundingAccount | null>(null);
 
-  const load = async () => {
-    const token = loads.begin();
-    setLoading(true);
-    setError(null);
-    setNotLive(false);
-    try {
-      const loaded = await session.api.fundingAccount();
-      if (!token.current()) return;
-      accountNow.current = loaded;
-      setAccount(loaded);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (!token.current()) return;
-      // A previously loaded account stays on screen behind the message.
-      setError(failure.message);
-      setNotLive(failure.code === notLiveCode);
-    } finally {
-      if (token.current()) setLoading(false);
-    }
-  };
+  const account = funding.data ?? null;
+  const loading = funding.loading;
+  const error = funding.error;
+  const notLive = funding.errorCode === notLiveCode;
+  const load = funding.refresh;
 
   const checkBalance = async () => {
     if (checkingNow.current) return;
@@ -89,16 +80,17 @@ export const FundWalletScreen: PageComponent<object, void> = () => {
 
   const refresh = useRefreshControl(async () => {
     await arrivals.refresh();
-    if (isShown() && accountNow.current === null) await load();
+    if (account === null) await load();
   });
 
+  // The first balance this screen loads itself is where "received" counts from.
+  useEffect(() => void arrivals.refresh(), [arrivals]);
+
+  // Money seen arriving has moved the statement, and perhaps rewards.
+  const received = arrivals.received;
   useEffect(() => {
-    // The first balance this screen loads itself is where "received" counts from.
-    void arrivals.refresh();
-    return afterNextFrame(() => void load());
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (received > 0) resources.fundsArrived();
+  }, [received, resources]);
 
   const polling = account !== null;
   useEffect(() => {
@@ -109,7 +101,7 @@ export const FundWalletScreen: PageComponent<object, void> = () => {
 
   const copy = useCopy();
 
-  const balance = session.wallet.balance;
+  const balance = wallet.wallet.balance;
   return (
     <Page title="Add money">
       <ScrollView
@@ -231,13 +223,19 @@ function AccountBlock({
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  column: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 18 },
+  column: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.s,
+    paddingBottom: 32,
+    gap: 18,
+  },
   centre: { paddingVertical: 40, alignItems: 'center' },
   balanceCard: {
     backgroundColor: palette.white,
-    borderRadius: 18,
+    borderRadius: radii.card,
     padding: 18,
-    gap: 6,
+    gap: spacing.xs,
   },
   caption: { ...textStyles.caption, color: palette.slate },
   balance: {
@@ -250,24 +248,24 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xs,
     backgroundColor: toneColors.paleGreen,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginTop: 4,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.xs,
+    marginTop: spacing.xxs,
   },
   receivedText: { color: toneColors.green, fontWeight: '700', fontSize: 13 },
   block: { gap: 14 },
   numberArea: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.m,
     borderRadius: 12,
-    paddingVertical: 4,
+    paddingVertical: spacing.xxs,
   },
   pressed: { opacity: 0.7 },
-  numberText: { flex: 1, gap: 4 },
+  numberText: { flex: 1, gap: spacing.xxs },
   numberCaption: { ...textStyles.caption, color: palette.grey, letterSpacing: 0.8 },
   number: {
     fontSize: 26,
@@ -276,7 +274,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1.5,
     fontVariant: ['tabular-nums'],
   },
-  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 12 },
+  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.m },
   instructions: { marginTop: 10 },
   note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
   narrowButton: { width: 180 },

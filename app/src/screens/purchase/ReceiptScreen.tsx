@@ -3,14 +3,13 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { ApiException } from '@/api/apiException';
 import { TxStatus, type TxRecord } from '@/api/models';
-import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import { fade, palette, statusColors, textStyles, spacing } from '@/theme/appTheme';
 import {
   focusTarget,
   Page,
-  useAppControllers,
   useAppNavigation,
   useCopy,
-  useIsShown,
+  useResources,
   type PageComponent,
 } from '@/ui';
 import { fullDate, naira } from '@/utils/format';
@@ -25,8 +24,6 @@ import {
   SecondaryButton,
   type AppIcon,
 } from '@/widgets/fields';
-
-import { kobo } from './money';
 
 export interface ReceiptProps {
   /** The purchase's reference as the purchase answer gave it; "" when the answer had none. */
@@ -88,9 +85,8 @@ const autoCheckMs = 6000;
  */
 export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
   const { kind, record, pending } = props;
-  const { session } = useAppControllers();
+  const resources = useResources();
   const nav = useAppNavigation();
-  const isShown = useIsShown();
   // An answer without its own reference still names the purchase in its record; with neither,
   // there is nothing to check or copy, and History is where the purchase can be found.
   const [reference] = useState(() => props.reference || record?.reference || '');
@@ -109,16 +105,13 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
     setChecking(true);
     setCheckError(undefined);
     try {
-      const fresh = await session.api.transaction(reference);
-      if (!isShown()) return;
-      setCurrent(fresh);
-      await session.refreshWallet();
+      setCurrent(await resources.checkPurchase(reference));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (isShown()) setCheckError(error.message);
+      setCheckError(error.message);
     } finally {
       running.current = false;
-      if (isShown()) setChecking(false);
+      setChecking(false);
     }
   };
   const autoCheck = useEffectEvent(() => {
@@ -173,7 +166,7 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
         <View style={styles.block}>
           <AppCard insets={{ horizontal: 16, vertical: 10 }}>
             <SummaryRow label={kind} value={current ? naira(current.total) : ''} emphasis />
-            {current && kobo(current.fee) > 0 ? (
+            {current && current.fee > 0 ? (
               <SummaryRow label="Service charge" value={naira(current.fee)} />
             ) : null}
             {current?.destination ? (
@@ -269,9 +262,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: palette.ink,
     textAlign: 'center',
-    marginTop: 20,
+    marginTop: spacing.xl,
   },
-  text: { ...textStyles.body, color: palette.grey, textAlign: 'center', marginTop: 8 },
+  text: { ...textStyles.body, color: palette.grey, textAlign: 'center', marginTop: spacing.s },
   block: { marginTop: 18 },
   tokenCaption: { ...textStyles.caption, textAlign: 'center', letterSpacing: 1 },
   token: {
@@ -280,7 +273,7 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
     color: palette.ink,
     textAlign: 'center',
-    marginTop: 6,
+    marginTop: spacing.xs,
     fontVariant: ['tabular-nums'],
   },
   tokenLine: {
@@ -288,22 +281,22 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
-    columnGap: 8,
+    columnGap: spacing.s,
     rowGap: 2,
-    marginTop: 8,
+    marginTop: spacing.s,
   },
   units: { ...textStyles.smallBody, color: palette.grey },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   hintText: { ...textStyles.smallBody, color: palette.blue, fontWeight: '600' },
   referenceRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingVertical: 6,
+    gap: spacing.xs,
+    paddingVertical: spacing.xs,
     borderRadius: 8,
   },
   pressed: { backgroundColor: palette.offWhite },
   referenceLabel: { ...textStyles.smallBody, color: palette.grey, marginRight: 'auto' },
   referenceValue: { ...textStyles.smallBody, color: palette.ink, fontWeight: '700', flexShrink: 1 },
-  buttons: { gap: 8, marginTop: 24 },
+  buttons: { gap: spacing.s, marginTop: spacing.xxl },
 });

@@ -1,23 +1,20 @@
-// The amount rules of the purchase screens that take a typed amount (airtime, electricity).
+// The amount rules of the purchase screens that take a typed amount (airtime, electricity), in
+// whole kobo.
 import type { ServiceInfo } from '@/api/models';
+import { readAmountKobo } from '@/state/rewards';
 import { naira } from '@/utils/format';
-
-import { kobo } from './money';
 
 export interface AmountLimits {
   readonly min: number;
   readonly max: number;
 }
 
-const decimal = /^(\d+\.?\d*|\.\d+)$/;
-
 /**
- * The amount typed in a field: commas dropped and spaces trimmed, read as a decimal number;
- * empty or unreadable text (a stray sign, "0x10", "1e3") counts as 0.
+ * The amount typed in a field, in whole kobo: commas dropped and spaces trimmed, read as a
+ * decimal number; empty or unreadable text (a stray sign, "0x10", "1e3") counts as 0.
  */
 export function enteredAmount(text: string): number {
-  const cleaned = text.replace(/,/g, '').trim();
-  return decimal.test(cleaned) ? Number(cleaned) : 0;
+  return readAmountKobo(text) ?? 0;
 }
 
 /**
@@ -27,19 +24,19 @@ export function enteredAmount(text: string): number {
  */
 export function serviceLimits(service: ServiceInfo | null, fallback: AmountLimits): AmountLimits {
   return {
-    min: service !== null && kobo(service.minAmount) > 0 ? service.minAmount : fallback.min,
-    max: service !== null && kobo(service.maxAmount) > 0 ? service.maxAmount : fallback.max,
+    min: service !== null && service.minAmount > 0 ? service.minAmount : fallback.min,
+    max: service !== null && service.maxAmount > 0 ? service.maxAmount : fallback.max,
   };
 }
 
 /** The airtime limits: the catalogue's, else ₦50 to ₦50,000. */
 export function airtimeLimits(service: ServiceInfo | null): AmountLimits {
-  return serviceLimits(service, { min: 50, max: 50000 });
+  return serviceLimits(service, { min: 5000, max: 5000000 });
 }
 
-/** The message under the amount field, compared in whole kobo; none when the amount is allowed. */
+/** The message under the amount field; none when the amount is allowed. */
 export function amountError(amount: number, { min, max }: AmountLimits): string | undefined {
-  if (kobo(amount) < kobo(min)) return `Minimum is ${naira(min, false)}.`;
-  if (kobo(amount) > kobo(max)) return `Maximum is ${naira(max, false)}.`;
+  if (amount < min) return `Minimum is ${naira(min, false)}.`;
+  if (amount > max) return `Maximum is ${naira(max, false)}.`;
   return undefined;
 }

@@ -2,6 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { networkBrands } from '@/data/brands';
+import { spacing } from '@/theme/appTheme';
 import type { TextController } from '@/ui';
 import { isValidPhone } from '@/utils/format';
 import { ProviderSelector } from '@/widgets/common';
@@ -60,5 +61,10 @@ export function NetworkAndPhone({
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  column: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  column: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.m,
+    paddingBottom: 32,
+    gap: spacing.l,
+  },
 });

@@ -6,7 +6,7 @@ import { ApiException } from '@/api/apiException';
 import type { PurchaseResult } from '@/api/models';
 import { gate, type Reply } from '@/api/testing/loopbackServer';
 import { AttemptKey } from '@/state/attemptKey';
-import { useAppControllers, useSheet, type AppControllers } from '@/ui';
+import { useResources, useSheet, type AppControllers } from '@/ui';
 import { settlePages, ToolkitTestHost } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
 
@@ -38,6 +38,7 @@ afterEach(async () => {
   await sandbox.close();
 });
 
+/** What the screen pays for; `amount` in kobo. */
 type Inputs = { network: string; phone: string; amount: number };
 
 /**
@@ -51,7 +52,7 @@ function Buyer({
   inputs: Inputs;
   pay?: (pin: string, key: string, inputs: Inputs) => Promise<PurchaseResult>;
 }) {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const sheet = useSheet();
   const [attemptKey] = useState(() => new AttemptKey());
   const open = () =>
@@ -67,12 +68,12 @@ function Buyer({
       attemptKey,
       onPay:
         pay ??
-        ((pin, idempotencyKey, paid) => session.api.buyAirtime({ ...paid, pin, idempotencyKey })),
+        ((pin, idempotencyKey, paid) => resources.buyAirtime({ ...paid, pin, idempotencyKey })),
     });
   return <PrimaryButton label="Open sheet" onPress={open} />;
 }
 
-const defaultInputs: Inputs = { network: 'mtn', phone: '08031234567', amount: 500 };
+const defaultInputs: Inputs = { network: 'mtn', phone: '08031234567', amount: 50000 };
 
 async function openSheet(
   inputs: Inputs = defaultInputs,
@@ -82,7 +83,10 @@ async function openSheet(
 ) {
   controllers = await signedInControllers(sandbox, { longTimeoutMs });
   const view = await renderPage(<Buyer inputs={inputs} pay={pay} />, controllers);
+  const before = walletLoads();
   fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
+  // The sheet reads the balance afresh as it opens.
+  await waitFor(() => expect(walletLoads()).toBe(before + 1));
   return {
     rerender: (next: Inputs) =>
       view.rerender(
@@ -114,10 +118,10 @@ const padAgain = async () => {
 
 describe('the confirm step', () => {
   test.each([
-    ['a wallet of exactly the price', 500, 500, true],
-    ['a wallet one kobo short', 499.99, 500, false],
-    ['amounts that differ only in floating point', 0.3, 0.1 + 0.2, true],
-    ['an empty wallet', 0, 50, false],
+    ['a wallet of exactly the price', 500, 50000, true],
+    ['a wallet one kobo short', 499.99, 50000, false],
+    ['a balance in naira with floating-point noise', 0.1 + 0.2, 30, true],
+    ['an empty wallet', 0, 5000, false],
   ])('%s', async (_name, spendable, amount, enough) => {
     sandbox.wallet = { balance: spendable, held: 0, spendable };
     await openSheet({ ...defaultInputs, amount });
@@ -128,10 +132,10 @@ describe('the confirm step', () => {
       expect(screen.getByRole('button', { name: 'Confirm and pay' })).toBeEnabled();
       expect(screen.queryByText(/does not cover/)).toBeNull();
     } else {
-      expect(screen.queryByRole('button', { name: 'Confirm and pay' })).toBeNull();
       expect(
-        screen.getByText('Your wallet does not cover this yet. Add money and come back.'),
+        await screen.findByText('Your wallet does not cover this yet. Add money and come back.'),
       ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Confirm and pay' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Add money' })).toBeEnabled();
     }
   });
@@ -366,7 +370,7 @@ describe('the idempotency key', () => {
     // Each attempt ends with a wallet refresh; only then has the sheet closed.
     const again = async () => {
       const loads = walletLoads();
-      await waitFor(() => expect(walletLoads()).toBe(loads + 1));
+      await waitFor(() => expect(walletLoads()).toBeGreaterThan(loads));
       await waitFor(() => expect(screen.queryByText('Enter your PIN')).toBeNull());
       press('Open sheet');
       confirm();
@@ -375,7 +379,7 @@ describe('the idempotency key', () => {
     confirm();
     typePin();
     await again();
-    rerender({ ...defaultInputs, amount: 600 });
+    rerender({ ...defaultInputs, amount: 60000 });
     await again();
     await waitFor(() => expect(purchaseKeys(sandbox)).toHaveLength(3));
     const [one, two, three] = purchaseKeys(sandbox);

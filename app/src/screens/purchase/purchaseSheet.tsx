@@ -4,13 +4,13 @@ import { Animated, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } 
 import { ApiException } from '@/api/apiException';
 import type { PurchaseResult } from '@/api/models';
 import { AttemptKey } from '@/state/attemptKey';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, radii, spacing } from '@/theme/appTheme';
 import {
   easeOutCubic,
   useAppNavigation,
-  useSession,
   useSheet,
   useSnackBar,
+  useWallet,
   type CloseOverlay,
   type SheetApi,
 } from '@/ui';
@@ -48,8 +48,10 @@ export interface PurchaseSheetOptions<I extends PurchaseInputs> {
    */
   inputs: I;
   /**
-   * The purchase call: sends `idempotencyKey` in the "Idempotency-Key" header and fails with
-   * `ApiException` when the server refuses or the answer is lost.
+   * The purchase call, one of the resources' purchases (which load the balance again and mark
+   * the lists for reloading, whatever the outcome): sends `idempotencyKey` in the
+   * "Idempotency-Key" header and fails with `ApiException` when the server refuses or the answer
+   * is lost.
    */
   onPay: (pin: string, idempotencyKey: string, inputs: I) => Promise<PurchaseResult>;
   /**
@@ -142,14 +144,17 @@ function PurchaseSheet<I extends PurchaseInputs>({
   close: CloseOverlay<void>;
 }) {
   const { kind, rows, title, amount, onPay, attemptKey } = options;
-  const session = useSession();
+  // Read afresh as the sheet opens, so "covers it" is decided on the balance of now.
+  const { wallet, loading: checkingWallet } = useWallet({ fresh: true });
   const nav = useAppNavigation();
   const snack = useSnackBar();
   const [pinStep, setPinStep] = useState(false);
   const [insufficient, setInsufficient] = useState(false);
 
-  const spendable = session.wallet.spendable;
+  const spendable = wallet.spendable;
   const short = !covers(spendable, amount);
+  // A balance that falls short may be an old one: the fresh one decides.
+  const deciding = short && checkingWallet;
 
   const goFund = () => {
     close();
@@ -167,8 +172,7 @@ function PurchaseSheet<I extends PurchaseInputs>({
         if (attempt.live()) attempt.fail(genericFailure);
         return;
       }
-      if (!attempt.live()) return;
-      await session.refreshWallet();
+      // The purchase call loaded the balance again before it failed.
       if (!attempt.live()) return;
       if (failure.code === 'timeout' || failure.code === 'request_in_progress') {
         close();
@@ -188,7 +192,6 @@ function PurchaseSheet<I extends PurchaseInputs>({
       setInsufficient(failure.code === 'insufficient_funds');
       return;
     }
-    await session.refreshWallet();
     // An answer the user never saw keeps its key: trying again with the same inputs then
     // brings this purchase's receipt back instead of buying a second time.
     if (!attempt.live()) return;
@@ -235,10 +238,12 @@ function PurchaseSheet<I extends PurchaseInputs>({
               <SummaryRow
                 label="Pay from"
                 value={`Wallet (${naira(spendable)})`}
-                valueColor={short ? palette.red : undefined}
+                valueColor={short && !deciding ? palette.red : undefined}
               />
             </View>
-            {short ? (
+            {deciding ? (
+              <PrimaryButton label="Confirm and pay" busy />
+            ) : short ? (
               <View style={styles.gap}>
                 <InlineMessage tone={MessageTone.warning} text={shortMessage} />
                 <PrimaryButton label="Add money" onPress={goFund} />
@@ -293,9 +298,9 @@ function SteppedHeight({ step, children }: { step: number; children: ReactNode }
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   handle: { marginTop: 10, marginBottom: 14 },
-  column: { gap: 14, paddingTop: 4 },
+  column: { gap: 14, paddingTop: spacing.xxs },
   amount: {
     fontSize: 30,
     fontWeight: '800',
@@ -306,10 +311,10 @@ const styles = StyleSheet.create({
   title: { ...textStyles.body, textAlign: 'center', marginTop: -8 },
   summary: {
     backgroundColor: palette.offWhite,
-    borderRadius: 14,
+    borderRadius: radii.control,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: spacing.s,
   },
-  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: 6 },
-  gap: { gap: 12 },
+  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.xs },
+  gap: { gap: spacing.m },
 });

@@ -274,6 +274,8 @@ describe('moving cashback', () => {
     routes['POST /me/earnings/withdraw'] = reply;
     await open();
     fireEvent.press(await screen.findByRole('button', { name: 'Move to my wallet' }));
+    // The sheet reads the cashback afresh as it opens.
+    await waitFor(() => expect(server.requestsTo('/me/earnings')).toHaveLength(2));
     fireEvent.press(await screen.findByRole('button', { name: 'Continue' }));
     const pad = await screen.findByTestId('pin-pad');
     for (const digit of ['2', '5', '8', '0'])
@@ -284,15 +286,17 @@ describe('moving cashback', () => {
     await withdrawWith(() => ok({ amount: 1250, reference: 'WD-1' }));
     expect(await screen.findByText('₦1,250.00 moved to your wallet.')).toBeOnTheScreen();
     expect(bodies(server, '/me/earnings/withdraw')).toEqual([{ amount: 1250, pin: '2580' }]);
-    await waitFor(() => expect(server.requestsTo('/me/earnings')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/me/earnings').length).toBeGreaterThan(2));
   });
 
   test('a sheet closed without moving anything reloads without a confirmation', async () => {
     await open();
     fireEvent.press(await screen.findByRole('button', { name: 'Move to my wallet' }));
     await screen.findByRole('button', { name: 'Continue' });
-    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    // The sheet's own fresh read of the cashback, then the screen's reload once it closes.
     await waitFor(() => expect(server.requestsTo('/me/earnings')).toHaveLength(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(server.requestsTo('/me/earnings')).toHaveLength(3));
     expect(screen.queryByText('moved to your wallet.', { exact: false })).toBeNull();
   });
 
@@ -303,7 +307,7 @@ describe('moving cashback', () => {
         'We did not get an answer in time. Check your wallet statement before trying again.',
       ),
     ).toBeOnTheScreen();
-    await waitFor(() => expect(server.requestsTo('/me/earnings')).toHaveLength(2));
+    await waitFor(() => expect(server.requestsTo('/me/earnings').length).toBeGreaterThan(2));
     // The screen keeps pointing at the statement, where a withdrawal that went through shows.
     expect(
       screen.getByText(

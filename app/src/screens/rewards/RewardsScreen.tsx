@@ -1,35 +1,29 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/apiException';
-import type {
-  EarningRate,
-  EarningsSummary,
-  ReferralSummary,
-  RewardEntry,
-  RewardSummary,
-} from '@/api/models';
+import type { EarningRate, EarningsSummary, ReferralSummary, RewardEntry } from '@/api/models';
 import { AttemptKey } from '@/state/attemptKey';
-import { commissionRatesLabel, koboDown, koboToNaira } from '@/state/rewards';
-import { AppShadows, fade, palette, textStyles } from '@/theme/appTheme';
+import { commissionRatesLabel } from '@/state/rewards';
 import {
+  AppShadows,
+  fade,
+  palette,
+  textStyles,
+  gradients,
+  toneColors,
+  radii,
+  spacing,
+} from '@/theme/appTheme';
+import {
+  gradientFill,
   IconButton,
   Page,
-  afterNextFrame,
-  useAppControllers,
   useAppNavigation,
   useCopy,
   useIsShown,
-  useLatestRequest,
   useRefreshControl,
+  useResource,
+  useResources,
   useSheet,
   useSnackBar,
 } from '@/ui';
@@ -53,8 +47,8 @@ import {
 import { VerificationPage, WalletStatementPage } from '../pages';
 import { showWithdrawSheet } from './withdrawSheet';
 
-const green = '#12A150';
-const paleGreen = '#E7F7EE';
+const green = toneColors.green;
+const paleGreen = toneColors.paleGreen;
 
 /**
  * The Rewards tab: the cashback that can be moved to the wallet and what stands in the way, the
@@ -62,55 +56,35 @@ const paleGreen = '#E7F7EE';
  * withdraw sheet and identity verification, and reloads whenever either closes.
  */
 export function RewardsScreen() {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const nav = useAppNavigation();
   const sheet = useSheet();
   const snack = useSnackBar();
   const isShown = useIsShown();
-  const latest = useLatestRequest();
   // Outlives the sheet: a withdrawal whose answer never came is repeated under the same key.
   const [attempt] = useState(() => new AttemptKey());
-  const [rewards, setRewards] = useState<RewardSummary>();
-  const [referrals, setReferrals] = useState<ReferralSummary>();
-  const [earnings, setEarnings] = useState<EarningsSummary>();
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string>();
+  const summary = useResource(resources.rewardSummary);
+  const referralSummary = useResource(resources.referrals);
+  const earningsRead = useResource(resources.earnings);
   // A withdrawal whose answer never came: the statement tells whether the money moved.
   const [unanswered, setUnanswered] = useState(false);
   // One sheet or verification page at a time, however fast the button is pressed.
   const opening = useRef(false);
 
-  const load = useCallback(async () => {
-    // Only the latest load may change the screen: an older answer landing late must not bring
-    // back figures (or a withdrawal button) that a newer one has replaced.
-    const token = latest.begin();
-    setLoading(true);
-    setLoadError(undefined);
-    const [rewardsAnswer, referralsAnswer] = await Promise.allSettled([
-      session.api.rewards(),
-      session.api.referrals(),
-    ]);
-    if (!token.current()) return;
-    const failure = [rewardsAnswer, referralsAnswer].find((a) => a.status === 'rejected');
-    if (failure === undefined) {
-      if (rewardsAnswer.status === 'fulfilled') setRewards(rewardsAnswer.value);
-      if (referralsAnswer.status === 'fulfilled') setReferrals(referralsAnswer.value);
-    } else if (failure.reason instanceof ApiException) {
-      setLoadError(failure.reason.message);
-    }
-    setLoading(false);
-    if (failure !== undefined && !(failure.reason instanceof ApiException)) throw failure.reason;
+  const rewards = summary.data;
+  const referrals = referralSummary.data;
+  // A failed earnings load hides the cashback card until a later load succeeds.
+  const earnings = earningsRead.error === null ? earningsRead.data : undefined;
+  const loading = summary.loading || referralSummary.loading;
+  const loadError = summary.error ?? referralSummary.error;
 
-    try {
-      const answer = await session.api.earnings();
-      if (token.current()) setEarnings(answer);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (token.current()) setEarnings(undefined);
-    }
-  }, [latest, session]);
-
-  useEffect(() => afterNextFrame(() => void load()), [load]);
+  const { refresh: refreshSummary } = summary;
+  const { refresh: refreshReferrals } = referralSummary;
+  const { refresh: refreshEarnings } = earningsRead;
+  const load = useCallback(
+    () => Promise.all([refreshSummary(), refreshReferrals(), refreshEarnings()]),
+    [refreshSummary, refreshReferrals, refreshEarnings],
+  );
   const refresh = useRefreshControl(load);
 
   const withdraw = async (current: EarningsSummary) => {
@@ -154,7 +128,7 @@ export function RewardsScreen() {
     } finally {
       opening.current = false;
     }
-    if (isShown()) void load();
+    void load();
   };
 
   const copy = useCopy();
@@ -167,7 +141,7 @@ export function RewardsScreen() {
         <SkeletonList rows={3} />
       </View>
     );
-  } else if (loadError !== undefined && rewards === undefined) {
+  } else if (loadError !== null && (rewards === undefined || referrals === undefined)) {
     body = <ErrorState message={loadError} onRetry={() => void load()} />;
   } else {
     body = (
@@ -244,8 +218,7 @@ function CashbackCard({
     <AppCard insets={20}>
       <View style={styles.cardColumn}>
         <Text style={styles.caption}>Cashback you can withdraw</Text>
-        {/* Only whole kobo can be moved, so a balance is never shown above what can leave. */}
-        <Text style={styles.bigFigure}>{naira(koboToNaira(koboDown(earnings.balance)))}</Text>
+        <Text style={styles.bigFigure}>{naira(earnings.balance)}</Text>
         <Text style={styles.caption}>{`Minimum ${naira(earnings.minimum)} per withdrawal`}</Text>
         <View style={styles.action}>
           {action === 'withdraw' ? (
@@ -279,14 +252,7 @@ function CashbackCard({
   );
 }
 
-// A gradient is a style of its own on each platform: the browser's CSS, the phone's experimental
-// background image; the flat colour under it stands in where neither draws.
-const earnedGradient = 'linear-gradient(to bottom right, #1FA834, #28C23E)';
-const gradientStyle = (
-  Platform.OS === 'web'
-    ? { backgroundImage: earnedGradient }
-    : { experimental_backgroundImage: earnedGradient }
-) as ViewStyle;
+const gradientStyle = gradientFill(gradients.earned);
 
 function EarnedCard({ total, rates }: { total: number; rates: readonly EarningRate[] }) {
   return (
@@ -461,42 +427,47 @@ const tabular = { fontVariant: ['tabular-nums' as const] };
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { flexGrow: 1, padding: 20, paddingBottom: 32 },
+  content: { flexGrow: 1, padding: spacing.xl, paddingBottom: 32 },
   blocks: { gap: 28 },
-  section: { gap: 12 },
-  cardColumn: { alignItems: 'stretch', gap: 6 },
+  section: { gap: spacing.m },
+  cardColumn: { alignItems: 'stretch', gap: spacing.xs },
   caption: { ...textStyles.caption, color: palette.grey },
   bigFigure: { fontSize: 30, fontWeight: '800', color: palette.ink, ...tabular },
-  action: { marginTop: 12 },
-  verify: { gap: 12 },
+  action: { marginTop: spacing.m },
+  verify: { gap: spacing.m },
   white: { color: palette.white },
   earned: {
-    borderRadius: 24,
-    padding: 20,
-    gap: 6,
+    borderRadius: radii.sheet,
+    padding: spacing.xl,
+    gap: spacing.xs,
     backgroundColor: palette.green,
   },
   earnedCaption: { color: fade(palette.white, 0.8) },
   earnedNote: { color: fade(palette.white, 0.85) },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: 10 },
   pill: {
     backgroundColor: fade(palette.white, 0.18),
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.xs,
   },
   pillText: { color: palette.white, fontWeight: '700', fontSize: 12.5 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    marginBottom: spacing.s,
+  },
   square: {
     width: 42,
     height: 42,
-    borderRadius: 14,
+    borderRadius: radii.control,
     alignItems: 'center',
     justifyContent: 'center',
   },
   grow: { flex: 1, minWidth: 0 },
-  figures: { flexDirection: 'row', marginVertical: 6 },
-  figure: { flex: 1, gap: 4 },
+  figures: { flexDirection: 'row', marginVertical: spacing.xs },
+  figure: { flex: 1, gap: spacing.xxs },
   figureValue: { fontSize: 15, fontWeight: '700', color: palette.ink, ...tabular },
   codeBox: {
     flexDirection: 'row',
@@ -504,19 +475,19 @@ const styles = StyleSheet.create({
     backgroundColor: palette.offWhite,
     borderColor: palette.lineGrey,
     borderWidth: 1,
-    borderRadius: 14,
-    paddingLeft: 16,
-    paddingRight: 4,
+    borderRadius: radii.control,
+    paddingLeft: spacing.l,
+    paddingRight: spacing.xxs,
     paddingVertical: 10,
-    marginTop: 8,
+    marginTop: spacing.s,
   },
   code: { fontSize: 21, fontWeight: '700', letterSpacing: 1.5, color: palette.ink },
   linkRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    borderRadius: 10,
-    paddingHorizontal: 8,
+    gap: spacing.s,
+    borderRadius: radii.small,
+    paddingHorizontal: spacing.s,
     paddingVertical: 10,
   },
   linkPressed: { backgroundColor: fade(palette.blue, 0.08) },
@@ -526,7 +497,12 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.lineGrey },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 10 },
   memberName: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },
-  rewardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  rewardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    paddingVertical: spacing.m,
+  },
   rewardTitle: { color: palette.ink, fontWeight: '700', fontSize: 14 },
   rewardAmount: { color: green, fontSize: 15, fontWeight: '700', ...tabular },
 });

@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
 import type { KycStatus } from '@/api/models';
 import { takeSelfie } from '@/platform/camera';
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
 import {
   Page,
-  afterNextFrame,
-  useAppControllers,
   useAppNavigation,
   useIsShown,
-  useLatestRequest,
   useRefreshControl,
+  useResource,
+  useResources,
   useTextController,
   type PageComponent,
 } from '@/ui';
@@ -66,55 +65,36 @@ function bodyFor(kyc: KycStatus): VerificationBody {
  * Closes with true once verified (by its back arrow or "Back to cashback").
  */
 export const VerificationScreen: PageComponent<Record<string, never>, boolean> = () => {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const nav = useAppNavigation();
   const isShown = useIsShown();
-  // Loads and submissions share one guard: a status that was asked for before a submission
-  // must not land after it and bring back the step just finished.
-  const latest = useLatestRequest();
   const ninField = useTextController();
-  const [kyc, setKyc] = useState<KycStatus>();
-  const [loading, setLoading] = useState(true);
+  // A submission's answer replaces the status in the cache and drops a load still out, so a
+  // status asked for before it can never bring back the step just finished.
+  const verification = useResource(resources.verification, { fresh: true });
+  const kyc = verification.data;
   const [busy, setBusy] = useState(false);
-  const [loadError, setLoadError] = useState<string>();
   const [ninError, setNinError] = useState<string>();
   const [actionError, setActionError] = useState<string>();
   // Set from the first press of a submission (the camera opening included) to its end.
   const running = useRef(false);
 
+  const { refresh: reload } = verification;
   const load = useCallback(async () => {
     // A submission's answer is the newest status there is; a reload meanwhile has nothing to add.
-    if (running.current) return;
-    const token = latest.begin();
-    setLoading(true);
-    setLoadError(undefined);
-    try {
-      const status = await session.api.kycStatus();
-      if (token.current()) setKyc(status);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (token.current()) setLoadError(error.message);
-    } finally {
-      if (token.current()) setLoading(false);
-    }
-  }, [latest, session]);
-
-  useEffect(() => afterNextFrame(() => void load()), [load]);
+    if (!running.current) await reload();
+  }, [reload]);
   const refresh = useRefreshControl(load);
 
   /** Runs one submission: the status it answers with replaces whatever a load brought. */
   const submit = async (send: () => Promise<KycStatus>, onAccepted?: () => void) => {
-    const token = latest.begin();
-    setLoading(false);
     setBusy(true);
     try {
-      const status = await send();
-      if (!token.current()) return;
+      await send();
       onAccepted?.();
-      setKyc(status);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (token.current()) setActionError(explain(error));
+      setActionError(explain(error));
     }
   };
 
@@ -131,12 +111,12 @@ export const VerificationScreen: PageComponent<Record<string, never>, boolean> =
     setActionError(undefined);
     try {
       await submit(
-        () => session.api.submitNin(nin),
+        () => resources.submitNin(nin),
         () => ninField.clear(),
       );
     } finally {
       running.current = false;
-      if (isShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -150,22 +130,22 @@ export const VerificationScreen: PageComponent<Record<string, never>, boolean> =
       try {
         photo = await takeSelfie();
       } catch {
-        if (isShown()) setActionError(cameraFailedMessage);
+        setActionError(cameraFailedMessage);
         return;
       }
       if (photo === null || !isShown()) return;
       setActionError(undefined);
-      await submit(() => session.api.submitSelfie(photo));
+      await submit(() => resources.submitSelfie(photo));
     } finally {
       running.current = false;
-      if (isShown()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const back = () => nav.pop(kyc?.verified === true);
 
   let body;
-  if (loading && kyc === undefined) {
+  if (verification.loading) {
     body = (
       <View
         style={styles.column}
@@ -177,8 +157,8 @@ export const VerificationScreen: PageComponent<Record<string, never>, boolean> =
         <SkeletonBox height={56} radius={14} />
       </View>
     );
-  } else if (loadError !== undefined && kyc === undefined) {
-    body = <ErrorState message={loadError} onRetry={() => void load()} />;
+  } else if (verification.error !== null && kyc === undefined) {
+    body = <ErrorState message={verification.error} onRetry={() => void load()} />;
   } else if (kyc !== undefined) {
     const kind = bodyFor(kyc);
     const rejected = kyc.status === 'rejected';
@@ -201,8 +181,8 @@ export const VerificationScreen: PageComponent<Record<string, never>, boolean> =
             />
             <SecondaryButton
               label="Check again"
-              onPress={loading ? undefined : () => void load()}
-              busy={loading}
+              onPress={verification.fetching ? undefined : () => void load()}
+              busy={verification.fetching}
             />
           </>
         ) : kind === 'selfie' ? (
@@ -286,9 +266,9 @@ function foundLine(kyc: KycStatus): string {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { flexGrow: 1, padding: 20, paddingBottom: 32 },
-  column: { gap: 16 },
-  heading: { gap: 6 },
+  content: { flexGrow: 1, padding: spacing.xl, paddingBottom: 32 },
+  column: { gap: spacing.l },
+  heading: { gap: spacing.xs },
   title: { ...textStyles.title, fontSize: 20 },
   note: { ...textStyles.smallBody, color: palette.grey },
 });

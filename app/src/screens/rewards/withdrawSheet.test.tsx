@@ -60,7 +60,8 @@ function Opener({ earnings, attempt }: { earnings: EarningsSummary; attempt: Att
   );
 }
 
-async function open(balance = 1250, minimum = 500, longTimeoutMs?: number) {
+/** Opens the sheet on cashback of `balance` kobo with a minimum of `minimum` kobo. */
+async function open(balance = 125000, minimum = 50000, longTimeoutMs?: number) {
   controllers = controllersFor(server, { longTimeoutMs });
   const earnings = new EarningsSummary({
     balance,
@@ -119,8 +120,8 @@ describe('the amount step', () => {
     expect(await screen.findByText('Confirm moving ₦1,000.00 to your wallet')).toBeOnTheScreen();
   });
 
-  test('a balance with a part of a kobo starts at its whole kobo, and more is refused', async () => {
-    await open(8.336, 1);
+  test('a balance of a few kobo starts as it is, and one kobo more is refused', async () => {
+    await open(833, 100);
     expect(amountField()).toHaveDisplayValue('8.33');
     fireEvent.changeText(amountField(), '8.34');
     next();
@@ -156,7 +157,7 @@ describe('the PIN step', () => {
     expect(await screen.findByText('Moving ₦1,000.00…')).toBeOnTheScreen();
     expect(screen.queryByTestId('pin-pad')).toBeNull();
     held.open();
-    expect(await screen.findByText('Outcome: moved 1000')).toBeOnTheScreen();
+    expect(await screen.findByText('Outcome: moved 100000')).toBeOnTheScreen();
     expect(bodies(server, '/me/earnings/withdraw')).toEqual([{ amount: 1000, pin: '2580' }]);
     // The wallet is reloaded after the withdrawal.
     expect(server.requestsTo('/me/wallet')).toHaveLength(1);
@@ -173,7 +174,7 @@ describe('the PIN step', () => {
     expect(screen.queryByText('That PIN is not right. 4 tries left.')).toBeNull();
     routes['POST /me/earnings/withdraw'] = () => ok({ amount: 1000 });
     typePin('580');
-    expect(await screen.findByText('Outcome: moved 1000')).toBeOnTheScreen();
+    expect(await screen.findByText('Outcome: moved 100000')).toBeOnTheScreen();
     const [first, second] = keys();
     expect(second).not.toBe(first);
   });
@@ -185,14 +186,14 @@ describe('the PIN step', () => {
     expect(await screen.findByText('Bad gateway.')).toBeOnTheScreen();
     routes['POST /me/earnings/withdraw'] = () => ok({ amount: 1000 });
     typePin('2580');
-    expect(await screen.findByText('Outcome: moved 1000')).toBeOnTheScreen();
+    expect(await screen.findByText('Outcome: moved 100000')).toBeOnTheScreen();
     const [first, second] = keys();
     expect(second).toBe(first);
   });
 
   test('no answer in time closes the sheet with a note and no result', async () => {
     routes['POST /me/earnings/withdraw'] = () => ({ ...ok({ amount: 1000 }), delayHeadMs: 400 });
-    await open(1250, 500, 100);
+    await open(125000, 50000, 100);
     next();
     await pinStep();
     typePin('2580');

@@ -4,9 +4,9 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/api/apiException';
 import type { EarningsSummary, WithdrawalResult } from '@/api/models';
 import type { AttemptKey } from '@/state/attemptKey';
-import { amountText, checkWithdrawalAmount, koboDown, koboToNaira } from '@/state/rewards';
-import { palette, textStyles } from '@/theme/appTheme';
-import { useAppControllers, useSnackBar, useTextController, type SheetApi } from '@/ui';
+import { amountText, checkWithdrawalAmount } from '@/state/rewards';
+import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { useResource, useResources, useSnackBar, useTextController, type SheetApi } from '@/ui';
 import { naira } from '@/utils/format';
 import {
   AppTextField,
@@ -57,23 +57,25 @@ export function showWithdrawSheet(
 }
 
 function WithdrawSheet({
-  earnings,
+  earnings: given,
   attempt,
   onNoAnswer,
   onDone,
 }: WithdrawSheetOptions & {
   onDone: (result?: WithdrawalResult) => void;
 }) {
-  const { session } = useAppControllers();
+  const resources = useResources();
   const snack = useSnackBar();
-  const amountField = useTextController(amountText(koboDown(earnings.balance)));
+  const amountField = useTextController(amountText(given.balance));
+  // Read afresh as the sheet opens: the amount is checked against the cashback as it is now.
+  const earnings = useResource(resources.earnings, { fresh: true }).data ?? given;
   const [pinStep, setPinStep] = useState(false);
   const [amountKobo, setAmountKobo] = useState(0);
   const [amountError, setAmountError] = useState<string>();
   const amountInput = useRef<FieldHandle>(null);
 
-  const available = naira(koboToNaira(koboDown(earnings.balance)));
-  const amount = naira(koboToNaira(amountKobo));
+  const available = naira(earnings.balance);
+  const amount = naira(amountKobo);
 
   const next = () => {
     Keyboard.dismiss();
@@ -93,8 +95,9 @@ function WithdrawSheet({
     try {
       let result: WithdrawalResult;
       try {
-        result = await session.api.withdrawCashback({
-          amount: koboToNaira(amountKobo),
+        // The balance is loaded again before this completes, whatever the outcome.
+        result = await resources.withdrawCashback({
+          amount: amountKobo,
           idempotencyKey,
           pin: digits,
         });
@@ -103,15 +106,12 @@ function WithdrawSheet({
         throw error;
       }
       attempt.settle();
-      await session.refreshWallet();
       if (entry.live()) onDone(result);
     } catch (error) {
       if (!(error instanceof ApiException)) {
         if (entry.live()) entry.fail(failedMessage);
         return;
       }
-      // Also when the sheet has closed: a withdrawal that went through shows in the balance.
-      await session.refreshWallet();
       if (!entry.live()) return;
       if (error.code === 'timeout' || error.code === 'request_in_progress') {
         onDone(undefined);
@@ -168,8 +168,8 @@ function WithdrawSheet({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 24, gap: 18 },
-  heading: { gap: 4 },
+  content: { paddingHorizontal: spacing.xxl, paddingTop: 10, paddingBottom: spacing.xxl, gap: 18 },
+  heading: { gap: spacing.xxs },
   title: { ...textStyles.title, fontSize: 18 },
   caption: { ...textStyles.caption, color: palette.grey },
 });

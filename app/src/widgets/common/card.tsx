@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppShadows, controlLooks, fade, palette, textStyles } from '@/theme/appTheme';
+import { AppShadows, controlLooks, fade, palette, textStyles, spacing } from '@/theme/appTheme';
 import { AppIconView, type Insets, insetsStyle } from '@/widgets/fields';
 
 const CARD_RADIUS = 18;
@@ -111,8 +111,8 @@ const styles = StyleSheet.create({
   action: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xxs,
     borderRadius: 8,
   },
   actionPressed: {

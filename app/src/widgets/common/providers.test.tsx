@@ -114,7 +114,7 @@ describe('ProviderBadge', () => {
 });
 
 describe('AmountChips', () => {
-  const airtime = [100, 200, 500, 1000, 2000, 5000];
+  const airtime = [10000, 20000, 50000, 100000, 200000, 500000];
 
   test('shows each amount in naira without decimals, in order', () => {
     render(<AmountChips amounts={airtime} onPick={jest.fn()} />);
@@ -133,7 +133,7 @@ describe('AmountChips', () => {
     render(<AmountChips amounts={airtime} onPick={onPick} />);
     fireEvent.press(screen.getByRole('button', { name: '₦2,000' }));
     fireEvent.press(screen.getByRole('button', { name: '₦2,000' }));
-    expect(onPick.mock.calls).toEqual([[2000], [2000]]);
+    expect(onPick.mock.calls).toEqual([[200000], [200000]]);
     expect(screen.getByRole('button', { name: '₦2,000' })).not.toBeSelected();
   });
 });

@@ -1,7 +1,7 @@
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Brand } from '@/data/brands';
-import { AppShadows, palette } from '@/theme/appTheme';
+import { AppShadows, palette, spacing } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 import { spaceSelects } from '@/ui/focus';
 import { useTextScale } from '@/ui/frame';
@@ -176,7 +176,7 @@ export function ProviderBadge({ brand, size = 38 }: ProviderBadgeProps) {
 }
 
 export interface AmountChipsProps {
-  /** Whole naira amounts, in the order shown. */
+  /** Amounts of whole naira, in kobo, in the order shown. */
   amounts: readonly number[];
   onPick: (amount: number) => void;
 }
@@ -206,7 +206,7 @@ export function AmountChips({ amounts, onPick }: AmountChipsProps) {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    gap: 8,
+    gap: spacing.s,
   },
   tile: {
     flex: 1,
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     borderRadius: TILE_RADIUS,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
   },
   layer: {
     ...StyleSheet.absoluteFill,
@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
+    gap: spacing.s,
   },
   chip: {
     backgroundColor: palette.white,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { palette } from '@/theme/appTheme';
+import { palette, spacing } from '@/theme/appTheme';
 import { useNativeDriver } from '@/ui/animation';
 
 import { AppCard } from './card';
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   lines: {
     flex: 1,
     alignItems: 'flex-start',
-    marginHorizontal: 12,
+    marginHorizontal: spacing.m,
   },
   lineGap: {
     height: 8,

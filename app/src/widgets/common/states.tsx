@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { palette, textStyles, radii, spacing } from '@/theme/appTheme';
 import { Page, useAppNavigation } from '@/ui';
 import { type AppIcon, AppIconView, SecondaryButton } from '@/widgets/fields';
 
@@ -113,11 +113,11 @@ const styles = StyleSheet.create({
   flushTop: { paddingTop: 0 },
   column: {
     alignItems: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
     paddingVertical: 32,
   },
   iconSquare: {
-    borderRadius: 24,
+    borderRadius: radii.sheet,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -140,10 +140,10 @@ const styles = StyleSheet.create({
   message: {
     ...textStyles.smallBody,
     color: palette.grey,
-    marginTop: 8,
+    marginTop: spacing.s,
   },
   action: {
-    marginTop: 20,
+    marginTop: spacing.xl,
   },
   button: {
     width: 180,

@@ -2,10 +2,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type LedgerEntry, type TxRecord, TxStatus } from '@/api/models';
 import { brandForNetwork } from '@/data/brands';
-import { fade, palette, statusColors, textStyles } from '@/theme/appTheme';
+import {
+  fade,
+  palette,
+  serviceColors,
+  statusColors,
+  textStyles,
+  toneColors,
+  radii,
+  spacing,
+} from '@/theme/appTheme';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
-import { type AppIcon, AppIconView, toneColors } from '@/widgets/fields';
+import { type AppIcon, AppIconView } from '@/widgets/fields';
 
 import { inkRipple, pressedWash } from './card';
 
@@ -32,9 +41,6 @@ interface ServiceLook {
   icon: AppIcon;
 }
 
-const ELECTRICITY_ORANGE = '#E85D1F';
-const CABLE_BLUE = '#0A7BD6';
-
 /** The service's colour and icon; airtime and data take the network's own colour when it is known. */
 function look(record: TxRecord): ServiceLook {
   const brand = brandForNetwork(record.network);
@@ -44,9 +50,9 @@ function look(record: TxRecord): ServiceLook {
     case 'airtime':
       return { color: brand?.color ?? toneColors.amber, icon: 'smartphone' };
     case 'electricity':
-      return { color: ELECTRICITY_ORANGE, icon: 'bolt' };
+      return { color: serviceColors.electricity, icon: 'bolt' };
     case 'cabletv':
-      return { color: CABLE_BLUE, icon: 'tv' };
+      return { color: serviceColors.cableTv, icon: 'tv' };
     default:
       return { color: palette.grey, icon: 'receipt-long' };
   }
@@ -192,7 +198,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   tappable: {
-    borderRadius: 14,
+    borderRadius: radii.control,
     overflow: 'hidden',
   },
   ledgerRow: {
@@ -202,13 +208,13 @@ const styles = StyleSheet.create({
   badge: {
     width: 42,
     height: 42,
-    borderRadius: 14,
+    borderRadius: radii.control,
     alignItems: 'center',
     justifyContent: 'center',
   },
   middle: {
     flex: 1,
-    marginHorizontal: 12,
+    marginHorizontal: spacing.m,
   },
   title: {
     ...textStyles.smallBody,
@@ -239,13 +245,13 @@ const styles = StyleSheet.create({
   summaryRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
   },
   summaryLabel: {
     ...textStyles.smallBody,
     color: palette.grey,
     flexShrink: 0,
-    marginRight: 16,
+    marginRight: spacing.l,
   },
   summaryValue: {
     ...textStyles.smallBody,

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { palette } from '@/theme/appTheme';
+import { palette, toneColors } from '@/theme/appTheme';
 
 import { PrimaryButton, type PrimaryButtonProps, SecondaryButton } from './buttons';
-import { toneColors } from './InlineMessage';
 
 describe('PrimaryButton', () => {
   test('an active button runs onPress and shows its label', () => {

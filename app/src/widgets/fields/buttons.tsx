@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppShadows, controlLooks, fade, palette } from '@/theme/appTheme';
+import { AppShadows, controlLooks, fade, palette, toneColors, spacing } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView, hiddenFromAccessibility } from './icon';
-import { toneColors } from './InlineMessage';
-import { Spinner } from './Spinner';
+import { Spinner } from './spinner';
 
 const SWITCH_MS = 160;
 /** The switch between a button's looks eases in and out (the animation library's own curve). */
@@ -176,9 +175,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
+    gap: spacing.s,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
     maxWidth: '100%',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },

@@ -2,9 +2,9 @@ import { iconGlyphs, type AppIcon } from '@/ui/icons';
 import { render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { palette } from '@/theme/appTheme';
+import { palette, toneColors } from '@/theme/appTheme';
 
-import { InlineMessage, MessageTone, messageTones, toneColors } from './InlineMessage';
+import { InlineMessage, MessageTone, messageTones } from './inlineMessage';
 
 function glyph(name: AppIcon): string {
   return String.fromCodePoint(iconGlyphs[name]);

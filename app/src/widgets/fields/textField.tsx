@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { controlLooks, palette, textStyles } from '@/theme/appTheme';
+import { controlLooks, palette, textStyles, spacing } from '@/theme/appTheme';
 import { InlineLink } from '@/ui/buttons';
 import { afterNextFrame } from '@/ui/frame';
 import { useFieldText, type TextController } from '@/ui/textController';
@@ -267,7 +267,7 @@ export function PasswordToggle({ hidden, onToggle }: PasswordToggleProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { alignSelf: 'stretch', gap: 8 },
+  field: { alignSelf: 'stretch', gap: spacing.s },
   label: { ...textStyles.caption, color: palette.slate },
   box: {
     flexDirection: 'row',
@@ -291,8 +291,8 @@ const styles = StyleSheet.create({
   },
   hintWeight: { fontWeight: textStyles.body.fontWeight },
   prefixGap: { width: 10 },
-  suffix: { marginVertical: -8, marginLeft: 8, justifyContent: 'center' },
-  messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  suffix: { marginVertical: -8, marginLeft: spacing.s, justifyContent: 'center' },
+  messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs },
   caption: { ...textStyles.caption, flexShrink: 1 },
   errorText: { color: palette.red },
   noteText: { color: palette.grey },

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TextController } from '@/ui/textController';
 
-import { AppTextField, PasswordToggle } from './AppTextField';
+import { AppTextField, PasswordToggle } from './textField';
 import { editFilterSets } from './editFilters';
 
 function renderField(props: Partial<Parameters<typeof AppTextField>[0]> = {}) {

@@ -1,18 +1,9 @@
 import { Animated, StyleSheet, Text } from 'react-native';
 
-import { palette } from '@/theme/appTheme';
+import { palette, toneColors, radii, spacing } from '@/theme/appTheme';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView } from './icon';
-
-/** The tint colours of the message tones (the strong blue and red come from the palette). */
-export const toneColors = {
-  green: '#12A150',
-  amber: '#E08700',
-  paleGreen: '#E7F7EE',
-  paleAmber: '#FEF4E2',
-  paleRed: '#FDECEA',
-} as const;
 
 /** How a message box reads: guidance, a completed step, something waiting, or a failure. */
 export const MessageTone = {
@@ -81,9 +72,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 10,
-    borderRadius: 14,
+    borderRadius: radii.control,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.m,
   },
   text: {
     flex: 1,
