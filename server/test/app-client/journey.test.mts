@@ -79,10 +79,10 @@ describe('the app against the sandbox', () => {
     await session.login({ phone, password: 'app journey 1', remember: true });
     expect(session.status).toBe(SessionStatus.signedIn);
     await session.refreshWallet();
-    expect(session.wallet.balance).toBe(2000);
+    expect(session.wallet.balance).toBe(200_000);
 
     const bought = await session.api.buyAirtime({
-      amount: 500,
+      amount: 50_000,
       idempotencyKey: ApiClient.newIdempotencyKey(),
       network: 'mtn',
       phone: '08031234567',
@@ -98,13 +98,13 @@ describe('the app against the sandbox', () => {
     server.clock.advance(6000);
     await session.refreshWallet();
     expect(session.walletError).toBeNull();
-    expect(session.wallet).toMatchObject({ balance: 1500, held: 0, spendable: 1500 });
+    expect(session.wallet).toMatchObject({ balance: 150_000, held: 0, spendable: 150_000 });
     expect(session.status).toBe(SessionStatus.signedIn);
     expect(store.values.get('sv.tokens')).not.toBe(storedBefore);
 
     // A pending purchase, followed by its reference until the network settles it.
     const pending = await session.api.buyAirtime({
-      amount: 200,
+      amount: 20_000,
       idempotencyKey: ApiClient.newIdempotencyKey(),
       network: 'glo',
       phone: '08051111111',
@@ -124,7 +124,7 @@ describe('the app against the sandbox', () => {
     // A wrong PIN is a refusal, not the end of the session.
     const wrong = await session.api
       .buyAirtime({
-        amount: 100,
+        amount: 10_000,
         idempotencyKey: ApiClient.newIdempotencyKey(),
         network: 'mtn',
         phone: '08031234567',
@@ -141,7 +141,7 @@ describe('the app against the sandbox', () => {
     const again = newSession(store);
     await again.bootstrap();
     expect(again.status).toBe(SessionStatus.signedIn);
-    expect(again.wallet.balance).toBe(1300);
+    expect(again.wallet.balance).toBe(130_000);
     again.dispose();
   });
 
