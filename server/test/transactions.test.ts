@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 
-import { inBatch, makeContext } from '../src/context.js';
+import { makeContext } from '../src/context.js';
+import { inBatch } from '../src/db/transactions.js';
 import { openDatabase } from '../src/db/database.js';
 import { defaultSettings } from '../src/settings.js';
 

@@ -1,4 +1,5 @@
-import { committing, type Context } from '../context.js';
+import type { Context } from '../context.js';
+import { committing } from '../db/transactions.js';
 import type { PinState } from '../db/rows.js';
 import { DomainError, MissingRow, validationError } from './errors.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
