@@ -2,8 +2,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { makeContext } from './context.js';
-import { inBatch } from './db/transactions.js';
 import { openDatabase } from './db/database.js';
+import { inBatch } from './db/transactions.js';
 import { DomainError } from './domain/errors.js';
 import { KeyRows } from './domain/idempotency.js';
 import { answerOrder, holdOrder, placeAtOnce, type PurchaseOutcome } from './domain/purchases.js';

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
-import { committing } from '../db/transactions.js';
 import type { PinState } from '../db/rows.js';
+import { committing } from '../db/transactions.js';
 import { DomainError, MissingRow, validationError } from './errors.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
 import type { UserRow } from './users.js';

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
-import { atomically, committing } from '../db/transactions.js';
 import type { ResetRow } from '../db/rows.js';
+import { atomically, committing } from '../db/transactions.js';
 import { DomainError, tooMany } from './errors.js';
 import { maskPhone } from './phone.js';
 import { hashSecret, randomDigits, verifySecret } from './secrets.js';

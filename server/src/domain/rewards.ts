@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
-import { atomically } from '../db/transactions.js';
 import type { EarningRow } from '../db/rows.js';
+import { atomically } from '../db/transactions.js';
 import { DomainError, validationError } from './errors.js';
 import type { KeyLink } from './idempotency.js';
 import { formatNaira, MAX_BALANCE_KOBO, percentOf, percentText } from './money.js';
@@ -28,6 +28,7 @@ import { credit } from './wallet.js';
 // transaction in which its purchase succeeds, so the line's time is its purchase's.
 
 const windowMs = (ctx: Context) => ctx.settings.reversalWindowSeconds * 1000;
+const minimumKobo = (ctx: Context) => Math.round(ctx.settings.withdrawMinimum * 100);
 
 /** True while a purchase that succeeded at `settledAt` may still be reversed. */
 export function stillReversible(ctx: Context, settledAt: number): boolean {
@@ -207,7 +208,7 @@ export function grantEarnings(ctx: Context, userId: number, kobo: number): void 
 }
 
 function withdrawBlock(ctx: Context, user: UserRow, withdrawable: number, waiting: number) {
-  const min = Math.round(ctx.settings.withdrawMinimum * 100);
+  const min = minimumKobo(ctx);
   if (user.kyc_status === 'pending_review') {
     return 'Your verification is with our team. You can withdraw once it is approved.';
   }
@@ -234,7 +235,7 @@ export function earningsStanding(ctx: Context, user: UserRow): EarningsStanding 
   const { withdrawable, waiting } = earningsSplit(ctx, user);
   return {
     withdrawableKobo: withdrawable,
-    minimumKobo: Math.round(ctx.settings.withdrawMinimum * 100),
+    minimumKobo: minimumKobo(ctx),
     reason: withdrawBlock(ctx, user, withdrawable, waiting),
     kycStatus: user.kyc_status,
   };
@@ -349,7 +350,7 @@ export function withdrawEarnings(
         'Verify your identity before moving cashback to your wallet.',
       );
     }
-    const min = Math.round(ctx.settings.withdrawMinimum * 100);
+    const min = minimumKobo(ctx);
     if (kobo < min) {
       throw validationError({ amount: `The minimum withdrawal is ${formatNaira(min)}.` });
     }

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
-import { atomically } from '../db/transactions.js';
 import type { OutboxRow } from '../db/rows.js';
+import { atomically } from '../db/transactions.js';
 import { notFound } from './errors.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue, reviewDueOf } from './kyc.js';

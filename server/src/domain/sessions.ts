@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
-import { atomically, committing } from '../db/transactions.js';
 import { userFromRow } from '../db/statements.js';
+import { atomically, committing } from '../db/transactions.js';
 import { unauthenticated } from './errors.js';
 import { sweepFor } from './sandbox.js';
 import { newToken, sha256 } from './secrets.js';

@@ -1,7 +1,7 @@
 import type { Context } from '../context.js';
-import { atomically } from '../db/transactions.js';
 import type { UserRow } from '../db/rows.js';
 import { userFromRow } from '../db/statements.js';
+import { atomically } from '../db/transactions.js';
 import { MissingRow } from './errors.js';
 import { randomCode, randomDigits } from './secrets.js';
 

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
-import { atomically } from '../db/transactions.js';
 import type { LedgerRow } from '../db/rows.js';
+import { atomically } from '../db/transactions.js';
 import { DomainError } from './errors.js';
 import { formatNaira, MAX_BALANCE_KOBO } from './money.js';
 import { normalisePhone } from './phone.js';
