@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import type { DiscoRow, LedgerRow, OutboxRow, PlanRow, UserRow } from '../db/rows.js';
-import { meterTypesOf, type ServiceOffer } from '../domain/catalogue.js';
+import { meterTypesOf, type MeterCheck, type ServiceOffer } from '../domain/catalogue.js';
 import type { StoredAnswer } from '../domain/idempotency.js';
 import { canSubmitSelfie } from '../domain/kyc.js';
 import { formatNaira, nairaFromKobo } from '../domain/money.js';
@@ -129,6 +129,14 @@ export function presentDisco(disco: DiscoRow) {
     ...(disco.meter_types !== null ? { meter_types: meterTypesOf(disco) } : {}),
   };
 }
+
+export const presentMeterCheck = (check: MeterCheck) => ({
+  meter_number: check.meterNumber,
+  name: check.name,
+  address: check.address,
+  disco: check.disco.code,
+  meter_type: check.meterType,
+});
 
 /** A purchase as the app reads it, with its history. */
 export function presentTx({ tx, history }: PurchaseRecord) {

@@ -68,6 +68,7 @@ import {
 import {
   presentDisco,
   presentEarnings,
+  presentMeterCheck,
   presentOffer,
   presentPlan,
   presentReferrals,
@@ -232,16 +233,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const input = request.body;
       const check = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
-      return send(reply, {
-        message: 'Meter found.',
-        data: {
-          meter_number: check.meterNumber,
-          name: check.name,
-          address: check.address,
-          disco: check.disco.code,
-          meter_type: check.meterType,
-        },
-      });
+      return send(reply, { message: 'Meter found.', data: presentMeterCheck(check) });
     },
   );
 
