@@ -22,7 +22,7 @@ import { newReference, type SellableService } from './services.js';
 import { requireUser } from './users.js';
 import { credit, debit, spend, type LedgerLine } from './wallet.js';
 
-export type { EventRow, Scenario, TxRow, TxStatus };
+export type { Scenario, TxRow, TxStatus };
 
 // A purchase moves through: created (its total is held) → optionally pending (the network has
 // not answered yet) → success (the hold becomes a debit) or failed (the hold is released,
