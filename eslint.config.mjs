@@ -161,6 +161,23 @@ export default defineConfig([
     },
   },
   {
+    // The server's domain returns plain records; http/ presents them and routes/ serves them.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*'],
+              message: 'The domain knows nothing of the wire: http/ and routes/ import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens reach navigation, safe areas and gestures through the toolkit, and the server
     // through ApiClient, never its transport.
     files: ['app/src/screens/**/*.{ts,tsx}'],

@@ -16,7 +16,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
 import { answers, ok, sharedSchemas } from './http/contract.js';
-import { errorEnvelope, renderPurchase, send } from './http/envelope.js';
+import { errorEnvelope, send } from './http/envelope.js';
 import {
   capConnectionsPerAddress,
   clientErrorAnswer,
@@ -27,6 +27,7 @@ import { ApiError, asApiError } from './http/errors.js';
 import { hasAppKey, invalidAppKey, requireAppKey, requireSignIn } from './http/guards.js';
 import { limitPerAddress, limitPerSession } from './http/limits.js';
 import { openApiOptions } from './http/openapi.js';
+import { purchaseAnswer } from './http/presenters.js';
 import { validatorCompiler } from './http/validation.js';
 import { accountRoutes, authRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
@@ -131,7 +132,7 @@ export async function buildServer(
   const clock = options.clock ?? systemClock;
   const ctx: Context = makeContext(db, settings, clock, options.sms);
 
-  recoverInterrupted(ctx, (outcome) => renderPurchase(ctx, outcome));
+  recoverInterrupted(ctx, purchaseAnswer);
   sweep(ctx);
   const demoCreated = await ensureDemoAccount(ctx);
 

@@ -2,14 +2,15 @@
 // file as the running server (KV_DB_PATH).
 import { makeContext } from './context.js';
 import { openDatabase } from './db/database.js';
-import { decideKyc, kycJson } from './domain/kyc.js';
+import { decideKyc } from './domain/kyc.js';
 import { formatNaira, koboFromNaira } from './domain/money.js';
 import { normalisePhone } from './domain/phone.js';
 import { forceOutcome, settleDue, type ForcedOutcome } from './domain/purchases.js';
 import { reviewDue } from './domain/kyc.js';
-import { accountFor, listUsers, outboxFor, userSummary } from './domain/sandbox.js';
+import { accountFor, listUsers, outboxFor } from './domain/sandbox.js';
 import { findFundingTarget, receiveTransfer } from './domain/wallet.js';
 import { DomainError } from './domain/errors.js';
+import { presentKyc, presentUserSummary } from './http/presenters.js';
 import { loadSettings } from './settings.js';
 
 const usage = `Usage: npm run sandbox -- <command>
@@ -84,7 +85,7 @@ function main(args: string[]): void {
                 action as 'approve' | 'reject' | 'reset',
                 words.join(' ') || undefined,
               );
-        console.log(JSON.stringify(kycJson(after), null, 2));
+        console.log(JSON.stringify(presentKyc(after), null, 2));
         break;
       }
       case 'settle': {
@@ -103,7 +104,7 @@ function main(args: string[]): void {
         break;
       }
       case 'users': {
-        const rows = listUsers(ctx).map(userSummary);
+        const rows = listUsers(ctx).map(presentUserSummary);
         if (rows.length === 0) console.log('No accounts yet.');
         else console.table(rows);
         break;

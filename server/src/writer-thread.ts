@@ -1,12 +1,13 @@
 // The thread that writes the money transactions of purchases (see writer.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { inBatch, makeContext } from './context.js';
+import { makeContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { inBatch } from './db/transactions.js';
 import { DomainError } from './domain/errors.js';
 import { KeyRows } from './domain/idempotency.js';
 import { answerOrder, holdOrder, placeAtOnce, type PurchaseOutcome } from './domain/purchases.js';
-import { renderPurchase } from './http/envelope.js';
+import { purchaseAnswer } from './http/presenters.js';
 import type { Job, JobReply, WriterData } from './writer.js';
 
 const data = workerData as WriterData;
@@ -22,9 +23,7 @@ const ctx = makeContext(db, data.settings, { now: () => now });
 /** Writes one step, inside the batch's transaction; answers what the server is to be told. */
 function write(job: Job): JobReply {
   now = job.now;
-  const rows = new KeyRows(ctx, job.key, (outcome: PurchaseOutcome) =>
-    renderPurchase(ctx, outcome),
-  );
+  const rows = new KeyRows<PurchaseOutcome>(ctx, job.key, purchaseAnswer);
   if (job.step === 'hold') {
     const txId = holdOrder(ctx, job.userId, job.order, rows);
     if (rows.reference === undefined) throw new Error('A purchase was held without its reference.');

@@ -4,12 +4,8 @@ import type { Context } from './context.js';
 import type { Db } from './db/database.js';
 import { DomainError, type DomainCode, type DomainErrorOptions } from './domain/errors.js';
 import { answerFromText, type KeyedRequest, type KeyRecord } from './domain/idempotency.js';
-import {
-  writerHere,
-  type Order,
-  type PurchaseOutcome,
-  type PurchaseWriter,
-} from './domain/purchases.js';
+import { writerHere, type PurchaseWriter } from './domain/purchase-writer.js';
+import type { Order, PurchaseOutcome } from './domain/purchases.js';
 import type { Settings } from './settings.js';
 
 // Under load, most of what a purchase costs the server's one thread is its money transactions:

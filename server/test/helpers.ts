@@ -1,11 +1,18 @@
 import { buildServer, type Sandbox, type ServerOptions } from '../src/app.js';
-import { startSession, type TokenPair } from '../src/domain/sessions.js';
-import type { kycJson } from '../src/domain/kyc.js';
-import type { listTransactions, txJson } from '../src/domain/purchases.js';
-import type { earningsJson, referralsJson, rewardsJson } from '../src/domain/rewards.js';
 import { seedUser, type SeedUser } from '../src/domain/sandbox.js';
-import type { userJson, walletJson } from '../src/domain/users.js';
-import type { ledgerPage } from '../src/domain/wallet.js';
+import { startSession } from '../src/domain/sessions.js';
+import type {
+  presentEarnings,
+  presentKyc,
+  presentLedgerPage,
+  presentReferrals,
+  presentRewards,
+  presentTokens,
+  presentTx,
+  presentTxPage,
+  presentUser,
+  presentWallet,
+} from '../src/http/presenters.js';
 import { defaultAppKey, type Settings } from '../src/settings.js';
 
 export const ADMIN_TOKEN = 'test-admin-token';
@@ -32,17 +39,17 @@ export interface Reply<T = Record<string, unknown>> {
   };
 }
 
-// The shapes of the answers, taken from the server's own builders.
-export type UserJson = ReturnType<typeof userJson>;
-export type AuthData = { tokens: TokenPair; user: UserJson };
-export type TxJson = NonNullable<ReturnType<typeof txJson>>;
-export type TxPage = ReturnType<typeof listTransactions>;
-export type LedgerPage = ReturnType<typeof ledgerPage>;
-export type WalletJson = ReturnType<typeof walletJson>;
-export type KycJson = ReturnType<typeof kycJson>;
-export type EarningsJson = ReturnType<typeof earningsJson>;
-export type RewardsJson = ReturnType<typeof rewardsJson>;
-export type ReferralsJson = ReturnType<typeof referralsJson>;
+// The shapes of the answers, taken from the server's own presenters.
+export type UserJson = ReturnType<typeof presentUser>;
+export type AuthData = { tokens: ReturnType<typeof presentTokens>; user: UserJson };
+export type TxJson = ReturnType<typeof presentTx>;
+export type TxPage = ReturnType<typeof presentTxPage>;
+export type LedgerPage = ReturnType<typeof presentLedgerPage>;
+export type WalletJson = ReturnType<typeof presentWallet>;
+export type KycJson = ReturnType<typeof presentKyc>;
+export type EarningsJson = ReturnType<typeof presentEarnings>;
+export type RewardsJson = ReturnType<typeof presentRewards>;
+export type ReferralsJson = ReturnType<typeof presentReferrals>;
 
 export interface CallOptions {
   body?: unknown;
@@ -135,7 +142,7 @@ export async function startServer(
       const phone = input.phone ?? nextPhone();
       const user = await seedUser(sandbox.ctx, { password: 'password123', ...input, phone });
       const tokens = startSession(sandbox.ctx, user.id);
-      return { phone, token: tokens.access_token, refresh: tokens.refresh_token, id: user.id };
+      return { phone, token: tokens.accessToken, refresh: tokens.refreshToken, id: user.id };
     },
     close: () => sandbox.close(),
   };

@@ -96,7 +96,7 @@ describe('the transaction PIN', () => {
   test('each further lock lasts twice as long, up to a day; a right PIN starts again', async () => {
     const { id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
     // Days go by: each try signs in afresh.
-    const pay = (pin: string) => buy(startSession(server.sandbox.ctx, id).access_token, pin);
+    const pay = (pin: string) => buy(startSession(server.sandbox.ctx, id).accessToken, pin);
     const lockAfterFiveWrong = async () => {
       for (let i = 0; i < 4; i += 1) expect((await pay('0000')).status).toBe(401);
       const locked = await pay('0000');

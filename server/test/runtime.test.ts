@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 
 import { buildServer } from '../src/app.js';
-import { atomically } from '../src/context.js';
+import { atomically } from '../src/db/transactions.js';
 import { outboxFor } from '../src/domain/sandbox.js';
 import { defaultAppKey, loadSettings, repoRoot } from '../src/settings.js';
 import {

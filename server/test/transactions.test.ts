@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 
-import { inBatch, makeContext } from '../src/context.js';
+import { makeContext } from '../src/context.js';
 import { openDatabase } from '../src/db/database.js';
+import { inBatch } from '../src/db/transactions.js';
 import { defaultSettings } from '../src/settings.js';
 
 function context() {

@@ -9,7 +9,7 @@ import { runKeyed } from '../src/domain/idempotency.js';
 import { airtimeOrder } from '../src/domain/orders.js';
 import type { PurchaseOutcome } from '../src/domain/purchases.js';
 import { seedUser } from '../src/domain/sandbox.js';
-import { renderPurchase } from '../src/http/envelope.js';
+import { purchaseAnswer } from '../src/http/presenters.js';
 import { defaultSettings } from '../src/settings.js';
 import { startWriter } from '../src/writer.js';
 import {
@@ -165,7 +165,7 @@ describe('when the thread fails', () => {
       { userId: user.id, route: 'purchases.airtime', key: newKey() },
       { amount: 50 },
       (request) => writer.atOnce(user.id, order, request),
-      { render: (outcome) => renderPurchase(ctx, outcome), keep: () => null, recover: () => null },
+      { render: purchaseAnswer, keep: () => null, recover: () => null },
     );
     expect(answer.status).toBe(200);
     const after = db.prepare('SELECT balance_kobo FROM users WHERE id = ?').get(user.id);

@@ -103,20 +103,23 @@ function prepareAll(db: Db) {
       ),
       insert: q<
         [
-          string,
-          string | null,
-          string | null,
-          string | null,
-          string,
-          string,
-          number | null,
-          string,
-          number,
+          {
+            phone: string;
+            email: string | null;
+            firstName: string | null;
+            lastName: string | null;
+            passwordHash: string;
+            referralCode: string;
+            referredBy: number | null;
+            accountNumber: string;
+            now: number;
+          },
         ]
       >(
         `INSERT INTO users (phone, email, first_name, last_name, password_hash, referral_code,
                             referred_by, account_number, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@phone, @email, @firstName, @lastName, @passwordHash, @referralCode,
+                 @referredBy, @accountNumber, @now)`,
       ),
       setPassword: q<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       invitees: q<[number], Pick<UserRow, 'phone' | 'first_name' | 'last_name' | 'created_at'>>(
@@ -159,8 +162,19 @@ function prepareAll(db: Db) {
       revokeAllOf: q<[number, string, number]>(
         'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
       ),
-      insertToken: q<[string, number, 'access' | 'refresh', number, number]>(
-        'INSERT INTO tokens (hash, session_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      insertToken: q<
+        [
+          {
+            hash: string;
+            sessionId: number;
+            kind: 'access' | 'refresh';
+            expiresAt: number;
+            now: number;
+          },
+        ]
+      >(
+        `INSERT INTO tokens (hash, session_id, kind, expires_at, created_at)
+         VALUES (@hash, @sessionId, @kind, @expiresAt, @now)`,
       ),
       // The bearer of an access token and their user, in one read: the user's columns, then the
       // session, the token's expiry, the session's revocation and whether anything of the
@@ -223,9 +237,11 @@ function prepareAll(db: Db) {
         `UPDATE reset_requests SET closed_at = ?, close_reason = 'replaced'
           WHERE phone = ? AND closed_at IS NULL`,
       ),
-      insert: q<[string, number | null, string, number, number]>(
+      insert: q<
+        [{ phone: string; userId: number | null; codeHash: string; now: number; expiresAt: number }]
+      >(
         `INSERT INTO reset_requests (phone, user_id, code_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
+         VALUES (@phone, @userId, @codeHash, @now, @expiresAt)`,
       ),
       expire: q<[number, number]>(
         `UPDATE reset_requests SET closed_at = ?, close_reason = 'expired' WHERE id = ?`,
@@ -242,8 +258,9 @@ function prepareAll(db: Db) {
       ),
     },
     wallet: {
-      add: q<[number, number, number, number], { balance_kobo: number }>(
-        'UPDATE users SET balance_kobo = balance_kobo + ? WHERE id = ? AND balance_kobo + ? <= ? RETURNING balance_kobo',
+      add: q<[{ delta: number; userId: number; ceiling: number }], { balance_kobo: number }>(
+        `UPDATE users SET balance_kobo = balance_kobo + @delta
+          WHERE id = @userId AND balance_kobo + @delta <= @ceiling RETURNING balance_kobo`,
       ),
       hold: q<[number, number, number], { held_kobo: number }>(
         `UPDATE users SET held_kobo = held_kobo + ?
@@ -261,20 +278,23 @@ function prepareAll(db: Db) {
       ),
       ledgerInsert: q<
         [
-          number,
-          'credit' | 'debit',
-          number,
-          string,
-          string,
-          string | null,
-          string | null,
-          number,
-          number,
+          {
+            userId: number;
+            direction: 'credit' | 'debit';
+            amountKobo: number;
+            reason: string;
+            narration: string;
+            reference: string | null;
+            service: string | null;
+            balanceAfter: number;
+            now: number;
+          },
         ]
       >(
         `INSERT INTO ledger (user_id, direction, amount_kobo, reason, narration, reference, service,
                              balance_after_kobo, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@userId, @direction, @amountKobo, @reason, @narration, @reference, @service,
+                 @balanceAfter, @now)`,
       ),
       ledgerPage: q<[number, number, number], LedgerRow>(
         'SELECT * FROM ledger WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
@@ -289,9 +309,10 @@ function prepareAll(db: Db) {
       referenceTaken: q<[string], { one: number }>(
         'SELECT 1 AS one FROM transactions WHERE reference = ?',
       ),
-      page: q<[number, number, string | null, string | null, number], TxRow>(
-        `SELECT * FROM transactions WHERE user_id = ? AND id < ? AND (? IS NULL OR status = ?)
-          ORDER BY id DESC LIMIT ?`,
+      page: q<[{ userId: number; beforeId: number; status: string | null; limit: number }], TxRow>(
+        `SELECT * FROM transactions
+          WHERE user_id = @userId AND id < @beforeId AND (@status IS NULL OR status = @status)
+          ORDER BY id DESC LIMIT @limit`,
       ),
       eventsOfOne: q<[number], EventRow>(
         `SELECT transaction_id, status, note, source, at FROM tx_events
@@ -302,57 +323,75 @@ function prepareAll(db: Db) {
           WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       ),
       insert: q<
-        [string, number, string, string, number, number, string, string, number | null, number]
+        [
+          {
+            reference: string;
+            userId: number;
+            service: string;
+            destination: string;
+            amountKobo: number;
+            totalKobo: number;
+            details: string;
+            scenario: string;
+            settleDueAt: number | null;
+            now: number;
+          },
+        ]
       >(
         `INSERT INTO transactions (reference, user_id, service, status, destination, amount_kobo,
                                    fee_kobo, total_kobo, details, scenario, settle_due_at, created_at)
-         VALUES (?, ?, ?, 'pending', ?, ?, 0, ?, ?, ?, ?, ?)`,
+         VALUES (@reference, @userId, @service, 'pending', @destination, @amountKobo, 0, @totalKobo,
+                 @details, @scenario, @settleDueAt, @now)`,
       ),
+      // Settled when it is created: settled_at and created_at are both `now`.
       insertSettled: q<
         [
-          string,
-          number,
-          string,
-          string,
-          number,
-          number,
-          string,
-          string,
-          number,
-          number | null,
-          number,
+          {
+            reference: string;
+            userId: number;
+            service: string;
+            destination: string;
+            amountKobo: number;
+            totalKobo: number;
+            details: string;
+            scenario: string;
+            reverseDueAt: number | null;
+            now: number;
+          },
         ]
       >(
         `INSERT INTO transactions (reference, user_id, service, status, destination, amount_kobo,
                                    fee_kobo, total_kobo, details, scenario, settled_at,
                                    reverse_due_at, created_at)
-         VALUES (?, ?, ?, 'success', ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@reference, @userId, @service, 'success', @destination, @amountKobo, 0, @totalKobo,
+                 @details, @scenario, @now, @reverseDueAt, @now)`,
       ),
-      insertCapturedHold: q<[number, number, number, number, number]>(
+      insertCapturedHold: q<[{ userId: number; txId: number; amountKobo: number; now: number }]>(
         `INSERT INTO holds (user_id, transaction_id, amount_kobo, status, created_at, closed_at)
-         VALUES (?, ?, ?, 'captured', ?, ?)`,
+         VALUES (@userId, @txId, @amountKobo, 'captured', @now, @now)`,
       ),
-      insertHold: q<[number, number, number, number]>(
+      insertHold: q<[{ userId: number; txId: number; amountKobo: number; now: number }]>(
         `INSERT INTO holds (user_id, transaction_id, amount_kobo, status, created_at)
-         VALUES (?, ?, ?, 'open', ?)`,
+         VALUES (@userId, @txId, @amountKobo, 'open', @now)`,
       ),
       closeHold: q<['captured' | 'released', number, number]>(
         `UPDATE holds SET status = ?, closed_at = ? WHERE transaction_id = ? AND status = 'open'`,
       ),
-      insertEvent: q<[number, string, string, string, number]>(
-        'INSERT INTO tx_events (transaction_id, status, note, source, at) VALUES (?, ?, ?, ?, ?)',
+      insertEvent: q<[{ txId: number; status: string; note: string; source: string; at: number }]>(
+        `INSERT INTO tx_events (transaction_id, status, note, source, at)
+         VALUES (@txId, @status, @note, @source, @at)`,
       ),
       // The history of a purchase the network delivered at once, in one statement.
       insertSettledEvents: q<
-        [number, string, number, number, string, number, number, string, number]
+        [{ txId: number; held: string; taken: string; note: string; now: number }]
       >(
         `INSERT INTO tx_events (transaction_id, status, note, source, at)
-         VALUES (?, 'created', ?, 'api', ?), (?, 'debited', ?, 'network', ?),
-                (?, 'success', ?, 'network', ?)`,
+         VALUES (@txId, 'created', @held, 'api', @now), (@txId, 'debited', @taken, 'network', @now),
+                (@txId, 'success', @note, 'network', @now)`,
       ),
-      markSuccess: q<[string, number, number | null, number]>(
-        `UPDATE transactions SET status = 'success', details = ?, settled_at = ?, settle_due_at = NULL,
-                reverse_due_at = ? WHERE id = ?`,
+      markSuccess: q<[{ details: string; now: number; reverseDueAt: number | null; id: number }]>(
+        `UPDATE transactions SET status = 'success', details = @details, settled_at = @now,
+                settle_due_at = NULL, reverse_due_at = @reverseDueAt WHERE id = @id`,
       ),
       markFailed: q<[string, number, number]>(
         `UPDATE transactions SET status = 'failed', failure_reason = ?, settled_at = ?,
@@ -370,35 +409,63 @@ function prepareAll(db: Db) {
          UNION ALL
          SELECT id FROM transactions INDEXED BY transactions_reverse_due WHERE reverse_due_at <= ?`,
       ),
-      dueOf: q<[number, number, number, number], { id: number }>(
+      dueOf: q<[{ now: number; userId: number }], { id: number }>(
         `SELECT id FROM transactions INDEXED BY transactions_settle_due
-          WHERE settle_due_at <= ? AND user_id = ?
+          WHERE settle_due_at <= @now AND user_id = @userId
          UNION ALL
          SELECT id FROM transactions INDEXED BY transactions_reverse_due
-          WHERE reverse_due_at <= ? AND user_id = ?`,
+          WHERE reverse_due_at <= @now AND user_id = @userId`,
       ),
     },
     keys: {
       get: q<[number, string, string], KeyRow>(
         'SELECT * FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?',
       ),
-      dropExpired: q<[number, string, string, number]>(
-        'DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND expires_at <= ?',
+      dropExpired: q<[{ userId: number; route: string; key: string; now: number }]>(
+        `DELETE FROM idempotency_keys
+          WHERE user_id = @userId AND route = @route AND key = @key AND expires_at <= @now`,
       ),
-      inFlight: q<[number, string, string, string, string, number, number]>(
+      inFlight: q<
+        [
+          {
+            userId: number;
+            route: string;
+            key: string;
+            fingerprint: string;
+            link: string;
+            now: number;
+            expiresAt: number;
+          },
+        ]
+      >(
         `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, response, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 'in_flight', ?, ?, ?)`,
+         VALUES (@userId, @route, @key, @fingerprint, 'in_flight', @link, @now, @expiresAt)`,
       ),
-      done: q<[number, string, string, string, number, string, number, number]>(
+      done: q<
+        [
+          {
+            userId: number;
+            route: string;
+            key: string;
+            fingerprint: string;
+            status: number;
+            response: string;
+            now: number;
+            expiresAt: number;
+          },
+        ]
+      >(
         `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, status_code, response,
                                        created_at, expires_at)
-         VALUES (?, ?, ?, ?, 'done', ?, ?, ?, ?)
+         VALUES (@userId, @route, @key, @fingerprint, 'done', @status, @response, @now, @expiresAt)
          ON CONFLICT (user_id, route, key)
          DO UPDATE SET state = 'done', status_code = excluded.status_code, response = excluded.response`,
       ),
-      complete: q<[number, string, number, string, string]>(
-        `UPDATE idempotency_keys SET state = 'done', status_code = ?, response = ?
-          WHERE user_id = ? AND route = ? AND key = ?`,
+      complete: q<
+        [{ status: number; response: string; userId: number; route: string; key: string }]
+      >(
+        `UPDATE idempotency_keys SET state = 'done', status_code = @status, response = @response
+          WHERE user_id = @userId AND route = @route AND key = @key`,
       ),
       unfinished: q<[], KeyRow>(`SELECT * FROM idempotency_keys WHERE state = 'in_flight'`),
       drop: q<[number, string, string]>(
@@ -412,21 +479,24 @@ function prepareAll(db: Db) {
     earnings: {
       insert: q<
         [
-          number,
-          string,
-          number,
-          string | null,
-          number | null,
-          string | null,
-          number | null,
-          number | null,
-          string | null,
-          number,
+          {
+            userId: number;
+            kind: string;
+            amountKobo: number;
+            service: string | null;
+            spentKobo: number | null;
+            percent: string | null;
+            transactionId: number | null;
+            fromUserId: number | null;
+            reference: string | null;
+            now: number;
+          },
         ]
       >(
         `INSERT INTO earnings (user_id, kind, amount_kobo, service, spent_kobo, percent, transaction_id,
                                from_user_id, reference, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@userId, @kind, @amountKobo, @service, @spentKobo, @percent, @transactionId,
+                 @fromUserId, @reference, @now)`,
       ),
       add: q<[number, number]>('UPDATE users SET earnings_kobo = earnings_kobo + ? WHERE id = ?'),
       rewardsOf: q<[number], EarningRow>(
@@ -459,13 +529,15 @@ function prepareAll(db: Db) {
       ninOwner: q<[string, number], { id: number }>(
         'SELECT id FROM users WHERE nin_hash = ? AND id <> ?',
       ),
-      ninFound: q<[string, string, string, number, number]>(
-        `UPDATE users SET kyc_status = 'nin_verified', nin_hash = ?, nin_last4 = ?, kyc_name = ?,
-                kyc_reject_reason = NULL, kyc_review_due_at = NULL, kyc_updated_at = ? WHERE id = ?`,
+      ninFound: q<[{ hash: string; last4: string; name: string; now: number; userId: number }]>(
+        `UPDATE users SET kyc_status = 'nin_verified', nin_hash = @hash, nin_last4 = @last4,
+                kyc_name = @name, kyc_reject_reason = NULL, kyc_review_due_at = NULL,
+                kyc_updated_at = @now WHERE id = @userId`,
       ),
-      selfie: q<[string, number | null, number, number]>(
-        `UPDATE users SET kyc_status = 'pending_review', kyc_selfie_sha256 = ?, kyc_review_due_at = ?,
-                kyc_reject_reason = NULL, kyc_updated_at = ? WHERE id = ?`,
+      selfie: q<[{ sha256: string; reviewDueAt: number | null; now: number; userId: number }]>(
+        `UPDATE users SET kyc_status = 'pending_review', kyc_selfie_sha256 = @sha256,
+                kyc_review_due_at = @reviewDueAt, kyc_reject_reason = NULL, kyc_updated_at = @now
+          WHERE id = @userId`,
       ),
       reset: q<[number, number]>(
         `UPDATE users SET kyc_status = 'none', nin_hash = NULL, nin_last4 = NULL, kyc_name = NULL,

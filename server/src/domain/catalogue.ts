@@ -1,7 +1,6 @@
 import type { Context } from '../context.js';
 import type { DiscoRow, PlanRow } from '../db/rows.js';
 import { DomainError, validationError } from './errors.js';
-import { nairaFromKobo } from './money.js';
 import { sha256 } from './secrets.js';
 import { sellableServices, serviceNames, type SellableService } from './services.js';
 
@@ -42,7 +41,16 @@ export function limitsOf(ctx: Context, service: SellableService): { min: number;
   return { min: row?.lo ?? 0, max: row?.hi ?? 0 };
 }
 
-export function servicesJson(ctx: Context) {
+/** A service as it is offered now: whether it is on sale, and its limits in kobo. */
+export interface ServiceOffer {
+  code: string;
+  name: string;
+  enabled: boolean;
+  minKobo: number;
+  maxKobo: number;
+}
+
+export function serviceOffers(ctx: Context): ServiceOffer[] {
   return [
     ...sellableServices.map((code) => {
       const { min, max } = limitsOf(ctx, code);
@@ -50,8 +58,8 @@ export function servicesJson(ctx: Context) {
         code,
         name: serviceNames[code],
         enabled: isEnabled(ctx, code),
-        min_amount: nairaFromKobo(min),
-        max_amount: nairaFromKobo(max),
+        minKobo: min,
+        maxKobo: max,
       };
     }),
     // Listed so the app can show it as coming soon; the sandbox sells no cable TV.
@@ -59,21 +67,10 @@ export function servicesJson(ctx: Context) {
       code: 'cabletv',
       name: serviceNames.cabletv,
       enabled: false,
-      min_amount: 1000,
-      max_amount: 100000,
+      minKobo: 100_000,
+      maxKobo: 10_000_000,
     },
   ];
-}
-
-export function planJson(plan: PlanRow) {
-  return {
-    code: plan.code,
-    network: plan.network,
-    name: plan.name,
-    bundle: plan.bundle,
-    ...(plan.category ? { category: plan.category } : {}),
-    price: nairaFromKobo(plan.price_kobo),
-  };
 }
 
 export function plansOf(ctx: Context, network: Network): PlanRow[] {
@@ -85,18 +82,10 @@ export function planByCode(ctx: Context, network: Network, code: string): PlanRo
 }
 
 /** A disco without listed meter types sells prepaid tokens only. */
-function meterTypesOf(disco: DiscoRow): string[] {
+export function meterTypesOf(disco: DiscoRow): string[] {
   if (disco.meter_types === null) return ['prepaid'];
   const parsed: unknown = JSON.parse(disco.meter_types);
   return Array.isArray(parsed) ? parsed.map(String) : ['prepaid'];
-}
-
-export function discoJson(disco: DiscoRow) {
-  return {
-    code: disco.code,
-    name: disco.name,
-    ...(disco.meter_types !== null ? { meter_types: meterTypesOf(disco) } : {}),
-  };
 }
 
 export function discos(ctx: Context): DiscoRow[] {

@@ -158,7 +158,7 @@ function lookUp<T>(
   const now = ctx.clock.now();
   let row = ctx.sql.keys.get.get(userId, route, key);
   if (row && row.expires_at <= now) {
-    ctx.sql.keys.dropExpired.run(userId, route, key, now);
+    ctx.sql.keys.dropExpired.run({ userId, route, key, now });
     row = undefined;
   }
   const other = inMemory.get(slot(record));
@@ -240,7 +240,16 @@ function keep(
   const text = JSON.stringify(answer.body);
   const now = ctx.clock.now();
   const { userId, route, key, print } = record;
-  ctx.sql.keys.done.run(userId, route, key, print, answer.status, text, now, now + lifetime);
+  ctx.sql.keys.done.run({
+    userId,
+    route,
+    key,
+    fingerprint: print,
+    status: answer.status,
+    response: text,
+    now,
+    expiresAt: now + lifetime,
+  });
   return { ...answer, text };
 }
 
@@ -262,7 +271,15 @@ export class KeyRows<T> implements KeyLink<T> {
     const { userId, route, key, print } = this.record;
     const now = this.ctx.clock.now();
     const link = JSON.stringify({ reference });
-    this.ctx.sql.keys.inFlight.run(userId, route, key, print, link, now, now + KEEP_MS);
+    this.ctx.sql.keys.inFlight.run({
+      userId,
+      route,
+      key,
+      fingerprint: print,
+      link,
+      now,
+      expiresAt: now + KEEP_MS,
+    });
     this.reference = reference;
   }
 

@@ -1,4 +1,5 @@
-import { atomically, committing, type Context } from '../context.js';
+import type { Context } from '../context.js';
+import { atomically, committing } from '../db/transactions.js';
 import { customerFor } from './catalogue.js';
 import { DomainError, tooMany, validationError } from './errors.js';
 import { keyedHash, sha256 } from './secrets.js';
@@ -17,22 +18,10 @@ const NIN_WINDOW = 24 * 60 * 60 * 1000;
 const NIN_LIMIT = 5;
 
 /** A selfie is compared with a NIN record, so it needs one found first. */
-function canSubmitSelfie(user: UserRow): boolean {
+export function canSubmitSelfie(user: UserRow): boolean {
   return (
     user.nin_hash !== null && (user.kyc_status === 'nin_verified' || user.kyc_status === 'rejected')
   );
-}
-
-export function kycJson(user: UserRow) {
-  const status = user.kyc_status;
-  return {
-    status,
-    verified: status === 'verified',
-    can_submit_selfie: canSubmitSelfie(user),
-    nin_last4: user.nin_last4,
-    name: user.kyc_name,
-    reject_reason: status === 'rejected' ? user.kyc_reject_reason : null,
-  };
 }
 
 function registryName(user: UserRow, nin: string): string {
@@ -90,7 +79,13 @@ export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
         'This NIN is already linked to another Kelvora account.',
       );
     }
-    ctx.sql.kyc.ninFound.run(hash, nin.slice(-4), registryName(user, nin), now, userId);
+    ctx.sql.kyc.ninFound.run({
+      hash,
+      last4: nin.slice(-4),
+      name: registryName(user, nin),
+      now,
+      userId,
+    });
     return requireUser(ctx, userId);
   });
 }
@@ -121,12 +116,12 @@ export function submitSelfie(ctx: Context, userId: number, selfie: Buffer): User
     }
     // Only a fingerprint of the photo is kept: the sandbox has no reviewers to show it to.
     const now = ctx.clock.now();
-    ctx.sql.kyc.selfie.run(
-      sha256(selfie.toString('base64')),
-      ctx.settings.kycAutoReview ? now + ctx.settings.kycReviewSeconds * 1000 : null,
+    ctx.sql.kyc.selfie.run({
+      sha256: sha256(selfie.toString('base64')),
+      reviewDueAt: ctx.settings.kycAutoReview ? now + ctx.settings.kycReviewSeconds * 1000 : null,
       now,
       userId,
-    );
+    });
     return requireUser(ctx, userId);
   });
 }

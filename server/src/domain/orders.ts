@@ -11,7 +11,8 @@ import { validationError } from './errors.js';
 import type { KeyedRequest } from './idempotency.js';
 import { formatNaira } from './money.js';
 import { checkPin } from './pin.js';
-import { placeOrder, type Order, type PurchaseOutcome } from './purchases.js';
+import { placeOrder } from './purchase-writer.js';
+import type { Order, PurchaseOutcome } from './purchases.js';
 import type { SellableService } from './services.js';
 
 // What each service's purchase is, from the fields a buyer sends, once the PIN is right.

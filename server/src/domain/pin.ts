@@ -1,5 +1,6 @@
-import { committing, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import type { PinState } from '../db/rows.js';
+import { committing } from '../db/transactions.js';
 import { DomainError, MissingRow, validationError } from './errors.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
 import type { UserRow } from './users.js';

@@ -1,13 +1,23 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-
-import { atomically, inBatch, iso, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import type { EventRow, Scenario, TxRow, TxStatus } from '../db/rows.js';
-import { networkNames, type Network } from './catalogue.js';
+import { atomically } from '../db/transactions.js';
 import { DomainError, MissingRow, notFound } from './errors.js';
-import type { KeyedRequest, KeyLink } from './idempotency.js';
+import type { KeyLink } from './idempotency.js';
 import { formatNaira, nairaFromKobo } from './money.js';
+import { deliver, firstAnswer, reversalDueAt, scenarioFor, settlesAs } from './network.js';
+import {
+  debitNarration,
+  failureReasonFor,
+  heldNote,
+  outcomeMessage,
+  releasedNote,
+  returnedNote,
+  reversalNarration,
+  reversalReason,
+  takenNote,
+  waitingNote,
+} from './purchase-messages.js';
 import { accrueRewards, clawBackRewards, stillReversible } from './rewards.js';
-import { randomDigits } from './secrets.js';
 import { newReference, type SellableService } from './services.js';
 import { requireUser } from './users.js';
 import { credit, debit, spend, type LedgerLine } from './wallet.js';
@@ -21,17 +31,19 @@ export type { Scenario, TxRow, TxStatus };
 
 export const txStatuses: readonly TxStatus[] = ['pending', 'success', 'failed', 'reversed'];
 
-/** The sandbox's test destinations: phone or meter numbers ending in these digits. */
-function scenarioFor(destination: string): Scenario {
-  if (destination.endsWith('1111')) return 'pending_success';
-  if (destination.endsWith('2222')) return 'pending_failure';
-  if (destination.endsWith('3333')) return 'instant_failure';
-  if (destination.endsWith('4444')) return 'success_then_reversal';
-  return 'instant_success';
+/** A purchase with its history, oldest event first. */
+export interface PurchaseRecord {
+  tx: TxRow;
+  history: EventRow[];
+}
+
+/** A purchase as it stands once its request is done, and the sentence that tells it. */
+export interface PurchaseOutcome extends PurchaseRecord {
+  message: string;
 }
 
 function addEvent(ctx: Context, txId: number, status: string, note: string, source: string): void {
-  ctx.sql.purchases.insertEvent.run(txId, status, note, source, ctx.clock.now());
+  ctx.sql.purchases.insertEvent.run({ txId, status, note, source, at: ctx.clock.now() });
 }
 
 /** A purchase the caller knows exists: a missing one is a fault. */
@@ -57,54 +69,36 @@ function eventsOf(ctx: Context, rows: TxRow[]): Map<number, EventRow[]> {
   return events;
 }
 
-function rowJson(row: TxRow, history: EventRow[]) {
-  return {
-    id: row.id,
-    reference: row.reference,
-    status: row.status,
-    service: row.service,
-    destination: row.destination,
-    amount: nairaFromKobo(row.amount_kobo),
-    fee: nairaFromKobo(row.fee_kobo),
-    total: nairaFromKobo(row.total_kobo),
-    failure_reason: row.failure_reason,
-    details: JSON.parse(row.details) as Record<string, unknown>,
-    created_at: iso(row.created_at),
-    settled_at: iso(row.settled_at),
-    history: history.map((e) => ({
-      status: e.status,
-      note: e.note,
-      source: e.source,
-      at: iso(e.at),
-    })),
-  };
-}
-
 /**
- * A purchase as the app reads it. `history` is its events when the caller has just written them
- * all; otherwise they are read.
+ * A purchase with its history: `history` when the caller has just written all of it, otherwise
+ * read.
  */
-export function txJson(ctx: Context, row: TxRow, history?: EventRow[]) {
-  return rowJson(row, history ?? eventsOf(ctx, [row]).get(row.id) ?? []);
+export function purchaseRecord(ctx: Context, tx: TxRow, history?: EventRow[]): PurchaseRecord {
+  return { tx, history: history ?? eventsOf(ctx, [tx]).get(tx.id) ?? [] };
 }
 
-export function listTransactions(
+/** A purchase as it stands, with the sentence that answers it. */
+export function purchaseOutcome(ctx: Context, tx: TxRow, history?: EventRow[]): PurchaseOutcome {
+  return { ...purchaseRecord(ctx, tx, history), message: outcomeMessage(tx) };
+}
+
+/** A page of the user's purchases, newest first, and the id to ask the next page before. */
+export function purchasePage(
   ctx: Context,
   userId: number,
   options: { limit: number; status?: TxStatus; beforeId?: number },
-) {
-  const rows = ctx.sql.purchases.page.all(
+): { purchases: PurchaseRecord[]; nextBeforeId: number | null } {
+  const rows = ctx.sql.purchases.page.all({
     userId,
-    options.beforeId ?? Number.MAX_SAFE_INTEGER,
-    options.status ?? null,
-    options.status ?? null,
-    options.limit + 1,
-  );
+    beforeId: options.beforeId ?? Number.MAX_SAFE_INTEGER,
+    status: options.status ?? null,
+    limit: options.limit + 1,
+  });
   const page = rows.slice(0, options.limit);
   const events = eventsOf(ctx, page);
   return {
-    transactions: page.map((row) => rowJson(row, events.get(row.id) ?? [])),
-    next_before_id: rows.length > options.limit ? (page[page.length - 1]?.id ?? null) : null,
+    purchases: page.map((tx) => ({ tx, history: events.get(tx.id) ?? [] })),
+    nextBeforeId: rows.length > options.limit ? (page[page.length - 1]?.id ?? null) : null,
   };
 }
 
@@ -116,19 +110,6 @@ export interface Order {
   amountKobo: number;
   /** network, plan_name, disco, meter_type, units… as the app reads them. */
   details: Record<string, unknown>;
-}
-
-/** A purchase as it stands once its request is done, and the sentence that tells it. */
-export interface PurchaseOutcome {
-  tx: TxRow;
-  message: string;
-  /** Its events, when the transaction that answers it has written all of them. */
-  history?: EventRow[];
-}
-
-/** 20 digits in the groups of four that meters are keyed in by. */
-function newToken(): string {
-  return (randomDigits(20).match(/\d{4}/g) as string[]).join('-');
 }
 
 function insufficientFunds(ctx: Context, userId: number, total: number): DomainError {
@@ -159,53 +140,24 @@ function holdAndCreate(
   if (!ctx.sql.wallet.hold.get(total, userId, total)) throw insufficientFunds(ctx, userId, total);
   const now = ctx.clock.now();
   const reference = purchaseReference(ctx);
-  const result = ctx.sql.purchases.insert.run(
+  const result = ctx.sql.purchases.insert.run({
     reference,
     userId,
-    order.service,
-    order.destination,
-    order.amountKobo,
-    total,
-    JSON.stringify(order.details),
-    scenarioFor(order.destination),
+    service: order.service,
+    destination: order.destination,
+    amountKobo: order.amountKobo,
+    totalKobo: total,
+    details: JSON.stringify(order.details),
+    scenario: scenarioFor(order.destination),
     // Should this process stop before the network answers, the worker settles it then.
-    now + 60_000,
+    settleDueAt: now + 60_000,
     now,
-  );
+  });
   const txId = Number(result.lastInsertRowid);
-  ctx.sql.purchases.insertHold.run(userId, txId, total, now);
+  ctx.sql.purchases.insertHold.run({ userId, txId, amountKobo: total, now });
   addEvent(ctx, txId, 'created', heldNote(total), 'api');
   link.created(reference);
   return requireTx(ctx, txId);
-}
-
-/** Who delivers a purchase and what it is called, from its details. */
-function describe(tx: TxRow): { provider: string; title: string } {
-  return describeOrder(tx.service, JSON.parse(tx.details) as Record<string, unknown>);
-}
-
-function describeOrder(
-  service: string,
-  details: Record<string, unknown>,
-): { provider: string; title: string } {
-  const network = typeof details.network === 'string' ? details.network : '';
-  const networkName = networkNames[network as Network] ?? network.toUpperCase();
-  if (service === 'electricity') {
-    const disco = String(details.disco ?? '').toUpperCase() || 'The disco';
-    const prepaid = details.meter_type === 'prepaid';
-    return { provider: disco, title: `${disco} ${prepaid ? 'prepaid token' : 'postpaid bill'}` };
-  }
-  if (service === 'data') {
-    return {
-      provider: networkName || 'The network',
-      title: `${networkName} ${String(details.plan_name ?? 'data')}`.trim(),
-    };
-  }
-  return { provider: networkName || 'The network', title: `${networkName} airtime`.trim() };
-}
-
-function providerOf(tx: TxRow): string {
-  return describe(tx).provider;
 }
 
 function closeHold(ctx: Context, tx: TxRow, status: 'captured' | 'released'): void {
@@ -213,6 +165,23 @@ function closeHold(ctx: Context, tx: TxRow, status: 'captured' | 'released'): vo
   if (hold.changes !== 1) throw new MissingRow(`The open hold of purchase ${tx.reference}`);
   ctx.sql.wallet.unhold.run(tx.total_kobo, tx.user_id);
 }
+
+function debitLine(
+  reference: string,
+  service: string,
+  destination: string | null,
+  details: Record<string, unknown>,
+): LedgerLine {
+  return {
+    reason: 'purchase',
+    narration: debitNarration(service, destination, details),
+    reference,
+    service,
+  };
+}
+
+const reverseDueAt = (ctx: Context, scenario: Scenario, now: number) =>
+  reversalDueAt(scenario, now, ctx.settings.reversalDelaySeconds);
 
 /** The network delivered: the hold becomes a debit, rewards are paid. Inside a transaction. */
 function markSuccess(ctx: Context, tx: TxRow, source: string): void {
@@ -227,48 +196,14 @@ function markSuccess(ctx: Context, tx: TxRow, source: string): void {
   addEvent(ctx, tx.id, 'debited', takenNote(tx.total_kobo), source);
   const note = deliver(tx.service, tx.destination, details);
   const now = ctx.clock.now();
-  ctx.sql.purchases.markSuccess.run(
-    JSON.stringify(details),
+  ctx.sql.purchases.markSuccess.run({
+    details: JSON.stringify(details),
     now,
-    reverseDueAt(ctx, tx.scenario, now),
-    tx.id,
-  );
+    reverseDueAt: reverseDueAt(ctx, tx.scenario, now),
+    id: tx.id,
+  });
   addEvent(ctx, tx.id, 'success', note, source);
   accrueRewards(ctx, tx);
-}
-
-const heldNote = (kobo: number) => `${formatNaira(kobo)} set aside from your wallet.`;
-const takenNote = (kobo: number) => `${formatNaira(kobo)} taken from your wallet.`;
-
-const reverseDueAt = (ctx: Context, scenario: Scenario, now: number) =>
-  scenario === 'success_then_reversal' ? now + ctx.settings.reversalDelaySeconds * 1000 : null;
-
-function debitLine(
-  reference: string,
-  service: string,
-  destination: string | null,
-  details: Record<string, unknown>,
-): LedgerLine {
-  const { title } = describeOrder(service, details);
-  return {
-    reason: 'purchase',
-    narration:
-      `${title} for ${service === 'electricity' ? 'meter ' : ''}${destination ?? ''}`.trim(),
-    reference,
-    service,
-  };
-}
-
-/** What the network hands over: a prepaid meter's token joins the details. Answers the note. */
-function deliver(
-  service: string,
-  destination: string | null,
-  details: Record<string, unknown>,
-): string {
-  if (service !== 'electricity') return `Delivered to ${destination ?? 'you'}.`;
-  if (details.meter_type !== 'prepaid') return 'Bill payment received by the disco.';
-  details.token = newToken();
-  return 'Token issued by the disco.';
 }
 
 /**
@@ -294,19 +229,18 @@ function deliveredAtOnce(
   const now = ctx.clock.now();
   const detailsText = JSON.stringify(details);
   const reverseDue = reverseDueAt(ctx, scenario, now);
-  const { lastInsertRowid } = ctx.sql.purchases.insertSettled.run(
+  const { lastInsertRowid } = ctx.sql.purchases.insertSettled.run({
     reference,
     userId,
-    order.service,
-    order.destination,
-    order.amountKobo,
-    total,
-    detailsText,
+    service: order.service,
+    destination: order.destination,
+    amountKobo: order.amountKobo,
+    totalKobo: total,
+    details: detailsText,
     scenario,
+    reverseDueAt: reverseDue,
     now,
-    reverseDue,
-    now,
-  );
+  });
   const id = Number(lastInsertRowid);
   // The row as written, rather than read back.
   const tx: TxRow = {
@@ -327,25 +261,18 @@ function deliveredAtOnce(
     created_at: now,
     settled_at: now,
   };
-  ctx.sql.purchases.insertCapturedHold.run(userId, id, total, now, now);
+  ctx.sql.purchases.insertCapturedHold.run({ userId, txId: id, amountKobo: total, now });
   const [held, taken] = [heldNote(total), takenNote(total)];
-  ctx.sql.purchases.insertSettledEvents.run(id, held, now, id, taken, now, id, note, now);
+  ctx.sql.purchases.insertSettledEvents.run({ txId: id, held, taken, note, now });
   const history: EventRow[] = [
     { transaction_id: id, status: 'created', note: held, source: 'api', at: now },
     { transaction_id: id, status: 'debited', note: taken, source: 'network', at: now },
     { transaction_id: id, status: 'success', note, source: 'network', at: now },
   ];
   accrueRewards(ctx, tx, buyer);
-  const outcome = { ...purchaseOutcome(tx), history };
+  const outcome = purchaseOutcome(ctx, tx, history);
   link.answered(outcome);
   return outcome;
-}
-
-function failureReasonFor(tx: TxRow): string {
-  const provider = providerOf(tx);
-  return tx.service === 'electricity'
-    ? `${provider} could not process this payment. Nothing was taken from your wallet.`
-    : `${provider} could not deliver to this number. Nothing was taken from your wallet.`;
 }
 
 /** The network refused: the hold is released, nothing was taken. Inside a transaction. */
@@ -353,41 +280,25 @@ function markFailed(ctx: Context, tx: TxRow, source: string, reason?: string): v
   const why = reason ?? failureReasonFor(tx);
   closeHold(ctx, tx, 'released');
   ctx.sql.purchases.markFailed.run(why, ctx.clock.now(), tx.id);
-  addEvent(
-    ctx,
-    tx.id,
-    'failed',
-    `${why} The ${formatNaira(tx.total_kobo)} set aside is free to spend again.`,
-    source,
-  );
+  addEvent(ctx, tx.id, 'failed', releasedNote(why, tx.total_kobo), source);
 }
 
 /** A delivered purchase taken back by the network: the money is credited back. */
 function markReversed(ctx: Context, tx: TxRow, source: string): void {
-  const provider = providerOf(tx);
   credit(
     ctx,
     tx.user_id,
     tx.total_kobo,
     {
       reason: 'reversal',
-      narration: `Reversal of ${tx.reference}`,
+      narration: reversalNarration(tx),
       reference: tx.reference,
       service: tx.service,
     },
     false,
   );
-  ctx.sql.purchases.markReversed.run(
-    `${provider} reversed this purchase. The money is back in your wallet.`,
-    tx.id,
-  );
-  addEvent(
-    ctx,
-    tx.id,
-    'reversed',
-    `${formatNaira(tx.total_kobo)} returned to your wallet.`,
-    source,
-  );
+  ctx.sql.purchases.markReversed.run(reversalReason(tx), tx.id);
+  addEvent(ctx, tx.id, 'reversed', returnedNote(tx.total_kobo), source);
   clawBackRewards(ctx, tx.id);
 }
 
@@ -433,11 +344,8 @@ export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOut
 function settleIfDue(ctx: Context, id: number, now: number): void {
   const tx = requireTx(ctx, id);
   if (tx.status === 'pending' && tx.settle_due_at !== null && tx.settle_due_at <= now) {
-    if (tx.scenario === 'pending_failure' || tx.scenario === 'instant_failure') {
-      markFailed(ctx, tx, 'network');
-    } else {
-      markSuccess(ctx, tx, 'network');
-    }
+    if (settlesAs(tx.scenario) === 'failed') markFailed(ctx, tx, 'network');
+    else markSuccess(ctx, tx, 'network');
   } else if (tx.status === 'success' && tx.reverse_due_at !== null && tx.reverse_due_at <= now) {
     // Due inside the reversal window (it is shorter than the window), so even if the server was
     // stopped when it fell due, no one has withdrawn its rewards since: a withdrawal first
@@ -456,37 +364,9 @@ export function settleDue(ctx: Context, userId?: number): number {
   const due =
     userId === undefined
       ? ctx.sql.purchases.due.all(now, now)
-      : ctx.sql.purchases.dueOf.all(now, userId, now, userId);
+      : ctx.sql.purchases.dueOf.all({ now, userId });
   for (const { id } of due) atomically(ctx, () => settleIfDue(ctx, id, now));
   return due.length;
-}
-
-function doneMessage(tx: TxRow): string {
-  const { title, provider } = describe(tx);
-  const amount = formatNaira(tx.amount_kobo);
-  if (tx.service === 'airtime') return `${amount} of ${title} sent to ${tx.destination ?? 'you'}.`;
-  if (tx.service === 'data') return `${title} sent to ${tx.destination ?? 'you'}.`;
-  return title.endsWith('token')
-    ? `Your ${provider} token for ${amount} is ready.`
-    : `${amount} paid to ${provider} for meter ${tx.destination ?? ''}.`;
-}
-
-/**
- * The sentence a purchase is answered with, from the purchase as it stands. A purchase the
- * network refused is still a completed request carrying its failed transaction, so the app shows
- * it on a receipt with its reference and reason, like any other outcome; only refusals before a
- * purchase exists (PIN, limits, funds) are errors.
- */
-export function purchaseOutcome(tx: TxRow): PurchaseOutcome {
-  const message =
-    tx.status === 'pending'
-      ? `${providerOf(tx)} is confirming this purchase. We will update it shortly.`
-      : tx.status === 'failed'
-        ? (tx.failure_reason ?? failureReasonFor(tx))
-        : tx.status === 'reversed'
-          ? (tx.failure_reason ?? 'This purchase was reversed.')
-          : doneMessage(tx);
-  return { tx, message };
 }
 
 /**
@@ -500,7 +380,7 @@ export function placeAtOnce(
   link: KeyLink<PurchaseOutcome>,
 ): void {
   const scenario = scenarioFor(order.destination);
-  if (scenario === 'instant_success' || scenario === 'success_then_reversal') {
+  if (firstAnswer(scenario) === 'success') {
     deliveredAtOnce(ctx, userId, order, scenario, link);
   } else {
     networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link);
@@ -522,70 +402,21 @@ export function answerOrder(ctx: Context, txId: number, link: KeyLink<PurchaseOu
   networkAnswers(ctx, requireTx(ctx, txId), link);
 }
 
-/**
- * Writes the money transactions of purchases, each in a group commit with others. The server's
- * own writes them on its thread; `ctx.writer` may hand them to a thread of its own.
- */
-export interface PurchaseWriter {
-  /** `placeAtOnce`. */
-  atOnce(userId: number, order: Order, request: KeyedRequest<PurchaseOutcome>): Promise<void>;
-  /** `holdOrder`: answers the purchase's id. */
-  hold(userId: number, order: Order, request: KeyedRequest<PurchaseOutcome>): Promise<number>;
-  /** `answerOrder`. */
-  answer(txId: number, request: KeyedRequest<PurchaseOutcome>): Promise<void>;
-}
-
-/** The writer of purchases on `ctx`'s own connection and thread. */
-export function writerHere(ctx: Context): PurchaseWriter {
-  return {
-    atOnce: (userId, order, request) =>
-      inBatch(ctx, () => placeAtOnce(ctx, userId, order, request)),
-    hold: (userId, order, request) => inBatch(ctx, () => holdOrder(ctx, userId, order, request)),
-    answer: (txId, request) => inBatch(ctx, () => answerOrder(ctx, txId, request)),
-  };
-}
-
-/**
- * Places an order whose PIN and limits have been checked: hold, ask the network, settle or leave
- * pending. The key learns the reference in the transaction that creates the purchase, and the
- * answer in the transaction that settles it.
- */
-export async function placeOrder(
-  ctx: Context,
-  userId: number,
-  order: Order,
-  request: KeyedRequest<PurchaseOutcome>,
-): Promise<void> {
-  const writer = ctx.writer ?? writerHere(ctx);
-  const latency = ctx.settings.providerLatencyMs;
-  if (latency === 0) return writer.atOnce(userId, order, request);
-  const txId = await writer.hold(userId, order, request);
-  await sleep(latency);
-  await writer.answer(txId, request);
-}
-
 /** The network's first answer about a purchase just placed. Inside a transaction. */
 function networkAnswers(ctx: Context, tx: TxRow, link: KeyLink<PurchaseOutcome>): PurchaseOutcome {
   if (tx.status === 'pending') {
-    switch (tx.scenario) {
-      case 'instant_success':
-      case 'success_then_reversal':
-        markSuccess(ctx, tx, 'network');
-        break;
-      case 'instant_failure':
-        markFailed(ctx, tx, 'network');
-        break;
-      case 'pending_success':
-      case 'pending_failure':
-        ctx.sql.purchases.settleAt.run(
-          ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000,
-          tx.id,
-        );
-        addEvent(ctx, tx.id, 'pending', `Waiting for ${providerOf(tx)} to confirm.`, 'network');
-        break;
+    const answer = firstAnswer(tx.scenario);
+    if (answer === 'success') markSuccess(ctx, tx, 'network');
+    else if (answer === 'failed') markFailed(ctx, tx, 'network');
+    else {
+      ctx.sql.purchases.settleAt.run(
+        ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000,
+        tx.id,
+      );
+      addEvent(ctx, tx.id, 'pending', waitingNote(tx), 'network');
     }
   }
-  const outcome = purchaseOutcome(requireTx(ctx, tx.id));
+  const outcome = purchaseOutcome(ctx, requireTx(ctx, tx.id));
   link.answered(outcome);
   return outcome;
 }
@@ -611,14 +442,14 @@ export function recoverInterrupted(
     const tx = link.reference ? txByReference(ctx, row.user_id, link.reference) : undefined;
     if (tx?.status === 'pending') continue;
     if (tx) {
-      const answer = render(purchaseOutcome(tx));
-      ctx.sql.keys.complete.run(
-        answer.status,
-        JSON.stringify(answer.body),
-        row.user_id,
-        row.route,
-        row.key,
-      );
+      const answer = render(purchaseOutcome(ctx, tx));
+      ctx.sql.keys.complete.run({
+        status: answer.status,
+        response: JSON.stringify(answer.body),
+        userId: row.user_id,
+        route: row.route,
+        key: row.key,
+      });
     } else {
       ctx.sql.keys.drop.run(row.user_id, row.route, row.key);
     }

@@ -1,5 +1,6 @@
-import { atomically, committing, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import type { ResetRow } from '../db/rows.js';
+import { atomically, committing } from '../db/transactions.js';
 import { DomainError, tooMany } from './errors.js';
 import { maskPhone } from './phone.js';
 import { hashSecret, randomDigits, verifySecret } from './secrets.js';
@@ -18,7 +19,7 @@ const RESET_ATTEMPTS = 5;
 export async function requestReset(
   ctx: Context,
   phone: string,
-): Promise<{ destination: string; expires_in_minutes: number }> {
+): Promise<{ destination: string; expiresInMinutes: number }> {
   const code = randomDigits(6);
   const codeHash = await hashSecret(code, ctx.settings.scryptCost);
   atomically(ctx, () => {
@@ -34,7 +35,13 @@ export async function requestReset(
     }
     ctx.sql.resets.replaceOpen.run(now, phone);
     const user = userByPhone(ctx, phone);
-    ctx.sql.resets.insert.run(phone, user?.id ?? null, codeHash, now, now + RESET_TTL);
+    ctx.sql.resets.insert.run({
+      phone,
+      userId: user?.id ?? null,
+      codeHash,
+      now,
+      expiresAt: now + RESET_TTL,
+    });
     if (user) {
       ctx.sms.send(
         phone,
@@ -42,7 +49,7 @@ export async function requestReset(
       );
     }
   });
-  return { destination: maskPhone(phone), expires_in_minutes: RESET_TTL / MINUTE };
+  return { destination: maskPhone(phone), expiresInMinutes: RESET_TTL / MINUTE };
 }
 
 const tooManyCodes = () =>

@@ -1,10 +1,17 @@
-import { atomically, iso, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import type { EarningRow } from '../db/rows.js';
+import { atomically } from '../db/transactions.js';
 import { DomainError, validationError } from './errors.js';
 import type { KeyLink } from './idempotency.js';
-import { formatNaira, MAX_BALANCE_KOBO, nairaFromKobo, percentOf, percentText } from './money.js';
+import { formatNaira, MAX_BALANCE_KOBO, percentOf, percentText } from './money.js';
 import { maskPhone } from './phone.js';
-import { isSellable, newReference, sellableServices, serviceNames } from './services.js';
+import {
+  isSellable,
+  newReference,
+  sellableServices,
+  serviceNames,
+  type SellableService,
+} from './services.js';
 import { displayName, referralLink, requireUser, type UserRow } from './users.js';
 import { credit } from './wallet.js';
 
@@ -21,6 +28,7 @@ import { credit } from './wallet.js';
 // transaction in which its purchase succeeds, so the line's time is its purchase's.
 
 const windowMs = (ctx: Context) => ctx.settings.reversalWindowSeconds * 1000;
+const minimumKobo = (ctx: Context) => Math.round(ctx.settings.withdrawMinimum * 100);
 
 /** True while a purchase that succeeded at `settledAt` may still be reversed. */
 export function stillReversible(ctx: Context, settledAt: number): boolean {
@@ -78,18 +86,18 @@ function addEarning(
       row = { ...row, amount_kobo: room };
     }
   }
-  ctx.sql.earnings.insert.run(
-    row.user_id,
-    row.kind,
-    row.amount_kobo,
-    row.service,
-    row.spent_kobo,
-    row.percent,
-    row.transaction_id,
-    row.from_user_id,
-    row.reference,
-    ctx.clock.now(),
-  );
+  ctx.sql.earnings.insert.run({
+    userId: row.user_id,
+    kind: row.kind,
+    amountKobo: row.amount_kobo,
+    service: row.service,
+    spentKobo: row.spent_kobo,
+    percent: row.percent,
+    transactionId: row.transaction_id,
+    fromUserId: row.from_user_id,
+    reference: row.reference,
+    now: ctx.clock.now(),
+  });
   ctx.sql.earnings.add.run(row.amount_kobo, row.user_id);
 }
 
@@ -200,7 +208,7 @@ export function grantEarnings(ctx: Context, userId: number, kobo: number): void 
 }
 
 function withdrawBlock(ctx: Context, user: UserRow, withdrawable: number, waiting: number) {
-  const min = Math.round(ctx.settings.withdrawMinimum * 100);
+  const min = minimumKobo(ctx);
   if (user.kyc_status === 'pending_review') {
     return 'Your verification is with our team. You can withdraw once it is approved.';
   }
@@ -214,26 +222,35 @@ function withdrawBlock(ctx: Context, user: UserRow, withdrawable: number, waitin
   return null;
 }
 
-/** What can be moved to the wallet now (`balance`), and what stands in the way otherwise. */
-export function earningsJson(ctx: Context, user: UserRow) {
+/** What can be withdrawn now, and what stands in the way otherwise. */
+export interface EarningsStanding {
+  withdrawableKobo: number;
+  minimumKobo: number;
+  /** Why nothing can be withdrawn now, or null when it can. */
+  reason: string | null;
+  kycStatus: string;
+}
+
+export function earningsStanding(ctx: Context, user: UserRow): EarningsStanding {
   const { withdrawable, waiting } = earningsSplit(ctx, user);
-  const reason = withdrawBlock(ctx, user, withdrawable, waiting);
   return {
-    balance: nairaFromKobo(withdrawable),
-    minimum: ctx.settings.withdrawMinimum,
-    can_withdraw: reason === null,
-    reason,
-    verified: user.kyc_status === 'verified',
-    kyc_status: user.kyc_status,
-    currency: 'NGN',
+    withdrawableKobo: withdrawable,
+    minimumKobo: minimumKobo(ctx),
+    reason: withdrawBlock(ctx, user, withdrawable, waiting),
+    kycStatus: user.kyc_status,
   };
 }
 
-export function rewardsJson(ctx: Context, user: UserRow) {
-  const total = ctx.sql.earnings.cashbackTotal.get(user.id)?.kobo ?? 0;
-  const rows = ctx.sql.earnings.latestCashback.all(user.id);
+/** The cashback earned: its total, the services that pay it and the latest rewards. */
+export interface CashbackSummary {
+  totalKobo: number;
+  earning: { service: SellableService; name: string; percent: string }[];
+  latest: EarningRow[];
+}
+
+export function cashbackSummary(ctx: Context, user: UserRow): CashbackSummary {
   return {
-    total: nairaFromKobo(total),
+    totalKobo: ctx.sql.earnings.cashbackTotal.get(user.id)?.kobo ?? 0,
     earning: sellableServices
       .filter((s) => ctx.settings.cashbackRates[s] > 0)
       .map((s) => ({
@@ -241,15 +258,7 @@ export function rewardsJson(ctx: Context, user: UserRow) {
         name: serviceNames[s],
         percent: percentText(ctx.settings.cashbackRates[s]),
       })),
-    rewards: rows.map((r) => ({
-      id: r.id,
-      reference: r.reference,
-      service: r.service,
-      spent: nairaFromKobo(r.spent_kobo ?? 0),
-      percent: r.percent ?? '0',
-      amount: nairaFromKobo(r.amount_kobo),
-      created_at: iso(r.created_at),
-    })),
+    latest: ctx.sql.earnings.latestCashback.all(user.id),
   };
 }
 
@@ -264,7 +273,20 @@ function commissionFigures(ctx: Context, userId: number) {
   return { earned: sums.earned, paid, pending: sums.earned - paid };
 }
 
-export function referralsJson(ctx: Context, user: UserRow) {
+/** The user's invitations: link, invitees (as an inviter may see them), commission and rates. */
+export interface ReferralSummary {
+  code: string;
+  link: string;
+  invited: number;
+  commissions: { earnedKobo: number; pendingKobo: number; paidKobo: number };
+  earning: boolean;
+  note: string;
+  /** The latest fifty invitees: the phone masked, the surname cut to its initial. */
+  members: { phone: string; name: string | null; joinedAt: number }[];
+  rates: { service: SellableService; percent: number }[];
+}
+
+export function referralSummary(ctx: Context, user: UserRow): ReferralSummary {
   const members = ctx.sql.users.invitees.all(user.id);
   const figures = commissionFigures(ctx, user.id);
   const rates = sellableServices.map((s) => ({
@@ -287,32 +309,33 @@ export function referralsJson(ctx: Context, user: UserRow) {
     link: referralLink(ctx, user.referral_code),
     invited: members.length,
     commissions: {
-      earned: nairaFromKobo(figures.earned),
-      pending: nairaFromKobo(figures.pending),
-      paid: nairaFromKobo(figures.paid),
+      earnedKobo: figures.earned,
+      pendingKobo: figures.pending,
+      paidKobo: figures.paid,
     },
     earning,
     note,
-    invited_members: members.slice(0, 50).map((m) => ({
+    members: members.slice(0, 50).map((m) => ({
       phone: maskPhone(m.phone),
       name: m.first_name
         ? displayName({ ...m, last_name: m.last_name ? m.last_name[0] + '.' : null })
         : null,
-      joined_at: iso(m.created_at),
+      joinedAt: m.created_at,
     })),
     rates: rates.map(({ service, percent }) => ({ service, percent })),
   };
 }
 
-/** Moves earnings to the wallet (the PIN has been checked by the caller). */
+/** Earnings moved to the wallet, and what is left after. */
 export interface Withdrawal {
   message: string;
-  amount: number;
+  amountKobo: number;
   reference: string;
-  balance: number;
-  cashback_left: number;
+  balanceKobo: number;
+  earningsLeftKobo: number;
 }
 
+/** Moves earnings to the wallet (the PIN has been checked by the caller). */
 export function withdrawEarnings(
   ctx: Context,
   userId: number,
@@ -327,7 +350,7 @@ export function withdrawEarnings(
         'Verify your identity before moving cashback to your wallet.',
       );
     }
-    const min = Math.round(ctx.settings.withdrawMinimum * 100);
+    const min = minimumKobo(ctx);
     if (kobo < min) {
       throw validationError({ amount: `The minimum withdrawal is ${formatNaira(min)}.` });
     }
@@ -359,10 +382,10 @@ export function withdrawEarnings(
     const after = requireUser(ctx, userId);
     const done: Withdrawal = {
       message: `${formatNaira(kobo)} moved to your wallet.`,
-      amount: nairaFromKobo(kobo),
+      amountKobo: kobo,
       reference,
-      balance: nairaFromKobo(after.balance_kobo),
-      cashback_left: nairaFromKobo(after.earnings_kobo),
+      balanceKobo: after.balance_kobo,
+      earningsLeftKobo: after.earnings_kobo,
     };
     link.answered(done);
     return done;

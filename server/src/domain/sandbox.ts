@@ -1,14 +1,13 @@
-import { atomically, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import type { OutboxRow } from '../db/rows.js';
+import { atomically } from '../db/transactions.js';
 import { notFound } from './errors.js';
 import { pruneKeys } from './idempotency.js';
 import { decideKyc, reviewDue, reviewDueOf } from './kyc.js';
-import { formatNaira } from './money.js';
 import { refuseWeakPin, storePin } from './pin.js';
 import { settleDue } from './purchases.js';
 import { grantEarnings } from './rewards.js';
 import { createRegistered, hashRegistration, type Registration } from './signin.js';
-import { authenticate, type Principal } from './sessions.js';
 import { requireUser, userByPhone, userByReferralCode, type UserRow } from './users.js';
 import { receiveTransfer } from './wallet.js';
 
@@ -39,13 +38,6 @@ export function sweepFor(
     changed = true;
   }
   return changed ? requireUser(ctx, user.id) : user;
-}
-
-/** The user behind a bearer token, with anything of theirs that has fallen due settled. */
-export function signedInUser(ctx: Context, header: string | undefined): Principal {
-  const { user, sessionId, due } = authenticate(ctx, header);
-  if (!due && user.kyc_status !== 'pending_review') return { user, sessionId };
-  return { user: sweepFor(ctx, user), sessionId };
 }
 
 export function housekeeping(ctx: Context): void {
@@ -105,21 +97,6 @@ export function accountFor(ctx: Context, phoneOrCode: string): UserRow {
   const user = userByPhone(ctx, phoneOrCode) ?? userByReferralCode(ctx, phoneOrCode.toUpperCase());
   if (!user) throw notFound(`There is no account for ${phoneOrCode}.`);
   return user;
-}
-
-export function userSummary(user: UserRow) {
-  return {
-    id: user.id,
-    phone: user.phone,
-    name: [user.first_name, user.last_name].filter(Boolean).join(' ') || null,
-    balance: formatNaira(user.balance_kobo),
-    held: formatNaira(user.held_kobo),
-    earnings: formatNaira(user.earnings_kobo),
-    kyc: user.kyc_status,
-    has_pin: user.pin_hash !== null,
-    referral_code: user.referral_code,
-    account_number: user.account_number,
-  };
 }
 
 export function listUsers(ctx: Context): UserRow[] {

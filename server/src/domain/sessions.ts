@@ -1,6 +1,8 @@
-import { atomically, committing, type Context } from '../context.js';
-import { unauthenticated } from './errors.js';
+import type { Context } from '../context.js';
 import { userFromRow } from '../db/statements.js';
+import { atomically, committing } from '../db/transactions.js';
+import { unauthenticated } from './errors.js';
+import { sweepFor } from './sandbox.js';
 import { newToken, sha256 } from './secrets.js';
 import { requireUser, type UserRow } from './users.js';
 
@@ -11,13 +13,13 @@ import { requireUser, type UserRow } from './users.js';
 
 const SESSION_LIFETIME = 30 * 86_400_000;
 
+/** A session's token pair, and when each token stops working. */
 export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'Bearer';
-  expires_in: number;
-  expires_at: string;
-  refresh_expires_at: string;
+  accessToken: string;
+  refreshToken: string;
+  accessTtlSeconds: number;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
 }
 
 export interface Principal {
@@ -32,15 +34,27 @@ function issuePair(ctx: Context, sessionId: number, startedAt: number): TokenPai
   const end = startedAt + SESSION_LIFETIME;
   const accessExpires = Math.min(now + ctx.settings.accessTtlSeconds * 1000, end);
   const refreshExpires = Math.min(now + ctx.settings.refreshTtlDays * 86_400_000, end);
-  ctx.sql.sessions.insertToken.run(sha256(access), sessionId, 'access', accessExpires, now);
-  ctx.sql.sessions.insertToken.run(sha256(refresh), sessionId, 'refresh', refreshExpires, now);
+  const { insertToken } = ctx.sql.sessions;
+  insertToken.run({
+    hash: sha256(access),
+    sessionId,
+    kind: 'access',
+    expiresAt: accessExpires,
+    now,
+  });
+  insertToken.run({
+    hash: sha256(refresh),
+    sessionId,
+    kind: 'refresh',
+    expiresAt: refreshExpires,
+    now,
+  });
   return {
-    access_token: access,
-    refresh_token: refresh,
-    token_type: 'Bearer',
-    expires_in: ctx.settings.accessTtlSeconds,
-    expires_at: new Date(accessExpires).toISOString(),
-    refresh_expires_at: new Date(refreshExpires).toISOString(),
+    accessToken: access,
+    refreshToken: refresh,
+    accessTtlSeconds: ctx.settings.accessTtlSeconds,
+    accessExpiresAt: accessExpires,
+    refreshExpiresAt: refreshExpires,
   };
 }
 
@@ -64,10 +78,7 @@ export function revokeAllSessions(ctx: Context, userId: number, reason: string):
  * The user behind a bearer access token, or "unauthenticated"; `due` tells whether anything of
  * theirs has fallen due (read with the token, so that a signed-in request costs one read).
  */
-export function authenticate(
-  ctx: Context,
-  header: string | undefined,
-): Principal & { due: boolean } {
+function authenticate(ctx: Context, header: string | undefined): Principal & { due: boolean } {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated('Please sign in to continue.');
   const now = ctx.clock.now();
@@ -113,6 +124,13 @@ export function refreshSession(
     ctx.sql.sessions.expireAccess.run(now, row.session_id, now);
     return { tokens: issuePair(ctx, row.session_id, row.started_at), user };
   });
+}
+
+/** The user behind a bearer token, with anything of theirs that has fallen due settled. */
+export function signedInUser(ctx: Context, header: string | undefined): Principal {
+  const { user, sessionId, due } = authenticate(ctx, header);
+  if (!due && user.kyc_status !== 'pending_review') return { user, sessionId };
+  return { user: sweepFor(ctx, user), sessionId };
 }
 
 export function endSession(ctx: Context, sessionId: number): void {

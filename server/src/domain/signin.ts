@@ -1,4 +1,5 @@
-import { atomically, type Context } from '../context.js';
+import type { Context } from '../context.js';
+import { atomically } from '../db/transactions.js';
 import { DomainError, tooMany, validationError } from './errors.js';
 import { decoyHash, hashSecret, verifySecret } from './secrets.js';
 import { createUser, userByPhone, userByReferralCode, type UserRow } from './users.js';

@@ -1,8 +1,8 @@
-import { atomically, iso, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import type { UserRow } from '../db/rows.js';
 import { userFromRow } from '../db/statements.js';
+import { atomically } from '../db/transactions.js';
 import { MissingRow } from './errors.js';
-import { nairaFromKobo } from './money.js';
 import { randomCode, randomDigits } from './secrets.js';
 
 export type { UserRow };
@@ -38,31 +38,6 @@ export function referralLink(ctx: Context, code: string): string {
   return ctx.settings.referralLinkBase + encodeURIComponent(code);
 }
 
-export function userJson(ctx: Context, user: UserRow) {
-  return {
-    id: user.id,
-    phone: user.phone,
-    email: user.email,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    status: user.status,
-    has_pin: user.pin_hash !== null,
-    referral_code: user.referral_code,
-    referral_link: referralLink(ctx, user.referral_code),
-    kyc_status: user.kyc_status,
-    created_at: iso(user.created_at),
-  };
-}
-
-export function walletJson(user: UserRow) {
-  return {
-    balance: nairaFromKobo(user.balance_kobo),
-    held: nairaFromKobo(user.held_kobo),
-    spendable: nairaFromKobo(user.balance_kobo - user.held_kobo),
-    currency: 'NGN',
-  };
-}
-
 export interface NewUser {
   phone: string;
   passwordHash: string;
@@ -82,17 +57,17 @@ export function createUser(ctx: Context, input: NewUser): UserRow {
       // Sandbox bank account numbers are ten digits in the bank's own "60" range.
       account = '60' + randomDigits(8);
     } while (ctx.sql.users.codeOrAccountTaken.get(code, account));
-    const result = ctx.sql.users.insert.run(
-      input.phone,
-      input.email ?? null,
-      input.firstName ?? null,
-      input.lastName ?? null,
-      input.passwordHash,
-      code,
-      input.referredBy ?? null,
-      account,
-      ctx.clock.now(),
-    );
+    const result = ctx.sql.users.insert.run({
+      phone: input.phone,
+      email: input.email ?? null,
+      firstName: input.firstName ?? null,
+      lastName: input.lastName ?? null,
+      passwordHash: input.passwordHash,
+      referralCode: code,
+      referredBy: input.referredBy ?? null,
+      accountNumber: account,
+      now: ctx.clock.now(),
+    });
     return requireUser(ctx, Number(result.lastInsertRowid));
   });
 }

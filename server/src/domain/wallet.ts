@@ -1,6 +1,8 @@
-import { atomically, iso, type Context } from '../context.js';
+import type { Context } from '../context.js';
+import type { LedgerRow } from '../db/rows.js';
+import { atomically } from '../db/transactions.js';
 import { DomainError } from './errors.js';
-import { formatNaira, MAX_BALANCE_KOBO, nairaFromKobo } from './money.js';
+import { formatNaira, MAX_BALANCE_KOBO } from './money.js';
 import { normalisePhone } from './phone.js';
 import { displayName, requireUser, userByPhone, type UserRow } from './users.js';
 
@@ -64,7 +66,7 @@ function post(
   if (!ctx.db.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
   if (!Number.isSafeInteger(kobo) || kobo <= 0) throw new Error(`Bad posting amount ${kobo}.`);
   const delta = direction === 'credit' ? kobo : -kobo;
-  const after = ctx.sql.wallet.add.get(delta, userId, delta, ceiling);
+  const after = ctx.sql.wallet.add.get({ delta, userId, ceiling });
   if (!after) throw balanceLimit();
   ledgerLine(ctx, userId, direction, kobo, line, after.balance_kobo);
 }
@@ -77,43 +79,47 @@ function ledgerLine(
   line: LedgerLine,
   balanceAfter: number,
 ): void {
-  ctx.sql.wallet.ledgerInsert.run(
+  ctx.sql.wallet.ledgerInsert.run({
     userId,
     direction,
-    kobo,
-    line.reason,
-    line.narration,
-    line.reference ?? null,
-    line.service ?? null,
+    amountKobo: kobo,
+    reason: line.reason,
+    narration: line.narration,
+    reference: line.reference ?? null,
+    service: line.service ?? null,
     balanceAfter,
-    ctx.clock.now(),
-  );
+    now: ctx.clock.now(),
+  });
 }
 
-export function ledgerPage(ctx: Context, userId: number, limit: number, beforeId?: number) {
+/** A page of the user's ledger, newest first, and the id to ask the next page before. */
+export function ledgerPage(
+  ctx: Context,
+  userId: number,
+  limit: number,
+  beforeId?: number,
+): { entries: LedgerRow[]; nextBeforeId: number | null } {
   const rows = ctx.sql.wallet.ledgerPage.all(
     userId,
     beforeId ?? Number.MAX_SAFE_INTEGER,
     limit + 1,
   );
-  const page = rows.slice(0, limit);
+  const entries = rows.slice(0, limit);
   return {
-    entries: page.map((r) => ({
-      id: r.id,
-      direction: r.direction,
-      amount: nairaFromKobo(r.amount_kobo),
-      reason: r.reason,
-      narration: r.narration,
-      reference: r.reference,
-      service: r.service,
-      balance_after: nairaFromKobo(r.balance_after_kobo),
-      created_at: iso(r.created_at),
-    })),
-    next_before_id: rows.length > limit ? (page[page.length - 1]?.id ?? null) : null,
+    entries,
+    nextBeforeId: rows.length > limit ? (entries[entries.length - 1]?.id ?? null) : null,
   };
 }
 
-export function fundingAccountJson(ctx: Context, user: UserRow) {
+/** The bank account whose transfers fund a wallet. */
+export interface FundingAccount {
+  accountNumber: string;
+  accountName: string;
+  bankName: string;
+  instructions: string;
+}
+
+export function fundingAccount(ctx: Context, user: UserRow): FundingAccount {
   if (!ctx.settings.fundingEnabled) {
     throw new DomainError(
       'funding_unavailable',
@@ -122,9 +128,9 @@ export function fundingAccountJson(ctx: Context, user: UserRow) {
     );
   }
   return {
-    account_number: user.account_number,
-    account_name: `Kelvora / ${displayName(user)}`,
-    bank_name: ctx.settings.bankName,
+    accountNumber: user.account_number,
+    accountName: `Kelvora / ${displayName(user)}`,
+    bankName: ctx.settings.bankName,
     instructions:
       'Transfer any amount from your bank app to this account. It is yours alone, and your wallet is credited within a minute.',
   };

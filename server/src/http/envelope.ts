@@ -1,8 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Context } from '../context.js';
 import type { StoredAnswer } from '../domain/idempotency.js';
-import { txJson, type PurchaseOutcome } from '../domain/purchases.js';
 import type { ApiError } from './errors.js';
 
 // Every answer has the same shape:
@@ -72,20 +70,4 @@ export function sendStored(reply: FastifyReply, answer: StoredAnswer, replayed =
     ...(base.reference !== undefined ? { reference: base.reference } : {}),
     meta: { request_id: reply.request.id },
   });
-}
-
-/** The stored (and sent) form of a purchase outcome: 202 while the network has not confirmed. */
-export function renderPurchase(ctx: Context, outcome: PurchaseOutcome): StoredAnswer {
-  const { tx, message, history } = outcome;
-  return {
-    status: tx.status === 'pending' ? 202 : 200,
-    // In the envelope's order, so that the stored text is sent as it is.
-    body: {
-      success: true,
-      message,
-      data: txJson(ctx, tx, history),
-      error: null,
-      reference: tx.reference,
-    },
-  };
 }

@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 
 import type { Context } from '../context.js';
 import { DomainError } from '../domain/errors.js';
-import { signedInUser } from '../domain/sandbox.js';
 import { sameText, secretMatcher } from '../domain/secrets.js';
-import type { Principal } from '../domain/sessions.js';
+import { signedInUser, type Principal } from '../domain/sessions.js';
 import { ApiError } from './errors.js';
 
 declare module 'fastify' {

@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import type { Context } from '../context.js';
-import { kycJson, readSelfie, submitNin, submitSelfie } from '../domain/kyc.js';
+import { readSelfie, submitNin, submitSelfie } from '../domain/kyc.js';
 import { savePin } from '../domain/pin.js';
 import { requestReset, resetPassword, verifyReset } from '../domain/reset.js';
 import { endSession, refreshSession, startSession } from '../domain/sessions.js';
 import { login, register } from '../domain/signin.js';
-import { REFERRAL_CODE, requireUser, userJson, walletJson } from '../domain/users.js';
-import { fundingAccountJson, ledgerPage } from '../domain/wallet.js';
+import { REFERRAL_CODE, requireUser } from '../domain/users.js';
+import { fundingAccount, ledgerPage } from '../domain/wallet.js';
 import {
   answers,
   appRefusals,
@@ -22,6 +22,14 @@ import {
 } from '../http/contract.js';
 import { send } from '../http/envelope.js';
 import { oneAtATimePerUser, signedIn } from '../http/guards.js';
+import {
+  presentFundingAccount,
+  presentKyc,
+  presentLedgerPage,
+  presentSignIn,
+  presentUser,
+  presentWallet,
+} from '../http/presenters.js';
 import { Empty, FundingAccount, Kyc, LedgerPage, SignedIn, User, Wallet } from '../http/records.js';
 
 const password = (missing: string) =>
@@ -77,7 +85,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
       return send(reply, {
         status: 201,
         message: 'Welcome to Kelvora. Your wallet is ready.',
-        data: { tokens, user: userJson(ctx, user) },
+        data: presentSignIn(ctx, tokens, user),
       });
     },
   );
@@ -101,7 +109,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const user = await login(ctx, request.body.phone, request.body.password, request.ip);
       const tokens = startSession(ctx, user.id);
-      return send(reply, { message: 'Welcome back.', data: { tokens, user: userJson(ctx, user) } });
+      return send(reply, { message: 'Welcome back.', data: presentSignIn(ctx, tokens, user) });
     },
   );
 
@@ -124,7 +132,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
       const { tokens, user } = refreshSession(ctx, request.body.refresh_token);
       return send(reply, {
         message: 'Session renewed.',
-        data: { tokens, user: userJson(ctx, user) },
+        data: presentSignIn(ctx, tokens, user),
       });
     },
   );
@@ -150,7 +158,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
       const sent = await requestReset(ctx, request.body.phone);
       return send(reply, {
         message: `If ${sent.destination} has an account, a six-digit code is on its way.`,
-        data: sent,
+        data: { destination: sent.destination, expires_in_minutes: sent.expiresInMinutes },
       });
     },
   );
@@ -239,7 +247,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       await savePin(ctx, user, request.body.pin, request.body.current_pin);
       return send(reply, {
         message: 'Transaction PIN saved.',
-        data: { user: userJson(ctx, requireUser(ctx, user.id)) },
+        data: { user: presentUser(ctx, requireUser(ctx, user.id)) },
       });
     },
   );
@@ -255,7 +263,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      return send(reply, { message: 'Your profile.', data: { user: userJson(ctx, user) } });
+      return send(reply, { message: 'Your profile.', data: { user: presentUser(ctx, user) } });
     },
   );
 
@@ -270,7 +278,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      return send(reply, { message: 'Your wallet.', data: walletJson(user) });
+      return send(reply, { message: 'Your wallet.', data: presentWallet(user) });
     },
   );
 
@@ -289,7 +297,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       const { limit = 30, before_id } = request.query;
       return send(reply, {
         message: 'Your wallet statement.',
-        data: ledgerPage(ctx, user.id, limit, before_id),
+        data: presentLedgerPage(ledgerPage(ctx, user.id, limit, before_id)),
       });
     },
   );
@@ -305,7 +313,10 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      return send(reply, { message: 'Your funding account.', data: fundingAccountJson(ctx, user) });
+      return send(reply, {
+        message: 'Your funding account.',
+        data: presentFundingAccount(fundingAccount(ctx, user)),
+      });
     },
   );
 
@@ -320,7 +331,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      return send(reply, { message: 'Your verification status.', data: kycJson(user) });
+      return send(reply, { message: 'Your verification status.', data: presentKyc(user) });
     },
   );
 
@@ -344,7 +355,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       const updated = submitNin(ctx, user.id, request.body.nin);
       return send(reply, {
         message: 'We found your NIN record. Take a selfie to finish.',
-        data: kycJson(updated),
+        data: presentKyc(updated),
       });
     },
   );
@@ -376,7 +387,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       const updated = submitSelfie(ctx, user.id, photo.bytes);
       return send(reply, {
         message: 'Thanks. Our team is checking your selfie.',
-        data: kycJson(updated),
+        data: presentKyc(updated),
       });
     },
   );

@@ -2,23 +2,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { iso, type Context } from '../context.js';
+import type { Context } from '../context.js';
 import { notFound } from '../domain/errors.js';
-import { decideKyc, kycJson } from '../domain/kyc.js';
+import { decideKyc } from '../domain/kyc.js';
 import { formatNaira } from '../domain/money.js';
 import { normalisePhone } from '../domain/phone.js';
-import { forceOutcome, txJson } from '../domain/purchases.js';
+import { forceOutcome, purchaseRecord } from '../domain/purchases.js';
 import { grantEarnings } from '../domain/rewards.js';
-import {
-  accountFor,
-  listUsers,
-  outboxFor,
-  seedUser,
-  sweep,
-  userSummary,
-} from '../domain/sandbox.js';
+import { accountFor, listUsers, outboxFor, seedUser, sweep } from '../domain/sandbox.js';
 import { startSession } from '../domain/sessions.js';
-import { requireUser, userJson, walletJson, type UserRow } from '../domain/users.js';
+import { requireUser, type UserRow } from '../domain/users.js';
 import { findFundingTarget, receiveTransfer } from '../domain/wallet.js';
 import {
   amount,
@@ -33,6 +26,15 @@ import {
 } from '../http/contract.js';
 import { send } from '../http/envelope.js';
 import { requireAdmin } from '../http/guards.js';
+import {
+  presentKyc,
+  presentOutboxMessage,
+  presentTokens,
+  presentTx,
+  presentUser,
+  presentUserSummary,
+  presentWallet,
+} from '../http/presenters.js';
 import { Kyc, Tokens, Tx, User, Wallet } from '../http/records.js';
 
 // Operator routes of the sandbox, for demos and end-to-end tests. They exist only when
@@ -119,10 +121,10 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
         status: 201,
         message: `Account ${user.phone} created.`,
         data: {
-          user: userJson(ctx, user),
-          wallet: walletJson(user),
+          user: presentUser(ctx, user),
+          wallet: presentWallet(user),
           account_number: user.account_number,
-          ...(input.with_session ? { tokens: startSession(ctx, user.id) } : {}),
+          ...(input.with_session ? { tokens: presentTokens(startSession(ctx, user.id)) } : {}),
         },
       });
     },
@@ -140,7 +142,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     async (_request, reply) => {
       return send(reply, {
         message: 'Every account.',
-        data: { users: listUsers(ctx).map(userSummary) },
+        data: { users: listUsers(ctx).map(presentUserSummary) },
       });
     },
   );
@@ -175,7 +177,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
       );
       return send(reply, {
         message: `${formatNaira(kobo(input.amount))} paid into ${user.phone}.`,
-        data: { phone: user.phone, wallet: walletJson(user) },
+        data: { phone: user.phone, wallet: presentWallet(user) },
       });
     },
   );
@@ -227,7 +229,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
       const user = decideKyc(ctx, accountFor(ctx, input.phone).id, input.action, input.reason);
       return send(reply, {
         message: `Verification of ${user.phone}: ${user.kyc_status}.`,
-        data: kycJson(user),
+        data: presentKyc(user),
       });
     },
   );
@@ -258,7 +260,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
       const tx = forceOutcome(ctx, body.reference, body.outcome ?? 'success');
       return send(reply, {
         message: `${tx.reference} is now ${tx.status}.`,
-        data: txJson(ctx, tx),
+        data: presentTx(purchaseRecord(ctx, tx)),
       });
     },
   );
@@ -293,14 +295,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
       const phone = normalisePhone(request.query.phone ?? '');
       return send(reply, {
         message: 'Text messages sent to this number.',
-        data: {
-          messages: outboxFor(ctx, phone).map((m) => ({
-            id: m.id,
-            phone: m.phone,
-            body: m.body,
-            sent_at: iso(m.created_at),
-          })),
-        },
+        data: { messages: outboxFor(ctx, phone).map(presentOutboxMessage) },
       });
     },
   );

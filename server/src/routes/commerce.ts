@@ -5,14 +5,12 @@ import { Type } from 'typebox';
 import type { Context } from '../context.js';
 import {
   checkMeter,
-  discoJson,
   discos,
   networkNames,
   networks,
-  planJson,
   plansOf,
   requireEnabled,
-  servicesJson,
+  serviceOffers,
 } from '../domain/catalogue.js';
 import { DomainError, notFound } from '../domain/errors.js';
 import {
@@ -24,21 +22,19 @@ import {
 import { airtimeOrder, buy, dataOrder, electricityOrder } from '../domain/orders.js';
 import { checkPin } from '../domain/pin.js';
 import {
-  listTransactions,
   purchaseOutcome,
+  purchasePage,
+  purchaseRecord,
   requery,
   txByReference,
-  txJson,
   txStatuses,
-  type PurchaseOutcome,
   type TxStatus,
 } from '../domain/purchases.js';
 import {
-  earningsJson,
-  referralsJson,
-  rewardsJson,
+  cashbackSummary,
+  earningsStanding,
+  referralSummary,
   withdrawEarnings,
-  type Withdrawal,
 } from '../domain/rewards.js';
 import { sweepFor } from '../domain/sandbox.js';
 import {
@@ -54,7 +50,7 @@ import {
   signedInRefusals,
   text,
 } from '../http/contract.js';
-import { errorEnvelope, renderPurchase, send, sendStored } from '../http/envelope.js';
+import { errorEnvelope, send, sendStored } from '../http/envelope.js';
 import { ApiError, fromDomain } from '../http/errors.js';
 import { signedIn } from '../http/guards.js';
 import {
@@ -69,6 +65,19 @@ import {
   TxPage,
   Withdrawal as WithdrawalRecord,
 } from '../http/records.js';
+import {
+  presentDisco,
+  presentEarnings,
+  presentMeterCheck,
+  presentOffer,
+  presentPlan,
+  presentReferrals,
+  presentRewards,
+  presentTx,
+  presentTxPage,
+  purchaseAnswer,
+  withdrawalAnswer,
+} from '../http/presenters.js';
 
 const network = choice(networks, {
   missing: 'Choose a network.',
@@ -123,11 +132,6 @@ const purchaseAnswers = answers(
 // Answers given before a request really started are not kept under its Idempotency-Key.
 const notKept = new Set(['validation_error', 'invalid_pin', 'pin_locked', 'pin_not_set']);
 
-function renderWithdrawal(done: Withdrawal): StoredAnswer {
-  const { message, ...data } = done;
-  return { status: 200, body: { success: true, message, data, error: null } };
-}
-
 /** Runs a money-moving request under its Idempotency-Key and sends its answer. */
 async function idempotent<T>(
   ctx: Context,
@@ -148,7 +152,7 @@ async function idempotent<T>(
     recover: (reference) => {
       const tx = txByReference(ctx, userId, reference);
       return tx
-        ? { answer: renderPurchase(ctx, purchaseOutcome(tx)), final: tx.status !== 'pending' }
+        ? { answer: purchaseAnswer(purchaseOutcome(ctx, tx)), final: tx.status !== 'pending' }
         : null;
     },
   });
@@ -168,7 +172,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       },
     },
     async (_request, reply) => {
-      return send(reply, { message: 'What you can buy.', data: { services: servicesJson(ctx) } });
+      return send(reply, {
+        message: 'What you can buy.',
+        data: { services: serviceOffers(ctx).map(presentOffer) },
+      });
     },
   );
 
@@ -191,7 +198,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { network } = request.query;
       return send(reply, {
         message: `${networkNames[network]} data plans.`,
-        data: { plans: plansOf(ctx, network).map(planJson) },
+        data: { plans: plansOf(ctx, network).map(presentPlan) },
       });
     },
   );
@@ -208,7 +215,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     async (_request, reply) => {
       return send(reply, {
         message: 'Distribution companies.',
-        data: { discos: discos(ctx).map(discoJson) },
+        data: { discos: discos(ctx).map(presentDisco) },
       });
     },
   );
@@ -226,20 +233,9 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const input = request.body;
       const check = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
-      return send(reply, {
-        message: 'Meter found.',
-        data: {
-          meter_number: check.meterNumber,
-          name: check.name,
-          address: check.address,
-          disco: check.disco.code,
-          meter_type: check.meterType,
-        },
-      });
+      return send(reply, { message: 'Meter found.', data: presentMeterCheck(check) });
     },
   );
-
-  const purchase = (outcome: PurchaseOutcome) => renderPurchase(ctx, outcome);
 
   api.post(
     '/purchases/airtime',
@@ -256,7 +252,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { user } = signedIn(request);
       const input = { ...request.body, amount: kobo(request.body.amount) };
       requireEnabled(ctx, 'airtime');
-      return idempotent(ctx, request, reply, 'purchases.airtime', purchase, (keyed) =>
+      return idempotent(ctx, request, reply, 'purchases.airtime', purchaseAnswer, (keyed) =>
         buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), keyed),
       );
     },
@@ -285,7 +281,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { user } = signedIn(request);
       const input = request.body;
       requireEnabled(ctx, 'data');
-      return idempotent(ctx, request, reply, 'purchases.data', purchase, (keyed) =>
+      return idempotent(ctx, request, reply, 'purchases.data', purchaseAnswer, (keyed) =>
         buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), keyed),
       );
     },
@@ -317,7 +313,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { phone_number, ...body } = request.body;
       const input = { ...body, phone_number, amount: kobo(body.amount) };
       requireEnabled(ctx, 'electricity');
-      return idempotent(ctx, request, reply, 'purchases.electricity', purchase, (keyed) =>
+      return idempotent(ctx, request, reply, 'purchases.electricity', purchaseAnswer, (keyed) =>
         buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), keyed),
       );
     },
@@ -347,7 +343,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { limit = 25, before_id, status } = request.query;
       return send(reply, {
         message: 'Your transactions.',
-        data: listTransactions(ctx, user.id, { limit, beforeId: before_id, status }),
+        data: presentTxPage(purchasePage(ctx, user.id, { limit, beforeId: before_id, status })),
       });
     },
   );
@@ -375,7 +371,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { user } = signedIn(request);
       const tx = findOwn(user.id, request.params.reference);
-      return send(reply, { message: 'Transaction found.', data: txJson(ctx, tx) });
+      return send(reply, {
+        message: 'Transaction found.',
+        data: presentTx(purchaseRecord(ctx, tx)),
+      });
     },
   );
 
@@ -400,7 +399,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
             : tx.status === 'failed'
               ? 'This purchase did not go through. Nothing was taken from your wallet.'
               : 'This purchase was reversed. The money is back in your wallet.';
-      return send(reply, { message, data: txJson(ctx, tx) });
+      return send(reply, { message, data: presentTx(purchaseRecord(ctx, tx)) });
     },
   );
 
@@ -419,7 +418,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const user = withInvitees(request);
-      return send(reply, { message: 'Your cashback balance.', data: earningsJson(ctx, user) });
+      return send(reply, {
+        message: 'Your cashback balance.',
+        data: presentEarnings(earningsStanding(ctx, user)),
+      });
     },
   );
 
@@ -434,7 +436,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const user = withInvitees(request);
-      return send(reply, { message: 'Your cashback.', data: rewardsJson(ctx, user) });
+      return send(reply, {
+        message: 'Your cashback.',
+        data: presentRewards(cashbackSummary(ctx, user)),
+      });
     },
   );
 
@@ -449,7 +454,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const user = withInvitees(request);
-      return send(reply, { message: 'Your referrals.', data: referralsJson(ctx, user) });
+      return send(reply, {
+        message: 'Your referrals.',
+        data: presentReferrals(referralSummary(ctx, user)),
+      });
     },
   );
 
@@ -478,7 +486,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
         request,
         reply,
         'earnings.withdraw',
-        renderWithdrawal,
+        withdrawalAnswer,
         async (keyed) => {
           await checkPin(ctx, user.id, input.pin);
           withdrawEarnings(ctx, user.id, kobo(input.amount), keyed);
