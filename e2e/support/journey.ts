@@ -14,12 +14,15 @@ export const password = 'journey-pass-1';
 const appHeaders = { 'X-App-Key': configDefaults.appKey };
 const adminHeaders = { 'X-Admin-Token': e2e.adminToken };
 
-/** A phone number no other journey uses (081 + eight random digits, never a test ending). */
+/**
+ * A phone number no other journey uses (0816, an MTN range, so the purchase pages open on MTN
+ * for the account's own number, + seven random digits, never a test ending).
+ */
 export function freshPhone(): string {
-  const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const digits = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
   // The sandbox reads four equal last digits (1111, 2222, …) as a test outcome.
-  const last = /^(\d)\1{3}$/.test(digits.slice(4)) ? '1234' : digits.slice(4);
-  return `081${digits.slice(0, 4)}${last}`;
+  const last = /^(\d)\1{3}$/.test(digits.slice(3)) ? '1234' : digits.slice(3);
+  return `0816${digits.slice(0, 3)}${last}`;
 }
 
 /** Registers a fresh account through the public API, as the app would. */

@@ -122,6 +122,46 @@ test('the network, a chip and the user’s own number make the button, the sheet
   });
 });
 
+describe('the network from the number', () => {
+  const selected = (name: string) => expect(screen.getByRole('radio', { name })).toBeChecked();
+
+  test('the tile follows the prefix as the number is typed', async () => {
+    await openAirtime();
+    selected('MTN');
+    for (const [number, network] of [
+      ['0805', 'Glo'],
+      ['0802 123 4567', 'Airtel'],
+      ['+234 809 123 4567', '9mobile'],
+      ['0711', '9mobile'],
+    ] as const) {
+      fireEvent.changeText(phoneField(), number);
+      selected(network);
+    }
+    expect(screen.queryByText(/^This looks like/)).toBeNull();
+  });
+
+  test('a network picked by hand stays, with a warning when the prefix says otherwise, and pays', async () => {
+    await openAirtime();
+    fireEvent.changeText(phoneField(), '08051234567');
+    selected('Glo');
+    press('MTN');
+    expect(screen.getByText('This looks like a Glo number.')).toBeOnTheScreen();
+    fireEvent.changeText(phoneField(), '08021234567');
+    selected('MTN');
+    expect(screen.getByText('This looks like an Airtel number.')).toBeOnTheScreen();
+    press('Airtel');
+    expect(screen.queryByText(/^This looks like/)).toBeNull();
+    press('MTN');
+    typeAmount('100');
+    press('Buy ₦100.00 MTN airtime', 'Confirm and pay', '2', '5', '8', '0');
+    expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
+    expect(JSON.parse(purchases()[0]!.body)).toMatchObject({
+      network: 'mtn',
+      phone_number: '08021234567',
+    });
+  });
+});
+
 test('the purchase pays what the sheet showed, even if the fields behind it change', async () => {
   await openAirtime();
   fireEvent.changeText(phoneField(), '+234 803 765 4321');

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 
-import { networkBrands } from '@/data/brands';
 import { palette, textStyles } from '@/theme/appTheme';
 import {
   Page,
@@ -23,7 +22,7 @@ import {
 
 import { airtimeLimits, amountError, enteredAmount } from './limits';
 import { usePinGate } from './pinGate';
-import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
+import { NetworkAndPhone, phoneError, PurchaseForm, useNetworkChoice } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
 /** Preset amounts, in kobo: ₦100 to ₦5,000. */
@@ -39,8 +38,8 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
   const resources = useResources();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
-  const [network, setNetwork] = useState(0);
   const phoneController = useTextController(session.user?.phone ?? '');
+  const choice = useNetworkChoice(phoneController);
   const amountController = useTextController();
   const amountText = useFieldText(amountController);
   const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
@@ -53,7 +52,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
     void catalog.loadServices();
   }, [catalog]);
 
-  const brand = networkBrands[network] ?? networkBrands[0]!;
+  const { brand } = choice;
   const value = enteredAmount(amountText);
 
   const proceed = () => {
@@ -74,17 +73,16 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
     }
     if (!ensurePin(proceed)) return;
 
-    const chosen = networkBrands[network] ?? networkBrands[0]!;
     const phone = normalisePhone(phoneText);
     purchase.open({
       kind: 'Airtime',
       rows: [
-        { label: 'Network', value: chosen.name },
+        { label: 'Network', value: brand.name },
         { label: 'Phone', value: phone },
       ],
-      title: `${chosen.name} Airtime`,
+      title: `${brand.name} Airtime`,
       amount,
-      inputs: { network: chosen.key, phone, amount },
+      inputs: { network: brand.key, phone, amount },
       onPay: (pin, idempotencyKey, paid) =>
         resources.buyAirtime({
           amount: paid.amount,
@@ -100,8 +98,8 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
     <Page title="Buy airtime">
       <PurchaseForm>
         <NetworkAndPhone
-          network={network}
-          onNetwork={setNetwork}
+          choice={choice}
+          onNetwork={choice.pick}
           phone={phoneController}
           phoneField={phoneField}
           error={phoneMessage}

@@ -168,6 +168,18 @@ describe('the chosen plan', () => {
     expect(shownTab()).toBe('Daily, 2 plans');
   });
 
+  test('an Airtel number shows the Airtel plans; a network picked by hand is warned about', async () => {
+    await open();
+    fireEvent.press(tile(/^100MB, /));
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '0802 123 4567');
+    expect(await screen.findByRole('radio', { name: /^500MB, / })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Airtel' })).toBeChecked();
+    expect(buyButton()).toHaveAccessibleName('Select a plan');
+    network('MTN');
+    expect(await screen.findByRole('radio', { name: /^100MB, / })).toBeOnTheScreen();
+    expect(screen.getByText('This looks like an Airtel number.')).toBeOnTheScreen();
+  });
+
   test('a plan without a bundle leaves nothing between "Buy " and " for "', async () => {
     await open();
     fireEvent.press(tab(/^Other, /));

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DataPlanOption } from '@/api/models';
-import { networkBrands } from '@/data/brands';
 import { AppShadows, palette, textStyles, fade, radii, spacing } from '@/theme/appTheme';
 import {
   afterNextFrame,
@@ -26,7 +25,7 @@ import {
 } from '@/widgets/fields';
 
 import { usePinGate } from './pinGate';
-import { NetworkAndPhone, phoneError, PurchaseForm } from './purchaseForm';
+import { NetworkAndPhone, phoneError, PurchaseForm, useNetworkChoice } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
 
 const periodLabels: Readonly<Record<PlanPeriod, string>> = {
@@ -50,25 +49,35 @@ export const DataScreen: PageComponent<object, void> = () => {
   const catalog = useCatalog();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
-  const [network, setNetwork] = useState(0);
   const [planCode, setPlanCode] = useState<string | null>(null);
   const [period, setPeriod] = useState<PlanPeriod | null>(null);
   // Until the first load is asked for, an empty list means "not loaded yet", not "none on sale".
   const [asked, setAsked] = useState(false);
   const phoneController = useTextController(session.user?.phone ?? '');
+  const choice = useNetworkChoice(phoneController);
   const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
   const phoneField = useRef<FieldHandle>(null);
 
-  const brand = networkBrands[network] ?? networkBrands[0]!;
+  const { brand } = choice;
+  // The network whose plans are asked for and shown; the number's prefix may change it.
+  const plansKey = useRef(brand.key);
 
   useEffect(
     () =>
       afterNextFrame(() => {
         setAsked(true);
-        void catalog.loadPlans(networkBrands[0]!.key);
+        void catalog.loadPlans(plansKey.current);
       }),
     [catalog],
   );
+
+  useEffect(() => {
+    if (plansKey.current === brand.key) return;
+    plansKey.current = brand.key;
+    setPlanCode(null);
+    setPeriod(null);
+    void catalog.loadPlans(brand.key);
+  }, [brand.key, catalog]);
 
   const plans = catalog.plansFor(brand.key);
   const loading = catalog.isLoadingPlans(brand.key) || !asked;
@@ -77,12 +86,11 @@ export const DataScreen: PageComponent<object, void> = () => {
   const groups = groupPlans(plans);
   const shown = groups.find((group) => group.period === period) ?? groups[0] ?? null;
 
+  // A tap on a tile, even the one already chosen, clears the plan and the tab.
   const pickNetwork = (index: number) => {
-    setNetwork(index);
+    choice.pick(index);
     setPlanCode(null);
     setPeriod(null);
-    const key = (networkBrands[index] ?? networkBrands[0]!).key;
-    void catalog.loadPlans(key);
   };
 
   const proceed = (plan: DataPlanOption) => {
@@ -153,7 +161,7 @@ export const DataScreen: PageComponent<object, void> = () => {
     <Page title="Buy data">
       <PurchaseForm>
         <NetworkAndPhone
-          network={network}
+          choice={choice}
           onNetwork={pickNetwork}
           phone={phoneController}
           phoneField={phoneField}

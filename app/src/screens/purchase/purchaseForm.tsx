@@ -1,9 +1,10 @@
-import type { ReactNode, RefObject } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { networkBrands } from '@/data/brands';
+import { networkBrands, type Brand } from '@/data/brands';
+import { networkForPhone } from '@/data/networkPrefixes';
 import { spacing } from '@/theme/appTheme';
-import type { TextController } from '@/ui';
+import { useFieldText, type TextController } from '@/ui';
 import { isValidPhone } from '@/utils/format';
 import { ProviderSelector } from '@/widgets/common';
 import { AppTextField, editFilterSets, FieldLabel, type FieldHandle } from '@/widgets/fields';
@@ -26,16 +27,51 @@ export function phoneError(text: string): string | undefined {
   return isValidPhone(text) ? undefined : 'Enter a valid phone number.';
 }
 
+export interface NetworkChoice {
+  /** The index in `networkBrands` of the network paid for. */
+  network: number;
+  brand: Brand;
+  /** The user's own choice of a tile, which the number no longer moves. */
+  pick: (index: number) => void;
+  /** Set when the chosen network is not the one the number's prefix belongs to. */
+  warning: string | undefined;
+}
+
+/**
+ * The network of a purchase for a phone number: the tile follows the number's prefix until the
+ * user picks one by hand; a picked network the prefix contradicts is warned about, not refused,
+ * since numbers move between networks. `initial` is a network chosen before (buying again).
+ */
+export function useNetworkChoice(phone: TextController, initial?: number): NetworkChoice {
+  const text = useFieldText(phone);
+  const [picked, setPicked] = useState<number | null>(initial ?? null);
+  const guessed = networkForPhone(text);
+  const guessedIndex = guessed === null ? null : networkBrands.indexOf(guessed);
+  // The last network the number pointed to: a digit taken off or an unknown range keeps it.
+  const [followed, setFollowed] = useState(guessedIndex ?? 0);
+  if (guessedIndex !== null && guessedIndex !== followed) setFollowed(guessedIndex);
+  const network = picked ?? guessedIndex ?? followed;
+  const brand = networkBrands[network] ?? networkBrands[0]!;
+  const warning = guessed !== null && guessed !== brand ? looksLikeWarning(guessed) : undefined;
+  return { network, brand, pick: setPicked, warning };
+}
+
+/** "This looks like a Glo number.", with the article the name is spoken with ("an MTN"). */
+function looksLikeWarning(brand: Brand): string {
+  const article = /^(?:[aeiou]|mtn)/i.test(brand.name) ? 'an' : 'a';
+  return `This looks like ${article} ${brand.name} number.`;
+}
+
 /** The network and the number that airtime or a data bundle goes to. */
 export function NetworkAndPhone({
-  network,
+  choice,
   onNetwork,
   phone,
   phoneField,
   error,
 }: {
-  /** The index of the network in `networkBrands`. */
-  network: number;
+  choice: NetworkChoice;
+  /** Runs on a tap of a tile; the screen passes `choice.pick` or its own that calls it. */
   onNetwork: (index: number) => void;
   phone: TextController;
   /** Lets the screen move the focus to the phone field after a failed check. */
@@ -45,7 +81,11 @@ export function NetworkAndPhone({
   return (
     <>
       <FieldLabel text="Select network" />
-      <ProviderSelector brands={networkBrands} selectedIndex={network} onSelect={onNetwork} />
+      <ProviderSelector
+        brands={networkBrands}
+        selectedIndex={choice.network}
+        onSelect={onNetwork}
+      />
       <AppTextField
         ref={phoneField}
         controller={phone}
@@ -54,6 +94,7 @@ export function NetworkAndPhone({
         keyboard="phone"
         inputFilters={editFilterSets.phone}
         errorText={error}
+        warningText={choice.warning}
       />
     </>
   );

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { controlLooks, palette, textStyles, spacing } from '@/theme/appTheme';
+import { controlLooks, palette, textStyles, spacing, toneColors } from '@/theme/appTheme';
 import { InlineLink } from '@/ui/buttons';
 import { afterNextFrame } from '@/ui/frame';
 import { useFieldText, type TextController } from '@/ui/textController';
@@ -58,6 +58,8 @@ export interface AppTextFieldProps {
   hint?: string;
   /** Grey note under the input, shown while there is no error. */
   note?: string;
+  /** A caution under the input that does not stop the form, shown while there is no error. */
+  warningText?: string;
   /** Shown under the input; its presence switches the field to the error look. */
   errorText?: string;
   /** Words of `errorText` that lead somewhere, such as the "Sign in" of "Sign in instead." */
@@ -101,6 +103,7 @@ export function AppTextField({
   label,
   hint,
   note,
+  warningText,
   errorText,
   errorLink,
   prefixIcon,
@@ -126,6 +129,7 @@ export function AppTextField({
   const input = useRef<TextInput>(null);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
   const hasError = errorText !== undefined;
+  const description = errorText ?? warningText ?? note;
   const isFocused = focused && enabled;
   const border = borderFor(isFocused, hasError);
   const inset = controlLooks.input.padding + maxBorder - border.width;
@@ -199,8 +203,8 @@ export function AppTextField({
           textAlign={textAlign === 'center' ? 'center' : 'left'}
           accessibilityLabel={label}
           {...(Platform.OS === 'web'
-            ? { 'aria-describedby': hasError || note !== undefined ? messageId : undefined }
-            : { accessibilityHint: errorText ?? note })}
+            ? { 'aria-describedby': description !== undefined ? messageId : undefined }
+            : { accessibilityHint: description })}
           aria-disabled={!enabled}
           aria-invalid={hasError}
           style={[
@@ -218,6 +222,13 @@ export function AppTextField({
           <AppIconView icon="error-outline" size={14} color={palette.red} />
           <Text nativeID={messageId} style={[styles.caption, styles.errorText]}>
             {errorLink ? withLink(errorText, errorLink) : errorText}
+          </Text>
+        </View>
+      ) : warningText !== undefined ? (
+        <View style={styles.messageRow} accessibilityLiveRegion="polite">
+          <AppIconView icon="warning-amber" size={14} color={toneColors.amber} />
+          <Text nativeID={messageId} role="status" style={[styles.caption, styles.warningText]}>
+            {warningText}
           </Text>
         </View>
       ) : note !== undefined ? (
@@ -296,5 +307,6 @@ const styles = StyleSheet.create({
   caption: { ...textStyles.caption, flexShrink: 1 },
   errorText: { color: palette.red },
   noteText: { color: palette.grey },
+  warningText: { color: palette.slate },
   toggle: { alignItems: 'center', justifyContent: 'center' },
 });

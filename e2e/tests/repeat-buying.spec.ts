@@ -1,0 +1,44 @@
+import { expect, test, type Page } from '../support/test';
+
+import { photograph, signedIn } from '../support/journey';
+
+const pin = '1357';
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Confirm payment' });
+const phoneField = (page: Page) => page.getByRole('textbox', { name: 'Phone number' });
+const network = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+
+async function openAirtime(page: Page) {
+  await page.getByRole('button', { name: 'Airtime', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Buy airtime' })).toBeVisible();
+}
+
+/** In the open sheet: confirm, then the PIN on its pad. */
+async function payWithPin(page: Page) {
+  await expect(sheet(page).getByText('Pay from')).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Confirm and pay' }).click();
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+test('the network follows a Glo number; MTN picked by hand is warned about and still pays', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { balance: 2000, pin });
+  await openAirtime(page);
+  await expect(network(page, 'MTN')).toBeChecked();
+  await phoneField(page).fill('0805 123 4567');
+  await expect(network(page, 'Glo')).toBeChecked();
+  await expect(page.getByText(/^This looks like/)).toHaveCount(0);
+
+  await network(page, 'MTN').click();
+  await expect(network(page, 'MTN')).toBeChecked();
+  await expect(page.getByText('This looks like a Glo number.')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Amount' }).fill('200');
+  await photograph(page, 'network-warning.png');
+
+  await page.getByRole('button', { name: 'Buy ₦200.00 MTN airtime' }).click();
+  await expect(sheet(page).getByText('MTN Airtime')).toBeVisible();
+  await payWithPin(page);
+  await expect(page.getByRole('heading', { name: 'Transaction Successful' })).toBeVisible();
+});
