@@ -42,3 +42,35 @@ test('the network follows a Glo number; MTN picked by hand is warned about and s
   await payWithPin(page);
   await expect(page.getByRole('heading', { name: 'Transaction Successful' })).toBeVisible();
 });
+
+test('"Buy again" on a failed receipt opens the filled form and pays once more under a new key', async ({
+  page,
+  request,
+}) => {
+  const keys: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/purchases/airtime') && sent.method() === 'POST') {
+      keys.push(sent.headers()['idempotency-key'] ?? '');
+    }
+  });
+  await signedIn(page, request, { balance: 2000, pin });
+  await openAirtime(page);
+  await phoneField(page).fill('08031233333');
+  await page.getByRole('textbox', { name: 'Amount' }).fill('300');
+  await page.getByRole('button', { name: 'Buy ₦300.00 MTN airtime' }).click();
+  await payWithPin(page);
+  await expect(page.getByRole('heading', { name: 'Not completed' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Buy again' }).click();
+  await expect(page.getByRole('heading', { name: 'Buy airtime' })).toBeVisible();
+  await expect(phoneField(page)).toHaveValue('08031233333');
+  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('300');
+  // The same number fails again at the sandbox, which shows that it was sent as a new purchase.
+  await page.getByRole('button', { name: 'Buy ₦300.00 MTN airtime' }).click();
+  await payWithPin(page);
+  await expect(page.getByRole('heading', { name: 'Not completed' })).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).not.toBe(keys[0]);
+  await page.getByRole('button', { name: 'Back to home' }).click();
+  await expect(page.getByRole('button', { name: /^MTN Airtime,/ })).toHaveCount(2);
+});

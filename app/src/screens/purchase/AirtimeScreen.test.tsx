@@ -7,6 +7,8 @@ import { closePage, renderPage } from '../testing/renderPage';
 import { AirtimeScreen } from './AirtimeScreen';
 import {
   purchaseKeys,
+  purchaseReply,
+  recordJson,
   refusal,
   signedInControllers,
   startSandbox,
@@ -204,6 +206,33 @@ test('after an unknown outcome the same purchase keeps its key; another amount g
   const [one, two, three] = purchaseKeys(sandbox);
   expect(two).toBe(one);
   expect(three).not.toBe(one);
+});
+
+test('"Buy again" on a failed receipt opens the form filled the same, which pays under a new key', async () => {
+  sandbox.purchases = [
+    purchaseReply(recordJson({ status: 'failed', destination: '08051233333' })),
+    purchaseReply(recordJson({ reference: 'KV-REF-2', destination: '08051233333' })),
+  ];
+  await openAirtime();
+  fireEvent.changeText(phoneField(), '08051233333');
+  press('MTN');
+  typeAmount('300');
+  press('Buy ₦300.00 MTN airtime', 'Confirm and pay', '2', '5', '8', '0');
+  expect(await screen.findByText('Not completed')).toBeOnTheScreen();
+  press('Buy again');
+  await settlePages();
+  await waitFor(() => expect(phoneField()).toHaveDisplayValue('08051233333'));
+  expect(amountField()).toHaveDisplayValue('300');
+  expect(screen.getByRole('radio', { name: 'MTN' })).toBeChecked();
+  expect(screen.getByText('This looks like a Glo number.')).toBeOnTheScreen();
+  press('Buy ₦300.00 MTN airtime', 'Confirm and pay', '2', '5', '8', '0');
+  expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
+  const [first, second] = purchaseKeys(sandbox);
+  expect(second).not.toBe(first);
+  expect(purchases().map((request) => JSON.parse(request.body))).toEqual([
+    { network: 'mtn', phone_number: '08051233333', amount: 300, pin: '2580' },
+    { network: 'mtn', phone_number: '08051233333', amount: 300, pin: '2580' },
+  ]);
 });
 
 describe('the PIN gate', () => {

@@ -20,6 +20,7 @@ import {
   type FieldHandle,
 } from '@/widgets/fields';
 
+import { AirtimePage } from '../pages';
 import { airtimeLimits, amountError, enteredAmount } from './limits';
 import { usePinGate } from './pinGate';
 import { NetworkAndPhone, phoneError, PurchaseForm, useNetworkChoice } from './purchaseForm';
@@ -33,14 +34,19 @@ const presets = [10000, 20000, 50000, 100000, 200000, 500000] as const;
  * user's own to start with) and an amount, checked against the airtime limits; then the PIN gate
  * and the purchase sheet, which pays and opens the receipt.
  */
-export const AirtimeScreen: PageComponent<object, void> = () => {
+export interface AirtimeProps {
+  /** The inputs of an earlier purchase to fill the form with ("Buy again"). */
+  again?: { network: string; phone: string; amount: number };
+}
+
+export const AirtimeScreen: PageComponent<AirtimeProps, void> = ({ again }) => {
   const { session, catalog } = useAppControllers();
   const resources = useResources();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
-  const phoneController = useTextController(session.user?.phone ?? '');
-  const choice = useNetworkChoice(phoneController);
-  const amountController = useTextController();
+  const phoneController = useTextController(again?.phone ?? session.user?.phone ?? '');
+  const choice = useNetworkChoice(phoneController, again?.network);
+  const amountController = useTextController(again ? wholeNairaText(again.amount) : '');
   const amountText = useFieldText(amountController);
   const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
   const [amountErrorText, setAmountError] = useState<string | undefined>();
@@ -91,6 +97,7 @@ export const AirtimeScreen: PageComponent<object, void> = () => {
           phone: paid.phone,
           pin,
         }),
+      buyAgain: (paid) => (receiptNav) => void receiptNav.push(AirtimePage, { again: paid }),
     });
   };
 

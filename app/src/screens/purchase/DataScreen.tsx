@@ -24,6 +24,7 @@ import {
   type FieldHandle,
 } from '@/widgets/fields';
 
+import { DataPage } from '../pages';
 import { usePinGate } from './pinGate';
 import { NetworkAndPhone, phoneError, PurchaseForm, useNetworkChoice } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
@@ -43,18 +44,23 @@ const COLUMNS = 3;
  * network's plans in tabs by validity; then the PIN gate and the purchase sheet, which pays and
  * opens the receipt. The plans come from the catalogue, loaded once per network and kept.
  */
-export const DataScreen: PageComponent<object, void> = () => {
+export interface DataProps {
+  /** The inputs of an earlier purchase to fill the form with ("Buy again"). */
+  again?: { network: string; phone: string; planCode: string };
+}
+
+export const DataScreen: PageComponent<DataProps, void> = ({ again }) => {
   const { session } = useAppControllers();
   const resources = useResources();
   const catalog = useCatalog();
   const purchase = usePurchaseSheet();
   const ensurePin = usePinGate();
-  const [planCode, setPlanCode] = useState<string | null>(null);
+  const [planCode, setPlanCode] = useState<string | null>(again?.planCode ?? null);
   const [period, setPeriod] = useState<PlanPeriod | null>(null);
   // Until the first load is asked for, an empty list means "not loaded yet", not "none on sale".
   const [asked, setAsked] = useState(false);
-  const phoneController = useTextController(session.user?.phone ?? '');
-  const choice = useNetworkChoice(phoneController);
+  const phoneController = useTextController(again?.phone ?? session.user?.phone ?? '');
+  const choice = useNetworkChoice(phoneController, again?.network);
   const [phoneMessage, setPhoneMessage] = useState<string | undefined>();
   const phoneField = useRef<FieldHandle>(null);
 
@@ -84,7 +90,12 @@ export const DataScreen: PageComponent<object, void> = () => {
   const planError = catalog.planError(brand.key);
   const selected = plans.find((plan) => plan.code === planCode) ?? null;
   const groups = groupPlans(plans);
-  const shown = groups.find((group) => group.period === period) ?? groups[0] ?? null;
+  // Until a tab is tapped, the tab of the chosen plan (one filled in to buy again) or the first.
+  const shown =
+    groups.find((group) => group.period === period) ??
+    groups.find((group) => group.plans.some((plan) => plan.code === planCode)) ??
+    groups[0] ??
+    null;
 
   // A tap on a tile, even the one already chosen, clears the plan and the tab.
   const pickNetwork = (index: number) => {
@@ -124,6 +135,7 @@ export const DataScreen: PageComponent<object, void> = () => {
           pin,
           planCode: paid.planCode,
         }),
+      buyAgain: (paid) => (receiptNav) => void receiptNav.push(DataPage, { again: paid }),
     });
   };
 

@@ -290,6 +290,23 @@ describe('checking the status', () => {
   });
 });
 
+test.each([
+  ['successful', 'success', true],
+  ['failed', 'failed', true],
+  ['pending', 'pending', false],
+  ['reversed', 'reversed', false],
+])('a %s purchase offers "Buy again": %s', async (_name, status, offered) => {
+  const buyAgain = jest.fn();
+  await openReceipt({ record: record({ status }), pending: status === 'pending', buyAgain });
+  const button = screen.queryByRole('button', { name: 'Buy again' });
+  expect(button !== null).toBe(offered);
+  if (button === null) return;
+  fireEvent.press(button);
+  await settlePages();
+  expect(buyAgain).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'Open receipt' })).toBeOnTheScreen();
+});
+
 test('"Back to home" closes every page above the first, the purchase screen too', async () => {
   function PurchaseScreen() {
     const nav = useAppNavigation();

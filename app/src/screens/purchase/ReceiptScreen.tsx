@@ -10,6 +10,7 @@ import {
   useAppNavigation,
   useCopy,
   useResources,
+  type AppNavigation,
   type PageComponent,
 } from '@/ui';
 import { fullDate, naira } from '@/utils/format';
@@ -25,6 +26,12 @@ import {
   type AppIcon,
 } from '@/widgets/fields';
 
+/**
+ * Opens the purchase screen again, filled with the inputs of the purchase just made. It is a
+ * new screen, so its purchase has an idempotency key of its own: a new purchase, not a retry.
+ */
+export type BuyAgain = (nav: AppNavigation) => void;
+
 export interface ReceiptProps {
   /** The purchase's reference as the purchase answer gave it; "" when the answer had none. */
   reference: string;
@@ -34,6 +41,8 @@ export interface ReceiptProps {
   record: TxRecord | null;
   /** The server answered that the purchase is still pending at the network. */
   pending: boolean;
+  /** Opens the purchase screen filled as for this purchase; offered once it succeeded or failed. */
+  buyAgain?: BuyAgain;
 }
 
 interface StatusLook {
@@ -84,7 +93,7 @@ const autoCheckMs = 6000;
  * itself after six seconds, then on request) and "Back to home".
  */
 export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
-  const { kind, record, pending } = props;
+  const { kind, record, pending, buyAgain } = props;
   const resources = useResources();
   const nav = useAppNavigation();
   // An answer without its own reference still names the purchase in its record; with neither,
@@ -211,6 +220,16 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
               icon="refresh"
               busy={checking}
               onPress={() => void check()}
+            />
+          ) : null}
+          {buyAgain !== undefined && (status === TxStatus.success || status === TxStatus.failed) ? (
+            <SecondaryButton
+              label="Buy again"
+              icon="replay"
+              onPress={() => {
+                nav.popToRoot();
+                buyAgain(nav);
+              }}
             />
           ) : null}
           <PrimaryButton label="Back to home" onPress={() => nav.popToRoot()} />

@@ -40,11 +40,15 @@ export interface NetworkChoice {
 /**
  * The network of a purchase for a phone number: the tile follows the number's prefix until the
  * user picks one by hand; a picked network the prefix contradicts is warned about, not refused,
- * since numbers move between networks. `initial` is a network chosen before (buying again).
+ * since numbers move between networks. `initial` is the key of a network chosen before (buying
+ * again), which counts as picked.
  */
-export function useNetworkChoice(phone: TextController, initial?: number): NetworkChoice {
+export function useNetworkChoice(phone: TextController, initial?: string): NetworkChoice {
   const text = useFieldText(phone);
-  const [picked, setPicked] = useState<number | null>(initial ?? null);
+  const [picked, setPicked] = useState<number | null>(() => {
+    const index = networkBrands.findIndex((brand) => brand.key === initial);
+    return index < 0 ? null : index;
+  });
   const guessed = networkForPhone(text);
   const guessedIndex = guessed === null ? null : networkBrands.indexOf(guessed);
   // The last network the number pointed to: a digit taken off or an unknown range keeps it.

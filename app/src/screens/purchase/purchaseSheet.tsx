@@ -27,6 +27,7 @@ import {
 
 import { FundWalletPage, HistoryPage, ReceiptPage, TransactionDetailPage } from '../pages';
 import { covers } from './money';
+import type { BuyAgain } from './ReceiptScreen';
 
 /** What a purchase is made of, as the screen had it when the sheet opened: plain values only. */
 export type PurchaseInputs = Readonly<Record<string, string | number | boolean | null>>;
@@ -54,6 +55,8 @@ export interface PurchaseSheetOptions<I extends PurchaseInputs> {
    * is lost.
    */
   onPay: (pin: string, idempotencyKey: string, inputs: I) => Promise<PurchaseResult>;
+  /** What the receipt's "Buy again" does, given the inputs paid for. */
+  buyAgain?: (inputs: I) => BuyAgain;
   /**
    * The purchase screen's key holder, kept as long as that screen: after an unknown outcome
    * (time-out, lost or unreadable answer, 5xx) every further attempt at the same inputs, in this
@@ -143,7 +146,7 @@ function PurchaseSheet<I extends PurchaseInputs>({
   fingerprint: string;
   close: CloseOverlay<void>;
 }) {
-  const { kind, rows, title, amount, onPay, attemptKey } = options;
+  const { kind, rows, title, amount, onPay, attemptKey, buyAgain } = options;
   // Read afresh as the sheet opens, so "covers it" is decided on the balance of now.
   const { wallet, loading: checkingWallet } = useWallet({ fresh: true });
   const nav = useAppNavigation();
@@ -202,6 +205,7 @@ function PurchaseSheet<I extends PurchaseInputs>({
       kind,
       record: result.transaction,
       pending: result.pending,
+      buyAgain: buyAgain?.(inputs),
     });
   };
   const step = usePinStep(buy);
