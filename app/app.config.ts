@@ -7,17 +7,22 @@ import type * as ConfigRules from './src/configRules';
 
 // Expo evaluates this file on its own, without resolving the app's TypeScript imports, so the
 // setting rules are loaded through Expo's own TypeScript loader.
-const { configVariables, readConfig } = loadModuleSync(
+const { configVariables, hostOf, readConfig } = loadModuleSync(
   path.join(__dirname, 'src', 'configRules.ts'),
 ) as typeof ConfigRules;
 
 // Fail the build (or `expo start`) at once on a bad setting rather than shipping it.
-readConfig({
+const settings = readConfig({
   apiBaseUrl: process.env[configVariables.apiBaseUrl],
   appKey: process.env[configVariables.appKey],
   supportEmail: process.env[configVariables.supportEmail],
   websiteUrl: process.env[configVariables.websiteUrl],
 });
+
+// Invitations are the website's sign-up addresses (/signup?ref=CODE): phones with the app open
+// them in it (the website must publish the matching apple-app-site-association and
+// assetlinks.json files); others open the web app's sign-up.
+const website = hostOf(settings.websiteUrl);
 
 const config: ExpoConfig = {
   name: 'Kelvora',
@@ -27,9 +32,21 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/images/badge.png',
   userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'ng.kelvora.app', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'ng.kelvora.app',
+    supportsTablet: false,
+    associatedDomains: [`applinks:${website}`],
+  },
   android: {
     package: 'ng.kelvora.app',
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: website, pathPrefix: '/signup' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     adaptiveIcon: { foregroundImage: './assets/images/badge.png', backgroundColor: '#265CDC' },
   },
   web: {

@@ -13,6 +13,8 @@ describe('ReferralLinks.codeFrom', () => {
     ['kelvora://signup?utm=x&ref=KV12AB34&ref=KV99ZZ99', 'KV12AB34'],
     ['kelvora://signup?ref=KV-12', 'KV-12'],
     ['kelvora://signup?ref=%E0%A4%A', '%E0%A4%A'],
+    ['https://kelvora.ng/signup?ref=kv12ab34', 'KV12AB34'],
+    ['HTTPS://www.kelvora.ng:443/signup/?ref=KV12AB34#join', 'KV12AB34'],
   ])('%p gives %p', (link, code) => {
     expect(ReferralLinks.codeFrom(link)).toBe(code);
   });
@@ -24,7 +26,9 @@ describe('ReferralLinks.codeFrom', () => {
     ['kelvora://signup?reference=KV12AB34'],
     ['kelvora://login?ref=KV12AB34'],
     ['https://signup?ref=KV12AB34'],
-    ['https://kelvora.app/signup?ref=KV12AB34'],
+    ['https://kelvora.ng/login?ref=KV12AB34'],
+    ['https://kelvora.ng/signup/more?ref=KV12AB34'],
+    ['http://kelvora.ng/signup?ref=KV12AB34'],
     ['kelvora:signup?ref=KV12AB34'],
     ['signup?ref=KV12AB34'],
     [''],
@@ -33,6 +37,19 @@ describe('ReferralLinks.codeFrom', () => {
   ])('%p gives none', (link) => {
     expect(ReferralLinks.codeFrom(link)).toBeNull();
   });
+});
+
+test.each([
+  ['https://kelvora.ng', 'KV12AB34', 'https://kelvora.ng/signup?ref=KV12AB34'],
+  ['https://kelvora.ng/', 'KV12AB34', 'https://kelvora.ng/signup?ref=KV12AB34'],
+  ['https://example.org/ng', 'KV 1&2', 'https://example.org/ng/signup?ref=KV%201%262'],
+])('the invite link on %p for %p is %p', (site, code, link) => {
+  expect(ReferralLinks.inviteLink(site, code)).toBe(link);
+});
+
+test('an invite link reads back as its code', () => {
+  const link = ReferralLinks.inviteLink('https://kelvora.ng/', 'KV12AB34');
+  expect(ReferralLinks.codeFrom(link)).toBe('KV12AB34');
 });
 
 describe('ReferralLinks.normalise and looksValid', () => {

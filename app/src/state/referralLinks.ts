@@ -1,4 +1,6 @@
-// Invitation links (kelvora://signup?ref=CODE) that open the app or reach it while it runs.
+// Invitation links that open the app or reach it while it runs: the website's sign-up address
+// (https://kelvora.ng/signup?ref=CODE), which phones with the app open in it, and the app's own
+// scheme (kelvora://signup?ref=CODE) of the links sent before.
 
 import type { LinkSource } from '@/platform/ports';
 
@@ -12,6 +14,7 @@ const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 interface ParsedLink {
   scheme: string;
   host: string;
+  path: string;
   query: string;
 }
 
@@ -31,14 +34,16 @@ function parseLink(link: string): ParsedLink | null {
   const query = question >= 0 ? rest.slice(question + 1) : '';
   const hierarchy = question >= 0 ? rest.slice(0, question) : rest;
   let host = '';
+  let path = hierarchy;
   if (hierarchy.startsWith('//')) {
     const authority = hierarchy.slice(2).split('/')[0] ?? '';
+    path = hierarchy.slice(2 + authority.length);
     const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
     host = hostAndPort.startsWith('[')
       ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1)
       : hostAndPort.replace(/:\d*$/, '');
   }
-  return { scheme: (scheme[1] ?? '').toLowerCase(), host: decodeHost(host), query };
+  return { scheme: (scheme[1] ?? '').toLowerCase(), host: decodeHost(host), path, query };
 }
 
 function decodeHost(host: string): string {
@@ -113,13 +118,30 @@ export class ReferralLinks {
     }
   }
 
-  /** The normalised "ref" of a kelvora://signup link; none for any other link or an empty code. */
+  /**
+   * The normalised "ref" of a kelvora://signup link or of an https address whose path is
+   * /signup; none for any other link or an empty code. Phones hand the app only the https
+   * addresses of its own website (app links and associated domains).
+   */
   static codeFrom(link: string | null | undefined): string | null {
     if (typeof link !== 'string') return null;
     const parsed = parseLink(link);
-    if (!parsed || parsed.scheme !== 'kelvora' || parsed.host !== 'signup') return null;
+    if (!parsed) return null;
+    const appLink = parsed.scheme === 'kelvora' && parsed.host === 'signup';
+    const webLink = parsed.scheme === 'https' && /^\/signup\/?$/i.test(parsed.path);
+    if (!appLink && !webLink) return null;
     const code = ReferralLinks.normalise(queryParameter(parsed.query, 'ref') ?? '');
     return code === '' ? null : code;
+  }
+
+  /** The invitation to share: the website's sign-up address carrying the code. */
+  static inviteLink(websiteUrl: string, code: string): string {
+    return `${websiteUrl.replace(/\/+$/, '')}/signup?ref=${encodeURIComponent(code)}`;
+  }
+
+  /** The few words that go with the invite link to the share sheet. */
+  static inviteText(code: string): string {
+    return `Join me on Kelvora: airtime, data and electricity with cashback on every purchase. Sign up with my code ${code}:`;
   }
 
   /** The code without any white space, in capitals. */

@@ -5,6 +5,7 @@
 export { useAnimatedTarget, useNativeDriver, type AnimatedTargetOptions } from './animation';
 export { IconButton, InlineLink, TextButton } from './buttons';
 export { useCopy } from './copy';
+export { useShareLink } from './share';
 export { type AppIcon } from './icons';
 export {
   ControllersProvider,

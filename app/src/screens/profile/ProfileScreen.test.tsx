@@ -96,13 +96,9 @@ describe('who is signed in', () => {
 
 describe('the invite code', () => {
   test.each([
-    ['a code and a link: the strip and "Copy link"', ada, true, true],
-    [
-      'a code without a link: the strip, nothing to copy',
-      { ...ada, referral_link: '' },
-      true,
-      false,
-    ],
+    ['a code: the strip, "Copy link" and "Share invite"', ada, true, true],
+    // The link is the website's sign-up address with the code, whatever the server sent.
+    ['a code the server sent no link for: the same', { ...ada, referral_link: '' }, true, true],
     ['no code: no strip', { ...ada, referral_code: '' }, false, false],
   ])('%s', async (_what, record, strip, copyLink) => {
     user = record;
@@ -110,13 +106,14 @@ describe('the invite code', () => {
     expect(screen.queryByText('Invite code') !== null).toBe(strip);
     expect(screen.queryByText('KVADA1234') !== null).toBe(strip);
     expect(screen.queryByRole('button', { name: 'Copy link' }) !== null).toBe(copyLink);
+    expect(screen.queryByRole('button', { name: 'Share invite' }) !== null).toBe(copyLink);
   });
 
   test('"Copy link" copies the link and says so', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
     expect(await screen.findByText('Referral link copied')).toBeOnTheScreen();
-    expect(copied.mock.calls).toEqual([[ada.referral_link]]);
+    expect(copied.mock.calls).toEqual([[`${config.websiteUrl}/signup?ref=KVADA1234`]]);
   });
 });
 

@@ -5,7 +5,16 @@ import type { AppUser } from '@/api/models';
 import { config } from '@/config';
 import { hostOf } from '@/configRules';
 import { fade, palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
-import { Page, useAppNavigation, useCopy, useDialog, useIsShown, useSession } from '@/ui';
+import { ReferralLinks } from '@/state/referralLinks';
+import {
+  Page,
+  useAppNavigation,
+  useCopy,
+  useDialog,
+  useIsShown,
+  useSession,
+  useShareLink,
+} from '@/ui';
 import { maskPhone } from '@/utils/format';
 import { AppCard, SectionHeader } from '@/widgets/common';
 import { AppIconView, SecondaryButton, Switch, type AppIcon } from '@/widgets/fields';
@@ -35,6 +44,7 @@ export function ProfileScreen() {
   const websiteHost = hostOf(config.websiteUrl);
 
   const copy = useCopy();
+  const share = useShareLink();
 
   const confirmSignOut = async () => {
     if (signOutRunning.current) return;
@@ -67,8 +77,10 @@ export function ProfileScreen() {
         {isPresent(user?.referralCode) ? (
           <ReferralStrip
             code={user.referralCode}
-            link={user.referralLink}
             onCopyLink={(link) => void copy(link, 'Referral link copied')}
+            onShare={(code, link) =>
+              void share(ReferralLinks.inviteText(code), link, 'Invite copied')
+            }
           />
         ) : null}
 
@@ -165,13 +177,14 @@ function IdentityHeader({ user }: { user: AppUser | null }) {
 
 function ReferralStrip({
   code,
-  link,
   onCopyLink,
+  onShare,
 }: {
   code: string;
-  link: string | null;
   onCopyLink: (link: string) => void;
+  onShare: (code: string, link: string) => void;
 }) {
+  const link = ReferralLinks.inviteLink(config.websiteUrl, code);
   return (
     <AppCard insets={{ horizontal: 16, vertical: 14 }}>
       <View style={styles.strip}>
@@ -184,19 +197,27 @@ function ReferralStrip({
             {code}
           </Text>
         </View>
-        {/* Only a link that exists is offered: copying nothing is not a copy. */}
-        {isPresent(link) ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Copy link"
-            onPress={() => onCopyLink(link)}
-            hitSlop={6}
-            style={({ pressed }) => [styles.copyLink, pressed ? styles.copyLinkPressed : null]}
-          >
-            <AppIconView icon="content-copy" size={16} color={palette.blue} />
-            <Text style={styles.copyLinkText}>Copy link</Text>
-          </Pressable>
-        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy link"
+          accessibilityHint={link}
+          onPress={() => onCopyLink(link)}
+          hitSlop={6}
+          style={({ pressed }) => [styles.copyLink, pressed ? styles.copyLinkPressed : null]}
+        >
+          <AppIconView icon="content-copy" size={16} color={palette.blue} />
+          <Text style={styles.copyLinkText}>Copy link</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Share invite"
+          onPress={() => onShare(code, link)}
+          hitSlop={6}
+          style={({ pressed }) => [styles.copyLink, pressed ? styles.copyLinkPressed : null]}
+        >
+          <AppIconView icon="share" size={16} color={palette.blue} />
+          <Text style={styles.copyLinkText}>Share</Text>
+        </Pressable>
       </View>
     </AppCard>
   );

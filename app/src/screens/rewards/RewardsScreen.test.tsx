@@ -146,7 +146,7 @@ describe('the three answers', () => {
 
   test('a new user: nothing earned, nobody invited, no cashback yet', async () => {
     routes['GET /me/rewards'] = () => ok({});
-    routes['GET /me/referrals'] = () => ok({ code: 'KVNEW123', link: '' });
+    routes['GET /me/referrals'] = () => ok({ code: '', link: '' });
     routes['GET /me/earnings'] = () => ok({ balance: 0, minimum: 100 });
     await open();
     expect(await screen.findByText('No cashback yet')).toBeOnTheScreen();
@@ -156,7 +156,7 @@ describe('the three answers', () => {
     ).toBeOnTheScreen();
     expect(screen.getByText('Nobody has joined yet')).toBeOnTheScreen();
     expect(screen.getAllByText('₦0.00')).toHaveLength(2);
-    // No link, no figures, the default note.
+    // No code yet, so no link; no figures, the default note.
     expect(screen.queryByRole('button', { name: 'Copy link' })).toBeNull();
     expect(screen.queryByText('Pending')).toBeNull();
     expect(
@@ -350,7 +350,7 @@ describe('moving cashback', () => {
     expect(await screen.findByText('Referral code copied')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
     expect(await screen.findByText('Referral link copied')).toBeOnTheScreen();
-    expect(copied.mock.calls).toEqual([['KVAB12CD'], ['kelvora://signup?ref=KVAB12CD']]);
+    expect(copied.mock.calls).toEqual([['KVAB12CD'], ['https://kelvora.ng/signup?ref=KVAB12CD']]);
   });
 
   test('a refused clipboard is not reported as copied', async () => {

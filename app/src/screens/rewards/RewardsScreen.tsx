@@ -2,7 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { EarningRate, EarningsSummary, ReferralSummary, RewardEntry } from '@/api/models';
+import { config } from '@/config';
 import { AttemptKey } from '@/state/attemptKey';
+import { ReferralLinks } from '@/state/referralLinks';
 import { commissionRatesLabel } from '@/state/rewards';
 import {
   AppShadows,
@@ -24,6 +26,7 @@ import {
   useRefreshControl,
   useResource,
   useResources,
+  useShareLink,
   useSheet,
   useSnackBar,
 } from '@/ui';
@@ -132,6 +135,7 @@ export function RewardsScreen() {
   };
 
   const copy = useCopy();
+  const share = useShareLink();
 
   let body;
   if (loading && rewards === undefined) {
@@ -170,7 +174,13 @@ export function RewardsScreen() {
         {referrals !== undefined ? (
           <View style={styles.section}>
             <SectionHeader title="Invite friends" />
-            <ReferralCard summary={referrals} onCopy={(text, done) => void copy(text, done)} />
+            <ReferralCard
+              summary={referrals}
+              onCopy={(text, done) => void copy(text, done)}
+              onShare={(link) =>
+                void share(ReferralLinks.inviteText(referrals.code), link, 'Invite copied')
+              }
+            />
           </View>
         ) : null}
         <View style={styles.section}>
@@ -284,12 +294,15 @@ function joinedLine(invited: number): string {
 function ReferralCard({
   summary,
   onCopy,
+  onShare,
 }: {
   summary: ReferralSummary;
   onCopy: (text: string, confirmation: string) => void;
+  onShare: (link: string) => void;
 }) {
   const ratesLabel = commissionRatesLabel(summary.rates);
-  const link = summary.link ?? '';
+  // The website's sign-up address: it opens sign-up in a browser, and the app where installed.
+  const link = summary.code !== '' ? ReferralLinks.inviteLink(config.websiteUrl, summary.code) : '';
   const members = summary.invitedMembers.slice(0, 5);
   return (
     <AppCard insets={20}>
@@ -345,6 +358,9 @@ function ReferralCard({
             </Text>
             <Text style={styles.copy}>Copy</Text>
           </Pressable>
+        ) : null}
+        {link !== '' ? (
+          <SecondaryButton label="Share invite" icon="share" onPress={() => onShare(link)} />
         ) : null}
         <InlineMessage
           tone={MessageTone.info}
