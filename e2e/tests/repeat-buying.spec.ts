@@ -1,8 +1,12 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import { expect, test, type Page } from '../support/test';
 
 import { photograph, signedIn } from '../support/journey';
 
 const pin = '1357';
+const artifacts = path.resolve(__dirname, '..', 'artifacts');
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Confirm payment' });
 const phoneField = (page: Page) => page.getByRole('textbox', { name: 'Phone number' });
@@ -73,4 +77,41 @@ test('"Buy again" on a failed receipt opens the filled form and pays once more u
   expect(keys[1]).not.toBe(keys[0]);
   await page.getByRole('button', { name: 'Back to home' }).click();
   await expect(page.getByRole('button', { name: /^MTN Airtime,/ })).toHaveCount(2);
+});
+
+test('"Share" on a receipt makes a PNG of the receipt, downloaded where the browser cannot share files', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, { balance: 2000, pin });
+  await openAirtime(page);
+  await page.getByRole('textbox', { name: 'Amount' }).fill('250');
+  await page.getByRole('button', { name: 'Buy ₦250.00 MTN airtime' }).click();
+  await payWithPin(page);
+  await expect(page.getByRole('heading', { name: 'Transaction Successful' })).toBeVisible();
+  const reference = (await page
+    .getByRole('button', { name: /^Reference / })
+    .getAttribute('aria-label'))!.replace(/^Reference (.+)\. Copy$/, '$1');
+
+  const downloaded = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe(`kelvora-receipt-${reference}.png`);
+  await expect(page.getByText('Receipt saved as a picture')).toBeVisible();
+  const file = test.info().outputPath('receipt.png');
+  await download.saveAs(file);
+  const png = await readFile(file);
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  await mkdir(artifacts, { recursive: true });
+  await writeFile(path.join(artifacts, 'shared-receipt.png'), png);
+
+  // A picture a browser reads, at twice the card's width (the reference on it: the artifact).
+  await page.setContent(
+    `<img alt="receipt" src="data:image/png;base64,${png.toString('base64')}">`,
+  );
+  const size = await page
+    .getByRole('img', { name: 'receipt' })
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size[0]).toBe(720);
+  expect(size[1]).toBeGreaterThan(400);
 });

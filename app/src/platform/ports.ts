@@ -23,3 +23,17 @@ export interface AppActivity {
   /** `listener(true)` when the network comes back, `false` when it is lost. */
   onOnline(listener: (online: boolean) => void): () => void;
 }
+
+/** A receipt drawn as a picture to share: only what the receipt card shows. */
+export interface ReceiptPicture {
+  /** The file's name without its extension, such as "kelvora-receipt-KV-123". */
+  name: string;
+  /** The amount in large type, such as "₦500.00". */
+  amount: string;
+  /** The status under it, such as "Successful". */
+  status: string;
+  /** Label and value of each line, in order (service, recipient, reference, time, token). */
+  rows: readonly (readonly [label: string, value: string])[];
+  /** Colours of the picture: text, quiet text, the status, lines and the paper. */
+  colors: { ink: string; grey: string; status: string; line: string; paper: string };
+}

@@ -24,6 +24,9 @@ import {
   Spinner,
 } from '@/widgets/fields';
 import { fullDate, naira, whenLabel } from '@/utils/format';
+import { useShareReceipt } from '@/ui/receiptShare';
+
+import { receiptPicture } from '../purchase/receiptPicture';
 
 export interface TransactionDetailProps {
   /** The purchase to show; everything else is loaded by it, so an address can open the page. */
@@ -94,6 +97,10 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
   }, [isShown, reference, resources, snack]);
 
   const copy = useCopy();
+  const shareReceipt = useShareReceipt();
+  // What a phone photographs to share: the token and the summary cards.
+  const cards = useRef<View>(null);
+  const [openedAt] = useState(() => new Date());
 
   const refresh = useRefreshControl(purchase.refresh);
 
@@ -115,16 +122,28 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
     const token = record.token;
     body = (
       <ScrollView contentContainerStyle={styles.content} refreshControl={refresh}>
-        {token !== null ? (
-          <TokenCard
-            token={token}
-            units={record.units}
-            onPress={() => void copy(token, 'Token copied')}
+        <View ref={cards} collapsable={false} style={styles.cards}>
+          {token !== null ? (
+            <TokenCard
+              token={token}
+              units={record.units}
+              onPress={() => void copy(token, 'Token copied')}
+            />
+          ) : null}
+          <Summary
+            record={record}
+            onCopyReference={() => void copy(record.reference, 'Reference copied')}
           />
-        ) : null}
-        <Summary
-          record={record}
-          onCopyReference={() => void copy(record.reference, 'Reference copied')}
+        </View>
+        <SecondaryButton
+          label="Share"
+          icon="share"
+          onPress={() =>
+            void shareReceipt(
+              receiptPicture(record, record.reference, detailStatusLooks[record.status], openedAt),
+              cards.current,
+            )
+          }
         />
         {record.status === TxStatus.pending ? (
           <SecondaryButton
@@ -246,6 +265,7 @@ function TimelineRow({ event }: { event: TxEvent }) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.xl, gap: 14 },
+  cards: { gap: 14, backgroundColor: palette.offWhite },
   section: { marginTop: spacing.s },
   summaryTop: { alignItems: 'flex-start' },
   pill: { borderRadius: radii.pill, paddingHorizontal: 10, paddingVertical: spacing.xxs },

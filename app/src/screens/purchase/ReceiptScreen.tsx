@@ -25,6 +25,9 @@ import {
   SecondaryButton,
   type AppIcon,
 } from '@/widgets/fields';
+import { useShareReceipt } from '@/ui/receiptShare';
+
+import { receiptPicture } from './receiptPicture';
 
 /**
  * Opens the purchase screen again, filled with the inputs of the purchase just made. It is a
@@ -135,7 +138,10 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
   }, [pending, reference]);
 
   const copy = useCopy();
+  const shareReceipt = useShareReceipt();
   const headline = useRef<Text>(null);
+  // What a phone photographs to share: the token and the summary cards.
+  const cards = useRef<View>(null);
 
   const token = current?.token ?? null;
   const units = current?.units ?? null;
@@ -150,52 +156,54 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
         </Text>
         <Text style={styles.text}>{current?.failureReason || look.text}</Text>
 
-        {token !== null ? (
-          <View style={styles.block}>
-            <AppCard
-              insets={16}
-              onPress={() => void copy(token, 'Token copied')}
-              accessibilityLabel={`Your token ${token}${units !== null ? `, ${units} units` : ''}. Tap to copy`}
-            >
-              <Text style={styles.tokenCaption}>YOUR TOKEN</Text>
-              <Text selectable style={styles.token}>
-                {token}
-              </Text>
-              <View style={styles.tokenLine}>
-                {units !== null ? <Text style={styles.units}>{`${units} units`}</Text> : null}
-                <View style={styles.hint}>
-                  <AppIconView icon="content-copy" size={14} color={palette.blue} />
-                  <Text style={styles.hintText}>Tap to copy</Text>
+        <View ref={cards} collapsable={false} style={styles.cards}>
+          {token !== null ? (
+            <View style={styles.block}>
+              <AppCard
+                insets={16}
+                onPress={() => void copy(token, 'Token copied')}
+                accessibilityLabel={`Your token ${token}${units !== null ? `, ${units} units` : ''}. Tap to copy`}
+              >
+                <Text style={styles.tokenCaption}>YOUR TOKEN</Text>
+                <Text selectable style={styles.token}>
+                  {token}
+                </Text>
+                <View style={styles.tokenLine}>
+                  {units !== null ? <Text style={styles.units}>{`${units} units`}</Text> : null}
+                  <View style={styles.hint}>
+                    <AppIconView icon="content-copy" size={14} color={palette.blue} />
+                    <Text style={styles.hintText}>Tap to copy</Text>
+                  </View>
                 </View>
-              </View>
+              </AppCard>
+            </View>
+          ) : null}
+
+          <View style={styles.block}>
+            <AppCard insets={{ horizontal: 16, vertical: 10 }}>
+              <SummaryRow label={kind} value={current ? naira(current.total) : ''} emphasis />
+              {current && current.fee > 0 ? (
+                <SummaryRow label="Service charge" value={naira(current.fee)} />
+              ) : null}
+              {current?.destination ? (
+                <SummaryRow label="Recipient" value={current.destination} />
+              ) : null}
+              <SummaryRow label="Status" value={look.label} valueColor={look.color} />
+              {reference !== '' ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Reference ${reference}. Copy`}
+                  onPress={() => void copy(reference, 'Reference copied')}
+                  style={({ pressed }) => [styles.referenceRow, pressed && styles.pressed]}
+                >
+                  <Text style={styles.referenceLabel}>Reference</Text>
+                  <Text style={styles.referenceValue}>{reference}</Text>
+                  <AppIconView icon="content-copy" size={16} color={palette.blue} />
+                </Pressable>
+              ) : null}
+              <SummaryRow label="Date" value={fullDate(current?.createdAt ?? openedAt)} />
             </AppCard>
           </View>
-        ) : null}
-
-        <View style={styles.block}>
-          <AppCard insets={{ horizontal: 16, vertical: 10 }}>
-            <SummaryRow label={kind} value={current ? naira(current.total) : ''} emphasis />
-            {current && current.fee > 0 ? (
-              <SummaryRow label="Service charge" value={naira(current.fee)} />
-            ) : null}
-            {current?.destination ? (
-              <SummaryRow label="Recipient" value={current.destination} />
-            ) : null}
-            <SummaryRow label="Status" value={look.label} valueColor={look.color} />
-            {reference !== '' ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Reference ${reference}. Copy`}
-                onPress={() => void copy(reference, 'Reference copied')}
-                style={({ pressed }) => [styles.referenceRow, pressed && styles.pressed]}
-              >
-                <Text style={styles.referenceLabel}>Reference</Text>
-                <Text style={styles.referenceValue}>{reference}</Text>
-                <AppIconView icon="content-copy" size={16} color={palette.blue} />
-              </Pressable>
-            ) : null}
-            <SummaryRow label="Date" value={fullDate(current?.createdAt ?? openedAt)} />
-          </AppCard>
         </View>
 
         {reference === '' ? (
@@ -220,6 +228,23 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
               icon="refresh"
               busy={checking}
               onPress={() => void check()}
+            />
+          ) : null}
+          {current !== null ? (
+            <SecondaryButton
+              label="Share"
+              icon="share"
+              onPress={() =>
+                void shareReceipt(
+                  receiptPicture(
+                    current,
+                    reference,
+                    { label: look.label, color: look.color },
+                    openedAt,
+                  ),
+                  cards.current,
+                )
+              }
             />
           ) : null}
           {buyAgain !== undefined && (status === TxStatus.success || status === TxStatus.failed) ? (
@@ -318,4 +343,5 @@ const styles = StyleSheet.create({
   referenceLabel: { ...textStyles.smallBody, color: palette.grey, marginRight: 'auto' },
   referenceValue: { ...textStyles.smallBody, color: palette.ink, fontWeight: '700', flexShrink: 1 },
   buttons: { gap: spacing.s, marginTop: spacing.xxl },
+  cards: { backgroundColor: palette.white },
 });
