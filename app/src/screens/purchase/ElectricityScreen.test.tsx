@@ -253,6 +253,38 @@ describe('paying', () => {
     });
   });
 
+  test('"Buy again" opens the form on the same company, type and meter, verified afresh, and pays it anew', async () => {
+    sandbox.purchases = [
+      purchaseReply(recordJson({ service: 'electricity', amount: 2000, total: 2000 })),
+      purchaseReply(recordJson({ reference: 'KV-REF-2', service: 'electricity' })),
+    ];
+    await open();
+    await verifiedMeter('Eko Electric', '45678901234');
+    fireEvent.press(screen.getByRole('radio', { name: 'Postpaid' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByTestId('customer-card')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '₦2,000' }));
+    const pay = async () => {
+      fireEvent.press(payButton());
+      const sheet = await screen.findByLabelText('Confirm payment');
+      fireEvent.press(within(sheet).getByRole('button', { name: 'Confirm and pay' }));
+      for (const key of '2580') fireEvent.press(screen.getByRole('button', { name: key }));
+      expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
+    };
+    await pay();
+    fireEvent.press(screen.getByRole('button', { name: 'Buy again' }));
+    await settlePages();
+    expect(await screen.findByTestId('customer-card')).toBeOnTheScreen();
+    expect(checkedType()).toBe('Postpaid');
+    expect(meterField()).toHaveDisplayValue('45678901234');
+    expect(verifyRequests()).toHaveLength(3);
+    await pay();
+    const [first, second] = sandbox.server.requestsTo('/purchases/electricity');
+    expect(second!.body).toBe(first!.body);
+    expect(second!.header('Idempotency-Key')).not.toBe(first!.header('Idempotency-Key'));
+    expect(JSON.parse(second!.body)).toMatchObject({ disco: 'ekedc', meter_type: 'postpaid' });
+  });
+
   test('a user without a PIN sets one first and then reaches the sheet with the meter still verified', async () => {
     sandbox.user = { ...sandbox.user, has_pin: false };
     await open();

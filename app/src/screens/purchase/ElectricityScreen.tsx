@@ -33,6 +33,7 @@ import {
   type FieldHandle,
 } from '@/widgets/fields';
 
+import { ElectricityPage } from '../pages';
 import { amountError, enteredAmount, serviceLimits } from './limits';
 import { usePinGate } from './pinGate';
 import { PurchaseForm } from './purchaseForm';
@@ -54,7 +55,18 @@ function typeLabel(meterType: string): string {
  * within the service's limits, an optional phone for the receipt, the PIN gate and the purchase
  * sheet. A prepaid purchase's token appears on the receipt.
  */
-export const ElectricityScreen: PageComponent<object, void> = () => {
+export interface ElectricityProps {
+  /** The inputs of an earlier purchase to fill the form with ("Buy again"). */
+  again?: {
+    disco: string;
+    meterNumber: string;
+    meterType: string;
+    phone: string;
+    amount: number;
+  };
+}
+
+export const ElectricityScreen: PageComponent<ElectricityProps, void> = ({ again }) => {
   const { session } = useAppControllers();
   const resources = useResources();
   const catalog = useCatalog();
@@ -62,9 +74,12 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   const ensurePin = usePinGate();
   const [meter] = useState(() => new MeterVerification(resources));
   useController(meter);
-  const meterController = useTextController();
-  const amountController = useTextController();
-  const receiptPhoneController = useTextController(session.user?.phone ?? '');
+  const meterController = useTextController(again?.meterNumber ?? '');
+  const amountController = useTextController(again ? wholeNairaText(again.amount) : '');
+  const receiptPhoneController = useTextController(again?.phone ?? session.user?.phone ?? '');
+  // Buying again: the company and type are chosen, and the meter verified afresh, once the
+  // list of companies is in.
+  const refill = useRef(again);
   const amountText = useFieldText(amountController);
   const [amountErrorText, setAmountError] = useState<string | undefined>();
   const [discosRequested, setDiscosRequested] = useState(false);
@@ -86,6 +101,17 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
   const value = enteredAmount(amountText);
   const verified = meter.verified;
   const discos = catalog.discos;
+
+  useEffect(() => {
+    const order = refill.current;
+    if (order === undefined || discos.length === 0) return;
+    refill.current = undefined;
+    const disco = discos.find((each) => each.code === order.disco);
+    if (disco === undefined) return;
+    meter.chooseDisco(disco);
+    if (disco.meterTypes.includes(order.meterType)) meter.chooseMeterType(order.meterType);
+    void meter.verify(order.meterNumber);
+  }, [discos, meter]);
 
   const verify = async () => {
     Keyboard.dismiss();
@@ -132,6 +158,7 @@ export const ElectricityScreen: PageComponent<object, void> = () => {
           phone: paid.phone,
           pin,
         }),
+      buyAgain: (paid) => (receiptNav) => void receiptNav.push(ElectricityPage, { again: paid }),
     });
   };
 
