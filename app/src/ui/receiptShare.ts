@@ -1,10 +1,9 @@
-// Sharing a receipt as a picture. Imported by the screens that offer it (not through '@/ui'), so
-// that it loads with them, not at start-up.
+// Sharing a receipt as a picture. Imported by the screens that offer it (not through '@/ui'); the
+// drawing and sharing code is loaded at the first press, so it is in no bundle loaded before.
 import { useCallback } from 'react';
 import type { View } from 'react-native';
 
 import type { ReceiptPicture } from '@/platform/ports';
-import { shareReceipt } from '@/platform/receiptShare';
 
 import { useIsShown } from './frame';
 import { useSnackBar } from './snackBar';
@@ -19,6 +18,7 @@ export function useShareReceipt(): (picture: ReceiptPicture, card: View | null) 
   const isShown = useIsShown();
   return useCallback(
     async (picture: ReceiptPicture, card: View | null) => {
+      const { shareReceipt } = await import('@/platform/receiptShare');
       const outcome = await shareReceipt(picture, card);
       if (!isShown()) return;
       if (outcome === 'downloaded') snack.show('Receipt saved as a picture');

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ok } from '@/api/testing/loopbackServer';
 import { TxRecord } from '@/api/models';
 import { copyText } from '@/platform/clipboard';
+import { shareReceipt } from '@/platform/receiptShare';
 import { useAppNavigation, type AppControllers } from '@/ui';
 import { settlePages } from '@/ui/testing';
 import { PrimaryButton } from '@/widgets/fields';
@@ -20,6 +21,10 @@ import {
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve(true)) }));
 const copied = jest.mocked(copyText);
+jest.mock('@/platform/receiptShare', () => ({
+  shareReceipt: jest.fn(() => Promise.resolve('downloaded')),
+}));
+const shared = jest.mocked(shareReceipt);
 
 let sandbox: Sandbox;
 let controllers: AppControllers | undefined;
@@ -288,6 +293,34 @@ describe('checking the status', () => {
     expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
     expect(lookups()).toHaveLength(1);
   });
+});
+
+test('"Share" hands on the receipt card’s lines, the token with them, and says where it went', async () => {
+  const token = '1234-5678-9012-3456-7890';
+  await openReceipt({
+    kind: 'Electricity',
+    record: record({
+      service: 'electricity',
+      destination: '45678901234',
+      total: 5000,
+      details: { disco: 'ikedc', meter_type: 'prepaid', token },
+    }),
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+  expect(await screen.findByText('Receipt saved as a picture')).toBeOnTheScreen();
+  const [picture] = shared.mock.calls[0]!;
+  expect([picture.name, picture.amount, picture.status]).toEqual([
+    'kelvora-receipt-KV-REF-1',
+    '₦5,000.00',
+    'Successful',
+  ]);
+  expect(picture.rows).toEqual([
+    ['Service', 'IKEDC Prepaid'],
+    ['Recipient', '45678901234'],
+    ['Reference', 'KV-REF-1'],
+    ['Time', expect.stringMatching(/2026/)],
+    ['Token', token],
+  ]);
 });
 
 test.each([
