@@ -29,16 +29,16 @@ import { usePurchaseSheet } from './purchaseSheet';
 /** Preset amounts, in kobo: ₦100 to ₦5,000. */
 const presets = [10000, 20000, 50000, 100000, 200000, 500000] as const;
 
-/**
- * Airtime for any Nigerian number on one of the four networks: the network, the number (the
- * user's own to start with) and an amount, checked against the airtime limits; then the PIN gate
- * and the purchase sheet, which pays and opens the receipt.
- */
 export interface AirtimeProps {
   /** The inputs of an earlier purchase to fill the form with ("Buy again"). */
   again?: { network: string; phone: string; amount: number };
 }
 
+/**
+ * Airtime for any Nigerian number on one of the four networks: the network, the number (the
+ * user's own to start with) and an amount, checked against the airtime limits; then the PIN gate
+ * and the purchase sheet, which pays and opens the receipt.
+ */
 export const AirtimeScreen: PageComponent<AirtimeProps, void> = ({ again }) => {
   const { session, catalog } = useAppControllers();
   const resources = useResources();

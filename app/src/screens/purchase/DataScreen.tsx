@@ -39,16 +39,16 @@ const periodLabels: Readonly<Record<PlanPeriod, string>> = {
 
 const COLUMNS = 3;
 
-/**
- * A data bundle: the network, the number (the user's own to start with) and a plan from the
- * network's plans in tabs by validity; then the PIN gate and the purchase sheet, which pays and
- * opens the receipt. The plans come from the catalogue, loaded once per network and kept.
- */
 export interface DataProps {
   /** The inputs of an earlier purchase to fill the form with ("Buy again"). */
   again?: { network: string; phone: string; planCode: string };
 }
 
+/**
+ * A data bundle: the network, the number (the user's own to start with) and a plan from the
+ * network's plans in tabs by validity; then the PIN gate and the purchase sheet, which pays and
+ * opens the receipt. The plans come from the catalogue, loaded once per network and kept.
+ */
 export const DataScreen: PageComponent<DataProps, void> = ({ again }) => {
   const { session } = useAppControllers();
   const resources = useResources();

@@ -49,12 +49,6 @@ function typeLabel(meterType: string): string {
   return meterType === 'prepaid' ? 'Prepaid' : 'Postpaid';
 }
 
-/**
- * Electricity: the distribution company, the meter type it offers and the meter number,
- * verified against the company (the customer's name and address are shown); then an amount
- * within the service's limits, an optional phone for the receipt, the PIN gate and the purchase
- * sheet. A prepaid purchase's token appears on the receipt.
- */
 export interface ElectricityProps {
   /** The inputs of an earlier purchase to fill the form with ("Buy again"). */
   again?: {
@@ -66,6 +60,12 @@ export interface ElectricityProps {
   };
 }
 
+/**
+ * Electricity: the distribution company, the meter type it offers and the meter number,
+ * verified against the company (the customer's name and address are shown); then an amount
+ * within the service's limits, an optional phone for the receipt, the PIN gate and the purchase
+ * sheet. A prepaid purchase's token appears on the receipt.
+ */
 export const ElectricityScreen: PageComponent<ElectricityProps, void> = ({ again }) => {
   const { session } = useAppControllers();
   const resources = useResources();
