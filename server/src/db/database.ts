@@ -243,6 +243,20 @@ const migrations: string[] = [
   -- Each further PIN lock lasts longer; a right PIN starts again from the first.
   ALTER TABLE users ADD COLUMN pin_locks INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- A forgotten transaction PIN is reset with the password and a code sent by text message.
+  CREATE TABLE pin_resets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    closed_at INTEGER,
+    close_reason TEXT
+  );
+  CREATE INDEX pin_resets_user ON pin_resets(user_id, id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

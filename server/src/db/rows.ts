@@ -106,6 +106,17 @@ export interface ResetRow {
   close_reason: string | null;
 }
 
+export interface PinResetRow {
+  id: number;
+  user_id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  closed_at: number | null;
+  close_reason: string | null;
+}
+
 export interface KeyRow {
   user_id: number;
   route: string;

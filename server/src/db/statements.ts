@@ -7,6 +7,7 @@ import type {
   KeyRow,
   LedgerRow,
   OutboxRow,
+  PinResetRow,
   PinState,
   PlanRow,
   ResetRow,
@@ -162,6 +163,10 @@ function prepareAll(db: Db) {
       revokeAllOf: q<[number, string, number]>(
         'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
       ),
+      revokeOthersOf: q<[number, string, number, number]>(
+        `UPDATE sessions SET revoked_at = ?, revoke_reason = ?
+          WHERE user_id = ? AND id <> ? AND revoked_at IS NULL`,
+      ),
       insertToken: q<
         [
           {
@@ -255,6 +260,24 @@ function prepareAll(db: Db) {
       verified: q<[number, number]>('UPDATE reset_requests SET verified_at = ? WHERE id = ?'),
       use: q<[number, number]>(
         `UPDATE reset_requests SET closed_at = ?, close_reason = 'used' WHERE id = ? AND closed_at IS NULL`,
+      ),
+    },
+    pinResets: {
+      latest: q<[number], PinResetRow>(
+        'SELECT * FROM pin_resets WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      ),
+      byId: q<[number], PinResetRow>('SELECT * FROM pin_resets WHERE id = ?'),
+      replaceOpen: q<[number, number]>(
+        `UPDATE pin_resets SET closed_at = ?, close_reason = 'replaced'
+          WHERE user_id = ? AND closed_at IS NULL`,
+      ),
+      insert: q<[number, string, number, number]>(
+        'INSERT INTO pin_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      countTry: q<[number]>('UPDATE pin_resets SET attempts = attempts + 1 WHERE id = ?'),
+      uncountTry: q<[number]>('UPDATE pin_resets SET attempts = attempts - 1 WHERE id = ?'),
+      close: q<[number, 'expired' | 'attempts' | 'used', number]>(
+        'UPDATE pin_resets SET closed_at = ?, close_reason = ? WHERE id = ? AND closed_at IS NULL',
       ),
     },
     wallet: {

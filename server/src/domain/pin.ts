@@ -45,7 +45,12 @@ const pinLocked = (until: number, now: number) =>
   new DomainError(
     'pin_locked',
     `Too many wrong PINs. Payments and withdrawals are locked for ${lockText(until - now)}.`,
-    { details: { retry_after_seconds: Math.ceil((until - now) / 1000) } },
+    {
+      details: {
+        retry_after_seconds: Math.ceil((until - now) / 1000),
+        locked_until: new Date(until).toISOString(),
+      },
+    },
   );
 
 const wrongPin = (left: number) =>

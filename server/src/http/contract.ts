@@ -197,3 +197,12 @@ export function answers(
   for (const status of refusals) out[status] = refusal;
   return out;
 }
+
+/** The header of a request done once: the same key brings the first answer back. */
+export const keyed = Type.Object({
+  'idempotency-key': Type.String({
+    pattern: '^[A-Za-z0-9_:.-]{8,128}$',
+    description:
+      'Made fresh for each attempt; a repeat with the same key and body is answered once.',
+  }),
+});

@@ -3,16 +3,19 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import type { Context } from '../context.js';
+import { requireKey, runKeyed } from '../domain/idempotency.js';
 import { readSelfie, submitNin, submitSelfie } from '../domain/kyc.js';
 import { savePin } from '../domain/pin.js';
+import { requestPinReset, resetPin, verifyPinResetCode } from '../domain/pinReset.js';
 import { requestReset, resetPassword, verifyReset } from '../domain/reset.js';
 import { endSession, refreshSession, startSession } from '../domain/sessions.js';
 import { login, register } from '../domain/signin.js';
-import { REFERRAL_CODE, requireUser } from '../domain/users.js';
+import { REFERRAL_CODE, requireUser, type UserRow } from '../domain/users.js';
 import { fundingAccount, ledgerPage } from '../domain/wallet.js';
 import {
   answers,
   appRefusals,
+  keyed,
   ok,
   pageQuery,
   phone,
@@ -20,7 +23,7 @@ import {
   signedInRefusals,
   text,
 } from '../http/contract.js';
-import { send } from '../http/envelope.js';
+import { send, sendStored } from '../http/envelope.js';
 import { oneAtATimePerUser, signedIn } from '../http/guards.js';
 import {
   presentFundingAccount,
@@ -249,6 +252,101 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
         message: 'Transaction PIN saved.',
         data: { user: presentUser(ctx, requireUser(ctx, user.id)) },
       });
+    },
+  );
+
+  api.post(
+    '/me/pin/reset/start',
+    {
+      schema: {
+        ...signed,
+        description: 'Begin resetting a forgotten PIN: check the password, text a code',
+        body: Type.Object({
+          password: text(
+            { missing: 'Enter your password.', invalid: 'Enter your password.' },
+            { max: 1024, clean: 'raw' },
+          ),
+        }),
+        response: answers(
+          {
+            200: ok(
+              Type.Object({ destination: Type.String(), expires_in_minutes: Type.Integer() }),
+            ),
+          },
+          signedInRefusals,
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const sent = await requestPinReset(ctx, user, request.body.password, request.ip);
+      return send(reply, {
+        message: `A six-digit code is on its way to ${sent.destination}.`,
+        data: { destination: sent.destination, expires_in_minutes: sent.expiresInMinutes },
+      });
+    },
+  );
+
+  api.post(
+    '/me/pin/reset/verify',
+    {
+      schema: {
+        ...signed,
+        description: 'Check the code of a PIN reset',
+        body: Type.Object({ code }),
+        response: answers({ 200: ok(Type.Object({ verified: Type.Literal(true) })) }, [
+          ...signedInRefusals,
+          410,
+        ]),
+      },
+    },
+    async (request, reply) => {
+      await verifyPinResetCode(ctx, signedIn(request).user.id, request.body.code);
+      return send(reply, {
+        message: 'Code confirmed. Choose a new PIN.',
+        data: { verified: true },
+      });
+    },
+  );
+
+  api.post(
+    '/me/pin/reset',
+    {
+      schema: {
+        ...signed,
+        description: 'Choose a new PIN with the code (ends every other session)',
+        headers: keyed,
+        body: Type.Object({ code, pin: pin('Choose a 4-digit PIN.') }),
+        response: answers({ 200: ok(Type.Object({ user: User })) }, [
+          ...signedInRefusals,
+          409,
+          410,
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const { user, sessionId } = signedIn(request);
+      const key = requireKey(request.headers['idempotency-key']);
+      const { answer, replayed } = await runKeyed<UserRow>(
+        ctx,
+        { userId: user.id, route: 'pin.reset', key },
+        request.body,
+        (keyed) => resetPin(ctx, user, sessionId, request.body, keyed),
+        {
+          render: (saved) => ({
+            status: 200,
+            body: {
+              success: true,
+              message: 'Transaction PIN saved.',
+              data: { user: presentUser(ctx, requireUser(ctx, saved.id)) },
+              error: null,
+            },
+          }),
+          keep: () => null,
+          recover: () => null,
+        },
+      );
+      return sendStored(reply, answer, replayed);
     },
   );
 

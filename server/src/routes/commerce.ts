@@ -42,6 +42,7 @@ import {
   answers,
   kobo,
   choice,
+  keyed,
   ok,
   pageQuery,
   PHONE_PATTERN,
@@ -106,15 +107,6 @@ const meter = {
     invalid: 'Choose prepaid or postpaid.',
   }),
 };
-
-/** The header of a money-moving request: the same key brings the first answer back. */
-const keyed = Type.Object({
-  'idempotency-key': Type.String({
-    pattern: '^[A-Za-z0-9_:.-]{8,128}$',
-    description:
-      'Made fresh for each attempt; a repeat with the same key and body is answered once.',
-  }),
-});
 
 const signed = (tag: string) => ({ tags: [tag], security: [{ appKey: [], bearer: [] }] });
 /** A purchase: 200 final (its transaction may say failed), 202 accepted and still pending. */
