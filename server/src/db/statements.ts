@@ -1,4 +1,17 @@
 import type { Db } from './database.js';
+
+/** One page of a user's purchases: newest first, below `beforeId`, each filter left out as null. */
+export interface TxPageFilter {
+  userId: number;
+  beforeId: number;
+  status: string | null;
+  service: string | null;
+  /** Created at or after this instant. */
+  from: number | null;
+  /** Created before this instant. */
+  until: number | null;
+  limit: number;
+}
 import type {
   AttemptCount,
   DiscoRow,
@@ -332,10 +345,16 @@ function prepareAll(db: Db) {
       referenceTaken: q<[string], { one: number }>(
         'SELECT 1 AS one FROM transactions WHERE reference = ?',
       ),
-      page: q<[{ userId: number; beforeId: number; status: string | null; limit: number }], TxRow>(
-        `SELECT * FROM transactions
-          WHERE user_id = @userId AND id < @beforeId AND (@status IS NULL OR status = @status)
+      page: q<[TxPageFilter], TxRow>(
+        `SELECT * FROM transactions WHERE user_id = @userId AND id < @beforeId
+            AND (@status IS NULL OR status = @status)
+            AND (@service IS NULL OR service = @service)
+            AND (@from IS NULL OR created_at >= @from) AND (@until IS NULL OR created_at < @until)
           ORDER BY id DESC LIMIT @limit`,
+      ),
+      spentSince: q<[number, number], { service: string; total_kobo: number; created_at: number }>(
+        `SELECT service, total_kobo, created_at FROM transactions
+          WHERE user_id = ? AND status = 'success' AND created_at >= ?`,
       ),
       eventsOfOne: q<[number], EventRow>(
         `SELECT transaction_id, status, note, source, at FROM tx_events

@@ -19,6 +19,7 @@ import {
 } from './purchase-messages.js';
 import { accrueRewards, clawBackRewards, stillReversible } from './rewards.js';
 import { newReference, type SellableService } from './services.js';
+import { monthBounds } from './spending.js';
 import { requireUser } from './users.js';
 import { credit, debit, spend, type LedgerLine } from './wallet.js';
 
@@ -86,12 +87,23 @@ export function purchaseOutcome(ctx: Context, tx: TxRow, history?: EventRow[]): 
 export function purchasePage(
   ctx: Context,
   userId: number,
-  options: { limit: number; status?: TxStatus; beforeId?: number },
+  options: {
+    limit: number;
+    status?: TxStatus;
+    beforeId?: number;
+    service?: string;
+    /** A Lagos month, "2027-01". */
+    month?: string;
+  },
 ): { purchases: PurchaseRecord[]; nextBeforeId: number | null } {
+  const month = options.month !== undefined ? monthBounds(options.month) : undefined;
   const rows = ctx.sql.purchases.page.all({
     userId,
     beforeId: options.beforeId ?? Number.MAX_SAFE_INTEGER,
     status: options.status ?? null,
+    service: options.service ?? null,
+    from: month?.start ?? null,
+    until: month?.end ?? null,
     limit: options.limit + 1,
   });
   const page = rows.slice(0, options.limit);

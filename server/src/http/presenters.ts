@@ -12,6 +12,7 @@ import type {
   Withdrawal,
 } from '../domain/rewards.js';
 import type { TokenPair } from '../domain/sessions.js';
+import type { Spending, SpendingFigure } from '../domain/spending.js';
 import { referralLink } from '../domain/users.js';
 import type { FundingAccount } from '../domain/wallet.js';
 
@@ -268,3 +269,17 @@ export const presentOutboxMessage = (m: OutboxRow) => ({
   body: m.body,
   sent_at: iso(m.created_at),
 });
+
+const presentFigure = ({ kobo, count }: SpendingFigure) => ({
+  amount: nairaFromKobo(kobo),
+  count,
+});
+
+export function presentSpending(spending: Spending) {
+  return {
+    time_zone: 'Africa/Lagos' as const,
+    month: spending.month,
+    services: spending.services.map((s) => ({ service: s.service, ...presentFigure(s) })),
+    months: spending.months.map((m) => ({ month: m.month, ...presentFigure(m) })),
+  };
+}

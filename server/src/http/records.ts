@@ -182,6 +182,20 @@ export const TxPage = named(
   }),
 );
 
+const SpendingFigure = { amount: naira(), count: Type.Integer() };
+
+export const Spending = named(
+  'Spending',
+  Type.Object({
+    time_zone: Type.Literal('Africa/Lagos'),
+    month: Type.String({ description: 'This month, like 2027-01.' }),
+    services: Type.Array(Type.Object({ service: Type.String(), ...SpendingFigure })),
+    months: Type.Array(Type.Object({ month: Type.String(), ...SpendingFigure }), {
+      description: 'The last six months, oldest first, this month last.',
+    }),
+  }),
+);
+
 export const Earnings = named(
   'Earnings',
   Type.Object({

@@ -37,6 +37,8 @@ import {
   withdrawEarnings,
 } from '../domain/rewards.js';
 import { sweepFor } from '../domain/sandbox.js';
+import { sellableServices } from '../domain/services.js';
+import { MONTH_PATTERN, spendingOf } from '../domain/spending.js';
 import {
   amount,
   answers,
@@ -62,6 +64,7 @@ import {
   Referrals,
   Rewards,
   Services,
+  Spending,
   Tx,
   TxPage,
   Withdrawal as WithdrawalRecord,
@@ -75,6 +78,7 @@ import {
   presentReferrals,
   presentRewards,
   presentTx,
+  presentSpending,
   presentTxPage,
   purchaseAnswer,
   withdrawalAnswer,
@@ -326,16 +330,48 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
               'x-errors': { invalid: 'Filter by success, pending, failed or reversed.' },
             }),
           ),
+          service: Type.Optional(
+            choice(sellableServices, {
+              invalid: 'Filter by airtime, data or electricity.',
+            }),
+          ),
+          month: Type.Optional(
+            text(
+              { invalid: 'A month is written like 2027-01.' },
+              { pattern: MONTH_PATTERN, description: 'A month in Lagos time.' },
+            ),
+          ),
         }),
         response: answers({ 200: ok(TxPage) }, signedInRefusals),
       },
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      const { limit = 25, before_id, status } = request.query;
+      const { limit = 25, before_id, status, service, month } = request.query;
       return send(reply, {
         message: 'Your transactions.',
-        data: presentTxPage(purchasePage(ctx, user.id, { limit, beforeId: before_id, status })),
+        data: presentTxPage(
+          purchasePage(ctx, user.id, { limit, beforeId: before_id, status, service, month }),
+        ),
+      });
+    },
+  );
+
+  api.get(
+    '/me/spending',
+    {
+      schema: {
+        ...signed('history'),
+        description:
+          'Successful purchases added up: this month by service and the last six months (Lagos time)',
+        response: answers({ 200: ok(Spending) }, signedInRefusals),
+      },
+    },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      return send(reply, {
+        message: 'Your spending.',
+        data: presentSpending(spendingOf(ctx, user.id)),
       });
     },
   );
