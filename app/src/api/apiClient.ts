@@ -376,6 +376,39 @@ export class ApiClient {
     });
   }
 
+  /** Checks the password of the signed-in user and texts them a code to reset a forgotten PIN. */
+  async startPinReset(password: string): Promise<PasswordResetSent> {
+    const data = await this._send('POST', '/me/pin/reset/start', { body: { password } });
+    return {
+      destination: textOrNull(data.destination) ?? '',
+      expiresInMinutes: parseInteger(data.expires_in_minutes, 15),
+    };
+  }
+
+  async verifyPinResetCode(code: string): Promise<void> {
+    await this._send('POST', '/me/pin/reset/verify', { body: { code } });
+  }
+
+  /**
+   * Stores a new PIN with the texted code, clearing any PIN lock; every other session of the
+   * user ends. The same `idempotencyKey` is answered once.
+   */
+  async resetPin({
+    code,
+    pin,
+    idempotencyKey,
+  }: {
+    code: string;
+    pin: string;
+    idempotencyKey: string;
+  }): Promise<AppUser> {
+    const data = await this._send('POST', '/me/pin/reset', {
+      body: { code, pin },
+      headers: { 'Idempotency-Key': idempotencyKey },
+    });
+    return AppUser.fromJson(objectOrEmpty(data.user));
+  }
+
   async forgotPassword(phone: string): Promise<PasswordResetSent> {
     const data = await this._send('POST', '/auth/forgot-password', {
       authenticated: false,

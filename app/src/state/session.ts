@@ -231,6 +231,24 @@ export class SessionController extends ChangeNotifier {
     this.notify();
   }
 
+  /** The calls that reset a forgotten PIN with the password and a texted code. */
+  get pinReset(): Pick<ApiClient, 'startPinReset' | 'verifyPinResetCode'> {
+    return this.api;
+  }
+
+  /**
+   * Stores a new PIN with the texted code of a PIN reset (the server clears any lock and ends
+   * every other session); the server's refusal reaches the caller.
+   */
+  async resetPin(input: { code: string; pin: string; idempotencyKey: string }): Promise<void> {
+    const user = await this.api.resetPin(input);
+    if (this._user) {
+      this._user = user.id !== 0 ? user : this._user.copyWith({ hasPin: true });
+      await this._persistUser(this._user);
+    }
+    this.notify();
+  }
+
   /**
    * Changes the choice to stay signed in. Turning it on stores the live session; turning it off
    * removes it from the device while it goes on in memory.

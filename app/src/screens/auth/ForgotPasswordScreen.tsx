@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
-import { palette, textStyles } from '@/theme/appTheme';
 import {
   Page,
   TextButton,
-  useAnimatedTarget,
   useAppControllers,
   useAppNavigation,
   useIsShown,
@@ -19,13 +17,11 @@ import {
   AppTextField,
   editFilterSets,
   focusFirstError,
-  hiddenFromAccessibility,
-  InlineMessage,
-  MessageTone,
   PasswordToggle,
   PrimaryButton,
   type FieldHandle,
 } from '@/widgets/fields';
+import { FormError, StepBars, StepHeading, StepSwitcher } from '@/widgets/steps';
 
 export interface ForgotPasswordScreenProps {
   /** The sign-in screen's phone text, exactly as typed. */
@@ -35,7 +31,6 @@ export interface ForgotPasswordScreenProps {
 type Step = 'phone' | 'code' | 'password';
 const steps: readonly Step[] = ['phone', 'code', 'password'];
 
-const STEP_MS = 240;
 const RESEND_SECONDS = 60;
 const CODE_LENGTH = 6;
 
@@ -305,141 +300,15 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, stri
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
       >
-        <StepBars index={steps.indexOf(step)} />
+        <StepBars index={steps.indexOf(step)} count={steps.length} />
         <StepSwitcher step={step} render={renderStep} />
       </ScrollView>
     </Page>
   );
 };
 
-function StepHeading({ title, text }: { title: string; text: string }) {
-  return (
-    <View style={styles.heading}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Text style={styles.subtitle}>{text}</Text>
-    </View>
-  );
-}
-
-function FormError({ text }: { text: string | undefined }) {
-  return text !== undefined ? <InlineMessage tone={MessageTone.error} text={text} /> : null;
-}
-
-/** Three bars: those up to the present step are blue. */
-function StepBars({ index }: { index: number }) {
-  return (
-    <View
-      style={styles.bars}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={`Step ${index + 1} of ${steps.length}`}
-    >
-      {steps.map((step, i) => (
-        <StepBar key={step} reached={i <= index} />
-      ))}
-    </View>
-  );
-}
-
-function StepBar({ reached }: { reached: boolean }) {
-  // Blue fades in over the grey bar: an opacity, which the native driver can run.
-  const progress = useAnimatedTarget(reached ? 1 : 0, { duration: STEP_MS });
-  return (
-    <View testID={reached ? 'step-bar-reached' : 'step-bar'} style={styles.bar}>
-      <Animated.View style={[styles.barFill, { opacity: progress }]} />
-    </View>
-  );
-}
-
-/**
- * The present step's body, sliding in from a little to the right as it fades in; the body it
- * replaces leaves the same way in reverse, drawn over it and out of reach of touch and screen
- * readers until it has gone.
- */
-function StepSwitcher({ step, render }: { step: Step; render: (step: Step) => ReactNode }) {
-  const [leaving, setLeaving] = useState<Step | undefined>();
-  const [previous, setPrevious] = useState(step);
-  const [width, setWidth] = useState(0);
-  if (previous !== step) {
-    setPrevious(step);
-    setLeaving(previous);
-  }
-  return (
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <StepBody key={step} width={width}>
-        {render(step)}
-      </StepBody>
-      {leaving !== undefined && leaving !== step ? (
-        <View style={styles.leaving} pointerEvents="none" {...hiddenFromAccessibility}>
-          <StepBody
-            key={`leaving-${leaving}`}
-            width={width}
-            leaving
-            onGone={() => setLeaving(undefined)}
-          >
-            {render(leaving)}
-          </StepBody>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-function StepBody({
-  width,
-  leaving = false,
-  onGone,
-  children,
-}: {
-  width: number;
-  leaving?: boolean;
-  onGone?: () => void;
-  children: ReactNode;
-}) {
-  const shown = useAnimatedTarget(leaving ? 0 : 1, {
-    from: leaving ? 1 : 0,
-    duration: STEP_MS,
-    onDone: (target) => {
-      if (target === 0) onGone?.();
-    },
-  });
-  return (
-    <Animated.View
-      style={[
-        styles.body,
-        {
-          opacity: shown,
-          transform: [
-            {
-              translateX: shown.interpolate({ inputRange: [0, 1], outputRange: [width * 0.04, 0] }),
-            },
-          ],
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32, gap: 24 },
-  bars: { flexDirection: 'row', gap: 8 },
-  bar: {
-    flex: 1,
-    height: 4,
-    borderRadius: 2,
-    overflow: 'hidden',
-    backgroundColor: palette.lineGrey,
-  },
-  barFill: { flex: 1, backgroundColor: palette.blue },
-  body: { gap: 18 },
-  leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
-  heading: { gap: 6, marginBottom: 4 },
-  title: { fontSize: 24, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
-  subtitle: { ...textStyles.body, color: palette.grey },
   resend: { alignItems: 'center' },
 });
