@@ -10,6 +10,9 @@ export const ForgotPasswordPage = lazyPage(() =>
 export const PinSetupPage = lazyPage(() =>
   import('./profile/PinSetupScreen').then((m) => m.PinSetupScreen),
 );
+export const ResetPinPage = lazyPage(() =>
+  import('./profile/ResetPinScreen').then((m) => m.ResetPinScreen),
+);
 export const FundWalletPage = lazyPage(() =>
   import('./purchase/FundWalletScreen').then((m) => m.FundWalletScreen),
 );

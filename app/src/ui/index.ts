@@ -6,6 +6,7 @@ export { useAnimatedTarget, useNativeDriver, type AnimatedTargetOptions } from '
 export { IconButton, InlineLink, TextButton } from './buttons';
 export { useCopy } from './copy';
 export { useShareLink } from './share';
+export { useSecondsLeft } from './countdown';
 export { type AppIcon } from './icons';
 export {
   ControllersProvider,

@@ -53,6 +53,8 @@ export function applyPinKey({ entry, busy }: PinKeyInput, key: string): PinKeyRe
 export interface PinPadProps {
   /** Called with "0" to "9" or "del". */
   onKey: (key: PinKey) => void;
+  /** Shown but taking no keys (payments are locked). */
+  disabled?: boolean;
 }
 
 type PadCell = PinKey | null;
@@ -68,16 +70,18 @@ const padRows: readonly (readonly PadCell[])[] = [
  * The on-screen keypad for the PIN: three columns of wide, low keys filling the width. It only
  * reports keys; an owner that must not take keys shows a spinner in its place.
  */
-export function PinPad({ onKey }: PinPadProps) {
+export function PinPad({ onKey, disabled = false }: PinPadProps) {
   const pad = useRef<View>(null);
-  const press = useEffectEvent(onKey);
+  const press = useEffectEvent((key: PinKey) => {
+    if (!disabled) onKey(key);
+  });
   // On the web the keyboard's digits and Backspace type on the pad too (see `keyboardPads`).
   useEffect(() => {
     const entry = { node: () => pad.current as unknown, press: (key: PinKey) => press(key) };
     return keyboardPads.add(entry);
   }, []);
   return (
-    <View ref={pad} style={styles.pad} testID="pin-pad">
+    <View ref={pad} style={[styles.pad, disabled ? styles.padDisabled : null]} testID="pin-pad">
       {padRows.map((row, r) => (
         <View key={r} style={styles.padRow}>
           {row.map((cell, c) =>
@@ -88,6 +92,8 @@ export function PinPad({ onKey }: PinPadProps) {
                 key={c}
                 accessibilityRole="button"
                 accessibilityLabel={cell === 'del' ? 'Delete' : cell}
+                accessibilityState={{ disabled }}
+                disabled={disabled}
                 onPress={() => onKey(cell)}
                 android_ripple={{ color: fade(palette.ink, 0.08) }}
                 style={({ pressed }) => [
@@ -235,6 +241,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   keyPressed: { backgroundColor: fade(palette.ink, 0.06) },
+  padDisabled: { opacity: 0.38 },
   digit: { fontSize: 25, fontWeight: '600', color: palette.ink },
   dots: {
     flexDirection: 'row',

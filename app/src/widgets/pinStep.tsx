@@ -1,8 +1,16 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ApiException } from '@/api/apiException';
 import { palette, textStyles, spacing } from '@/theme/appTheme';
-import { useIsShown, type CloseOverlay, type OverlayOptions, type SheetApi } from '@/ui';
+import {
+  TextButton,
+  useIsShown,
+  useSecondsLeft,
+  type CloseOverlay,
+  type OverlayOptions,
+  type SheetApi,
+} from '@/ui';
 import { InlineMessage, MessageTone, Spinner } from '@/widgets/fields';
 import { applyPinKey, PIN_LENGTH, PinDots, PinPad, type PinKey } from '@/widgets/pin';
 
@@ -43,8 +51,11 @@ export interface PinAttempt {
    * sheet has not closed. Asked after every await.
    */
   readonly live: () => boolean;
-  /** Empties the entry and shows `message`, after an attempt that failed. */
-  readonly fail: (message: string) => void;
+  /**
+   * Empties the entry and shows `message`, after an attempt that failed; a `failure` that says
+   * payments are locked also locks the pad until the lock ends.
+   */
+  readonly fail: (message: string, failure?: unknown) => void;
 }
 
 export interface PinStepState {
@@ -56,6 +67,18 @@ export interface PinStepState {
   readonly error: string | undefined;
   /** Applies one key of the pad. */
   readonly press: (key: PinKey) => void;
+  /** When the PIN lock the server answered with ends (milliseconds of the clock), if any. */
+  readonly lockedUntil: number | undefined;
+}
+
+/** When the lock of a "pin_locked" refusal ends, from its details. */
+export function pinLockEnd(failure: unknown, now = Date.now()): number | undefined {
+  if (!(failure instanceof ApiException) || failure.code !== 'pin_locked') return undefined;
+  const until = failure.details.locked_until;
+  const at = typeof until === 'string' ? Date.parse(until) : NaN;
+  if (Number.isFinite(at)) return at;
+  const seconds = failure.details.retry_after_seconds;
+  return typeof seconds === 'number' && seconds > 0 ? now + seconds * 1000 : undefined;
 }
 
 /**
@@ -72,6 +95,7 @@ export function usePinStep(
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const [lockedUntil, setLockedUntil] = useState<number | undefined>();
   const entry = useRef('');
   const running = useRef(false);
   const live = () => isShown() && isOpen();
@@ -87,10 +111,11 @@ export function usePinStep(
     }
   };
 
-  const fail = (message: string) => {
+  const fail = (message: string, failure?: unknown) => {
     entry.current = '';
     setPin('');
     setError(message);
+    setLockedUntil(pinLockEnd(failure));
   };
 
   const press = (key: PinKey) => {
@@ -102,7 +127,7 @@ export function usePinStep(
     if (next.complete) void run(next.entry);
   };
 
-  return { pin, busy, error, press };
+  return { pin, busy, error, press, lockedUntil };
 }
 
 /** How long a call may run before the step says that it is still waiting. */
@@ -118,12 +143,23 @@ export interface PinStepProps {
   slowText?: string;
   /** Drawn under the error message while it shows, such as a way to add money. */
   errorAction?: ReactNode;
+  /** Opens the reset of a forgotten PIN ("Forgot PIN?", also under the lock message). */
+  onForgotPin: () => void;
 }
 
 /** The PIN step of a money sheet: the heading, the dots, the last attempt's message and the pad. */
-export function PinStep({ step, caption, busyText, slowText, errorAction }: PinStepProps) {
+export function PinStep({
+  step,
+  caption,
+  busyText,
+  slowText,
+  errorAction,
+  onForgotPin,
+}: PinStepProps) {
   const { pin, busy, error, press } = step;
   const slow = useRunningLong(busy && slowText !== undefined);
+  const lockSeconds = useSecondsLeft(step.lockedUntil);
+  const locked = lockSeconds > 0;
   return (
     <View style={styles.column}>
       <View style={styles.heading}>
@@ -143,15 +179,31 @@ export function PinStep({ step, caption, busyText, slowText, errorAction }: PinS
           {errorAction}
         </View>
       ) : null}
+      {locked ? (
+        <Text style={styles.lock} accessibilityLiveRegion="polite" aria-live="polite">
+          {`Try again in ${lockText(lockSeconds)}`}
+        </Text>
+      ) : null}
+      <View style={styles.forgot}>
+        <TextButton label="Forgot PIN?" onPress={busy ? undefined : onForgotPin} />
+      </View>
       {busy ? (
         <View style={styles.spinner}>
           <Spinner size={30} strokeWidth={3} accessibilityLabel={busyText} />
         </View>
       ) : (
-        <PinPad onKey={press} />
+        <PinPad onKey={press} disabled={locked} />
       )}
     </View>
   );
+}
+
+/** "14:05", "1:02:09": the time left of a lock, counting down. */
+export function lockText(seconds: number): string {
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = String(seconds % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
 /** Whether `running` has been true for `SLOW_ANSWER_MS` without a break. */
@@ -182,4 +234,6 @@ const styles = StyleSheet.create({
   caption: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
   dots: { paddingVertical: spacing.s },
   spinner: { minHeight: 220, alignItems: 'center', justifyContent: 'center' },
+  lock: { ...textStyles.body, fontWeight: '700', color: palette.ink, textAlign: 'center' },
+  forgot: { alignItems: 'center' },
 });

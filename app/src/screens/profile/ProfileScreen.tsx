@@ -8,6 +8,7 @@ import { fade, palette, textStyles, toneColors, radii, spacing } from '@/theme/a
 import { ReferralLinks } from '@/state/referralLinks';
 import {
   Page,
+  TextButton,
   useAppNavigation,
   useCopy,
   useDialog,
@@ -19,7 +20,7 @@ import { maskPhone } from '@/utils/format';
 import { AppCard, SectionHeader } from '@/widgets/common';
 import { AppIconView, SecondaryButton, Switch, type AppIcon } from '@/widgets/fields';
 
-import { PinSetupPage, WalletStatementPage } from '../pages';
+import { PinSetupPage, ResetPinPage, WalletStatementPage } from '../pages';
 
 const giftGreen = palette.green;
 const paleGiftGreen = toneColors.paleMint;
@@ -103,6 +104,11 @@ export function ProfileScreen() {
             }
             onPress={() => void nav.push(PinSetupPage, { changing: hasPin })}
           />
+          {hasPin ? (
+            <View style={styles.forgotPin}>
+              <TextButton label="Forgot PIN?" onPress={() => void nav.push(ResetPinPage, {})} />
+            </View>
+          ) : null}
           <Divider />
           <Row
             icon="smartphone"
@@ -318,6 +324,12 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: fade(palette.ink, 0.04) },
   rowText: { flex: 1, gap: 2 },
+  forgotPin: {
+    alignItems: 'flex-start',
+    paddingLeft: 51,
+    marginTop: -spacing.s,
+    paddingBottom: spacing.xs,
+  },
   rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
   rowSubtitle: { ...textStyles.caption, color: palette.grey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.lineGrey, marginLeft: 51 },

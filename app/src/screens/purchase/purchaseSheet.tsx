@@ -25,7 +25,13 @@ import {
   type PinAttempt,
 } from '@/widgets/pinStep';
 
-import { FundWalletPage, HistoryPage, ReceiptPage, TransactionDetailPage } from '../pages';
+import {
+  FundWalletPage,
+  HistoryPage,
+  ReceiptPage,
+  ResetPinPage,
+  TransactionDetailPage,
+} from '../pages';
 import { covers } from './money';
 import type { BuyAgain } from './ReceiptScreen';
 
@@ -191,7 +197,7 @@ function PurchaseSheet<I extends PurchaseInputs>({
         });
         return;
       }
-      attempt.fail(failure.message);
+      attempt.fail(failure.message, failure);
       setInsufficient(failure.code === 'insufficient_funds');
       return;
     }
@@ -227,6 +233,10 @@ function PurchaseSheet<I extends PurchaseInputs>({
             errorAction={
               insufficient ? <SecondaryButton label="Add money" onPress={goFund} /> : null
             }
+            onForgotPin={() => {
+              close();
+              void nav.push(ResetPinPage, {});
+            }}
           />
         ) : (
           <View style={styles.column}>

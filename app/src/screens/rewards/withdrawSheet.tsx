@@ -6,7 +6,14 @@ import type { EarningsSummary, WithdrawalResult } from '@/api/models';
 import type { AttemptKey } from '@/state/attemptKey';
 import { amountText, checkWithdrawalAmount } from '@/state/rewards';
 import { palette, textStyles, spacing } from '@/theme/appTheme';
-import { useResource, useResources, useSnackBar, useTextController, type SheetApi } from '@/ui';
+import {
+  useAppNavigation,
+  useResource,
+  useResources,
+  useSnackBar,
+  useTextController,
+  type SheetApi,
+} from '@/ui';
 import { naira } from '@/utils/format';
 import {
   AppTextField,
@@ -22,6 +29,8 @@ import {
   usePinStep,
   type PinAttempt,
 } from '@/widgets/pinStep';
+
+import { ResetPinPage } from '../pages';
 
 export const noAnswerMessage =
   'We did not get an answer in time. Check your wallet statement before trying again.';
@@ -66,6 +75,7 @@ function WithdrawSheet({
 }) {
   const resources = useResources();
   const snack = useSnackBar();
+  const nav = useAppNavigation();
   const amountField = useTextController(amountText(given.balance));
   // Read afresh as the sheet opens: the amount is checked against the cashback as it is now.
   const earnings = useResource(resources.earnings, { fresh: true }).data ?? given;
@@ -119,7 +129,7 @@ function WithdrawSheet({
         onNoAnswer?.();
         return;
       }
-      entry.fail(error.message);
+      entry.fail(error.message, error);
     }
   };
   const step = usePinStep(withdraw);
@@ -161,6 +171,10 @@ function WithdrawSheet({
           step={step}
           caption={`Confirm moving ${amount} to your wallet`}
           busyText={`Moving ${amount}`}
+          onForgotPin={() => {
+            onDone(undefined);
+            void nav.push(ResetPinPage, {});
+          }}
         />
       )}
     </ScrollView>
