@@ -38,6 +38,7 @@ import {
   ReferralSummary,
   RewardSummary,
   ServiceInfo,
+  SpendingSummary,
   TxRecord,
   WalletBalance,
   WithdrawalResult,
@@ -603,16 +604,29 @@ export class ApiClient {
     limit,
     status,
     beforeId,
+    month,
+    service,
   }: {
     limit: number;
     status?: string | null;
     beforeId?: number | null;
+    /** Only the purchases of this month in Lagos time, "2027-01". */
+    month?: string | null;
+    /** Only the purchases of this service. */
+    service?: string | null;
   }): Promise<Page<TxRecord>> {
     const query: Record<string, string> = { limit: String(Math.trunc(limit)) };
     if (status) query.status = status;
+    if (month) query.month = month;
+    if (service) query.service = service;
     if (beforeId !== null && beforeId !== undefined) query.before_id = String(Math.trunc(beforeId));
     const data = await this._send('GET', '/transactions', { query });
     return Page.fromJson(data, 'transactions', TxRecord.fromJson);
+  }
+
+  /** Successful purchases added up: this month by service and the last six months. */
+  async spending(): Promise<SpendingSummary> {
+    return SpendingSummary.fromJson(await this._send('GET', '/me/spending'));
   }
 
   async transaction(reference: string): Promise<TxRecord> {

@@ -23,6 +23,12 @@ export {
   type ReferralSummaryFields,
 } from './models/rewards';
 export {
+  SpendingSummary,
+  type MonthSpending,
+  type ServiceSpending,
+  type SpendingService,
+} from './models/spending';
+export {
   LedgerEntry,
   Page,
   TxEvent,

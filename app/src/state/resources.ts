@@ -16,6 +16,7 @@ import type {
   PurchaseResult,
   ReferralSummary,
   RewardSummary,
+  SpendingSummary,
   TxRecord,
   WalletBalance,
   WithdrawalResult,
@@ -33,6 +34,12 @@ const historyPageSize = 25;
 /** Purchases Home lists. */
 const recentCount = 4;
 
+/** A narrower History: one month in Lagos time ("2027-01"), one service, or both. */
+export interface HistoryFilter {
+  readonly month?: string | null;
+  readonly service?: string | null;
+}
+
 /**
  * The keys, grouped so that one prefix names everything a change touches: `activity` holds the
  * recent list, every History filter and every purchase in full.
@@ -41,7 +48,14 @@ export const resourceKeys = {
   wallet: ['wallet'],
   activity: ['activity'],
   recent: ['activity', 'recent'],
-  history: (status: string | null) => ['activity', 'history', status ?? 'all'],
+  history: (status: string | null, filter: HistoryFilter = {}) => [
+    'activity',
+    'history',
+    status ?? 'all',
+    filter.month ?? 'any month',
+    filter.service ?? 'any service',
+  ],
+  spending: ['activity', 'spending'],
   purchase: (reference: string) => ['activity', 'purchase', reference],
   statement: ['statement'],
   rewards: ['rewards'],
@@ -138,12 +152,18 @@ export class Resources {
     queryFn: async () => (await this._api.transactions({ limit: recentCount })).items,
   };
 
-  /** Every purchase with `status` (none: all of them), newest first. */
-  history(status: string | null): PagedQuery<TxRecord> {
-    return paged(resourceKeys.history(status), (beforeId) =>
-      this._api.transactions({ limit: historyPageSize, status, beforeId }),
+  /** Every purchase with `status` (none: all of them), newest first, narrowed by `filter`. */
+  history(status: string | null, filter: HistoryFilter = {}): PagedQuery<TxRecord> {
+    return paged(resourceKeys.history(status, filter), (beforeId) =>
+      this._api.transactions({ limit: historyPageSize, status, beforeId, ...filter }),
     );
   }
+
+  /** What the successful purchases added up to, this month and the last six. */
+  readonly spending: ResourceQuery<SpendingSummary> = {
+    queryKey: resourceKeys.spending,
+    queryFn: () => this._api.spending(),
+  };
 
   readonly statement: PagedQuery<LedgerEntry> = paged(resourceKeys.statement, (beforeId) =>
     this._api.ledger(beforeId),

@@ -5,11 +5,11 @@ import { sellableServices, type SellableService } from './services.js';
 // whole kobo, by calendar month in Lagos time (West Africa Time, UTC+1 all year).
 
 const LAGOS_OFFSET = 60 * 60_000;
-export const SPENDING_MONTHS = 6;
+const SPENDING_MONTHS = 6;
 export const MONTH_PATTERN = '^\\d{4}-(0[1-9]|1[0-2])$';
 
 /** "2027-01": the Lagos month of an instant. */
-export function lagosMonth(at: number): string {
+function lagosMonth(at: number): string {
   return new Date(at + LAGOS_OFFSET).toISOString().slice(0, 7);
 }
 

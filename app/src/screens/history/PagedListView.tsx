@@ -31,6 +31,8 @@ export interface PagedListViewProps<T> {
   empty: ReactElement;
   /** Whether pulling down on the empty view loads again. */
   refreshWhenEmpty: boolean;
+  /** Drawn above the rows (and above the placeholders, the failure and the empty view). */
+  header?: ReactElement | null;
   testID?: string;
 }
 
@@ -46,6 +48,7 @@ export function PagedListView<T>({
   keyOf,
   empty,
   refreshWhenEmpty,
+  header = null,
   testID,
 }: PagedListViewProps<T>) {
   const refresh = useRefreshControl(list.refresh);
@@ -114,13 +117,21 @@ export function PagedListView<T>({
   const { items, loading, loadError } = list;
   if (items.length === 0 && loading) {
     return (
-      <View style={styles.skeleton}>
-        <SkeletonList rows={6} />
-      </View>
+      <>
+        {header}
+        <View style={styles.skeleton}>
+          <SkeletonList rows={6} />
+        </View>
+      </>
     );
   }
   if (items.length === 0 && loadError !== null) {
-    return <ErrorState message={loadError} onRetry={() => void list.refresh()} />;
+    return (
+      <>
+        {header}
+        <ErrorState message={loadError} onRetry={() => void list.refresh()} />
+      </>
+    );
   }
   if (items.length === 0 && !refreshWhenEmpty) return empty;
 
@@ -130,7 +141,9 @@ export function PagedListView<T>({
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      getItemLayout={getItemLayout}
+      // A header of its own height moves every row: they are measured then.
+      getItemLayout={header === null ? getItemLayout : undefined}
+      ListHeaderComponent={header}
       refreshControl={refresh}
       ListEmptyComponent={empty}
       ListFooterComponent={<Footer list={list} />}

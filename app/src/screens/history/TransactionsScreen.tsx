@@ -9,6 +9,8 @@ import { ChoiceChip, EmptyState, TransactionTile } from '@/widgets/common';
 import { TransactionDetailPage } from '../pages';
 
 import { PagedListView } from './PagedListView';
+import type { SpendingSelection } from './SpendingChart';
+import { SpendingPanel } from './spendingPanel';
 
 /** The filter chips, in order, with the status each sends (none: every purchase). */
 const filters: readonly { label: string; status: string | null }[] = [
@@ -17,6 +19,8 @@ const filters: readonly { label: string; status: string | null }[] = [
   { label: 'Pending', status: 'pending' },
   { label: 'Failed', status: 'failed' },
 ];
+
+const anySpending: SpendingSelection = { month: null, service: null };
 
 const keyOf = (record: TxRecord, index: number) => record.reference || `row-${index}`;
 
@@ -29,7 +33,11 @@ export function TransactionsScreen() {
   const resources = useResources();
   const nav = useAppNavigation();
   const [filter, setFilter] = useState<string | null>(null);
-  const history = useMemo(() => resources.history(filter), [resources, filter]);
+  const [spent, setSpent] = useState<SpendingSelection>(anySpending);
+  const history = useMemo(
+    () => resources.history(filter, { month: spent.month, service: spent.service }),
+    [resources, filter, spent],
+  );
   const list = usePagedResource(history);
   const { refresh } = list;
   // Two taps in one frame open one page.
@@ -81,8 +89,9 @@ export function TransactionsScreen() {
         renderRow={renderRow}
         keyOf={keyOf}
         refreshWhenEmpty
+        header={<SpendingPanel selection={spent} onSelect={setSpent} />}
         empty={
-          filter === null ? (
+          filter === null && spent.month === null ? (
             <EmptyState
               icon="receipt-long"
               atTop
@@ -93,8 +102,12 @@ export function TransactionsScreen() {
             <EmptyState
               icon="receipt-long"
               atTop
-              title={`Nothing ${filter}`}
-              message="No transactions with this status. Try another filter."
+              title={filter === null ? 'Nothing here' : `Nothing ${filter}`}
+              message={
+                filter === null
+                  ? 'No purchases in this month. Tap it again to see them all.'
+                  : 'No transactions with this status. Try another filter.'
+              }
             />
           )
         }
