@@ -223,3 +223,15 @@ export async function buyAirtime(
   }
   return bought;
 }
+
+/** Five wrong PINs through the API, as a guesser would send them: payments lock. */
+export async function lockPin(request: APIRequestContext, account: SeededAccount) {
+  const token = await apiSignIn(request, account.phone);
+  for (let i = 0; i < 5; i += 1) {
+    const answer = await request.post(`${e2e.apiBaseUrl}/purchases/airtime`, {
+      headers: { ...appHeaders, Authorization: `Bearer ${token}`, 'Idempotency-Key': randomUUID() },
+      data: { network: 'mtn', phone_number: '08031235678', amount: 100, pin: '0000' },
+    });
+    expect([401, 423]).toContain(answer.status());
+  }
+}
