@@ -40,7 +40,8 @@ const money = (naira: number) =>
   `₦${naira.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 const list = (page: Page) => page.getByTestId('transactions-list');
-const rows = (page: Page) => list(page).getByRole('button');
+// The purchases' rows, not the spending chart above them: each row names its amount as spent.
+const rows = (page: Page) => list(page).getByRole('button', { name: /−₦/ });
 const chip = (page: Page, name: string) => page.getByRole('radio', { name });
 
 /** The row labels drawn now, top to bottom. */

@@ -159,6 +159,8 @@ export async function startSandbox(): Promise<Sandbox> {
     }
     if (path.startsWith('/purchases/')) return next(sandbox.purchases);
     if (path === '/transactions') return next(sandbox.list);
+    // Nothing spent yet: History shows no chart.
+    if (path === '/me/spending') return ok({ month: '2027-01', services: [], months: [] });
     if (path.startsWith('/transactions/')) return next(sandbox.lookups);
     return refusal(404, 'not_found', 'No route');
   });
