@@ -58,11 +58,11 @@ test('while locked the pad takes no keys and the time left counts down; then it 
 
 test.each([
   [
-    { locked_until: '2027-01-15T09:15:00.000Z', retry_after_seconds: 1 },
+    { retry_after_seconds: 900, locked_until: '2030-01-01T00:00:00.000Z' },
     Date.UTC(2027, 0, 15, 9, 15),
   ],
-  [{ retry_after_seconds: 900 }, Date.UTC(2027, 0, 15, 9, 15)],
-  [{ locked_until: 'soon' }, undefined],
+  [{ locked_until: '2027-01-15T09:15:00.000Z' }, Date.UTC(2027, 0, 15, 9, 15)],
+  [{ retry_after_seconds: 'soon', locked_until: 'later' }, undefined],
 ])('the lock of a refusal with details %j ends at %s', (details, end) => {
   const failure = new ApiException({
     code: 'pin_locked',

@@ -71,14 +71,19 @@ export interface PinStepState {
   readonly lockedUntil: number | undefined;
 }
 
-/** When the lock of a "pin_locked" refusal ends, from its details. */
+/**
+ * When the lock of a "pin_locked" refusal ends on this device's clock: the seconds left that it
+ * carries (whatever the device's clock says), else the instant it names.
+ */
 export function pinLockEnd(failure: unknown, now = Date.now()): number | undefined {
   if (!(failure instanceof ApiException) || failure.code !== 'pin_locked') return undefined;
+  const seconds = failure.details.retry_after_seconds;
+  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) {
+    return now + seconds * 1000;
+  }
   const until = failure.details.locked_until;
   const at = typeof until === 'string' ? Date.parse(until) : NaN;
-  if (Number.isFinite(at)) return at;
-  const seconds = failure.details.retry_after_seconds;
-  return typeof seconds === 'number' && seconds > 0 ? now + seconds * 1000 : undefined;
+  return Number.isFinite(at) ? at : undefined;
 }
 
 /**
@@ -180,9 +185,8 @@ export function PinStep({
         </View>
       ) : null}
       {locked ? (
-        <Text style={styles.lock} accessibilityLiveRegion="polite" aria-live="polite">
-          {`Try again in ${lockText(lockSeconds)}`}
-        </Text>
+        // Not a live region: a count read out every second would drown everything else.
+        <Text style={styles.lock}>{`Try again in ${lockText(lockSeconds)}`}</Text>
       ) : null}
       <View style={styles.forgot}>
         <TextButton label="Forgot PIN?" onPress={busy ? undefined : onForgotPin} />
