@@ -18,6 +18,9 @@ beforeAll(async () => {
     KV_ADMIN_TOKEN: ADMIN_TOKEN,
     KV_PROVIDER_LATENCY_MS: '20',
     KV_RATE_LIMIT_SESSION: '1000000000',
+    // Every process sweeps what falls due, often: a held purchase is settled by whichever is first.
+    KV_SETTLE_DELAY_SECONDS: '1',
+    KV_SWEEP_INTERVAL_MS: '20',
   };
   servers.push(await startProcess(env));
   servers.push(...(await Promise.all([1, 2, 3].map(() => startProcess(env)))));
@@ -61,13 +64,17 @@ async function call(i: number, token: string, method: string, route: string, opt
   });
   return {
     status: res.status,
-    body: (await res.json()) as { reference?: string; error: { code: string } | null },
+    body: (await res.json()) as {
+      reference?: string;
+      data: unknown;
+      error: { code: string } | null;
+    },
   };
 }
 
-const airtime = (pin: string) => ({
+const airtime = (pin: string, phone = '08021234567') => ({
   network: 'airtel',
-  phone_number: '08021234567',
+  phone_number: phone,
   amount: 100,
   pin,
 });
@@ -110,5 +117,28 @@ describe('four processes on one database file', () => {
       body: airtime('1357'),
     });
     expect(right.body.error?.code).toBe('pin_locked');
+  });
+
+  test('a held purchase is settled once, whichever processes sweep it', async () => {
+    const { token } = await newUser();
+    // A number the sandbox's network answers later: the purchase is held until it settles.
+    const held = await call(0, token, 'POST', '/purchases/airtime', {
+      key: 'held-once-1',
+      body: airtime('1357', '08031111111'),
+    });
+    expect(held.status).toBe(202);
+    let status = 'pending';
+    for (let i = 0; i < 100 && status === 'pending'; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const read = await call(i, token, 'GET', `/transactions/${held.body.reference}`);
+      status = (read.body.data as { status: string }).status;
+    }
+    expect(status).toBe('success');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const ledger = await call(2, token, 'GET', '/me/wallet/ledger');
+    const entries = (ledger.body.data as { entries: { reference: string | null }[] }).entries;
+    expect(entries.filter((e) => e.reference === held.body.reference)).toHaveLength(1);
+    const wallet = await call(3, token, 'GET', '/me/wallet');
+    expect(wallet.body.data).toMatchObject({ balance: 900, held: 0 });
   });
 });
