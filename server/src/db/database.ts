@@ -294,12 +294,15 @@ export function migrate(db: Db, upTo = migrations.length): void {
     'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
   );
   const applied = () => new Set(ran.all().map((row) => row.version));
-  db.transaction(() => {
-    const counted = db.pragma('user_version', { simple: true }) as number;
-    if (applied().size > 0) return;
-    for (let version = 1; version <= counted; version += 1) record.run(version, Date.now());
-  }).immediate();
-  const done = applied();
+  let done = applied();
+  if (done.size === 0) {
+    db.transaction(() => {
+      if (applied().size > 0) return;
+      const counted = db.pragma('user_version', { simple: true }) as number;
+      for (let version = 1; version <= counted; version += 1) record.run(version, Date.now());
+    }).immediate();
+    done = applied();
+  }
   for (let version = 1; version <= upTo; version += 1) {
     if (done.has(version)) continue;
     db.transaction(() => {
