@@ -173,3 +173,37 @@ describe('when the thread fails', () => {
     db.close();
   });
 });
+
+describe('two servers on one database file', () => {
+  test.each([0, 40])(
+    'twenty requests under one key spread over both make one purchase (network answering in %i ms)',
+    async (latency) => {
+      const file = path.join(scratch, `two-servers-${latency}.sqlite`);
+      const servers = [
+        await startServer({ dbPath: file, providerLatencyMs: latency }),
+        await startServer({ dbPath: file, providerLatencyMs: latency }),
+      ];
+      try {
+        const [first, second] = servers as [TestServer, TestServer];
+        const { token, id } = await first.user({ pin: '1357', balance_kobo: kobo(1000) });
+        const key = newKey();
+        const results = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            buyer(i % 2 ? first : second)(token, key, body(100)),
+          ),
+        );
+        const answered = results.filter((r) => r.status === 200 || r.status === 202);
+        expect(answered.length).toBeGreaterThan(0);
+        expect(new Set(answered.map((r) => r.body.reference)).size).toBe(1);
+        for (const r of results.filter((r) => r.status >= 400)) {
+          expect(r.body.error?.code).toBe('request_in_progress');
+        }
+        const page = (await second.call<TxPage>('GET', '/transactions', { token })).body.data;
+        expect(page?.transactions).toHaveLength(1);
+        expect(ledgerSum(first, id)).toBe(kobo(900));
+      } finally {
+        await Promise.all(servers.map((s) => s.close()));
+      }
+    },
+  );
+});

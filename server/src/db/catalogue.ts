@@ -99,27 +99,43 @@ const discos: DiscoRow[] = [
   ['aple', 'Aba Power (APLE)', ['prepaid', 'postpaid'], 'Aba', 210.2],
 ];
 
-export function seedCatalogue(db: Database.Database): void {
-  const insertPlan = db.prepare(
-    `INSERT INTO data_plans (code, network, name, bundle, category, price_kobo, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [network, rows] of Object.entries(plans)) {
-    rows.forEach(([code, name, bundle, category, price], position) =>
-      insertPlan.run(code, network, name, bundle, category, Math.round(price * 100), position),
-    );
-  }
-  const insertDisco = db.prepare(
-    `INSERT INTO discos (code, name, meter_types, region, tariff_kobo, position) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  discos.forEach(([code, name, types, region, tariff], position) =>
-    insertDisco.run(
+/** The catalogue's rows, in the columns of `data_plans` and `discos`, for either engine. */
+export function catalogueRows(): {
+  plans: (string | number | null)[][];
+  discos: (string | number | null)[][];
+} {
+  return {
+    plans: Object.entries(plans).flatMap(([network, rows]) =>
+      rows.map(([code, name, bundle, category, price], position) => [
+        code,
+        network,
+        name,
+        bundle,
+        category,
+        Math.round(price * 100),
+        position,
+      ]),
+    ),
+    discos: discos.map(([code, name, types, region, tariff], position) => [
       code,
       name,
       types ? JSON.stringify(types) : null,
       region,
       Math.round(tariff * 100),
       position,
-    ),
+    ]),
+  };
+}
+
+export const PLAN_COLUMNS = 'code, network, name, bundle, category, price_kobo, position';
+export const DISCO_COLUMNS = 'code, name, meter_types, region, tariff_kobo, position';
+
+export function seedCatalogue(db: Database.Database): void {
+  const rows = catalogueRows();
+  const insertPlan = db.prepare(
+    `INSERT INTO data_plans (${PLAN_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  for (const row of rows.plans) insertPlan.run(...row);
+  const insertDisco = db.prepare(`INSERT INTO discos (${DISCO_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`);
+  for (const row of rows.discos) insertDisco.run(...row);
 }

@@ -6,9 +6,10 @@ import { seedCatalogue } from './catalogue.js';
 
 export type Db = Database.Database;
 
-// Each migration runs once, in order, inside a transaction; PRAGMA user_version records how far
-// a database has come. Amounts are INTEGER kobo; times are INTEGER milliseconds since the epoch.
-const migrations: string[] = [
+// Each migration runs once, in order, inside a transaction of its own; its number is its place in
+// this list (from 1), and the table `schema_migrations` records each that ran and when. Only add
+// to the end. Amounts are INTEGER kobo; times are INTEGER milliseconds since the epoch.
+export const migrations: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -288,15 +289,42 @@ function createPrivately(file: string): void {
   }
 }
 
-function migrate(db: Db): void {
-  const version = () => db.pragma('user_version', { simple: true }) as number;
-  for (let i = version(); i < migrations.length; i += 1) {
+/** One row per migration that ran on this database. */
+const MIGRATIONS_TABLE = `
+  CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`;
+
+/**
+ * Brings `db` up to the newest migration (or to `upTo`). A database from before the table counted
+ * its migrations in PRAGMA user_version: those are recorded as having run, at the time of the
+ * upgrade, and the count is left as it was.
+ */
+export function migrate(db: Db, upTo = migrations.length): void {
+  db.exec(MIGRATIONS_TABLE);
+  const ran = db.prepare<[], { version: number }>('SELECT version FROM schema_migrations');
+  const record = db.prepare<[number, number]>(
+    'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+  );
+  const applied = () => new Set(ran.all().map((row) => row.version));
+  let done = applied();
+  if (done.size === 0) {
+    db.transaction(() => {
+      if (applied().size > 0) return;
+      const counted = db.pragma('user_version', { simple: true }) as number;
+      for (let version = 1; version <= counted; version += 1) record.run(version, Date.now());
+    }).immediate();
+    done = applied();
+  }
+  for (let version = 1; version <= upTo; version += 1) {
+    if (done.has(version)) continue;
     db.transaction(() => {
       // Another process on the same file may have run it while this one waited for the lock.
-      if (version() > i) return;
-      db.exec(migrations[i] as string);
-      if (i === 0) seedCatalogue(db);
-      db.pragma(`user_version = ${i + 1}`);
+      if (applied().has(version)) return;
+      db.exec(migrations[version - 1] as string);
+      if (version === 1) seedCatalogue(db);
+      record.run(version, Date.now());
     }).immediate();
   }
 }

@@ -481,7 +481,8 @@ function prepareAll(db: Db) {
         ]
       >(
         `INSERT INTO idempotency_keys (user_id, route, key, fingerprint, state, response, created_at, expires_at)
-         VALUES (@userId, @route, @key, @fingerprint, 'in_flight', @link, @now, @expiresAt)`,
+         VALUES (@userId, @route, @key, @fingerprint, 'in_flight', @link, @now, @expiresAt)
+         ON CONFLICT (user_id, route, key) DO NOTHING`,
       ),
       done: q<
         [
@@ -501,7 +502,8 @@ function prepareAll(db: Db) {
                                        created_at, expires_at)
          VALUES (@userId, @route, @key, @fingerprint, 'done', @status, @response, @now, @expiresAt)
          ON CONFLICT (user_id, route, key)
-         DO UPDATE SET state = 'done', status_code = excluded.status_code, response = excluded.response`,
+         DO UPDATE SET state = 'done', status_code = excluded.status_code, response = excluded.response
+          WHERE idempotency_keys.state = 'in_flight'`,
       ),
       complete: q<
         [{ status: number; response: string; userId: number; route: string; key: string }]

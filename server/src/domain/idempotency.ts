@@ -114,7 +114,10 @@ export function requireKey(header: string | string[] | undefined): string {
 // created (so a restart can finish its answer), and done with the answer when it settles. So a
 // purchase costs one write transaction, and no stop leaves a key that points nowhere. Only the
 // server's request thread takes purchases (a writer thread writes only what it is handed), so
-// its memory sees every request in flight.
+// its memory sees every request in flight of its process. Another process on the same database
+// does not share that memory: there the row is the claim. A purchase whose key's row another
+// request wrote first (in flight or done) is undone with its transaction and answered
+// `request_in_progress`.
 const running = new WeakMap<Context, Map<string, string>>();
 
 const slot = (id: KeyId) => `${id.userId}\u0000${id.route}\u0000${id.key}`;
@@ -173,7 +176,7 @@ function lookUp<T>(
     const reference = linkedReference(row);
     if (other !== undefined) throw inProgress(reference);
     const found = reference !== undefined ? policy.recover(reference) : null;
-    if (found) return found.final ? keep(ctx, record, found.answer) : found.answer;
+    if (found) return (found.final && keep(ctx, record, found.answer)) || found.answer;
     ctx.sql.keys.drop.run(userId, route, key);
     return null;
   }
@@ -230,17 +233,20 @@ export interface KeyedRun<T> {
   recover(reference: string): { answer: StoredAnswer; final: boolean } | null;
 }
 
-/** Keeps `answer` under the key, done; answers it with the text it was stored as. */
+/**
+ * Keeps `answer` under the key, done; answers it with the text it was stored as, or null when
+ * the key's row was done already (by another request).
+ */
 function keep(
   ctx: Context,
   record: KeyRecord,
   answer: StoredAnswer,
   lifetime = KEEP_MS,
-): StoredAnswer {
+): StoredAnswer | null {
   const text = JSON.stringify(answer.body);
   const now = ctx.clock.now();
   const { userId, route, key, print } = record;
-  ctx.sql.keys.done.run({
+  const { changes } = ctx.sql.keys.done.run({
     userId,
     route,
     key,
@@ -250,7 +256,14 @@ function keep(
     now,
     expiresAt: now + lifetime,
   });
-  return { ...answer, text };
+  return changes === 0 ? null : { ...answer, text };
+}
+
+/** The refusal of a purchase whose key another process's request wrote first. */
+function claimedElsewhere(ctx: Context, record: KeyRecord): DomainError {
+  const row = ctx.sql.keys.get.get(record.userId, record.route, record.key);
+  if (row && row.fingerprint !== record.print) return reused();
+  return inProgress(row ? linkedReference(row) : undefined);
 }
 
 /**
@@ -271,7 +284,7 @@ export class KeyRows<T> implements KeyLink<T> {
     const { userId, route, key, print } = this.record;
     const now = this.ctx.clock.now();
     const link = JSON.stringify({ reference });
-    this.ctx.sql.keys.inFlight.run({
+    const { changes } = this.ctx.sql.keys.inFlight.run({
       userId,
       route,
       key,
@@ -280,11 +293,14 @@ export class KeyRows<T> implements KeyLink<T> {
       now,
       expiresAt: now + KEEP_MS,
     });
+    if (changes === 0) throw claimedElsewhere(this.ctx, this.record);
     this.reference = reference;
   }
 
   answered(result: T): void {
-    this.answer = keep(this.ctx, this.record, this.render(result));
+    const answer = keep(this.ctx, this.record, this.render(result));
+    if (answer === null) throw claimedElsewhere(this.ctx, this.record);
+    this.answer = answer;
   }
 }
 
@@ -325,7 +341,9 @@ export async function runKeyed<T>(
       // A purchase that exists: whatever went wrong afterwards, a retry tells its real state,
       // kept once it is final; until then its key stays in flight and each retry looks again.
       const { reference } = rows;
-      if (reference === undefined) {
+      if (lostClaim(err)) {
+        // The row is another request's: it stays as that request left it.
+      } else if (reference === undefined) {
         const kept = policy.keep(err);
         if (kept) {
           ctx.sql.keys.pruneOf.run(id.userId, ctx.clock.now());
@@ -341,6 +359,14 @@ export async function runKeyed<T>(
   } finally {
     inMemory.delete(slot(id));
   }
+}
+
+/** A refusal of the claim itself: the key's row belongs to another request. */
+function lostClaim(err: unknown): boolean {
+  return (
+    err instanceof DomainError &&
+    (err.code === 'request_in_progress' || err.code === 'idempotency_key_reused')
+  );
 }
 
 export function pruneKeys(ctx: Context): void {

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import type { PinState } from '../db/rows.js';
-import { committing } from '../db/transactions.js';
+import { atomically, committing } from '../db/transactions.js';
 import { DomainError, MissingRow, validationError } from './errors.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
 import type { UserRow } from './users.js';
@@ -104,8 +104,9 @@ function wrongTry(ctx: Context, user: PinState, failures: number, now: number): 
 
 /**
  * Judges a PIN kept in its keyed form. It runs without a break from its read to its one write,
- * so no other check of this process comes between; a right PIN with no wrong ones before it
- * writes nothing.
+ * so no other check of this process comes between; a wrong try is counted in a transaction that
+ * reads the count again, so another server on the same database counting at the same time
+ * loses none. A right PIN with no wrong ones before it writes nothing.
  */
 function judgeKeyed(ctx: Context, user: PinState, pin: string): void | DomainError {
   const userId = user.id;
@@ -118,7 +119,10 @@ function judgeKeyed(ctx: Context, user: PinState, pin: string): void | DomainErr
     }
     return;
   }
-  return wrongTry(ctx, user, liveFailures(user) + 1, now);
+  return atomically(ctx, () => {
+    const current = pinState(ctx, userId);
+    return refusal(ctx, current, now) ?? wrongTry(ctx, current, liveFailures(current) + 1, now);
+  });
 }
 
 // PINs kept the earlier way take a slow hash on the thread pool. Those checks of one user run one
