@@ -11,8 +11,10 @@ import {
 
 import { palette, textStyles, spacing } from '@/theme/appTheme';
 import { TextButton, useRefreshControl, type PagedRows } from '@/ui';
-import { AppCard, ErrorState, SkeletonList } from '@/widgets/common';
+import { AppCard, ErrorState } from '@/widgets/common';
 import { Spinner } from '@/widgets/fields';
+
+import { PagedListSkeleton } from './pagedList';
 
 /** Within this many points of the bottom the next page is asked for. */
 const NEAR_END = 300;
@@ -37,7 +39,7 @@ export interface PagedListViewProps<T> {
 }
 
 /**
- * The body of a paged list, exactly one of: placeholders while the first page loads, the failure
+ * The body of a paged list (screens draw it through `PagedList`, which loads it), exactly one of: placeholders while the first page loads, the failure
  * with "Try again" when nothing could be shown, the empty view, or the rows, in a recycling list
  * (rows leaving the window are reused for the rows coming in, so a fling draws few new views)
  * under pull-to-refresh, ending in a spinner while the next page loads, the retry of a next page
@@ -96,12 +98,7 @@ export function PagedListView<T>({
 
   const { items, loading, loadError } = list;
   if (items.length === 0 && loading) {
-    return (
-      <View style={styles.skeleton}>
-        {header}
-        <SkeletonList rows={6} />
-      </View>
-    );
+    return <PagedListSkeleton header={header} />;
   }
   if (items.length === 0 && loadError !== null) {
     return <ErrorState message={loadError} onRetry={() => void list.refresh()} />;
@@ -163,7 +160,6 @@ function Footer<T>({ list }: { list: PagedRows<T> }) {
 }
 
 const styles = StyleSheet.create({
-  skeleton: { paddingHorizontal: spacing.xl, paddingTop: spacing.s },
   content: { paddingTop: LIST_TOP },
   emptyContent: { flexGrow: 1, paddingTop: 28 },
   row: { paddingHorizontal: spacing.xl, paddingVertical: 5 },

@@ -8,7 +8,7 @@ import { ChoiceChip, EmptyState, TransactionTile } from '@/widgets/common';
 
 import { TransactionDetailPage } from '../pages';
 
-import { PagedListView } from './PagedListView';
+import { PagedList } from './pagedList';
 
 /** The filter chips, in order, with the status each sends (none: every purchase). */
 const filters: readonly { label: string; status: string | null }[] = [
@@ -75,7 +75,7 @@ export function TransactionsScreen() {
           ))}
         </ScrollView>
       </View>
-      <PagedListView
+      <PagedList
         testID="transactions-list"
         list={list}
         renderRow={renderRow}
