@@ -46,7 +46,7 @@ describe('tabs kept alive', () => {
   );
 
   test("every tab's code is fetched once the shell has drawn its first frame", async () => {
-    const preload = jest.fn();
+    const preload = jest.fn((_key: string) => Promise.resolve());
     render(
       <ToolkitTestHost>
         <TabShell tabs={tabs.map((spec) => ({ ...spec, preload: () => preload(spec.key) }))} />

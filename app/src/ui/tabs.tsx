@@ -32,9 +32,9 @@ export interface TabSpec {
   readonly render: (select: (key: string) => void) => ReactNode;
   /**
    * Fetches the tab's code ahead of its first showing (a lazily loaded screen's import), called
-   * once the shell's first frame is drawn.
+   * once the shell's first frame is drawn. A failure is left to the tab's first showing.
    */
-  readonly preload?: () => unknown;
+  readonly preload?: () => Promise<unknown>;
 }
 
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -79,7 +79,10 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
   );
   const initial = area?.opened.tab;
 
-  useEffect(() => afterNextFrame(() => tabs.forEach((tab) => tab.preload?.())), [tabs]);
+  useEffect(
+    () => afterNextFrame(() => tabs.forEach((tab) => void tab.preload?.().catch(() => undefined))),
+    [tabs],
+  );
 
   return (
     <BottomBarContext.Provider value>
