@@ -39,11 +39,11 @@ export interface PagedListViewProps<T> {
 }
 
 /**
- * The body of a paged list (screens draw it through `PagedList`, which loads it), exactly one of: placeholders while the first page loads, the failure
- * with "Try again" when nothing could be shown, the empty view, or the rows, in a recycling list
- * (rows leaving the window are reused for the rows coming in, so a fling draws few new views)
- * under pull-to-refresh, ending in a spinner while the next page loads, the retry of a next page
- * that failed, or blank space.
+ * The body of a paged list (screens draw it through `PagedList`, which loads its code), exactly
+ * one of: placeholders while the first page loads, the failure with "Try again" when nothing
+ * could be shown, the empty view, or the rows, in a recycling list (rows leaving the window are
+ * reused for the rows coming in, so a fling draws few new views) under pull-to-refresh, ending
+ * in a spinner while the next page loads, the retry of a next page that failed, or blank space.
  */
 export function PagedListView<T>({
   list,
