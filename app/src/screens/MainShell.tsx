@@ -55,7 +55,7 @@ const tabs: readonly TabSpec[] = [
   },
 ];
 
-/** The signed-in area's first page: Home, History, Rewards and Profile, each kept alive once shown. */
+/** The signed-in area's first page: Home, History, Rewards and Profile, kept once shown. */
 export function MainShell() {
   return <TabShell tabs={tabs} />;
 }
