@@ -44,9 +44,14 @@ const list = (page: Page) => page.getByTestId('transactions-list');
 const rows = (page: Page) => list(page).getByRole('button', { name: /−₦/ });
 const chip = (page: Page, name: string) => page.getByRole('radio', { name });
 
-/** The row labels drawn now, top to bottom. */
+/** The row labels drawn now, top to bottom (recycled rows are not in the page's order). */
 const drawnRows = (page: Page) =>
-  rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  rows(page).evaluateAll((els) =>
+    els
+      .map((el) => ({ top: el.getBoundingClientRect().top, label: el.getAttribute('aria-label') }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.label ?? ''),
+  );
 
 /**
  * Scrolls the list from the top to its end, as a user would, and returns every row it passed in

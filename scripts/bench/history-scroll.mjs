@@ -1,6 +1,7 @@
 // History scroll: a user with 1,000 purchases scrolls the History tab from the first row to the
 // last in the web build, in headless Chromium slowed down to a mid-range phone's CPU. Prints the
-// frames the scroll dropped and how much the JavaScript heap grew from the first page to the last.
+// frames the scroll dropped, the share of frames over 25 ms, and how much the JavaScript heap grew
+// from the first page to the last.
 //
 // Builds the web app into app/dist-bench (or reuses that build when nothing changed), starts the
 // sandbox server on an in-memory database, seeds the purchases through the API and serves the
@@ -104,6 +105,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     KV_ADMIN_TOKEN: adminToken,
     KV_CORS_ORIGINS: `${web},http://localhost:${webPort}`,
     KV_PROVIDER_LATENCY_MS: '0',
+    // The seed is one session placing a thousand purchases in a few seconds.
+    KV_RATE_LIMIT_SESSION: '100000',
     KV_LOG_LEVEL: 'silent',
   },
 });
@@ -195,6 +198,9 @@ try {
     frames: { value: run.intervals.length },
     'dropped frames': { value: dropped },
     'frames over 25 ms': { value: janky },
+    'share of frames over 25 ms (target: at most 5%)': {
+      value: `${((100 * janky) / run.intervals.length).toFixed(1)}%`,
+    },
     'p99 frame (ms)': { value: p99.toFixed(1) },
     'longest frame (ms)': { value: sorted[sorted.length - 1].toFixed(1) },
     'heap, first page (MB)': { value: mb(heapFirst) },

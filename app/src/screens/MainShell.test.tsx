@@ -93,16 +93,26 @@ describe('the signed-in shell', () => {
     expectShown('History');
   });
 
-  test('every tab is built at once and kept while another is shown', async () => {
+  test('only Home is built at first; each other tab when first shown, then kept', async () => {
     await open();
-    // Home's recent activity, History's first page and the rewards are asked for before any tap.
-    await waitFor(() => expect(sandbox.server.requestsTo('/me/earnings')).toHaveLength(1));
-    expect(sandbox.server.requestsTo('/transactions')).toHaveLength(2);
+    // Home's recent activity is asked for; nothing of the other tabs is, before their first showing.
+    await waitFor(() => expect(sandbox.server.requestsTo('/transactions')).toHaveLength(1));
+    await waitFor(() => expect(sandbox.server.requestsTo('/me/wallet').length).toBeGreaterThan(0));
+    expect(sandbox.server.requestsTo('/me/earnings')).toHaveLength(0);
+    expect(
+      screen.queryByRole('header', { name: 'Rewards', includeHiddenElements: true }),
+    ).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Hide balance' }));
+    for (const [name, , heading] of tabs.slice(1)) {
+      await selectTab(name);
+      expect(await screen.findByRole('header', { name: heading })).toBeOnTheScreen();
+    }
+    await waitFor(() => expect(sandbox.server.requestsTo('/transactions')).toHaveLength(2));
+    await selectTab('Home');
     const requests = sandbox.server.requests.length;
     for (const [name] of [...tabs.slice(1), tabs[0]]) await selectTab(name);
     expectShown('Home');
-    // Home is the same screen, not a new one: the balance is still hidden and nothing that
+    // Every tab is the same screen, not a new one: the balance is still hidden and nothing that
     // loaded was asked for again (the sandbox has no rewards, whose failed reads are retried as
     // their tab comes into view).
     expect(screen.getByText('₦ ••••••')).toBeOnTheScreen();

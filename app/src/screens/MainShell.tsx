@@ -1,10 +1,17 @@
+import { lazyPage } from '@/ui';
 import { TabShell, type TabSpec } from '@/ui/shell';
 import { AppIconView } from '@/widgets/fields';
 
 import { HomeScreen } from './home/HomeScreen';
-import { ProfileScreen } from './profile/ProfileScreen';
-import { RewardsScreen } from './rewards/RewardsScreen';
-import { TransactionsScreen } from './history/TransactionsScreen';
+
+// Home comes with the shell; the other tabs are chunks of their own, fetched once the shell has
+// drawn and built when first shown, so nothing of them runs before Home's first frame.
+const loadHistory = () => import('./history/TransactionsScreen').then((m) => m.TransactionsScreen);
+const loadRewards = () => import('./rewards/RewardsScreen').then((m) => m.RewardsScreen);
+const loadProfile = () => import('./profile/ProfileScreen').then((m) => m.ProfileScreen);
+const TransactionsScreen = lazyPage(loadHistory);
+const RewardsScreen = lazyPage(loadRewards);
+const ProfileScreen = lazyPage(loadProfile);
 
 const tabs: readonly TabSpec[] = [
   {
@@ -26,6 +33,7 @@ const tabs: readonly TabSpec[] = [
       />
     ),
     render: () => <TransactionsScreen />,
+    preload: loadHistory,
   },
   {
     key: 'rewards',
@@ -34,6 +42,7 @@ const tabs: readonly TabSpec[] = [
       <AppIconView icon={selected ? 'gift' : 'gift-outline'} size={size} color={color} />
     ),
     render: () => <RewardsScreen />,
+    preload: loadRewards,
   },
   {
     key: 'profile',
@@ -42,10 +51,11 @@ const tabs: readonly TabSpec[] = [
       <AppIconView icon={selected ? 'account' : 'account-outline'} size={size} color={color} />
     ),
     render: () => <ProfileScreen />,
+    preload: loadProfile,
   },
 ];
 
-/** The signed-in area's first page: Home, History, Rewards and Profile, all kept alive. */
+/** The signed-in area's first page: Home, History, Rewards and Profile, kept once shown. */
 export function MainShell() {
   return <TabShell tabs={tabs} />;
 }

@@ -142,7 +142,8 @@ describe('AppGate with a real session', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected());
     expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    // The Profile tab is built (and its code loaded) when first shown.
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Sign out?')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Stay' }));
     await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());

@@ -50,6 +50,7 @@ export class SessionController extends ChangeNotifier {
   private _user: AppUser | null = null;
   private _wallet = WalletBalance.zero;
   private _walletError: string | null = null;
+  private _walletKnown = false;
   private _signedInOnce = false;
   private _endedByServer = false;
   private _remember = true;
@@ -90,6 +91,11 @@ export class SessionController extends ChangeNotifier {
   /** The message of the last failed wallet load; none after a successful one. */
   get walletError(): string | null {
     return this._walletError;
+  }
+
+  /** Whether a wallet load has answered in this session: until then `wallet` is only a zero. */
+  get walletKnown(): boolean {
+    return this._walletKnown;
   }
 
   /** Whether this run has been signed in at least once (a sign-out then skips onboarding). */
@@ -208,6 +214,7 @@ export class SessionController extends ChangeNotifier {
       const wallet = await this.api.wallet();
       if (epoch !== this._epoch) return;
       this._wallet = wallet;
+      this._walletKnown = true;
       this._walletError = null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -353,6 +360,7 @@ export class SessionController extends ChangeNotifier {
     this.api.setTokens(null);
     this._user = null;
     this._wallet = WalletBalance.zero;
+    this._walletKnown = false;
     await this._delete(keys.tokens);
     await this._delete(keys.user);
     this._set(SessionStatus.signedOut);

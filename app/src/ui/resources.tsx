@@ -170,6 +170,8 @@ export function usePagedResource<T>(query: PagedQuery<T>): PagedRows<T> {
 
 export interface WalletState {
   readonly wallet: WalletBalance;
+  /** Whether any balance load has answered yet; until then `wallet` is a zero, not the balance. */
+  readonly known: boolean;
   /** The message of the last failed balance load; none after a successful one. */
   readonly error: string | null;
   /** A balance load is running. */
@@ -203,6 +205,7 @@ export function useWallet({ fresh = false, watch = false }: WalletOptions = {}):
   const refresh = useCallback(() => resources.refreshWallet(), [resources]);
   return {
     wallet: session.wallet,
+    known: session.walletKnown,
     error: session.walletError,
     loading: result.isFetching,
     refresh,

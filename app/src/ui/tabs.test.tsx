@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { TabShell, type TabSpec } from './tabs';
@@ -23,23 +23,38 @@ const tabs = [tab('first', 'First'), tab('second', 'Second'), tab('third', 'Thir
 
 describe('tabs kept alive', () => {
   test.each([
-    ['First', null],
-    ['Second', 'Second'],
-    ['Third', 'Third'],
-  ])('with %s shown, only its controls are reachable', async (shown, press) => {
+    ['First', null, ['First']],
+    ['Second', 'Second', ['First', 'Second']],
+    ['Third', 'Third', ['First', 'Third']],
+  ])(
+    'with %s shown, only its controls are reachable; only the tabs shown so far are built',
+    async (shown, press, built) => {
+      render(
+        <ToolkitTestHost>
+          <TabShell tabs={tabs} />
+        </ToolkitTestHost>,
+      );
+      await settlePages();
+      if (press) fireEvent.press(screen.getByRole('tab', { name: press }));
+      for (const { label } of tabs) {
+        const action = screen.queryByRole('button', { name: `${label} action` });
+        expect(action === null).toBe(label !== shown);
+        const drawn = screen.queryByText(`${label} action`, { includeHiddenElements: true });
+        expect(drawn !== null).toBe(built.includes(label));
+      }
+    },
+  );
+
+  test("every tab's code is fetched once the shell has drawn its first frame", async () => {
+    const preload = jest.fn((_key: string) => Promise.resolve());
     render(
       <ToolkitTestHost>
-        <TabShell tabs={tabs} />
+        <TabShell tabs={tabs.map((spec) => ({ ...spec, preload: () => preload(spec.key) }))} />
       </ToolkitTestHost>,
     );
     await settlePages();
-    if (press) fireEvent.press(screen.getByRole('tab', { name: press }));
-    for (const { label } of tabs) {
-      const action = screen.queryByRole('button', { name: `${label} action` });
-      expect(action === null).toBe(label !== shown);
-      // Still built, only hidden.
-      expect(screen.getByText(`${label} action`, { includeHiddenElements: true })).toBeTruthy();
-    }
+    await waitFor(() => expect(preload).toHaveBeenCalledTimes(tabs.length));
+    expect(preload.mock.calls.map(([key]) => key)).toEqual(['first', 'second', 'third']);
   });
 
   test("a tab's own shortcut selects another tab", async () => {

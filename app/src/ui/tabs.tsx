@@ -4,13 +4,14 @@ import {
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useContext, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAreaAddressesOf } from './addresses';
 import { useAnimatedTarget } from './animation';
 import { focusView, inertProps, spaceSelects } from './focus';
+import { afterNextFrame } from './frame';
 import { BottomBarContext } from './page';
 import { InViewContext } from './pageNavigation';
 import { useSnackBarClearance } from './snackBar';
@@ -29,6 +30,11 @@ export interface TabSpec {
   readonly icon: (props: TabIconProps) => ReactNode;
   /** Draws the tab's screen; `select` switches the shell to another tab by its key. */
   readonly render: (select: (key: string) => void) => ReactNode;
+  /**
+   * Fetches the tab's code ahead of its first showing (a lazily loaded screen's import), called
+   * once the shell's first frame is drawn. A failure is left to the tab's first showing.
+   */
+  readonly preload?: () => Promise<unknown>;
 }
 
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -39,9 +45,11 @@ interface TabNavigation {
 }
 
 /**
- * A page body of tabs under the bottom navigation bar. Every tab is built when the shell first
- * shows and stays alive while another is selected, so each keeps its data, scroll and filters;
- * the tabs not shown are inert (out of the focus order and the accessibility tree). With
+ * A page body of tabs under the bottom navigation bar. The first tab shown is built with the
+ * shell, every other one when it is first selected (their code fetched once the shell has drawn
+ * its first frame), so the shell's start runs one screen only; once built a tab stays alive
+ * while another is selected, so each keeps its data, scroll and filters; the tabs not shown are
+ * inert (out of the focus order and the accessibility tree). With
  * addresses, each tab shows its own, a change of tab is a history entry (Back returns to the tab
  * before), and the address the app was opened at picks the first tab.
  */
@@ -70,6 +78,11 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
     [area, tabs],
   );
   const initial = area?.opened.tab;
+
+  useEffect(
+    () => afterNextFrame(() => tabs.forEach((tab) => void tab.preload?.().catch(() => undefined))),
+    [tabs],
+  );
 
   return (
     <BottomBarContext.Provider value>
@@ -102,13 +115,15 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
   );
 }
 
-/** A tab's screen, inert while another tab is shown. */
+/** A tab's screen, built when first shown and inert while another tab is shown. */
 function TabScene({ testID, children }: { testID: string; children: ReactNode }) {
   const focused = useIsFocused();
   const inView = useContext(InViewContext) && focused;
+  const [built, setBuilt] = useState(focused);
+  if (focused && !built) setBuilt(true);
   return (
     <View testID={testID} style={styles.scene} {...inertProps(!focused)}>
-      <InViewContext.Provider value={inView}>{children}</InViewContext.Provider>
+      <InViewContext.Provider value={inView}>{built ? children : null}</InViewContext.Provider>
     </View>
   );
 }

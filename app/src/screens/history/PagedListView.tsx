@@ -1,25 +1,27 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback, useRef, type ReactElement } from 'react';
 import {
-  FlatList,
-  Platform,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import { palette, textStyles, spacing } from '@/theme/appTheme';
 import { TextButton, useRefreshControl, type PagedRows } from '@/ui';
-import { AppCard, ErrorState, SkeletonList } from '@/widgets/common';
+import { AppCard, ErrorState } from '@/widgets/common';
 import { Spinner } from '@/widgets/fields';
+
+import { PagedListSkeleton } from './pagedList';
 
 /** Within this many points of the bottom the next page is asked for. */
 const NEAR_END = 300;
 /** Space above the first row. */
 const LIST_TOP = 4;
+/** How far beyond the window rows are kept drawn, above and below. */
+const DRAW_AHEAD = 600;
 
 export interface PagedListViewProps<T> {
   /** The rows and their loading states, from `usePagedResource`. */
@@ -31,16 +33,17 @@ export interface PagedListViewProps<T> {
   empty: ReactElement;
   /** Whether pulling down on the empty view loads again. */
   refreshWhenEmpty: boolean;
-  /** Drawn above the rows (and above the placeholders, the failure and the empty view). */
+  /** Drawn above the rows, scrolling with them (and above the placeholders and the failure). */
   header?: ReactElement | null;
   testID?: string;
 }
 
 /**
- * The body of a paged list, exactly one of: placeholders while the first page loads, the failure
- * with "Try again" when nothing could be shown, the empty view, or the rows, virtualised so that
- * thousands stay smooth, under pull-to-refresh, ending in a spinner while the next page loads,
- * the retry of a next page that failed, or blank space.
+ * The body of a paged list (screens draw it through `PagedList`, which loads its code), exactly
+ * one of: placeholders while the first page loads, the failure with "Try again" when nothing
+ * could be shown, the empty view, or the rows, in a recycling list (rows leaving the window are
+ * reused for the rows coming in, so a fling draws few new views) under pull-to-refresh, ending
+ * in a spinner while the next page loads, the retry of a next page that failed, or blank space.
  */
 export function PagedListView<T>({
   list,
@@ -48,7 +51,7 @@ export function PagedListView<T>({
   keyOf,
   empty,
   refreshWhenEmpty,
-  header = null,
+  header,
   testID,
 }: PagedListViewProps<T>) {
   const refresh = useRefreshControl(list.refresh);
@@ -88,42 +91,14 @@ export function PagedListView<T>({
     [pageIfNearEnd],
   );
 
-  // Every row has the same height (one-line texts beside a fixed badge), so once the first one
-  // is measured the list places rows by arithmetic instead of measuring each one it draws.
-  const [rowHeight, setRowHeight] = useState<number | null>(null);
-  const measureFirst = useCallback((event: LayoutChangeEvent) => {
-    const height = event.nativeEvent.layout.height;
-    if (height > 0) setRowHeight(height);
-  }, []);
-  const getItemLayout = useMemo(
-    () =>
-      rowHeight === null
-        ? undefined
-        : (_data: ArrayLike<T> | null | undefined, index: number) => ({
-            length: rowHeight,
-            offset: LIST_TOP + rowHeight * index,
-            index,
-          }),
-    [rowHeight],
-  );
-
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<T>) => (
-      <Row item={item} renderRow={renderRow} onLayout={index === 0 ? measureFirst : undefined} />
-    ),
-    [renderRow, measureFirst],
+    ({ item }: ListRenderItemInfo<T>) => <Row item={item} renderRow={renderRow} />,
+    [renderRow],
   );
 
   const { items, loading, loadError } = list;
   if (items.length === 0 && loading) {
-    return (
-      <>
-        {header}
-        <View style={styles.skeleton}>
-          <SkeletonList rows={6} />
-        </View>
-      </>
-    );
+    return <PagedListSkeleton header={header} />;
   }
   if (items.length === 0 && loadError !== null) {
     return (
@@ -136,15 +111,13 @@ export function PagedListView<T>({
   if (items.length === 0 && !refreshWhenEmpty) return empty;
 
   return (
-    <FlatList
+    <FlashList
       testID={testID}
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      // A header of its own height moves every row: they are measured then.
-      getItemLayout={header === null ? getItemLayout : undefined}
-      ListHeaderComponent={header}
       refreshControl={refresh}
+      ListHeaderComponent={header}
       ListEmptyComponent={empty}
       ListFooterComponent={<Footer list={list} />}
       contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
@@ -152,13 +125,7 @@ export function PagedListView<T>({
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={50}
-      // A few screens of rows around the visible ones, drawn a few at a time so that no frame
-      // of a fling has to draw a whole screen of rows.
-      initialNumToRender={10}
-      maxToRenderPerBatch={4}
-      updateCellsBatchingPeriod={30}
-      windowSize={5}
-      removeClippedSubviews={Platform.OS === 'android'}
+      drawDistance={DRAW_AHEAD}
     />
   );
 }
@@ -166,13 +133,12 @@ export function PagedListView<T>({
 interface RowProps<T> {
   item: T;
   renderRow: (item: T) => ReactElement;
-  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 // Records are immutable, so a row draws again only when it shows another record.
-const Row = memo(function Row<T>({ item, renderRow, onLayout }: RowProps<T>) {
+const Row = memo(function Row<T>({ item, renderRow }: RowProps<T>) {
   return (
-    <View style={styles.row} onLayout={onLayout}>
+    <View style={styles.row}>
       <AppCard insets={{ horizontal: 14, vertical: 4 }}>{renderRow(item)}</AppCard>
     </View>
   );
@@ -199,7 +165,6 @@ function Footer<T>({ list }: { list: PagedRows<T> }) {
 }
 
 const styles = StyleSheet.create({
-  skeleton: { paddingHorizontal: spacing.xl, paddingTop: spacing.s },
   content: { paddingTop: LIST_TOP },
   emptyContent: { flexGrow: 1, paddingTop: 28 },
   row: { paddingHorizontal: spacing.xl, paddingVertical: 5 },

@@ -5,7 +5,13 @@ import type { AppControllers } from '@/ui';
 import { makeTestControllers, settlePages } from '@/ui/testing';
 
 import { closePage, renderPage } from '../testing/renderPage';
-import { failure, purchase, startHistoryServer, type HistoryServer } from './historyTestServer';
+import {
+  failure,
+  listedRows,
+  purchase,
+  startHistoryServer,
+  type HistoryServer,
+} from './historyTestServer';
 import { TransactionsScreen } from './TransactionsScreen';
 
 let hs: HistoryServer;
@@ -89,12 +95,12 @@ describe('paging', () => {
   test('near the bottom the next page is appended; the last page leaves blank space', async () => {
     hs.purchases = Array.from({ length: 30 }, (_, i) => purchase(i + 1));
     await open();
-    await waitFor(() => expect(list().props.data).toHaveLength(25));
+    await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(25));
     scrollNearEnd(400);
     expect(hs.queries('/transactions')).toHaveLength(1);
     scrollNearEnd();
     scrollNearEnd();
-    await waitFor(() => expect(list().props.data).toHaveLength(30));
+    await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(30));
     expect(hs.queries('/transactions')).toEqual(['limit=25', 'limit=25&before_id=6']);
     scrollNearEnd();
     expect(hs.queries('/transactions')).toHaveLength(2);
@@ -105,7 +111,7 @@ describe('paging', () => {
     hs.override = (request) =>
       request.url.includes('before_id') ? failure('The service is busy.') : undefined;
     await open();
-    await waitFor(() => expect(list().props.data).toHaveLength(25));
+    await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(25));
     scrollNearEnd();
     const retryRow = await screen.findByTestId('more-failed');
     expect(within(retryRow).getByText('The service is busy.')).toBeOnTheScreen();
@@ -115,7 +121,7 @@ describe('paging', () => {
 
     hs.override = () => undefined;
     fireEvent.press(within(retryRow).getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(list().props.data).toHaveLength(30));
+    await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(30));
     expect(screen.queryByTestId('more-failed')).toBeNull();
   });
 
@@ -133,18 +139,24 @@ describe('paging', () => {
 test('a tap opens the purchase, and the way back loads the first page again', async () => {
   hs.purchases = Array.from({ length: 30 }, (_, i) => purchase(i + 1));
   await open();
-  await waitFor(() => expect(list().props.data).toHaveLength(25));
+  await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(25));
   scrollNearEnd();
-  await waitFor(() => expect(list().props.data).toHaveLength(30));
+  await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(30));
 
-  fireEvent.press(within(list()).getAllByRole('button')[0]!);
+  // Near the end the list draws the rows there; the 21st newest is one of them.
+  fireEvent.press(within(list()).getByRole('button', { name: /−₦1,000\.00/ }));
   await settlePages();
-  expect(await screen.findByText('KV0030')).toBeOnTheScreen();
-  // The purchase changed while it was open.
+  expect(await screen.findByText('KV0010')).toBeOnTheScreen();
+  // The newest purchase changed while this one was open.
   hs.purchases[29] = purchase(30, { status: 'failed' });
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await settlePages();
-  await waitFor(() => expect(rowLabels()[0]).toContain('Failed'));
-  expect(list().props.data).toHaveLength(25);
+  await waitFor(() =>
+    expect(listedRows('transactions-list')[0]).toMatchObject({
+      reference: 'KV0030',
+      status: 'failed',
+    }),
+  );
+  expect(listedRows('transactions-list')).toHaveLength(25);
   expect(hs.queries('/transactions')).toEqual(['limit=25', 'limit=25&before_id=6', 'limit=25']);
 });

@@ -8,7 +8,7 @@ import { ChoiceChip, EmptyState, TransactionTile } from '@/widgets/common';
 
 import { TransactionDetailPage } from '../pages';
 
-import { PagedListView } from './PagedListView';
+import { PagedList } from './pagedList';
 import type { SpendingSelection } from './SpendingChart';
 import { SpendingPanel } from './spendingPanel';
 
@@ -83,7 +83,7 @@ export function TransactionsScreen() {
           ))}
         </ScrollView>
       </View>
-      <PagedListView
+      <PagedList
         testID="transactions-list"
         list={list}
         renderRow={renderRow}

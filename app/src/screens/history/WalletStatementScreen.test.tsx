@@ -5,7 +5,7 @@ import type { AppControllers } from '@/ui';
 import { makeTestControllers } from '@/ui/testing';
 
 import { closePage, renderPage } from '../testing/renderPage';
-import { failure, startHistoryServer, type HistoryServer } from './historyTestServer';
+import { failure, listedRows, startHistoryServer, type HistoryServer } from './historyTestServer';
 import { WalletStatementScreen } from './WalletStatementScreen';
 
 let hs: HistoryServer;
@@ -66,7 +66,7 @@ test('30 lines a page; nearing the bottom appends the next, and the last one end
   hs.entries = lines(45);
   await open();
   const list = () => screen.getByTestId('statement-list');
-  await waitFor(() => expect(list().props.data).toHaveLength(30));
+  await waitFor(() => expect(listedRows('statement-list')).toHaveLength(30));
   const nearEnd = {
     nativeEvent: {
       contentOffset: { x: 0, y: 2000 },
@@ -75,7 +75,7 @@ test('30 lines a page; nearing the bottom appends the next, and the last one end
     },
   };
   fireEvent.scroll(list(), nearEnd);
-  await waitFor(() => expect(list().props.data).toHaveLength(45));
+  await waitFor(() => expect(listedRows('statement-list')).toHaveLength(45));
   fireEvent.scroll(list(), nearEnd);
   expect(hs.queries('/me/wallet/ledger')).toEqual(['limit=30', 'limit=30&before_id=16']);
 });

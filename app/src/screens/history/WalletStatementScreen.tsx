@@ -6,7 +6,7 @@ import { Page, type PageComponent, usePagedResource, useResources, useWallet } f
 import { AppCard, EmptyState, LedgerTile } from '@/widgets/common';
 import { naira } from '@/utils/format';
 
-import { PagedListView } from './PagedListView';
+import { PagedList } from './pagedList';
 
 // Statement lines carry no id of their own; they are only ever appended, so a place is stable.
 const keyOf = (_entry: LedgerEntry, index: number) => String(index);
@@ -37,7 +37,7 @@ export const WalletStatementScreen: PageComponent<Record<string, never>, void> =
           </View>
         </AppCard>
       </View>
-      <PagedListView
+      <PagedList
         testID="statement-list"
         list={list}
         renderRow={renderRow}

@@ -1,6 +1,7 @@
 // A scripted loopback server for the history screens' tests: it keeps purchases and statement
 // lines and pages them as the sandbox does (newest first, `before_id` exclusive, a cursor only
 // when more follow). Tests change its fields to hold, fail or rewrite answers.
+import { screen } from '@testing-library/react-native';
 import {
   gate,
   ok,
@@ -109,4 +110,15 @@ export async function startHistoryServer(): Promise<HistoryServer> {
     queries: (path: string) =>
       server.requestsTo(path).map((r) => new URL(r.url, 'http://loopback').search.slice(1)),
   });
+}
+
+/**
+ * The rows a list with this test ID holds (its `data`), loaded or not: the list draws only a
+ * window of them under Jest.
+ */
+export function listedRows(testID: string): readonly unknown[] {
+  const [list] = screen.UNSAFE_root.findAll(
+    (node) => node.props.testID === testID && Array.isArray(node.props.data),
+  );
+  return (list?.props.data as readonly unknown[] | undefined) ?? [];
 }

@@ -120,6 +120,22 @@ describe('the wallet card', () => {
     expect(screen.queryByText('Balance may be out of date — pull to refresh')).toBeNull();
   });
 
+  test('with no wallet read answered yet, the balance is not known rather than ₦0.00', async () => {
+    sandbox.extra = (request) =>
+      request.url === '/v1/me/wallet' ? refusal(503, 'server_error', 'Resting.') : undefined;
+    await openHome();
+    expect(await screen.findByText('Balance not known yet — pull to refresh')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Balance not known yet')).toBeOnTheScreen();
+    expect(screen.queryByText(/₦0\.00/)).toBeNull();
+    sandbox.extra = undefined;
+    sandbox.wallet = { balance: 0, held: 0, spendable: 0 };
+    press('Cable TV');
+    await settlePages();
+    await back();
+    expect(await screen.findByText('₦0.00')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Balance not known yet')).toBeNull();
+  });
+
   test('"History" switches to the History tab', async () => {
     await openHome();
     press('History');

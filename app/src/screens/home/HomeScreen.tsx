@@ -178,19 +178,30 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
               onPress={() => setBalanceHidden((hidden) => !hidden)}
             />
           </View>
-          <FadeInText
-            key={balanceHidden ? 'hidden' : `shown-${balance.balance}`}
-            style={styles.balance}
-          >
-            {balanceHidden ? '₦ ••••••' : naira(balance.balance)}
-          </FadeInText>
-          {balance.held > 0 ? (
+          {wallet.known ? (
+            <FadeInText
+              key={balanceHidden ? 'hidden' : `shown-${balance.balance}`}
+              style={styles.balance}
+            >
+              {balanceHidden ? '₦ ••••••' : naira(balance.balance)}
+            </FadeInText>
+          ) : (
+            // Until the server has answered once, the zero held in memory is not the balance.
+            <Text style={styles.balance} accessibilityLabel="Balance not known yet">
+              ₦ ––
+            </Text>
+          )}
+          {wallet.known && balance.held > 0 ? (
             <Text style={styles.walletNote}>{`${naira(balance.held)} held`}</Text>
           ) : null}
           {wallet.error !== null ? (
             <View style={styles.staleRow}>
               <AppIconView icon="cloud-off" size={16} color={palette.white} />
-              <Text style={styles.walletNote}>Balance may be out of date — pull to refresh</Text>
+              <Text style={styles.walletNote}>
+                {wallet.known
+                  ? 'Balance may be out of date — pull to refresh'
+                  : 'Balance not known yet — pull to refresh'}
+              </Text>
             </View>
           ) : null}
           <View style={styles.walletActions}>
