@@ -30,13 +30,14 @@ export function markFocus(): FocusMark | null {
   if (!(element instanceof HTMLElement) || element === document.body) return null;
   return {
     restore() {
-      // The layer that closed may leave the control inert for a few frames more (its page or
-      // tab becomes active again on a later render, later still on a busy phone), so the focus
-      // waits for it. A control that went away is left alone, and so is one whose place the
-      // focus has taken meanwhile (another page or dialog opened over it).
+      // The layer that closed may keep the focus, and leave the control inert, for a few frames
+      // more (its page or tab becomes active again on a later render, later still on a busy
+      // phone), so the focus waits for it. A control that went away is left alone, and so is
+      // one whose place the focus has taken meanwhile (another page or dialog opened over it).
+      const atClose = document.activeElement;
       let frames = 0;
       const attempt = () => {
-        if (!element.isConnected || !focusIsLost()) return;
+        if (!element.isConnected || !focusIsLost(atClose)) return;
         if (!element.closest('[inert]')) {
           element.focus({ preventScroll: true });
         } else if (++frames < restoreFrames) {
@@ -51,10 +52,15 @@ export function markFocus(): FocusMark | null {
 /** How long a control may stay inert and still get the focus back: about a second. */
 const restoreFrames = 60;
 
-/** Nothing usable has the focus: it fell to the page's body or lies in an inert layer. */
-function focusIsLost(): boolean {
+/**
+ * Nothing usable has the focus: it fell to the page's body, lies in an inert layer, or is still
+ * where it was when the layer closed (in that layer, on its way out).
+ */
+function focusIsLost(atClose: Element | null): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || active.closest('[inert]') !== null;
+  return (
+    !active || active === document.body || active === atClose || active.closest('[inert]') !== null
+  );
 }
 
 /** Puts the focus on a drawn view (a title, a dialog) without scrolling to it. */
