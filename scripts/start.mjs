@@ -4,6 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { waitForHealth } from './health.mjs';
 import { serveStatic } from './static-server.mjs';
 import { ensureWebBuild } from './web-build.mjs';
 
@@ -12,20 +13,6 @@ const apiPort = Number(process.env.KV_PORT ?? 4010);
 const webPort = Number(process.env.KV_WEB_PORT ?? 8080);
 const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://127.0.0.1:${apiPort}/v1`;
 const dbPath = path.join(root, '.data', 'sandbox.sqlite');
-
-async function waitForHealth(url, child) {
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (child.exitCode !== null) throw new Error('The sandbox server stopped while starting.');
-    try {
-      const res = await fetch(`${url}/health`, { headers: { Accept: 'application/json' } });
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The sandbox server did not answer at ${url}/health.`);
-}
 
 const webDir = ensureWebBuild({
   outDir: 'dist',

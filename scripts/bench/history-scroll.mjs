@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../chromium.mjs';
+import { waitForHealth } from '../health.mjs';
 import { serveStatic } from '../static-server.mjs';
 import { ensureWebBuild } from '../web-build.mjs';
 
@@ -56,19 +57,6 @@ async function call(method, route, { body, token, headers = {} } = {}) {
   const json = await answer.json();
   if (!answer.ok) throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(json)}`);
   return json;
-}
-
-async function waitForHealth(child) {
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (child.exitCode !== null) throw new Error('The sandbox server stopped while starting.');
-    try {
-      if ((await fetch(`${api}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The sandbox server did not start.');
 }
 
 /** 1,000 airtime purchases, most successful, some failed at once (numbers ending in 3333). */
@@ -120,7 +108,7 @@ try {
     env: { EXPO_PUBLIC_API_BASE_URL: api },
   });
   staticServer = await serveStatic({ dir, port: webPort });
-  await waitForHealth(server);
+  await waitForHealth(api, server);
   await seed();
 
   browser = await chromium.launch({

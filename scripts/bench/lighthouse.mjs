@@ -17,6 +17,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../chromium.mjs';
+import { waitForHealth } from '../health.mjs';
 import { serveStatic } from '../static-server.mjs';
 import { ensureWebBuild } from '../web-build.mjs';
 
@@ -43,19 +44,6 @@ const executablePath = findChromium();
 if (!executablePath) {
   console.error('No Chromium found (set CHROMIUM_PATH or install Debian chromium).');
   process.exit(1);
-}
-
-async function waitForHealth(child) {
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (child.exitCode !== null) throw new Error('The sandbox server stopped while starting.');
-    try {
-      if ((await fetch(`${api}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The sandbox server did not start.');
 }
 
 async function seedAccount() {
@@ -148,7 +136,7 @@ try {
     env: { EXPO_PUBLIC_API_BASE_URL: api },
   });
   staticServer = await serveStatic({ dir, port: webPort });
-  await waitForHealth(server);
+  await waitForHealth(api, server);
   await seedAccount();
 
   // One browser profile for Lighthouse and for signing in, reached over the DevTools port.
