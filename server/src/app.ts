@@ -32,6 +32,7 @@ import { validatorCompiler } from './http/validation.js';
 import { accountRoutes, authRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin.js';
 import { commerceRoutes } from './routes/commerce.js';
+import { recipientRoutes } from './routes/recipients.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { startWriter, type ThreadWriter } from './writer.js';
 
@@ -285,6 +286,7 @@ export async function buildServer(
           await limitPerSession(signed, settings.rateLimitPerSession);
           accountRoutes(signed, ctx);
           commerceRoutes(signed, ctx);
+          recipientRoutes(signed, ctx);
         });
       });
       await v1.register(async (admin) => adminRoutes(admin, ctx));

@@ -258,6 +258,25 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX pin_resets_user ON pin_resets(user_id, id);
   `,
+  `
+  -- The people and meters a user pays: kept from successful purchases, named by the user. A
+  -- phone has its network and an empty disco; a meter its disco, meter type and verified name.
+  CREATE TABLE recipients (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('phone', 'meter')),
+    number TEXT NOT NULL,
+    network TEXT,
+    disco TEXT NOT NULL DEFAULT '',
+    meter_type TEXT,
+    customer_name TEXT,
+    name TEXT,
+    used_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, kind, number, disco)
+  );
+  CREATE INDEX recipients_recent ON recipients(user_id, used_at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

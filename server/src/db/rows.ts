@@ -175,3 +175,19 @@ export interface AttemptCount {
   n: number;
   oldest: number | null;
 }
+
+export interface RecipientRow {
+  id: number;
+  user_id: number;
+  kind: 'phone' | 'meter';
+  number: string;
+  network: string | null;
+  /** Empty for a phone. */
+  disco: string;
+  meter_type: string | null;
+  customer_name: string | null;
+  /** The user's own name for it ("Mum"), or null. */
+  name: string | null;
+  used_at: number;
+  created_at: number;
+}

@@ -23,6 +23,7 @@ import type {
   PinResetRow,
   PinState,
   PlanRow,
+  RecipientRow,
   ResetRow,
   TokenLookup,
   TxRow,
@@ -612,6 +613,53 @@ function prepareAll(db: Db) {
       ),
       discos: q<[], DiscoRow>('SELECT * FROM discos ORDER BY position'),
       disco: q<[string], DiscoRow>('SELECT * FROM discos WHERE code = ?'),
+    },
+    recipients: {
+      // A purchase's recipient: new, or the same one used again (its network, meter type and
+      // verified name brought up to date; the user's name for it kept).
+      kept: q<
+        [
+          {
+            userId: number;
+            kind: string;
+            number: string;
+            network: string | null;
+            disco: string;
+            meterType: string | null;
+            customerName: string | null;
+            now: number;
+          },
+        ]
+      >(
+        `INSERT INTO recipients (user_id, kind, number, network, disco, meter_type, customer_name,
+                                 used_at, created_at)
+         VALUES (@userId, @kind, @number, @network, @disco, @meterType, @customerName, @now, @now)
+         ON CONFLICT (user_id, kind, number, disco) DO UPDATE SET
+           network = excluded.network, meter_type = excluded.meter_type,
+           customer_name = COALESCE(excluded.customer_name, customer_name), used_at = excluded.used_at`,
+      ),
+      of: q<[number], RecipientRow>(
+        'SELECT * FROM recipients WHERE user_id = ? ORDER BY used_at DESC, id DESC',
+      ),
+      byId: q<[number, number], RecipientRow>(
+        'SELECT * FROM recipients WHERE id = ? AND user_id = ?',
+      ),
+      find: q<[number, string, string, string], RecipientRow>(
+        'SELECT * FROM recipients WHERE user_id = ? AND kind = ? AND number = ? AND disco = ?',
+      ),
+      countNamed: q<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM recipients WHERE user_id = ? AND name IS NOT NULL',
+      ),
+      // Unnamed ones beyond the newest `keep` are let go.
+      pruneUnnamed: q<[number, number, number]>(
+        `DELETE FROM recipients WHERE user_id = ? AND name IS NULL AND id NOT IN (
+           SELECT id FROM recipients WHERE user_id = ? AND name IS NULL
+            ORDER BY used_at DESC, id DESC LIMIT ?)`,
+      ),
+      rename: q<[string, number, number]>(
+        'UPDATE recipients SET name = ? WHERE id = ? AND user_id = ?',
+      ),
+      remove: q<[number, number]>('DELETE FROM recipients WHERE id = ? AND user_id = ?'),
     },
     outbox: {
       insert: q<[string, string, number]>(

@@ -33,7 +33,8 @@ export type DomainCode =
   | 'idempotency_key_required'
   | 'idempotency_key_invalid'
   | 'idempotency_key_reused'
-  | 'request_in_progress';
+  | 'request_in_progress'
+  | 'recipient_limit';
 
 export interface DomainErrorOptions {
   details?: Details;

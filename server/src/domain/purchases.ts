@@ -17,6 +17,7 @@ import {
   takenNote,
   waitingNote,
 } from './purchase-messages.js';
+import { keepRecipient } from './recipients.js';
 import { accrueRewards, clawBackRewards, stillReversible } from './rewards.js';
 import { newReference, type SellableService } from './services.js';
 import { monthBounds } from './spending.js';
@@ -215,6 +216,7 @@ function markSuccess(ctx: Context, tx: TxRow, source: string): void {
     id: tx.id,
   });
   addEvent(ctx, tx.id, 'success', note, source);
+  keepRecipient(ctx, tx.user_id, tx.service, tx.destination, details);
   accrueRewards(ctx, tx);
 }
 
@@ -281,6 +283,7 @@ function deliveredAtOnce(
     { transaction_id: id, status: 'debited', note: taken, source: 'network', at: now },
     { transaction_id: id, status: 'success', note, source: 'network', at: now },
   ];
+  keepRecipient(ctx, userId, order.service, order.destination, details);
   accrueRewards(ctx, tx, buyer);
   const outcome = purchaseOutcome(ctx, tx, history);
   link.answered(outcome);

@@ -71,6 +71,7 @@ const statusOf: Record<DomainCode, number> = {
   idempotency_key_invalid: 400,
   idempotency_key_reused: 422,
   request_in_progress: 409,
+  recipient_limit: 409,
 };
 
 /** The wire form of a domain refusal. */

@@ -21,6 +21,10 @@ const tags = [
   { name: 'catalogue', description: 'What can be bought: services, data plans, discos, meters.' },
   { name: 'purchases', description: 'Airtime, data and electricity, paid from the wallet.' },
   { name: 'history', description: 'Purchases and their status history.' },
+  {
+    name: 'recipients',
+    description: 'The people and meters a user pays: kept from purchases, named.',
+  },
   { name: 'rewards', description: 'Cashback, referral commission and withdrawals.' },
   { name: 'admin', description: "The sandbox operator's routes (only with KV_ADMIN_TOKEN)." },
 ];

@@ -5,6 +5,7 @@ import type { StoredAnswer } from '../domain/idempotency.js';
 import { canSubmitSelfie } from '../domain/kyc.js';
 import { formatNaira, nairaFromKobo } from '../domain/money.js';
 import type { PurchaseOutcome, PurchaseRecord } from '../domain/purchases.js';
+import type { Recipient } from '../domain/recipients.js';
 import type {
   CashbackSummary,
   EarningsStanding,
@@ -283,3 +284,23 @@ export function presentSpending(spending: Spending) {
     months: spending.months.map((m) => ({ month: m.month, ...presentFigure(m) })),
   };
 }
+
+export function presentRecipient(recipient: Recipient) {
+  const phone = recipient.kind === 'phone';
+  return {
+    id: recipient.id,
+    kind: recipient.kind,
+    name: recipient.name,
+    phone_number: phone ? recipient.number : null,
+    network: phone ? recipient.network : null,
+    disco: phone ? null : recipient.disco,
+    meter_number: phone ? null : recipient.number,
+    meter_type: phone ? null : recipient.meter_type,
+    customer_name: phone ? null : recipient.customer_name,
+    last_used_at: iso(recipient.used_at),
+  };
+}
+
+export const presentRecipients = (recipients: Recipient[]) => ({
+  recipients: recipients.map(presentRecipient),
+});

@@ -256,4 +256,27 @@ export const Withdrawal = named(
   }),
 );
 
+export const Recipient = named(
+  'Recipient',
+  Type.Object({
+    id: Type.Integer(),
+    kind: words(['phone', 'meter'] as const),
+    name: nullable(Type.String({ description: 'The user\'s own name for it, such as "Mum".' })),
+    phone_number: nullable(Type.String()),
+    network: nullable(Type.String()),
+    disco: nullable(Type.String()),
+    meter_number: nullable(Type.String()),
+    meter_type: nullable(Type.String()),
+    customer_name: nullable(Type.String({ description: 'The name the meter is registered to.' })),
+    last_used_at: time(),
+  }),
+);
+
+export const Recipients = named(
+  'Recipients',
+  Type.Object({
+    recipients: Type.Array(Recipient, { description: 'Most recently used first.' }),
+  }),
+);
+
 export const Empty = named('Empty', Type.Object({}));

@@ -84,14 +84,14 @@ import {
   withdrawalAnswer,
 } from '../http/presenters.js';
 
-const network = choice(networks, {
+export const network = choice(networks, {
   missing: 'Choose a network.',
   invalid: 'Choose MTN, Airtel, Glo or 9mobile.',
 });
 const recipient = phone('Enter the phone number to recharge.');
 const price = amount('Enter an amount.', 'Enter an amount in naira, with at most two decimals.');
 
-const meter = {
+export const meter = {
   disco: text(
     {
       missing: 'Choose the distribution company first.',

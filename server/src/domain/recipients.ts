@@ -1,0 +1,149 @@
+import type { Context } from '../context.js';
+import type { RecipientRow } from '../db/rows.js';
+import { atomically } from '../db/transactions.js';
+import { checkMeter } from './catalogue.js';
+import { DomainError, notFound, validationError } from './errors.js';
+
+// The people and meters a user pays. Each successful airtime, data or electricity purchase keeps
+// its recipient (the newest unnamed ones only); the user names ones to keep ("Mum"), renames and
+// deletes them. The list is read most recently used first.
+
+/** How many recipients a user may name. */
+const MAX_NAMED_RECIPIENTS = 50;
+/** How many unnamed recipients, kept from purchases, a user's list holds. */
+const MAX_UNNAMED_RECIPIENTS = 50;
+export const RECIPIENT_NAME_MAX = 30;
+
+export type Recipient = RecipientRow;
+
+/** Keeps the recipient of a successful purchase. Inside the purchase's transaction. */
+export function keepRecipient(
+  ctx: Context,
+  userId: number,
+  service: string,
+  destination: string | null,
+  details: Record<string, unknown>,
+): void {
+  if (destination === null) return;
+  const text = (key: string) => (typeof details[key] === 'string' ? details[key] : null);
+  const base = { userId, number: destination, now: ctx.clock.now() };
+  if (service === 'airtime' || service === 'data') {
+    ctx.sql.recipients.kept.run({
+      ...base,
+      kind: 'phone',
+      network: text('network'),
+      disco: '',
+      meterType: null,
+      customerName: null,
+    });
+  } else if (service === 'electricity') {
+    ctx.sql.recipients.kept.run({
+      ...base,
+      kind: 'meter',
+      network: null,
+      disco: text('disco') ?? '',
+      meterType: text('meter_type'),
+      customerName: text('customer_name'),
+    });
+  } else {
+    return;
+  }
+  ctx.sql.recipients.pruneUnnamed.run(userId, userId, MAX_UNNAMED_RECIPIENTS);
+}
+
+export const recipientsOf = (ctx: Context, userId: number): Recipient[] =>
+  ctx.sql.recipients.of.all(userId);
+
+export interface SaveRecipientInput {
+  kind: 'phone' | 'meter';
+  name: string;
+  phone_number?: string | undefined;
+  network?: string | undefined;
+  disco?: string | undefined;
+  meter_number?: string | undefined;
+  meter_type?: string | undefined;
+}
+
+/** The row to write for a recipient the user saves: a phone as given, a meter as verified. */
+function savedTarget(ctx: Context, input: SaveRecipientInput) {
+  if (input.kind === 'phone') {
+    const errors: Record<string, string> = {};
+    if (!input.phone_number) errors.phone_number = 'Enter the phone number.';
+    if (!input.network) errors.network = 'Choose a network.';
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    return {
+      kind: 'phone',
+      number: input.phone_number as string,
+      network: input.network as string,
+      disco: '',
+      meterType: null,
+      customerName: null,
+    };
+  }
+  const errors: Record<string, string> = {};
+  if (!input.disco) errors.disco = 'Choose the distribution company first.';
+  if (!input.meter_number) errors.meter_number = 'Enter the meter number.';
+  if (!input.meter_type) errors.meter_type = 'Choose prepaid or postpaid.';
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  const meter = checkMeter(
+    ctx,
+    input.disco as string,
+    input.meter_number as string,
+    input.meter_type as string,
+  );
+  return {
+    kind: 'meter',
+    number: meter.meterNumber,
+    network: null,
+    disco: meter.disco.code,
+    meterType: meter.meterType,
+    customerName: meter.name,
+  };
+}
+
+const tooManyNamed = () =>
+  new DomainError(
+    'recipient_limit',
+    `You can save up to ${MAX_NAMED_RECIPIENTS} people and meters. Delete one you no longer pay first.`,
+  );
+
+/** Saves a recipient under the user's name for it; one already in the list is named. */
+export function saveRecipient(
+  ctx: Context,
+  userId: number,
+  input: SaveRecipientInput,
+): { recipient: Recipient; created: boolean } {
+  const target = savedTarget(ctx, input);
+  return atomically(ctx, () => {
+    const { recipients } = ctx.sql;
+    const before = recipients.find.get(userId, target.kind, target.number, target.disco);
+    if (before?.name == null) {
+      const named = recipients.countNamed.get(userId)?.n ?? 0;
+      if (named >= MAX_NAMED_RECIPIENTS) throw tooManyNamed();
+    }
+    recipients.kept.run({ ...target, userId, now: ctx.clock.now() });
+    const row = recipients.find.get(userId, target.kind, target.number, target.disco);
+    if (!row) throw notFound();
+    recipients.rename.run(input.name, row.id, userId);
+    return { recipient: { ...row, name: input.name }, created: before === undefined };
+  });
+}
+
+const missing = () => notFound('We could not find that person or meter.');
+
+export function renameRecipient(ctx: Context, userId: number, id: number, name: string): Recipient {
+  return atomically(ctx, () => {
+    const row = ctx.sql.recipients.byId.get(id, userId);
+    if (!row) throw missing();
+    if (row.name === null) {
+      const named = ctx.sql.recipients.countNamed.get(userId)?.n ?? 0;
+      if (named >= MAX_NAMED_RECIPIENTS) throw tooManyNamed();
+    }
+    ctx.sql.recipients.rename.run(name, id, userId);
+    return { ...row, name };
+  });
+}
+
+export function deleteRecipient(ctx: Context, userId: number, id: number): void {
+  if (ctx.sql.recipients.remove.run(id, userId).changes !== 1) throw missing();
+}
