@@ -212,7 +212,7 @@ export async function buildServer(
 
   await app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     // Not X-Admin-Token: the operator's routes are called by tools, never from a web page.
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'Idempotency-Key', 'X-App-Key'],
     exposedHeaders,

@@ -35,6 +35,7 @@ import {
   parseInteger,
   parseList,
   PurchaseResult,
+  Recipient,
   ReferralSummary,
   RewardSummary,
   ServiceInfo,
@@ -594,6 +595,50 @@ export class ApiClient {
       return PurchaseResult.success(reference, transaction);
     }
     throw this._errorFrom(response, envelope);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // People and meters paid before
+
+  /** Most recently used first. */
+  async recipients(): Promise<readonly Recipient[]> {
+    const data = await this._send('GET', '/me/recipients');
+    return parseList(data.recipients, Recipient.fromJson);
+  }
+
+  /** Saves a phone number (with its network) or a meter under the user's name for it. */
+  async saveRecipient(
+    recipient:
+      | { kind: 'phone'; name: string; phone: string; network: string }
+      | { kind: 'meter'; name: string; disco: string; meterNumber: string; meterType: string },
+  ): Promise<Recipient> {
+    const body =
+      recipient.kind === 'phone'
+        ? {
+            kind: 'phone',
+            name: recipient.name,
+            phone_number: recipient.phone,
+            network: recipient.network,
+          }
+        : {
+            kind: 'meter',
+            name: recipient.name,
+            disco: recipient.disco,
+            meter_number: recipient.meterNumber,
+            meter_type: recipient.meterType,
+          };
+    return Recipient.fromJson(await this._send('POST', '/me/recipients', { body }));
+  }
+
+  async renameRecipient(id: number, name: string): Promise<Recipient> {
+    const data = await this._send('PATCH', `/me/recipients/${Math.trunc(id)}`, {
+      body: { name },
+    });
+    return Recipient.fromJson(data);
+  }
+
+  async deleteRecipient(id: number): Promise<void> {
+    await this._send('DELETE', `/me/recipients/${Math.trunc(id)}`);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -31,7 +31,7 @@ afterEach(async () => {
 
 interface Case {
   call: (api: ApiClient) => Promise<unknown>;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: string;
   /** The exact body text, or null for none. */
   body: string | null;
@@ -290,6 +290,49 @@ const cases: Record<string, Case> = {
     body: null,
     authenticated: true,
   },
+  recipients: {
+    call: (api) => api.recipients(),
+    method: 'GET',
+    url: '/v1/me/recipients',
+    body: null,
+    authenticated: true,
+  },
+  'saveRecipient a phone': {
+    call: (api) =>
+      api.saveRecipient({ kind: 'phone', name: 'Mum', phone: '08051234567', network: 'glo' }),
+    method: 'POST',
+    url: '/v1/me/recipients',
+    body: '{"kind":"phone","name":"Mum","phone_number":"08051234567","network":"glo"}',
+    authenticated: true,
+  },
+  'saveRecipient a meter': {
+    call: (api) =>
+      api.saveRecipient({
+        kind: 'meter',
+        name: 'Home',
+        disco: 'ikedc',
+        meterNumber: '45012345678',
+        meterType: 'prepaid',
+      }),
+    method: 'POST',
+    url: '/v1/me/recipients',
+    body: '{"kind":"meter","name":"Home","disco":"ikedc","meter_number":"45012345678","meter_type":"prepaid"}',
+    authenticated: true,
+  },
+  renameRecipient: {
+    call: (api) => api.renameRecipient(7, 'Mama'),
+    method: 'PATCH',
+    url: '/v1/me/recipients/7',
+    body: '{"name":"Mama"}',
+    authenticated: true,
+  },
+  deleteRecipient: {
+    call: (api) => api.deleteRecipient(7),
+    method: 'DELETE',
+    url: '/v1/me/recipients/7',
+    body: null,
+    authenticated: true,
+  },
   withdrawCashback: {
     call: (api) => api.withdrawCashback({ amount: 100000, idempotencyKey: key, pin: '1234' }),
     method: 'POST',
@@ -395,6 +438,23 @@ describe('reading the answers', () => {
     expect(
       (await api.verifyMeter({ disco: 'ikedc', meterNumber: '1', meterType: 'prepaid' })).name,
     ).toBe('ADA OBI');
+  });
+
+  test('recipients keep the server order; a meter reads its meter number', async () => {
+    const { api } = await serve(
+      ok({
+        recipients: [
+          { id: 2, kind: 'meter', name: null, meter_number: '45012345678', disco: 'ikedc' },
+          { id: 1, kind: 'phone', name: ' Mum ', phone_number: '08051234567', network: 'glo' },
+          'not a record',
+        ],
+      }),
+    );
+    const list = await api.recipients();
+    expect(list.map((r) => [r.id, r.kind, r.name, r.number])).toEqual([
+      [2, 'meter', null, '45012345678'],
+      [1, 'phone', 'Mum', '08051234567'],
+    ]);
   });
 
   test('a transaction page', async () => {

@@ -5,7 +5,7 @@ import { ApiException, unreadableResponseError } from './apiException';
 import { charsetFor, decodeText } from './charset';
 import { isJsonObject, textOf, textOrNull, type JsonMap } from './json';
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** The HTTP function the client sends through: the platform's fetch, or a test's. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;

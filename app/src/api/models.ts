@@ -11,6 +11,7 @@ export {
   type PasswordResetSent,
 } from './models/account';
 export { DataPlanOption, Disco, MeterCheck, PurchaseResult, ServiceInfo } from './models/catalog';
+export { Recipient, type RecipientKind } from './models/recipients';
 export {
   CommissionRate,
   EarningRate,

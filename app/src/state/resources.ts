@@ -14,6 +14,7 @@ import type {
   LedgerEntry,
   Page,
   PurchaseResult,
+  Recipient,
   ReferralSummary,
   RewardSummary,
   SpendingSummary,
@@ -64,13 +65,15 @@ export const resourceKeys = {
   earnings: ['rewards', 'earnings'],
   verification: ['verification'],
   funding: ['funding'],
+  recipients: ['recipients'],
 } as const;
 
-/** What every movement of money can change. */
+/** What every movement of money can change (a purchase keeps its recipient too). */
 const moneyKeys: readonly QueryKey[] = [
   resourceKeys.activity,
   resourceKeys.statement,
   resourceKeys.rewards,
+  resourceKeys.recipients,
 ];
 
 function paged<T>(
@@ -95,6 +98,7 @@ type DataOrder = Parameters<ApiClient['buyData']>[0];
 type ElectricityOrder = Parameters<ApiClient['buyElectricity']>[0];
 type Withdrawal = Parameters<ApiClient['withdrawCashback']>[0];
 type MeterQuery = Parameters<ApiClient['verifyMeter']>[0];
+type RecipientToSave = Parameters<ApiClient['saveRecipient']>[0];
 
 /**
  * The reads and changes of the signed-in area, over the session's `ApiClient`. The wallet stays
@@ -201,6 +205,12 @@ export class Resources {
     queryFn: () => this._api.fundingAccount(),
   };
 
+  /** The people and meters paid before, most recently used first. */
+  readonly recipients: ResourceQuery<readonly Recipient[]> = {
+    queryKey: resourceKeys.recipients,
+    queryFn: () => this._api.recipients(),
+  };
+
   /** Checks a meter with its company; nothing is kept, every check asks the server. */
   verifyMeter(query: MeterQuery) {
     return this._api.verifyMeter(query);
@@ -246,6 +256,16 @@ export class Resources {
   checkPurchase(reference: string): Promise<TxRecord> {
     const purchase = this.purchase(reference);
     return this._movingMoney(() => this.client.fetchQuery({ ...purchase, staleTime: 0 }));
+  }
+
+  /** Saves a phone number or meter under the user's name for it; the list is loaded again. */
+  async saveRecipient(recipient: RecipientToSave): Promise<Recipient> {
+    try {
+      return await this._api.saveRecipient(recipient);
+    } finally {
+      await this.client.cancelQueries({ queryKey: resourceKeys.recipients });
+      void this.client.invalidateQueries({ queryKey: resourceKeys.recipients });
+    }
   }
 
   submitNin(nin: string): Promise<KycStatus> {

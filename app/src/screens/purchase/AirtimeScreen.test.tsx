@@ -164,6 +164,48 @@ describe('the network from the number', () => {
   });
 });
 
+describe('numbers paid before', () => {
+  const mum = { id: 2, kind: 'phone', name: 'Mum', phone_number: '08051234567', network: 'glo' };
+  const kept = { id: 1, kind: 'phone', name: null, phone_number: '08021112222', network: 'mtn' };
+  const meter = { id: 3, kind: 'meter', name: 'Home', meter_number: '45012345678' };
+
+  test('are offered first, most recent first, and one tap fills the number and its network', async () => {
+    sandbox.recipients = [mum, meter, kept];
+    await openAirtime();
+    const tiles = await screen.findAllByRole('button', { name: /^Fill in / });
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Fill in Mum, 08051234567',
+      'Fill in 08021112222, MTN',
+    ]);
+    fireEvent.press(tiles[1]!);
+    expect(phoneField()).toHaveDisplayValue('08021112222');
+    // The network of the earlier purchase counts as chosen, whatever the prefix says.
+    expect(screen.getByRole('radio', { name: 'MTN' })).toBeChecked();
+    expect(screen.getByText('This looks like an Airtel number.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Fill in Mum, 08051234567' }));
+    expect(phoneField()).toHaveDisplayValue('08051234567');
+    expect(screen.getByRole('radio', { name: 'Glo' })).toBeChecked();
+    typeAmount('100');
+    press('Buy ₦100.00 Glo airtime', 'Confirm and pay', '2', '5', '8', '0');
+    expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
+    expect(JSON.parse(purchases()[0]!.body)).toMatchObject({
+      network: 'glo',
+      phone_number: '08051234567',
+    });
+  });
+
+  test('none, or a list that fails to load, leaves the form as it was', async () => {
+    sandbox.extra = (request) =>
+      request.url === '/v1/me/recipients'
+        ? refusal(503, 'service_unavailable', 'Down.')
+        : undefined;
+    await openAirtime();
+    await waitFor(() => expect(sandbox.server.requestsTo('/me/recipients')).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: /^Fill in / })).toBeNull();
+    expect(phoneField()).toHaveDisplayValue('08031234567');
+  });
+});
+
 test('the purchase pays what the sheet showed, even if the fields behind it change', async () => {
   await openAirtime();
   fireEvent.changeText(phoneField(), '+234 803 765 4321');

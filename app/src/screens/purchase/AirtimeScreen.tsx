@@ -23,8 +23,15 @@ import {
 import { AirtimePage } from '../pages';
 import { airtimeLimits, amountError, enteredAmount } from './limits';
 import { usePinGate } from './pinGate';
-import { NetworkAndPhone, phoneError, PurchaseForm, useNetworkChoice } from './purchaseForm';
+import {
+  fillPhone,
+  NetworkAndPhone,
+  phoneError,
+  PurchaseForm,
+  useNetworkChoice,
+} from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
+import { RecipientsRow } from './recipientsRow';
 
 /** Preset amounts, in kobo: ₦100 to ₦5,000. */
 const presets = [10000, 20000, 50000, 100000, 200000, 500000] as const;
@@ -104,6 +111,13 @@ export const AirtimeScreen: PageComponent<AirtimeProps, void> = ({ again }) => {
   return (
     <Page title="Buy airtime">
       <PurchaseForm>
+        <RecipientsRow
+          kind="phone"
+          onPick={(recipient) => {
+            fillPhone(recipient, phoneController, choice.pick);
+            setPhoneMessage(undefined);
+          }}
+        />
         <NetworkAndPhone
           choice={choice}
           onNetwork={choice.pick}

@@ -26,8 +26,15 @@ import {
 
 import { DataPage } from '../pages';
 import { usePinGate } from './pinGate';
-import { NetworkAndPhone, phoneError, PurchaseForm, useNetworkChoice } from './purchaseForm';
+import {
+  fillPhone,
+  NetworkAndPhone,
+  phoneError,
+  PurchaseForm,
+  useNetworkChoice,
+} from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
+import { RecipientsRow } from './recipientsRow';
 
 const periodLabels: Readonly<Record<PlanPeriod, string>> = {
   [PlanPeriod.daily]: 'Daily',
@@ -172,6 +179,16 @@ export const DataScreen: PageComponent<DataProps, void> = ({ again }) => {
   return (
     <Page title="Buy data">
       <PurchaseForm>
+        <RecipientsRow
+          kind="phone"
+          onPick={(recipient) => {
+            // The plan chosen stays when the number is on the same network.
+            fillPhone(recipient, phoneController, (index) =>
+              index === choice.network ? choice.pick(index) : pickNetwork(index),
+            );
+            setPhoneMessage(undefined);
+          }}
+        />
         <NetworkAndPhone
           choice={choice}
           onNetwork={pickNetwork}

@@ -285,6 +285,36 @@ describe('paying', () => {
     expect(JSON.parse(second!.body)).toMatchObject({ disco: 'ekedc', meter_type: 'postpaid' });
   });
 
+  test('a meter paid before is offered first and one tap fills the company, type and meter, verified afresh', async () => {
+    sandbox.recipients = [
+      { id: 1, kind: 'phone', name: 'Mum', phone_number: '08051234567', network: 'glo' },
+      {
+        id: 2,
+        kind: 'meter',
+        name: null,
+        disco: 'ekedc',
+        meter_number: '45012345678',
+        meter_type: 'postpaid',
+        customer_name: 'ADA OBI',
+      },
+    ];
+    await open();
+    const tiles = await screen.findAllByRole('button', { name: /^Fill in / });
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Fill in 45012345678, ADA OBI',
+    ]);
+    fireEvent.press(tiles[0]!);
+    expect(await screen.findByTestId('customer-card')).toBeOnTheScreen();
+    expect(screen.getByRole('combobox', { name: 'Distribution company' })).toHaveAccessibilityValue(
+      { text: 'Eko Electric' },
+    );
+    expect(checkedType()).toBe('Postpaid');
+    expect(meterField()).toHaveDisplayValue('45012345678');
+    expect(verifyRequests().map((r) => JSON.parse(r.body))).toEqual([
+      { disco: 'ekedc', meter_number: '45012345678', meter_type: 'postpaid' },
+    ]);
+  });
+
   test('a user without a PIN sets one first and then reaches the sheet with the meter still verified', async () => {
     sandbox.user = { ...sandbox.user, has_pin: false };
     await open();

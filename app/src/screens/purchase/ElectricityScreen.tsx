@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import type { Disco } from '@/api/models';
+import type { Disco, Recipient } from '@/api/models';
 import { MeterVerification } from '@/state/meterVerification';
 import { useController } from '@/ui/useController';
 import { palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
@@ -38,6 +38,7 @@ import { amountError, enteredAmount, serviceLimits } from './limits';
 import { usePinGate } from './pinGate';
 import { PurchaseForm } from './purchaseForm';
 import { usePurchaseSheet } from './purchaseSheet';
+import { RecipientsRow } from './recipientsRow';
 
 /** Preset amounts, in kobo: ₦1,000 to ₦20,000. */
 const presets = [100000, 200000, 500000, 1000000, 2000000] as const;
@@ -47,6 +48,17 @@ const noDiscosMessage = 'The list of discos is not available right now.';
 
 function typeLabel(meterType: string): string {
   return meterType === 'prepaid' ? 'Prepaid' : 'Postpaid';
+}
+
+type MeterOrder = { disco: string; meterType: string; meterNumber: string };
+
+/** Chooses an earlier order's company and meter type and verifies its meter afresh. */
+function chooseMeter(meter: MeterVerification, discos: readonly Disco[], order: MeterOrder): void {
+  const disco = discos.find((each) => each.code === order.disco);
+  if (disco === undefined) return;
+  meter.chooseDisco(disco);
+  if (disco.meterTypes.includes(order.meterType)) meter.chooseMeterType(order.meterType);
+  void meter.verify(order.meterNumber);
 }
 
 export interface ElectricityProps {
@@ -79,7 +91,7 @@ export const ElectricityScreen: PageComponent<ElectricityProps, void> = ({ again
   const receiptPhoneController = useTextController(again?.phone ?? session.user?.phone ?? '');
   // Buying again: the company and type are chosen, and the meter verified afresh, once the
   // list of companies is in.
-  const refill = useRef(again);
+  const refill = useRef<MeterOrder | undefined>(again);
   const amountText = useFieldText(amountController);
   const [amountErrorText, setAmountError] = useState<string | undefined>();
   const [discosRequested, setDiscosRequested] = useState(false);
@@ -106,12 +118,21 @@ export const ElectricityScreen: PageComponent<ElectricityProps, void> = ({ again
     const order = refill.current;
     if (order === undefined || discos.length === 0) return;
     refill.current = undefined;
-    const disco = discos.find((each) => each.code === order.disco);
-    if (disco === undefined) return;
-    meter.chooseDisco(disco);
-    if (disco.meterTypes.includes(order.meterType)) meter.chooseMeterType(order.meterType);
-    void meter.verify(order.meterNumber);
+    chooseMeter(meter, discos, order);
   }, [discos, meter]);
+
+  // A meter paid before fills the company, the type and the number, verified afresh (once the
+  // companies are in, as buying again does).
+  const fillMeter = (recipient: Recipient) => {
+    const order = {
+      disco: recipient.disco,
+      meterType: recipient.meterType,
+      meterNumber: recipient.meterNumber,
+    };
+    meterController.setText(order.meterNumber);
+    if (discos.length === 0) refill.current = order;
+    else chooseMeter(meter, discos, order);
+  };
 
   const verify = async () => {
     Keyboard.dismiss();
@@ -183,6 +204,7 @@ export const ElectricityScreen: PageComponent<ElectricityProps, void> = ({ again
     }));
     body = (
       <PurchaseForm>
+        <RecipientsRow kind="meter" onPick={fillMeter} />
         <FieldLabel text="Distribution company" />
         <Dropdown
           label="Distribution company"

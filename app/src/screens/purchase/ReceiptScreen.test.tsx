@@ -372,3 +372,55 @@ test('"Back to home" closes every page above the first, the purchase screen too'
   expect(screen.queryByRole('button', { name: 'Pay' })).toBeNull();
   expect(screen.getByRole('button', { name: 'Buy' })).toBeOnTheScreen();
 });
+
+describe('"Save as…"', () => {
+  const saves = () =>
+    sandbox.server.requestsTo('/me/recipients').filter((r) => r.method === 'POST');
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a number', {}, { kind: 'phone', name: 'Mum', phone_number: '08031234567', network: 'mtn' }],
+    [
+      'a meter',
+      {
+        service: 'electricity',
+        destination: '45012345678',
+        details: { disco: 'ikedc', meter_type: 'prepaid', customer_name: 'ADA OBI' },
+      },
+      {
+        kind: 'meter',
+        name: 'Mum',
+        disco: 'ikedc',
+        meter_number: '45012345678',
+        meter_type: 'prepaid',
+      },
+    ],
+  ])('names %s of a successful purchase', async (_name, fields, sent) => {
+    sandbox.extra = (request) =>
+      request.method === 'POST' && request.url === '/v1/me/recipients'
+        ? ok({ id: 4, ...JSON.parse(request.body), name: 'Mum' })
+        : undefined;
+    await openReceipt({ record: record(fields) });
+    fireEvent.press(screen.getByRole('button', { name: 'Save as…' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText('Give it a name, such as "Mum".')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Save as'), ' Mum ');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved as Mum.')).toBeOnTheScreen();
+    expect(saves().map((r) => JSON.parse(r.body))).toEqual([sent]);
+  });
+
+  test('a refusal shows under the name, and nothing is offered for a failed purchase', async () => {
+    sandbox.extra = (request) =>
+      request.method === 'POST' && request.url === '/v1/me/recipients'
+        ? refusal(409, 'recipient_limit', 'You can save up to 50 people and meters.')
+        : undefined;
+    await openReceipt();
+    fireEvent.press(screen.getByRole('button', { name: 'Save as…' }));
+    fireEvent.changeText(screen.getByLabelText('Save as'), 'Mum');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('You can save up to 50 people and meters.')).toBeOnTheScreen();
+    closePage();
+    await openReceipt({ record: record({ status: 'failed' }) });
+    expect(screen.queryByRole('button', { name: 'Save as…' })).toBeNull();
+  });
+});

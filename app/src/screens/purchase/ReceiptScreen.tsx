@@ -28,6 +28,7 @@ import {
 import { useShareReceipt } from '@/ui/receiptShare';
 
 import { receiptPicture } from './receiptPicture';
+import { SaveRecipient } from './saveRecipient';
 
 /**
  * Opens the purchase screen again, filled with the inputs of the purchase just made. It is a
@@ -222,6 +223,7 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
 
         <FlexSpacer />
         <View style={styles.buttons}>
+          <SaveRecipient record={current} />
           {status === TxStatus.pending && reference !== '' ? (
             <SecondaryButton
               label={checking ? 'Checking…' : 'Check status'}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import type { Recipient } from '@/api/models';
 import { networkBrands, type Brand } from '@/data/brands';
 import { networkForPhone } from '@/data/networkPrefixes';
 import { spacing } from '@/theme/appTheme';
@@ -64,6 +65,20 @@ export function useNetworkChoice(phone: TextController, initial?: string): Netwo
 function looksLikeWarning(brand: Brand): string {
   const article = /^(?:[aeiou]|mtn)/i.test(brand.name) ? 'an' : 'a';
   return `This looks like ${article} ${brand.name} number.`;
+}
+
+/**
+ * Fills the number and the network from a number paid before; `onNetwork` is the screen's tap
+ * on a tile, so the network counts as chosen (a number may have moved from its prefix's).
+ */
+export function fillPhone(
+  recipient: Recipient,
+  phone: TextController,
+  onNetwork: (index: number) => void,
+): void {
+  phone.setText(recipient.phoneNumber);
+  const index = networkBrands.findIndex((brand) => brand.key === recipient.network);
+  if (index >= 0) onNetwork(index);
 }
 
 /** The network and the number that airtime or a data bundle goes to. */

@@ -97,6 +97,8 @@ export interface Sandbox {
   services: unknown[];
   /** Answers GET /transactions (the list). */
   list: Reply[];
+  /** What GET /me/recipients lists. */
+  recipients: unknown[];
   /** Tried before the standard routes; `undefined` falls through to them. */
   extra?: (request: RecordedRequest) => Reply | Promise<Reply> | undefined;
   close(): Promise<void>;
@@ -146,6 +148,7 @@ export async function startSandbox(): Promise<Sandbox> {
     lookups: [ok(recordJson())],
     services: [],
     list: [ok({ transactions: [], next_before_id: null })],
+    recipients: [],
   };
   const server = await startBackend({}, async (request, path) => {
     const extra = await sandbox.extra?.(request);
@@ -153,6 +156,9 @@ export async function startSandbox(): Promise<Sandbox> {
     if (path === '/me') return ok({ user: sandbox.user });
     if (path === '/me/wallet') return ok(sandbox.wallet);
     if (path === '/services') return ok({ services: sandbox.services });
+    if (path === '/me/recipients' && request.method === 'GET') {
+      return ok({ recipients: sandbox.recipients });
+    }
     if (path === '/auth/pin') {
       sandbox.user = { ...sandbox.user, has_pin: true };
       return ok({});

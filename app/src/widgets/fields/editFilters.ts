@@ -68,4 +68,6 @@ export const editFilterSets = {
   resetCode: [digitsOnly, maxLength(6)],
   /** The eleven-digit National Identity Number. */
   nin: [digitsOnly, maxLength(11)],
+  /** The user's name for a person or meter paid before ("Mum"): at most 30 characters. */
+  recipientName: [maxLength(30)],
 } as const satisfies Record<string, readonly EditFilter[]>;
