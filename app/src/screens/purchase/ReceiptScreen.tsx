@@ -94,7 +94,8 @@ const autoCheckMs = 6000;
 /**
  * What became of a purchase, straight after paying: its status in large type, the electricity
  * token when there is one, the summary, a status check for a purchase still pending (once by
- * itself after six seconds, then on request) and "Back to home".
+ * itself after six seconds, then on request), "Save as…" for a successful purchase's number or
+ * meter, and "Back to home".
  */
 export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
   const { kind, record, pending, buyAgain } = props;
