@@ -44,44 +44,48 @@ const list = (page: Page) => page.getByTestId('transactions-list');
 const rows = (page: Page) => list(page).getByRole('button', { name: /−₦/ });
 const chip = (page: Page, name: string) => page.getByRole('radio', { name });
 
-/** The row labels drawn now, top to bottom (recycled rows are not in the page's order). */
-const drawnRows = (page: Page) =>
-  rows(page).evaluateAll((els) =>
-    els
-      .map((el) => ({ top: el.getBoundingClientRect().top, label: el.getAttribute('aria-label') }))
-      .sort((a, b) => a.top - b.top)
-      .map((row) => row.label ?? ''),
-  );
+/**
+ * The rows on screen now, each with its place in the list's content. The recycling list keeps
+ * some rows drawn out of sight, some of them holding rows of before: only what lies in the
+ * list's window counts.
+ */
+const rowsOnScreen = (page: Page) =>
+  list(page).evaluate((scroller) => {
+    const frame = scroller.getBoundingClientRect();
+    const base = frame.top - scroller.scrollTop;
+    return Array.from(scroller.querySelectorAll('[role="button"][aria-label*="−₦"]'))
+      .map((el) => ({ rect: el.getBoundingClientRect(), label: el.getAttribute('aria-label') }))
+      .filter(({ rect }) => rect.height > 0 && rect.bottom > frame.top && rect.top < frame.bottom)
+      .map(({ rect, label }) => ({ at: Math.round(rect.top - base), label: label ?? '' }));
+  });
+
+const totalOf = (label: string) => /−(₦[\d,]+\.\d\d)/.exec(label)?.[1] ?? label;
 
 /**
  * Scrolls the list from the top to its end, as a user would, and returns every row it passed in
- * order. The list draws only the rows near the screen, so each drawn window is joined to the rows
- * already seen where they overlap; a row shown twice in the list would be read twice.
+ * order, each read where it stands in the list (its latest reading: a pending purchase may settle
+ * under the scroll); a row shown twice in the list would be read twice.
  */
 async function scrollToEnd(page: Page): Promise<string[]> {
   await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
-  const seen: string[] = [];
+  const byPlace = new Map<number, string>();
   let still = 0;
   while (still < 4) {
-    const drawn = await drawnRows(page);
-    const last = seen[seen.length - 1];
-    const from = last === undefined ? 0 : drawn.lastIndexOf(last) + 1;
-    const fresh = drawn.slice(from);
-    seen.push(...fresh);
+    const before = byPlace.size;
+    for (const row of await rowsOnScreen(page)) byPlace.set(row.at, row.label);
     const moved = await list(page).evaluate((el) => {
-      const before = el.scrollTop;
+      const top = el.scrollTop;
       el.scrollBy({ top: 350 });
-      return el.scrollTop !== before;
+      return el.scrollTop !== top;
     });
     // At the bottom with nothing new and no next page on its way: the end.
     const loadingMore = await page.getByRole('progressbar', { name: 'Loading more' }).count();
-    still = !moved && fresh.length === 0 && loadingMore === 0 ? still + 1 : 0;
+    still = !moved && byPlace.size === before && loadingMore === 0 ? still + 1 : 0;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
-  return seen;
+  return [...byPlace.entries()].sort(([a], [b]) => a - b).map(([, label]) => label);
 }
 
-const totalOf = (label: string) => /−(₦[\d,]+\.\d\d)/.exec(label)?.[1] ?? label;
 const statusOf = (label: string) => label.split(', ').pop();
 
 test('sixty purchases: each once to the end, the filters, and a pending one asked again', async ({
