@@ -259,13 +259,18 @@ export class Resources {
   }
 
   /** Saves a phone number or meter under the user's name for it; the list is loaded again. */
-  async saveRecipient(recipient: RecipientToSave): Promise<Recipient> {
-    try {
-      return await this._api.saveRecipient(recipient);
-    } finally {
-      await this.client.cancelQueries({ queryKey: resourceKeys.recipients });
-      void this.client.invalidateQueries({ queryKey: resourceKeys.recipients });
-    }
+  saveRecipient(recipient: RecipientToSave): Promise<Recipient> {
+    return this._changingRecipients(() => this._api.saveRecipient(recipient));
+  }
+
+  /** Gives a saved number or meter another name; the list is loaded again. */
+  renameRecipient(id: number, name: string): Promise<Recipient> {
+    return this._changingRecipients(() => this._api.renameRecipient(id, name));
+  }
+
+  /** Forgets a saved number or meter; the list is loaded again. */
+  deleteRecipient(id: number): Promise<void> {
+    return this._changingRecipients(() => this._api.deleteRecipient(id));
   }
 
   submitNin(nin: string): Promise<KycStatus> {
@@ -353,6 +358,20 @@ export class Resources {
         ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
         : data,
     );
+  }
+
+  /**
+   * Runs a change to the saved numbers and meters. Whatever its outcome, a load of the list
+   * already out is dropped (it may have been answered before the change) and the list is asked
+   * for again.
+   */
+  private async _changingRecipients<T>(change: () => Promise<T>): Promise<T> {
+    try {
+      return await change();
+    } finally {
+      await this.client.cancelQueries({ queryKey: resourceKeys.recipients });
+      void this.client.invalidateQueries({ queryKey: resourceKeys.recipients });
+    }
   }
 
   /** An identity submission changes the status and whether cashback can be withdrawn. */

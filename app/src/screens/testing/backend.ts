@@ -140,6 +140,28 @@ export function purchaseReply(
   };
 }
 
+/** PATCH renames a listed recipient, DELETE takes it out of the list, as the server does. */
+function changeRecipient(
+  sandbox: Pick<Sandbox, 'recipients'>,
+  id: number,
+  request: RecordedRequest,
+): Reply {
+  const index = sandbox.recipients.findIndex(
+    (recipient) => (recipient as { id?: unknown }).id === id,
+  );
+  if (index < 0) return refusal(404, 'not_found', 'That recipient is not in your list.');
+  if (request.method === 'DELETE') {
+    sandbox.recipients = sandbox.recipients.filter((_, at) => at !== index);
+    return ok({});
+  }
+  const { name } = JSON.parse(request.body) as { name: string };
+  const renamed = { ...(sandbox.recipients[index] as object), name };
+  sandbox.recipients = sandbox.recipients.map((recipient, at) =>
+    at === index ? renamed : recipient,
+  );
+  return ok(renamed);
+}
+
 export async function startSandbox(): Promise<Sandbox> {
   const sandbox: Omit<Sandbox, 'server' | 'close'> = {
     wallet: { balance: 5000, held: 0, spendable: 5000 },
@@ -159,6 +181,8 @@ export async function startSandbox(): Promise<Sandbox> {
     if (path === '/me/recipients' && request.method === 'GET') {
       return ok({ recipients: sandbox.recipients });
     }
+    const saved = /^\/me\/recipients\/(\d+)$/.exec(path);
+    if (saved) return changeRecipient(sandbox, Number(saved[1]), request);
     if (path === '/auth/pin') {
       sandbox.user = { ...sandbox.user, has_pin: true };
       return ok({});
