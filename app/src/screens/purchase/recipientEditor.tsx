@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/apiException';
 import type { Recipient } from '@/api/models';
 import { spacing, textStyles } from '@/theme/appTheme';
 import { useResources, useTextController } from '@/ui';
-import { AppTextField, editFilterSets, PrimaryButton, SecondaryButton } from '@/widgets/fields';
+import { PrimaryButton, SecondaryButton } from '@/widgets/fields';
+
+import { nameMissing, nameRefusal, RecipientNameField } from './recipientName';
 
 /**
  * The sheet that manages one saved number or meter: a new name for it, or deleting it after
@@ -37,8 +38,7 @@ export function RecipientEditor({
       await change();
       onDone();
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      setError(failure.fieldErrors.name ?? failure.message);
+      setError(nameRefusal(failure));
       setConfirming(false);
     } finally {
       running.current = false;
@@ -49,7 +49,7 @@ export function RecipientEditor({
   const save = () => {
     const name = nameController.text.trim();
     if (name === '') {
-      setError('Give it a name, such as "Mum".');
+      setError(nameMissing);
       return;
     }
     void run('saving', () => resources.renameRecipient(recipient.id, name));
@@ -84,15 +84,11 @@ export function RecipientEditor({
         {`Edit ${title}`}
       </Text>
       <Text style={styles.message}>{recipient.number}</Text>
-      <AppTextField
+      <RecipientNameField
         controller={nameController}
         label="Name"
-        hint="A name, such as Mum"
-        capitalization="words"
-        inputFilters={editFilterSets.recipientName}
         errorText={error}
-        autoFocus
-        onSubmitEditing={save}
+        onSubmit={save}
       />
       <PrimaryButton
         label={busy === 'saving' ? 'Saving…' : 'Save'}

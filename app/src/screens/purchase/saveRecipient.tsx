@@ -1,19 +1,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/api/apiException';
 import { TxStatus, type TxRecord } from '@/api/models';
 import type { Resources } from '@/state/resources';
 import { spacing } from '@/theme/appTheme';
 import { useResources, useTextController } from '@/ui';
-import {
-  AppTextField,
-  editFilterSets,
-  InlineMessage,
-  MessageTone,
-  PrimaryButton,
-  SecondaryButton,
-} from '@/widgets/fields';
+import { InlineMessage, MessageTone, PrimaryButton, SecondaryButton } from '@/widgets/fields';
+
+import { nameMissing, nameRefusal, RecipientNameField } from './recipientName';
 
 type Saving = Parameters<Resources['saveRecipient']>[0];
 
@@ -61,7 +55,7 @@ export function SaveRecipient({ record }: { record: TxRecord | null }) {
   const save = async () => {
     const name = nameController.text.trim();
     if (name === '') {
-      setError('Give it a name, such as "Mum".');
+      setError(nameMissing);
       return;
     }
     const recipient = recipientOf(record, name);
@@ -72,8 +66,7 @@ export function SaveRecipient({ record }: { record: TxRecord | null }) {
     try {
       setSavedAs((await resources.saveRecipient(recipient)).name ?? name);
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      setError(failure.fieldErrors.name ?? failure.message);
+      setError(nameRefusal(failure));
     } finally {
       running.current = false;
       setSaving(false);
@@ -82,15 +75,11 @@ export function SaveRecipient({ record }: { record: TxRecord | null }) {
 
   return (
     <View style={styles.column}>
-      <AppTextField
+      <RecipientNameField
         controller={nameController}
         label="Save as"
-        hint="A name, such as Mum"
-        capitalization="words"
-        inputFilters={editFilterSets.recipientName}
         errorText={error}
-        autoFocus
-        onSubmitEditing={() => void save()}
+        onSubmit={() => void save()}
       />
       <PrimaryButton
         label={saving ? 'Saving…' : 'Save'}
