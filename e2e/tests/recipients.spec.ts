@@ -50,4 +50,22 @@ test('a number bought for is offered first on Airtime, fills the form with one t
   await openAirtime(page);
   await expect(page.getByRole('button', { name: /^Fill in / })).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Fill in Mum, 08051234567' })).toBeVisible();
+
+  // Renamed from the keyboard, then deleted after a second press.
+  await page.getByRole('button', { name: 'Edit Mum' }).focus();
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: 'Edit Mum' });
+  const name = editor.getByRole('textbox', { name: 'Name' });
+  await expect(name).toHaveValue('Mum');
+  await page.keyboard.press('Tab');
+  await expect(name).toBeFocused();
+  await name.fill('Mama');
+  await photograph(page, 'recipient-editor.png');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Fill in Mama, 08051234567' })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit Mama' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('heading', { name: 'Delete Mama?' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('button', { name: /^Fill in / })).toHaveCount(0);
 });
