@@ -115,6 +115,8 @@ test('sixty purchases: each once to the end, the filters, and a pending one aske
   await expect(chip(page, 'All')).toBeChecked();
   await photograph(page, 'history-all.png');
 
+  // The spending chart above the rows has drawn its figures, so the rows keep their places.
+  await expect(list(page).getByTestId('spending-total')).toBeVisible();
   const everyRow = await scrollToEnd(page);
   expect(everyRow.map(totalOf)).toEqual(await listedTotals(request, account));
   expect(everyRow).toHaveLength(60);
