@@ -1,9 +1,17 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
-import { useAnimatedTarget } from '@/ui';
-import { hiddenFromAccessibility, InlineMessage, MessageTone } from '@/widgets/fields';
+import { TextButton, useAnimatedTarget, type TextController } from '@/ui';
+import {
+  AppTextField,
+  editFilterSets,
+  hiddenFromAccessibility,
+  InlineMessage,
+  MessageTone,
+  PrimaryButton,
+  type FieldHandle,
+} from '@/widgets/fields';
 
 // The parts of a form in steps on one page (resetting a password, resetting the PIN): the bars
 // that show how far it has come, the heading of a step, its error box, and the change of step.
@@ -23,6 +31,71 @@ export function StepHeading({ title, text }: { title: string; text: string }) {
 
 export function FormError({ text }: { text: string | undefined }) {
   return text !== undefined ? <InlineMessage tone={MessageTone.error} text={text} /> : null;
+}
+
+/** The digits of a texted code. */
+export const CODE_LENGTH = 6;
+
+/**
+ * The step that takes a texted code: the field (its sixth digit, typed or pasted, sends the code
+ * at once), "Continue", and "Send another code" once the resend countdown has run out.
+ */
+export function CodeStep({
+  destination,
+  field,
+  controller,
+  fieldError,
+  formError,
+  busy,
+  resendSeconds,
+  isChecking,
+  check,
+  resend,
+}: {
+  destination: string;
+  field: RefObject<FieldHandle | null>;
+  controller: TextController;
+  fieldError: string | undefined;
+  formError: string | undefined;
+  busy: boolean;
+  resendSeconds: number;
+  /** Whether a check already runs (a second press in the same frame is refused). */
+  isChecking: () => boolean;
+  check: () => void;
+  resend: () => void;
+}) {
+  return (
+    <>
+      <StepHeading
+        title="Enter the code"
+        text={`Sent to ${destination}. It expires in 15 minutes.`}
+      />
+      <AppTextField
+        ref={field}
+        controller={controller}
+        label="Six-digit code"
+        hint="000000"
+        textAlign="center"
+        keyboard="number"
+        inputFilters={editFilterSets.resetCode}
+        errorText={fieldError}
+        disabled={busy}
+        onChangeText={(text) => {
+          if (text.length === CODE_LENGTH && !isChecking()) check();
+        }}
+        onSubmitEditing={check}
+      />
+      <FormError text={formError} />
+      <PrimaryButton label="Continue" onPress={check} busy={busy} />
+      <View style={styles.resend}>
+        {resendSeconds > 0 ? (
+          <TextButton label={`Resend in ${resendSeconds}s`} />
+        ) : (
+          <TextButton label="Send another code" onPress={busy ? undefined : resend} />
+        )}
+      </View>
+    </>
+  );
 }
 
 /** One bar per step: those up to the present step are blue. */
@@ -129,6 +202,7 @@ function StepBody({
 }
 
 const styles = StyleSheet.create({
+  resend: { alignItems: 'center' },
   bars: { flexDirection: 'row', gap: 8 },
   bar: {
     flex: 1,

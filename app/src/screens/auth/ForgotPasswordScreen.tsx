@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
 import {
   Page,
-  TextButton,
   useAppControllers,
   useAppNavigation,
   useIsShown,
@@ -15,13 +14,19 @@ import {
 import { isValidPhone, normalisePhone } from '@/utils/format';
 import {
   AppTextField,
-  editFilterSets,
   focusFirstError,
   PasswordToggle,
   PrimaryButton,
   type FieldHandle,
 } from '@/widgets/fields';
-import { FormError, StepBars, StepHeading, StepSwitcher } from '@/widgets/steps';
+import {
+  CODE_LENGTH,
+  CodeStep,
+  FormError,
+  StepBars,
+  StepHeading,
+  StepSwitcher,
+} from '@/widgets/steps';
 
 export interface ForgotPasswordScreenProps {
   /** The sign-in screen's phone text, exactly as typed. */
@@ -32,7 +37,6 @@ type Step = 'phone' | 'code' | 'password';
 const steps: readonly Step[] = ['phone', 'code', 'password'];
 
 const RESEND_SECONDS = 60;
-const CODE_LENGTH = 6;
 
 /** Refusals that end the reset request: the user must ask for a new code. */
 const requestEnded = new Set(['reset_expired', 'too_many_attempts']);
@@ -220,40 +224,18 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, stri
         );
       case 'code':
         return (
-          <>
-            <StepHeading
-              title="Enter the code"
-              text={`Sent to ${destination}. It expires in 15 minutes.`}
-            />
-            <AppTextField
-              ref={codeField}
-              controller={codeController}
-              label="Six-digit code"
-              hint="000000"
-              textAlign="center"
-              keyboard="number"
-              inputFilters={editFilterSets.resetCode}
-              errorText={fieldError}
-              disabled={busy}
-              onChangeText={(text) => {
-                // The sixth digit, typed or pasted, sends the code at once.
-                if (text.length === CODE_LENGTH && !running.current) void checkCode();
-              }}
-              onSubmitEditing={() => void checkCode()}
-            />
-            <FormError text={formError} />
-            <PrimaryButton label="Continue" onPress={() => void checkCode()} busy={busy} />
-            <View style={styles.resend}>
-              {resendSeconds > 0 ? (
-                <TextButton label={`Resend in ${resendSeconds}s`} />
-              ) : (
-                <TextButton
-                  label="Send another code"
-                  onPress={busy ? undefined : () => void sendCode()}
-                />
-              )}
-            </View>
-          </>
+          <CodeStep
+            destination={destination}
+            field={codeField}
+            controller={codeController}
+            fieldError={fieldError}
+            formError={formError}
+            busy={busy}
+            resendSeconds={resendSeconds}
+            isChecking={() => running.current}
+            check={() => void checkCode()}
+            resend={() => void sendCode()}
+          />
         );
       case 'password':
         return (
@@ -310,5 +292,4 @@ export const ForgotPasswordScreen: PageComponent<ForgotPasswordScreenProps, stri
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32, gap: 24 },
-  resend: { alignItems: 'center' },
 });

@@ -1,11 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
 import { AttemptKey } from '@/state/attemptKey';
 import {
   Page,
-  TextButton,
   useAppControllers,
   useAppNavigation,
   useIsShown,
@@ -16,13 +15,19 @@ import {
 } from '@/ui';
 import {
   AppTextField,
-  editFilterSets,
   focusFirstError,
   PasswordToggle,
   PrimaryButton,
   type FieldHandle,
 } from '@/widgets/fields';
-import { FormError, StepBars, StepHeading, StepSwitcher } from '@/widgets/steps';
+import {
+  CODE_LENGTH,
+  CodeStep,
+  FormError,
+  StepBars,
+  StepHeading,
+  StepSwitcher,
+} from '@/widgets/steps';
 
 import { NewPinEntry } from './pinEntry';
 
@@ -30,7 +35,6 @@ type Step = 'password' | 'code' | 'pin';
 const steps: readonly Step[] = ['password', 'code', 'pin'];
 
 const RESEND_MS = 60_000;
-const CODE_LENGTH = 6;
 
 /** Refusals that end the reset request: the user must start again for a new code. */
 const requestEnded = new Set(['reset_expired', 'too_many_attempts']);
@@ -206,40 +210,18 @@ export const ResetPinScreen: PageComponent<Record<string, never>, boolean> = () 
         );
       case 'code':
         return (
-          <>
-            <StepHeading
-              title="Enter the code"
-              text={`Sent to ${destination}. It expires in 15 minutes.`}
-            />
-            <AppTextField
-              ref={codeField}
-              controller={codeController}
-              label="Six-digit code"
-              hint="000000"
-              textAlign="center"
-              keyboard="number"
-              inputFilters={editFilterSets.resetCode}
-              errorText={fieldError}
-              disabled={busy}
-              onChangeText={(text) => {
-                // The sixth digit, typed or pasted, sends the code at once.
-                if (text.length === CODE_LENGTH && !running.current) void checkCode();
-              }}
-              onSubmitEditing={() => void checkCode()}
-            />
-            <FormError text={formError} />
-            <PrimaryButton label="Continue" onPress={() => void checkCode()} busy={busy} />
-            <View style={styles.resend}>
-              {resendSeconds > 0 ? (
-                <TextButton label={`Resend in ${resendSeconds}s`} />
-              ) : (
-                <TextButton
-                  label="Send another code"
-                  onPress={busy ? undefined : () => void sendCode()}
-                />
-              )}
-            </View>
-          </>
+          <CodeStep
+            destination={destination}
+            field={codeField}
+            controller={codeController}
+            fieldError={fieldError}
+            formError={formError}
+            busy={busy}
+            resendSeconds={resendSeconds}
+            isChecking={() => running.current}
+            check={() => void checkCode()}
+            resend={() => void sendCode()}
+          />
         );
       case 'pin':
         return (
@@ -269,5 +251,4 @@ export const ResetPinScreen: PageComponent<Record<string, never>, boolean> = () 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32, gap: 24 },
-  resend: { alignItems: 'center' },
 });
