@@ -30,17 +30,19 @@ export function markFocus(): FocusMark | null {
   if (!(element instanceof HTMLElement) || element === document.body) return null;
   return {
     restore() {
-      // The layer that closed may keep the focus, and leave the control inert, for a few frames
-      // more (its page or tab becomes active again on a later render, later still on a busy
-      // phone), so the focus waits for it. A control that went away is left alone, and so is
-      // one whose place the focus has taken meanwhile (another page or dialog opened over it).
+      // The layer that closed may keep the focus, and leave the control inert or undrawn, for a
+      // few frames more: its page or tab becomes active again on a later render (later still on
+      // a busy phone), and the stack keeps the page below a page out of the layout
+      // (`display: none`) until the closing transition has drawn it again. `focus()` does
+      // nothing to a control that is inert or not drawn, so it is tried each frame until the
+      // focus has taken. A control that went away is left alone, and so is one whose place the
+      // focus has taken meanwhile (another page or dialog opened over it).
       const atClose = document.activeElement;
       let frames = 0;
       const attempt = () => {
         if (!element.isConnected || !focusIsLost(atClose)) return;
-        if (!element.closest('[inert]')) {
-          element.focus({ preventScroll: true });
-        } else if (++frames < restoreFrames) {
+        if (!element.closest('[inert]')) element.focus({ preventScroll: true });
+        if (document.activeElement !== element && ++frames < restoreFrames) {
           requestAnimationFrame(attempt);
         }
       };
@@ -49,7 +51,7 @@ export function markFocus(): FocusMark | null {
   };
 }
 
-/** How long a control may stay inert and still get the focus back: about a second. */
+/** How long a control may stay inert or undrawn and still get the focus back: about a second. */
 const restoreFrames = 60;
 
 /**
