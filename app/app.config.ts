@@ -48,6 +48,8 @@ const config: ExpoConfig = {
       },
     ],
     adaptiveIcon: { foregroundImage: './assets/images/badge.png', backgroundColor: '#265CDC' },
+    // The contacts plugin asks for writing as well; the app only reads a number the user picks.
+    blockedPermissions: ['android.permission.WRITE_CONTACTS'],
   },
   web: {
     bundler: 'metro',
@@ -71,6 +73,14 @@ const config: ExpoConfig = {
           'Kelvora uses the camera for the selfie that confirms your identity before cashback moves to your wallet.',
         photosPermission: false,
         microphonePermission: false,
+      },
+    ],
+    [
+      'expo-contacts',
+      {
+        // Asked on the first tap of "Choose from contacts" on Airtime or Data, never before.
+        contactsPermission:
+          'Kelvora opens your contacts when you choose the number to buy airtime or data for. It reads only the contact you pick and keeps nothing.',
       },
     ],
     [

@@ -69,3 +69,34 @@ test('a number bought for is offered first on Airtime, fills the form with one t
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('button', { name: /^Fill in / })).toHaveCount(0);
 });
+
+test("the browser's contact picker fills the number and the network follows; a contact with two numbers offers both", async ({
+  page,
+  request,
+}) => {
+  // Chrome on Android has the Contact Picker API; the desktop browser of these journeys stands in.
+  await page.addInitScript(() => {
+    const contacts = [
+      [{ tel: ['+234 805 123 4567'] }],
+      [{ tel: ['+234 802 111 2222', '0909-333-4444'] }],
+    ];
+    Object.defineProperty(navigator, 'contacts', {
+      value: { select: () => Promise.resolve(contacts.shift() ?? []) },
+    });
+  });
+  await signedIn(page, request, { balance: 2000, pin });
+  await openAirtime(page);
+  const fromContacts = page.getByRole('button', { name: 'Choose from contacts' });
+  await fromContacts.click();
+  await expect(phoneField(page)).toHaveValue('08051234567');
+  await expect(page.getByRole('radio', { name: 'Glo', exact: true })).toBeChecked();
+
+  await fromContacts.click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a number' });
+  await expect(chooser.getByRole('button', { name: '0802 111 2222' })).toBeVisible();
+  await photograph(page, 'contact-numbers.png');
+  await chooser.getByRole('button', { name: '0909 333 4444' }).click();
+  await expect(phoneField(page)).toHaveValue('09093334444');
+  await expect(page.getByRole('radio', { name: '9mobile', exact: true })).toBeChecked();
+  await expect(fromContacts).toBeFocused();
+});

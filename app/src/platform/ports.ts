@@ -37,3 +37,17 @@ export interface ReceiptPicture {
   /** Colours of the picture: text, quiet text, the status, lines and the paper. */
   colors: { ink: string; grey: string; status: string; line: string; paper: string };
 }
+
+/** One phone number of an address book contact, as written there, with its label ("mobile"). */
+export interface ContactNumber {
+  number: string;
+  /** The address book's label, or "" when it has none (the web's picker gives none). */
+  label: string;
+}
+
+/** What the contact picker gave: the numbers of the contact chosen, or why there are none. */
+export type ContactPick =
+  | { outcome: 'picked'; numbers: readonly ContactNumber[] }
+  | { outcome: 'cancelled' }
+  | { outcome: 'denied' }
+  | { outcome: 'failed' };

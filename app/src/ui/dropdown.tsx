@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '@/theme/appTheme';
@@ -44,16 +45,13 @@ export function Dropdown<T>({
   equals = Object.is,
   testID,
 }: DropdownProps<T>) {
-  const sheet = useSheet();
+  const choose = useChoiceSheet();
   const isShown = useIsShown();
   const chosen = value === undefined ? undefined : options.find((o) => equals(o.value, value));
   const active = !disabled && options.length > 0;
 
   const open = async () => {
-    const picked = await sheet.show<DropdownOption<T>>(
-      (close) => <DropdownList label={label} options={options} chosen={chosen} onPick={close} />,
-      { accessibilityLabel: label },
-    );
+    const picked = await choose(label, options, chosen);
     if (picked === undefined || !isShown()) return;
     if (chosen === undefined || !equals(picked.value, chosen.value)) onChange(picked.value);
   };
@@ -79,6 +77,27 @@ export function Dropdown<T>({
         color={hasError ? palette.red : palette.grey}
       />
     </Pressable>
+  );
+}
+
+/**
+ * Opens a list of options in a bottom sheet, headed by `label`, and completes with the option
+ * tapped (`undefined` when the sheet is dismissed); `chosen` is marked as the current choice.
+ * The drop-down's list, for a choice that has no field of its own.
+ */
+export function useChoiceSheet(): <T>(
+  label: string,
+  options: readonly DropdownOption<T>[],
+  chosen?: DropdownOption<T>,
+) => Promise<DropdownOption<T> | undefined> {
+  const sheet = useSheet();
+  return useCallback(
+    <T,>(label: string, options: readonly DropdownOption<T>[], chosen?: DropdownOption<T>) =>
+      sheet.show<DropdownOption<T>>(
+        (close) => <DropdownList label={label} options={options} chosen={chosen} onPick={close} />,
+        { accessibilityLabel: label },
+      ),
+    [sheet],
   );
 }
 

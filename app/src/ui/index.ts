@@ -16,7 +16,7 @@ export {
   type AppControllers,
 } from './controllers';
 export { focusTarget, spaceSelects } from './focus';
-export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
+export { Dropdown, useChoiceSheet, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';
 export { gradientFill } from './gradient';
 export { AppLogo, images } from './images';

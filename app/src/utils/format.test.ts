@@ -1,4 +1,12 @@
-import { fullDate, isValidPhone, maskPhone, naira, normalisePhone, whenLabel } from './format';
+import {
+  fullDate,
+  isValidPhone,
+  maskPhone,
+  naira,
+  nigerianMobile,
+  normalisePhone,
+  whenLabel,
+} from './format';
 
 describe('naira', () => {
   test.each([
@@ -89,6 +97,30 @@ describe('normalisePhone', () => {
     ['abc', ''],
   ])('%p gives %p', (text, expected) => {
     expect(normalisePhone(text)).toBe(expected);
+  });
+});
+
+describe('nigerianMobile', () => {
+  test.each([
+    ['+234 803 123 4567', '08031234567'],
+    ['+2348031234567', '08031234567'],
+    ['2348031234567', '08031234567'],
+    ['00234 803 123 4567', '08031234567'],
+    ['+234 (0) 803 123 4567', '08031234567'],
+    ['0803-123-4567', '08031234567'],
+    ['(0803) 123 4567', '08031234567'],
+    [' 0905 555 0100 ', '09055550100'],
+    ['803 123 4567', '08031234567'],
+    ['+44 7700 900123', null],
+    ['0044 7700 900123', null],
+    ['+1 803 123 4567', null],
+    ['2341234567', null],
+    ['01 234 5678', null],
+    ['0803 123 456', null],
+    ['*556#', null],
+    ['', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(nigerianMobile(text)).toBe(expected);
   });
 });
 

@@ -86,6 +86,24 @@ export function isValidPhone(text: string): boolean {
   return localMobile.test(normalisePhone(text));
 }
 
+/**
+ * The eleven-digit local form of a Nigerian mobile number as an address book may write it
+ * ("+234 803 123 4567", "00234-803-123-4567", "+234 (0) 803…", "0803 123 4567", "803 123 4567"),
+ * or null when it is not one: a number with another country's code, a landline, a short code.
+ */
+export function nigerianMobile(text: string): string | null {
+  const written = String(text ?? '').trim();
+  let digits = written.replace(nonDigits, '');
+  const international = written.startsWith('+') || digits.startsWith('00');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (international || (digits.startsWith('234') && digits.length >= 13)) {
+    if (!digits.startsWith('234')) return null;
+    digits = digits.slice(3);
+  }
+  if (!digits.startsWith('0')) digits = `0${digits}`;
+  return localMobile.test(digits) ? digits : null;
+}
+
 /** A phone number with its middle hidden, such as 0803 *** 4567; short texts stay as given. */
 export function maskPhone(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';

@@ -1,10 +1,18 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { canPickContacts, pickContact } from '@/platform/contacts';
+import type { ContactPick } from '@/platform/ports';
 import type { AppControllers } from '@/ui';
 import { settlePages } from '@/ui/testing';
 
 import { closePage, renderPage } from '../testing/renderPage';
 import { AirtimeScreen } from './AirtimeScreen';
+import {
+  contactsDeniedMessage,
+  contactsFailedMessage,
+  noNumberMessage,
+  notNigerianMessage,
+} from './contactPicker';
 import {
   purchaseKeys,
   purchaseReply,
@@ -15,11 +23,17 @@ import {
   type Sandbox,
 } from '../testing/backend';
 
+// The address book is the device's; what the screen does with each answer is the point here.
+jest.mock('@/platform/contacts', () => ({ canPickContacts: jest.fn(), pickContact: jest.fn() }));
+const contacts = jest.mocked(pickContact);
+
 let sandbox: Sandbox;
 let controllers: AppControllers | undefined;
 
 beforeEach(async () => {
   sandbox = await startSandbox();
+  contacts.mockReset();
+  jest.mocked(canPickContacts).mockReturnValue(true);
 });
 
 afterEach(async () => {
@@ -203,6 +217,78 @@ describe('numbers paid before', () => {
     await waitFor(() => expect(sandbox.server.requestsTo('/me/recipients')).toHaveLength(1));
     expect(screen.queryByRole('button', { name: /^Fill in / })).toBeNull();
     expect(phoneField()).toHaveDisplayValue('08031234567');
+  });
+});
+
+describe('a number from the contacts', () => {
+  const fromContacts = () => press('Choose from contacts');
+  const picked = (...numbers: [number: string, label?: string][]): ContactPick => ({
+    outcome: 'picked',
+    numbers: numbers.map(([number, label = '']) => ({ number, label })),
+  });
+
+  test('fills the field in the local form, and the network follows its prefix', async () => {
+    contacts.mockResolvedValue(picked(['+234 805-123-4567', 'mobile']));
+    await openAirtime();
+    fireEvent.changeText(phoneField(), '0803');
+    typeAmount('100');
+    buy();
+    expect(screen.getByText('Enter a valid phone number.')).toBeOnTheScreen();
+    fromContacts();
+    await waitFor(() => expect(phoneField()).toHaveDisplayValue('08051234567'));
+    expect(screen.getByRole('radio', { name: 'Glo' })).toBeChecked();
+    expect(screen.queryByText('Enter a valid phone number.')).toBeNull();
+    press('Buy ₦100.00 Glo airtime', 'Confirm and pay', '2', '5', '8', '0');
+    expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
+    expect(JSON.parse(purchases()[0]!.body)).toMatchObject({
+      network: 'glo',
+      phone_number: '08051234567',
+    });
+  });
+
+  test('a contact with several numbers lets the user choose one, each offered once', async () => {
+    contacts.mockResolvedValue(
+      picked(
+        ['+234 802 123 4567', 'mobile'],
+        ['+44 7700 900123', 'home'],
+        ['0805 123 4567', 'work'],
+        ['08021234567', 'other'],
+      ),
+    );
+    await openAirtime();
+    fromContacts();
+    expect(await screen.findByText('Choose a number')).toBeOnTheScreen();
+    const options = screen.getAllByRole('button', { name: /^0\d{3} \d{3} \d{4}$/ });
+    expect(options.map((option) => option.props.accessibilityLabel)).toEqual([
+      '0802 123 4567',
+      '0805 123 4567',
+    ]);
+    expect(screen.getByText('Work')).toBeOnTheScreen();
+    fireEvent.press(options[1]!);
+    await waitFor(() => expect(phoneField()).toHaveDisplayValue('08051234567'));
+    expect(screen.getByRole('radio', { name: 'Glo' })).toBeChecked();
+  });
+
+  test.each<[string, ContactPick, string | null]>([
+    ['the permission refused', { outcome: 'denied' }, contactsDeniedMessage],
+    ['a contact without a number', picked(), noNumberMessage],
+    ['a contact with foreign numbers only', picked(['+44 7700 900123']), notNigerianMessage],
+    ['a picker that cannot open', { outcome: 'failed' }, contactsFailedMessage],
+    ['the picker closed', { outcome: 'cancelled' }, null],
+  ])('%s leaves the number as it was and says why', async (_name, answer, message) => {
+    contacts.mockResolvedValue(answer);
+    await openAirtime();
+    fromContacts();
+    await waitFor(() => expect(contacts).toHaveBeenCalledTimes(1));
+    if (message !== null) expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(phoneField()).toHaveDisplayValue('08031234567');
+    expect(screen.getByRole('radio', { name: 'MTN' })).toBeChecked();
+  });
+
+  test('is not offered where the device has no contact picker', async () => {
+    jest.mocked(canPickContacts).mockReturnValue(false);
+    await openAirtime();
+    expect(screen.queryByRole('button', { name: 'Choose from contacts' })).toBeNull();
   });
 });
 

@@ -124,6 +124,7 @@ export const AirtimeScreen: PageComponent<AirtimeProps, void> = ({ again }) => {
           phone={phoneController}
           phoneField={phoneField}
           error={phoneMessage}
+          onContact={() => setPhoneMessage(undefined)}
         />
         <AppTextField
           ref={amountField}

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ok, type Reply } from '@/api/testing/loopbackServer';
+import { pickContact } from '@/platform/contacts';
 import type { AppControllers } from '@/ui';
 
 import { closePage, renderPage } from '../testing/renderPage';
@@ -41,6 +42,8 @@ const airtelPlans = [
   plan('a-1', '500MB — 1 day', '500MB', 150),
   plan('a-2', '1GB — 2 days', '1GB', 300),
 ];
+
+jest.mock('@/platform/contacts', () => ({ canPickContacts: () => true, pickContact: jest.fn() }));
 
 let sandbox: Sandbox;
 let controllers: AppControllers | undefined;
@@ -178,6 +181,20 @@ describe('the chosen plan', () => {
     network('MTN');
     expect(await screen.findByRole('radio', { name: /^100MB, / })).toBeOnTheScreen();
     expect(screen.getByText('This looks like an Airtel number.')).toBeOnTheScreen();
+  });
+
+  test('a number from the contacts moves the plans to its network', async () => {
+    jest.mocked(pickContact).mockResolvedValue({
+      outcome: 'picked',
+      numbers: [{ number: '+234 802 123 4567', label: 'mobile' }],
+    });
+    await open();
+    fireEvent.press(tile(/^100MB, /));
+    fireEvent.press(screen.getByRole('button', { name: 'Choose from contacts' }));
+    expect(await screen.findByRole('radio', { name: /^500MB, / })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Phone number')).toHaveDisplayValue('08021234567');
+    expect(screen.getByRole('radio', { name: 'Airtel' })).toBeChecked();
+    expect(buyButton()).toHaveAccessibleName('Select a plan');
   });
 
   test('a plan without a bundle leaves nothing between "Buy " and " for "', async () => {

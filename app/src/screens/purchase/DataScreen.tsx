@@ -195,6 +195,7 @@ export const DataScreen: PageComponent<DataProps, void> = ({ again }) => {
           phone={phoneController}
           phoneField={phoneField}
           error={phoneMessage}
+          onContact={() => setPhoneMessage(undefined)}
         />
         <FieldLabel text="Choose a plan" />
         {plansArea}

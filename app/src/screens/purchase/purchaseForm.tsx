@@ -10,6 +10,8 @@ import { isValidPhone } from '@/utils/format';
 import { ProviderSelector } from '@/widgets/common';
 import { AppTextField, editFilterSets, FieldLabel, type FieldHandle } from '@/widgets/fields';
 
+import { ContactPickerButton } from './contactPicker';
+
 /** The scrolling column of a purchase form; a tap on a control keeps the keyboard's field. */
 export function PurchaseForm({ children }: { children: ReactNode }) {
   return (
@@ -88,6 +90,7 @@ export function NetworkAndPhone({
   phone,
   phoneField,
   error,
+  onContact,
 }: {
   choice: NetworkChoice;
   /** Runs on a tap of a tile; the screen passes `choice.pick` or its own that calls it. */
@@ -96,6 +99,8 @@ export function NetworkAndPhone({
   /** Lets the screen move the focus to the phone field after a failed check. */
   phoneField: RefObject<FieldHandle | null>;
   error: string | undefined;
+  /** A number filled from the address book (the field's text is already set). */
+  onContact?: () => void;
 }) {
   return (
     <>
@@ -114,6 +119,14 @@ export function NetworkAndPhone({
         inputFilters={editFilterSets.phone}
         errorText={error}
         warningText={choice.warning}
+        suffix={
+          <ContactPickerButton
+            onNumber={(number) => {
+              phone.setText(number);
+              onContact?.();
+            }}
+          />
+        }
       />
     </>
   );
