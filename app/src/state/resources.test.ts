@@ -76,6 +76,7 @@ beforeEach(async () => {
     'GET /me/referrals': () => ok({ code: 'KVADA123', invited: 0 }),
     'GET /me/earnings': () => ok({ balance: 0, minimum: 500 }),
     'GET /me/kyc': () => ok({ status: 'none' }),
+    'GET /me/spending': () => ok({ month: '2026-12', services: [], months: [] }),
     'GET /me/funding-account': () => ok({ bank_name: 'Kelvora MFB', account_number: '0123' }),
   };
   server = await startServer((request) => {
@@ -111,6 +112,7 @@ describe('a change that moves money', () => {
   const touched = [
     resourceKeys.recent,
     resourceKeys.history(null),
+    resourceKeys.spending,
     resourceKeys.statement,
     resourceKeys.rewardSummary,
     resourceKeys.earnings,
@@ -126,13 +128,14 @@ describe('a change that moves money', () => {
       },
     ],
   ])(
-    '%s invalidates the wallet, the activity, the statement and rewards, nothing else',
+    '%s invalidates the wallet, the activity with the spending summary, the statement and rewards, nothing else',
     async (_, answer) => {
       routes['POST /purchases/airtime'] = () => answer;
       await Promise.all([
         resources.client.fetchQuery(resources.wallet),
         resources.client.fetchQuery(resources.recentActivity),
         resources.client.fetchInfiniteQuery(resources.history(null)),
+        resources.client.fetchQuery(resources.spending),
         resources.client.fetchInfiniteQuery(resources.statement),
         resources.client.fetchQuery(resources.rewardSummary),
         resources.client.fetchQuery(resources.earnings),

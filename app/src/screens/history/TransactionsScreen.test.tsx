@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
-import { nodeFetch } from '@/api/testing/loopbackServer';
+import { nodeFetch, ok } from '@/api/testing/loopbackServer';
 import type { AppControllers } from '@/ui';
 import { makeTestControllers, settlePages } from '@/ui/testing';
 
@@ -134,6 +135,28 @@ describe('paging', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(rowLabels()).toHaveLength(1));
   });
+});
+
+test('a pull loads the spending chart again with the list', async () => {
+  let airtime = 300;
+  const spending = () =>
+    ok({
+      month: '2027-01',
+      services: [{ service: 'airtime', amount: airtime, count: 1 }],
+      months: [{ month: '2027-01', amount: airtime, count: 1 }],
+    });
+  hs.override = (_request, path) => (path === '/me/spending' ? spending() : undefined);
+  hs.purchases = [purchase(1)];
+  await open();
+  expect(await screen.findByTestId('spending-total')).toHaveTextContent('₦300.00');
+
+  // A purchase made elsewhere (another device): only the pull can know of it.
+  airtime = 800;
+  hs.purchases = [purchase(1), purchase(2)];
+  await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh() as Promise<void>);
+  await waitFor(() => expect(screen.getByTestId('spending-total')).toHaveTextContent('₦800.00'));
+  await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(2));
+  expect(hs.server.requestsTo('/me/spending')).toHaveLength(2);
 });
 
 test('a tap opens the purchase, and the way back loads the first page again', async () => {

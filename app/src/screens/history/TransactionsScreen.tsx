@@ -26,8 +26,9 @@ const keyOf = (record: TxRecord, index: number) => record.reference || `row-${in
 
 /**
  * The History tab: every purchase, newest first, page by page as the user scrolls, filtered by
- * status, refreshed by pulling down; a tap opens the purchase in full, and the first page is
- * loaded again on the way back so that a status changed there shows at once.
+ * status, refreshed with the spending chart above it by pulling down; a tap opens the purchase
+ * in full, and the first page is loaded again on the way back so that a status changed there
+ * shows at once.
  */
 export function TransactionsScreen() {
   const resources = useResources();
@@ -40,6 +41,11 @@ export function TransactionsScreen() {
   );
   const list = usePagedResource(history);
   const { refresh } = list;
+  // A pull (and "Try again") loads the chart above the list again with the rows.
+  const refreshAll = useCallback(
+    async () => void (await Promise.all([refresh(), resources.reload(resources.spending)])),
+    [refresh, resources],
+  );
   // Two taps in one frame open one page.
   const opening = useRef(false);
 
@@ -85,7 +91,7 @@ export function TransactionsScreen() {
       </View>
       <PagedList
         testID="transactions-list"
-        list={list}
+        list={{ ...list, refresh: refreshAll }}
         renderRow={renderRow}
         keyOf={keyOf}
         refreshWhenEmpty
