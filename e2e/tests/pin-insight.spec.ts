@@ -43,6 +43,15 @@ test('a locked PIN is reset with the password and a texted code, and the next pu
   await expect(sheet(page).getByRole('button', { name: '5', exact: true })).toBeDisabled();
   await photograph(page, 'pin-locked.png');
 
+  // The lock stays known: the sheet opened next is locked at once, without another try.
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await button(page, /^Buy ₦500\.00/).click();
+  await sheet(page).getByRole('button', { name: 'Confirm and pay' }).click();
+  await expect(sheet(page).getByText(/^Too many wrong PINs\./)).toBeVisible();
+  await expect(sheet(page).getByText(/^Try again in 1[45]:\d\d$/)).toBeVisible();
+  await expect(sheet(page).getByRole('button', { name: '5', exact: true })).toBeDisabled();
+
   await sheet(page).getByRole('button', { name: 'Forgot PIN?' }).click();
   await expect(page.getByRole('heading', { name: 'Confirm it is you' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');

@@ -675,6 +675,74 @@ describe('profile, wallet and PIN', () => {
     expect(t.session.api.hasSession).toBe(true);
     expect(t.notified).toBe(0);
   });
+
+  describe('a PIN lock learned by a money sheet', () => {
+    const lock = (minutes: number) => ({
+      until: Date.now() + minutes * 60_000,
+      message: 'Too many wrong PINs.',
+    });
+
+    test('is kept for the session while it lasts, and not on the device', async () => {
+      const t = await signedIn();
+      const lasting = lock(15);
+      t.session.notePinLock(lasting);
+      expect(t.session.pinLock).toEqual(lasting);
+      expect(t.notified).toBe(1);
+      expect([...t.store.values.values()].join()).not.toContain('Too many wrong PINs.');
+      t.session.notePinLock(lock(-1));
+      expect(t.session.pinLock).toBeNull();
+    });
+
+    test.each<[string, (t: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>]>([
+      [
+        'a PIN reset',
+        (t) => {
+          routes['POST /me/pin/reset'] = () => ok({ user: { ...adaJson, has_pin: true } });
+          return t.session.resetPin({
+            code: '123456',
+            pin: '2580',
+            idempotencyKey: 'k'.repeat(32),
+          });
+        },
+      ],
+      [
+        'a changed PIN',
+        (t) => {
+          routes['POST /auth/pin'] = () => ok();
+          return t.session.savePin({ currentPin: '1111', pin: '2580' });
+        },
+      ],
+      [
+        'a sign-out',
+        (t) => {
+          routes['POST /auth/logout'] = () => ok();
+          return t.session.signOut();
+        },
+      ],
+      [
+        'a session the server ended',
+        (t) => {
+          routes['GET /me'] = () => rejected('account_suspended');
+          return t.session.refreshProfile();
+        },
+      ],
+    ])('is cleared by %s', async (_name, clear) => {
+      const t = await signedIn();
+      t.session.notePinLock(lock(15));
+      await clear(t);
+      expect(t.session.pinLock).toBeNull();
+    });
+
+    test('a refused reset keeps it', async () => {
+      const t = await signedIn();
+      t.session.notePinLock(lock(15));
+      routes['POST /me/pin/reset'] = () => rejected('invalid_code', 422);
+      await t.session
+        .resetPin({ code: '000000', pin: '2580', idempotencyKey: 'k'.repeat(32) })
+        .catch(() => undefined);
+      expect(t.session.pinLock).not.toBeNull();
+    });
+  });
 });
 
 describe('referral codes', () => {

@@ -16,6 +16,13 @@ export enum SessionStatus {
   signedIn = 'signedIn',
 }
 
+/** Payments locked by wrong PINs, as the server answered: until when, and its message. */
+export interface PinLock {
+  /** The end of the lock in milliseconds of this device's clock. */
+  readonly until: number;
+  readonly message: string;
+}
+
 export interface SessionControllerOptions {
   api: ApiClientOptions;
   store: DeviceStore;
@@ -56,6 +63,7 @@ export class SessionController extends ChangeNotifier {
   private _remember = true;
   private _lastPhone: string | null = null;
   private _pendingReferral: string | null = null;
+  private _pinLock: PinLock | null = null;
   // A code taken from a link in this run is newer than the one stored by an earlier run.
   private _referralCapturedThisRun = false;
   // Moves on with every sign-in and every cleared session, so that answers to calls made for
@@ -129,6 +137,22 @@ export class SessionController extends ChangeNotifier {
   /** A valid referral code from a link, not yet used by a sign-up. */
   get pendingReferral(): string | null {
     return this._pendingReferral;
+  }
+
+  /**
+   * The PIN lock a money sheet learned of in this session, while it lasts: every money sheet
+   * opened afterwards starts locked instead of waiting for another wrong try. Kept in memory
+   * only; a saved or reset PIN and the end of the session clear it.
+   */
+  get pinLock(): PinLock | null {
+    const lock = this._pinLock;
+    return lock !== null && lock.until > Date.now() ? lock : null;
+  }
+
+  /** Remembers the PIN lock the server has just answered with. */
+  notePinLock(lock: PinLock): void {
+    this._pinLock = lock;
+    this.notify();
   }
 
   /**
@@ -231,6 +255,8 @@ export class SessionController extends ChangeNotifier {
   /** Sets or changes the transaction PIN; the server's refusal reaches the caller. */
   async savePin({ currentPin, pin }: { currentPin?: string | null; pin: string }): Promise<void> {
     await this.api.setPin({ currentPin, pin });
+    // Storing a PIN clears the server's count of wrong tries and its lock.
+    this._pinLock = null;
     if (this._user) {
       this._user = this._user.copyWith({ hasPin: true });
       await this._persistUser(this._user);
@@ -249,6 +275,7 @@ export class SessionController extends ChangeNotifier {
    */
   async resetPin(input: { code: string; pin: string; idempotencyKey: string }): Promise<void> {
     const user = await this.api.resetPin(input);
+    this._pinLock = null;
     if (this._user) {
       this._user = user.id !== 0 ? user : this._user.copyWith({ hasPin: true });
       await this._persistUser(this._user);
@@ -321,6 +348,7 @@ export class SessionController extends ChangeNotifier {
   ): Promise<void> {
     this._epoch += 1;
     this._endedByServer = false;
+    this._pinLock = null;
     this._user = user;
     this._remember = remember;
     await this._write(keys.remember, remember ? 'true' : 'false');
@@ -361,6 +389,7 @@ export class SessionController extends ChangeNotifier {
     this._user = null;
     this._wallet = WalletBalance.zero;
     this._walletKnown = false;
+    this._pinLock = null;
     await this._delete(keys.tokens);
     await this._delete(keys.user);
     this._set(SessionStatus.signedOut);

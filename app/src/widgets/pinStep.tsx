@@ -5,6 +5,7 @@ import { ApiException } from '@/api/apiException';
 import { palette, textStyles, spacing } from '@/theme/appTheme';
 import {
   TextButton,
+  useAppControllers,
   useIsShown,
   useSecondsLeft,
   type CloseOverlay,
@@ -53,7 +54,8 @@ export interface PinAttempt {
   readonly live: () => boolean;
   /**
    * Empties the entry and shows `message`, after an attempt that failed; a `failure` that says
-   * payments are locked also locks the pad until the lock ends.
+   * payments are locked also locks the pad until the lock ends, and the session remembers the
+   * lock for the money sheets opened after this one.
    */
   readonly fail: (message: string, failure?: unknown) => void;
 }
@@ -95,12 +97,15 @@ export function pinLockEnd(failure: unknown, now = Date.now()): number | undefin
 export function usePinStep(
   submit: (pin: string, attempt: PinAttempt) => Promise<void>,
 ): PinStepState {
+  const { session } = useAppControllers();
   const isShown = useIsShown();
   const isOpen = useContext(SheetOpen);
+  // A lock learned in an earlier sheet of this session locks this one from the start.
+  const [lockAtOpen] = useState(() => session.pinLock);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  const [lockedUntil, setLockedUntil] = useState<number | undefined>();
+  const [error, setError] = useState<string | undefined>(lockAtOpen?.message);
+  const [lockedUntil, setLockedUntil] = useState<number | undefined>(lockAtOpen?.until);
   const entry = useRef('');
   const running = useRef(false);
   const live = () => isShown() && isOpen();
@@ -120,7 +125,9 @@ export function usePinStep(
     entry.current = '';
     setPin('');
     setError(message);
-    setLockedUntil(pinLockEnd(failure));
+    const until = pinLockEnd(failure);
+    setLockedUntil(until);
+    if (until !== undefined) session.notePinLock({ until, message });
   };
 
   const press = (key: PinKey) => {

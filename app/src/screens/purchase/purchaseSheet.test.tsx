@@ -273,6 +273,42 @@ describe('the PIN step', () => {
     expect(screen.queryByRole('button', { name: 'Add money' })).toBeNull();
   });
 
+  test('a lock answered in one sheet locks the next one at once, counting down, until it ends', async () => {
+    const message = 'Too many wrong PINs. Payments and withdrawals are locked for 15 minutes.';
+    sandbox.purchases = [
+      refusal(423, 'pin_locked', message, { retry_after_seconds: 900 }),
+      purchaseReply(),
+    ];
+    await openSheet();
+    confirm();
+    typePin();
+    expect(await screen.findByText('Try again in 15:00')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    await waitFor(() => expect(screen.queryByText('Enter your PIN')).toBeNull());
+
+    const before = walletLoads();
+    fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
+    await waitFor(() => expect(walletLoads()).toBe(before + 1));
+    confirm();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByText(/^Try again in 1[45]:\d\d$/)).toBeOnTheScreen();
+    typePin();
+    expect(dots(0)).toBeOnTheScreen();
+    expect(sandbox.server.requestsTo('/purchases/airtime')).toHaveLength(1);
+
+    // Once the lock has run out, a new sheet takes the PIN again.
+    const { session } = controllers!;
+    session.notePinLock({ ...session.pinLock!, until: Date.now() - 1 });
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    await waitFor(() => expect(screen.queryByText('Enter your PIN')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Open sheet' }));
+    await waitFor(() => expect(walletLoads()).toBe(before + 2));
+    confirm();
+    expect(screen.queryByText(/^Try again in/)).toBeNull();
+    typePin();
+    expect(await screen.findByText('Transaction Successful')).toBeOnTheScreen();
+  });
+
   test('closing the sheet while sending shows no receipt, no message and no snack bar', async () => {
     held = gate();
     const waiting = held.promise;

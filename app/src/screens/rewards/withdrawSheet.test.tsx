@@ -60,9 +60,18 @@ function Opener({ earnings, attempt }: { earnings: EarningsSummary; attempt: Att
   );
 }
 
-/** Opens the sheet on cashback of `balance` kobo with a minimum of `minimum` kobo. */
-async function open(balance = 125000, minimum = 50000, longTimeoutMs?: number) {
+/**
+ * Opens the sheet on cashback of `balance` kobo with a minimum of `minimum` kobo; `before` sets
+ * up the session first.
+ */
+async function open(
+  balance = 125000,
+  minimum = 50000,
+  longTimeoutMs?: number,
+  before?: (controllers: AppControllers) => void,
+) {
   controllers = controllersFor(server, { longTimeoutMs });
+  before?.(controllers);
   const earnings = new EarningsSummary({
     balance,
     minimum,
@@ -177,6 +186,21 @@ describe('the PIN step', () => {
     expect(await screen.findByText('Outcome: moved 100000')).toBeOnTheScreen();
     const [first, second] = keys();
     expect(second).not.toBe(first);
+  });
+
+  test('a PIN lock a purchase learned of locks the pad at once, counting down, and sends nothing', async () => {
+    const message = 'Too many wrong PINs. Payments and withdrawals are locked for 15 minutes.';
+    // As the purchase sheet leaves it after the server's refusal.
+    await open(125000, 50000, undefined, ({ session }) =>
+      session.notePinLock({ until: Date.now() + 600_000, message }),
+    );
+    next();
+    await pinStep();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByText(/^Try again in (10:00|9:59)$/)).toBeOnTheScreen();
+    typePin('2580');
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeOnTheScreen();
+    expect(server.requestsTo('/me/earnings/withdraw')).toHaveLength(0);
   });
 
   test('an answer lost in a server failure is retried under the same key', async () => {
