@@ -31,7 +31,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/badge.png',
-  userInterfaceStyle: 'light',
+  // The app follows the system's light or dark setting unless the user picks one in Profile.
+  userInterfaceStyle: 'automatic',
   ios: {
     bundleIdentifier: 'ng.kelvora.app',
     supportsTablet: false,

@@ -1,4 +1,6 @@
-import { AppShadows, fade, palette } from './appTheme';
+import { fade, themes } from './appTheme';
+
+const { palette, shadows: AppShadows } = themes.light;
 
 describe('fade', () => {
   test.each([
