@@ -136,8 +136,8 @@ const darkColours: SchemeColours = {
     red: '#FF8376',
     ink: '#EDF1F7',
     slate: '#C3CDDB',
-    grey: '#97A4B8',
-    lightGrey: '#8391A6',
+    grey: '#A3AFC2',
+    lightGrey: '#919EB3',
     lineGrey: '#2A3547',
     offWhite: '#0D1420',
     paleBlue: '#1D2D4D',
@@ -209,10 +209,44 @@ export function fade(color: string, opacity: number): string {
   return `#${rgb}${alpha.toString(16).padStart(2, '0')}`.toUpperCase();
 }
 
+function channels(color: string): [number, number, number] {
+  const rgb = color.replace('#', '').slice(0, 6);
+  return [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+/** WCAG 2.1's contrast ratio of two '#RRGGBB' colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = channels(color).map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** `fill` darkened step by step towards black until `text` on it reads at 4.5:1 (or black). */
+function deepenedUnder(text: string, fill: string): string {
+  const [r, g, b] = channels(fill);
+  for (let keep = 1; keep > 0; keep -= 0.05) {
+    const hex = [r, g, b]
+      .map((channel) =>
+        Math.round(channel * keep)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
+    const deepened = `#${hex}`.toUpperCase();
+    if (contrastRatio(text, deepened) >= 4.5) return deepened;
+  }
+  return '#000000';
+}
+
 /** One box shadow, written once for phones and the web (React Native's `boxShadow`). */
 function shadow(color: string, alpha: number, offsetY: number, blur: number): ViewStyle {
-  const rgb = color.replace('#', '').slice(0, 6);
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16));
+  const [r, g, b] = channels(color);
   const a = Math.round((alpha / 255) * 1000) / 1000;
   return { boxShadow: `0px ${offsetY}px ${blur}px 0px rgba(${r}, ${g}, ${b}, ${a})` };
 }
@@ -231,6 +265,11 @@ export interface ThemeTokens extends Omit<SchemeColours, 'shadow'> {
     brand(color: string): ViewStyle;
   };
   readonly controlLooks: ReturnType<typeof makeControlLooks>;
+  /**
+   * The fill of a badge in another brand's colour under its own text (a network's wordmark): the
+   * brand's colour by day; by night deepened where needed so that the text reads at 4.5:1.
+   */
+  brandFill(color: string, text: string): string;
 }
 
 function makeTextStyles({ palette }: SchemeColours) {
@@ -311,6 +350,10 @@ function makeTokens(scheme: ColorScheme, colours: SchemeColours): ThemeTokens {
       brand: (color) => shadow(color, 56, 10, 24),
     },
     controlLooks: makeControlLooks(colours),
+    brandFill:
+      scheme === 'dark'
+        ? (color, text) => (contrastRatio(text, color) >= 4.5 ? color : deepenedUnder(text, color))
+        : (color) => color,
   };
 }
 

@@ -148,7 +148,8 @@ export interface ProviderBadgeProps {
 /** The round network logo: the brand's wordmark on its colour, with a glow of the same colour. */
 export function ProviderBadge({ brand, size = 38 }: ProviderBadgeProps) {
   const styles = useStyles();
-  const { shadows } = useTheme();
+  const { shadows, brandFill } = useTheme();
+  const fill = brandFill(brand.color, brand.textColor);
   return (
     <View
       accessible
@@ -161,9 +162,9 @@ export function ProviderBadge({ brand, size = 38 }: ProviderBadgeProps) {
           height: size,
           borderRadius: size / 2,
           padding: size * 0.16,
-          backgroundColor: brand.color,
+          backgroundColor: fill,
         },
-        shadows.brand(brand.color),
+        shadows.brand(fill),
       ]}
     >
       <Text
