@@ -56,6 +56,10 @@ test('in the dark: Home, the purchase sheet, the receipt, History with its chart
   const appearance = page.getByRole('radiogroup', { name: 'Appearance' });
   await expect(appearance.getByRole('radio', { name: 'System' })).toBeChecked();
   await checkScreen(page, 'profile');
+
+  await page.getByRole('tab', { name: 'Rewards' }).click();
+  await expect(page.getByRole('heading', { name: 'Rewards' })).toBeVisible();
+  await checkScreen(page, 'rewards');
 });
 
 test('Light in Profile overrides the dark system, is kept across a reload, and System follows it again', async ({
@@ -82,4 +86,45 @@ test('Light in Profile overrides the dark system, is kept across a reload, and S
 
   await appearance.getByRole('radio', { name: 'System' }).click();
   await expect.poll(() => drawnScheme(page)).toBe('dark');
+});
+
+test('in the dark from the first paint: onboarding drawn into the page, then sign-in, read at 4.5:1', async ({
+  page,
+}) => {
+  // Before any script runs, the page's own copy of onboarding is the dark one.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('.kv-first-dark').getByText('Fast Recharge.')).toBeVisible();
+  await expect(page.locator('.kv-first-light')).toBeHidden();
+  await photograph(page, 'dark-first-paint.png');
+
+  await page.unroute('**/*.js');
+  await page.reload();
+  await expect.poll(() => drawnScheme(page)).toBe('dark');
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await checkScreen(page, 'onboarding');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('Enter a valid Nigerian phone number.')).toBeVisible();
+  await checkScreen(page, 'signin');
+});
+
+test('in the dark: the gallery’s fields, skeletons, dialog and snack bar read at 4.5:1', async ({
+  page,
+}) => {
+  await page.goto('/gallery');
+  await expect(page.getByTestId('gallery')).toBeVisible();
+  await expect.poll(() => drawnScheme(page)).toBe('dark');
+  await checkScreen(page, 'gallery');
+
+  await page.getByRole('button', { name: 'Open a dialog' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sign out?' });
+  await expect(dialog.getByRole('button', { name: 'Stay' })).toBeVisible();
+  await checkScreen(page, 'dialog');
+  await dialog.getByRole('button', { name: 'Stay' }).click();
+
+  await page.getByRole('button', { name: 'Show a snack bar' }).click();
+  await expect(page.getByText('Referral link copied')).toBeVisible();
+  await checkScreen(page, 'snack-bar');
 });
