@@ -76,7 +76,13 @@ const config: ExpoConfig = {
     ],
     [
       'expo-splash-screen',
-      { image: './assets/images/badge.png', imageWidth: 160, backgroundColor: '#265CDC' },
+      {
+        image: './assets/images/badge.png',
+        imageWidth: 160,
+        backgroundColor: '#265CDC',
+        // The app's dark splash (`accentColors.splash` of the dark scheme).
+        dark: { image: './assets/images/badge.png', backgroundColor: '#1F4FC4' },
+      },
     ],
   ],
 };
