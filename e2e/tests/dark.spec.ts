@@ -62,7 +62,7 @@ test('in the dark: Home, the purchase sheet, the receipt, History with its chart
   await checkScreen(page, 'rewards');
 });
 
-test('Light in Profile overrides the dark system, is kept across a reload, and System follows it again', async ({
+test('Light in Profile overrides the dark system, is kept across a reload, and System follows the system again, as it changes', async ({
   page,
   request,
 }) => {
@@ -86,6 +86,9 @@ test('Light in Profile overrides the dark system, is kept across a reload, and S
 
   await appearance.getByRole('radio', { name: 'System' }).click();
   await expect.poll(() => drawnScheme(page)).toBe('dark');
+  // The system turning light while the app runs: System follows at once.
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => drawnScheme(page)).toBe('light');
 });
 
 test('in the dark from the first paint: onboarding drawn into the page, then sign-in, read at 4.5:1', async ({
