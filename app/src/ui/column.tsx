@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { phoneColumnWidth } from './frame';
 import { themedStyles } from '@/theme/themed';
 
+import { phoneColumnWidth } from './frame';
 import { AppTheme } from './theme';
 
 /** Lays its content out as the app's phone-width column, centred on wide windows. */

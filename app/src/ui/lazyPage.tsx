@@ -1,9 +1,9 @@
 import { Suspense, createElement, lazy, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PageComponent } from './pageNavigation';
 import { themedStyles } from '@/theme/themed';
 
+import type { PageComponent } from './pageNavigation';
 import { AppTheme } from './theme';
 
 /**

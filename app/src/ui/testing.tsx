@@ -78,8 +78,8 @@ export function makeTestControllers({
 
 /**
  * The frame of the app around `children` (which draw their own page stack, as the gate does):
- * safe areas, snack bars and, when given, the controllers and the appearance they choose. Pages open and close without their
- * transition, so a test never waits on an animation clock.
+ * safe areas, snack bars and, when given, the controllers and the appearance they choose.
+ * Pages open and close without their transition, so a test never waits on an animation clock.
  */
 export function AppTestFrame({
   controllers,

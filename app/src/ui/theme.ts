@@ -117,15 +117,13 @@ function frameLooks({ scheme, palette, textStyles, controlLooks }: ThemeTokens):
   };
 }
 
-const looks: Record<ColorScheme, AppThemeData> = {
+/** `AppTheme.light` and `AppTheme.dark`: the frame's looks in each colour scheme. */
+export const AppTheme: Readonly<Record<ColorScheme, AppThemeData>> = {
   light: frameLooks(themes.light),
   dark: frameLooks(themes.dark),
 };
 
-/** `AppTheme.light` and `AppTheme.dark`: the frame's looks in each colour scheme. */
-export const AppTheme: Readonly<Record<ColorScheme, AppThemeData>> = looks;
-
 /** The frame's looks in the scheme in use. */
 export function useAppTheme(): AppThemeData {
-  return looks[useTheme().scheme];
+  return AppTheme[useTheme().scheme];
 }
