@@ -3,8 +3,7 @@
 // (the app bundled for Node by esbuild, at a common phone size), with its style sheet; when the
 // bundle runs, the app draws the same screen over it. A start with a stored session must not
 // show onboarding: a small inline script, allowed by its hash in the page's policy, clears the
-// picture before the first paint. The screen is drawn in both colour schemes, and the page shows
-// the one its `prefers-color-scheme` asks for, as the app's first frame will.
+// picture before the first paint.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -141,7 +140,8 @@ export async function writeFirstScreen(out) {
       throw new Error('The first screen did not render onboarding.');
   }
   // A picture until the app draws over it: its controls take no taps, keys or focus meanwhile.
-  // Each scheme's copy is shown only under its own `prefers-color-scheme`.
+  // It is drawn in both colour schemes, and the page shows the copy its `prefers-color-scheme`
+  // asks for, as the app's first frame will.
   const html = ['light', 'dark']
     .map(
       (scheme) =>

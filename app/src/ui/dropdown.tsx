@@ -44,12 +44,12 @@ export function Dropdown<T>({
   equals = Object.is,
   testID,
 }: DropdownProps<T>) {
-  const styles = useStyles();
-  const { palette } = useTheme();
   const sheet = useSheet();
   const isShown = useIsShown();
   const chosen = value === undefined ? undefined : options.find((o) => equals(o.value, value));
   const active = !disabled && options.length > 0;
+  const styles = useStyles();
+  const { palette } = useTheme();
 
   const open = async () => {
     const picked = await sheet.show<DropdownOption<T>>(
