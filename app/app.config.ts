@@ -31,7 +31,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/badge.png',
-  userInterfaceStyle: 'light',
+  // The app follows the system's light or dark setting unless the user picks one in Profile.
+  userInterfaceStyle: 'automatic',
   ios: {
     bundleIdentifier: 'ng.kelvora.app',
     supportsTablet: false,
@@ -85,7 +86,13 @@ const config: ExpoConfig = {
     ],
     [
       'expo-splash-screen',
-      { image: './assets/images/badge.png', imageWidth: 160, backgroundColor: '#265CDC' },
+      {
+        image: './assets/images/badge.png',
+        imageWidth: 160,
+        backgroundColor: '#265CDC',
+        // The app's dark splash (`accentColors.splash` of the dark scheme).
+        dark: { image: './assets/images/badge.png', backgroundColor: '#1F4FC4' },
+      },
     ],
   ],
 };

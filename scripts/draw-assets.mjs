@@ -1,5 +1,5 @@
-// Draws the app's image assets (the round badge and the wordmark logo) from SVG with the
-// local Chromium, so the pictures can be regenerated and reviewed as source.
+// Draws the app's image assets (the round badge and the wordmark logo, by day and by night) from
+// SVG with the local Chromium, so the pictures can be regenerated and reviewed as source.
 // Usage: node scripts/draw-assets.mjs
 import { chromium } from 'playwright-core';
 import { writeFile } from 'node:fs/promises';
@@ -8,6 +8,8 @@ import { findChromium } from './chromium.mjs';
 
 const BLUE = '#265CDC';
 const INK = '#0F1B2D';
+/** The dark scheme's ink (`themes.dark.palette.ink`), for the wordmark on a dark page. */
+const NIGHT_INK = '#EDF1F7';
 
 // A white "K" whose lower leg ends in a small upward tick: the mark of a payment that went through.
 const mark = `
@@ -21,12 +23,12 @@ const badge = (size) => `
     <g transform="translate(3 0)">${mark}</g>
   </svg>`;
 
-const logo = (height) => `
+const logo = (height, ink = INK) => `
   <svg xmlns="http://www.w3.org/2000/svg" height="${height}" viewBox="0 0 420 100">
     <circle cx="50" cy="50" r="46" fill="${BLUE}"/>
     <g transform="translate(7 4) scale(0.92)">${mark}</g>
     <text x="112" y="72" font-family="DejaVu Sans, Arial, sans-serif" font-weight="800"
-          font-size="62" letter-spacing="-1.5" fill="${INK}">Kelvora</text>
+          font-size="62" letter-spacing="-1.5" fill="${ink}">Kelvora</text>
   </svg>`;
 
 // The installed web app's icons: the badge on a transparent square, and a maskable one whose
@@ -51,6 +53,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 await render(page, badge(1024), 1024, 1024, 'app/assets/images/badge.png');
 await render(page, logo(160), 672, 160, 'app/assets/images/logo.png');
+await render(page, logo(160, NIGHT_INK), 672, 160, 'app/assets/images/logo-dark.png');
 for (const size of [48, 192, 512])
   await render(page, badge(size), size, size, `app/public/icons/icon-${size}.png`);
 await render(page, maskable(512), 512, 512, 'app/public/icons/maskable-512.png');

@@ -26,6 +26,7 @@ import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 import { KelvoraApp } from '@/main';
 import { sessionTokensKey } from '@/state/session';
 import { iconFamily } from '@/ui/iconSet';
+import { AppTheme } from '@/ui/theme';
 
 export { iconFamily, sessionTokensKey };
 
@@ -35,8 +36,21 @@ export function render({ width, height }, imageUris) {
   // Pictures count as loaded, so that they are drawn rather than left for the browser to fetch.
   for (const uri of imageUris) ImageUriCache.add(uri);
   AppRegistry.registerComponent('main', () => KelvoraApp);
-  const { element, getStyleElement } = AppRegistry.getApplication('main', {});
-  return { html: renderToString(element), css: renderToStaticMarkup(getStyleElement()) };
+  const draw = (systemScheme) =>
+    AppRegistry.getApplication('main', { initialProps: { systemScheme } });
+  const html = { light: renderToString(draw('light').element) };
+  const dark = draw('dark');
+  html.dark = renderToString(dark.element);
+  // The style sheet is shared: after both renders it holds the rules of both.
+  const colours = (scheme) => ({
+    background: AppTheme[scheme].pageBackground,
+    bar: AppTheme[scheme].browserBar,
+  });
+  return {
+    html,
+    css: renderToStaticMarkup(dark.getStyleElement()),
+    colours: { light: colours('light'), dark: colours('dark') },
+  };
 }
 `;
 
@@ -99,9 +113,16 @@ async function renderFirstScreen(out) {
     });
     const app = createRequire(import.meta.url)(bundle);
     const images = [...assets].filter((uri) => !uri.endsWith('.ttf'));
-    const { html, css } = app.render(renderSize, images);
+    const { html, css, colours } = app.render(renderSize, images);
     const font = [...assets].find((uri) => uri.endsWith('.ttf'));
-    return { html, css, font, iconFamily: app.iconFamily, tokensKey: app.sessionTokensKey };
+    return {
+      html,
+      css,
+      colours,
+      font,
+      iconFamily: app.iconFamily,
+      tokensKey: app.sessionTokensKey,
+    };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -113,11 +134,28 @@ async function renderFirstScreen(out) {
  */
 export async function writeFirstScreen(out) {
   const rendered = await renderFirstScreen(out);
-  const { css, font, iconFamily, tokensKey } = rendered;
-  if (!rendered.html.includes('<div ') || !rendered.html.includes('Skip'))
-    throw new Error('The first screen did not render onboarding.');
+  const { css, colours, font, iconFamily, tokensKey } = rendered;
+  for (const html of Object.values(rendered.html)) {
+    if (!html.includes('<div ') || !html.includes('Skip'))
+      throw new Error('The first screen did not render onboarding.');
+  }
   // A picture until the app draws over it: its controls take no taps, keys or focus meanwhile.
-  const html = rendered.html.replace('<div ', '<div inert ');
+  // It is drawn in both colour schemes, and the page shows the copy its `prefers-color-scheme`
+  // asks for, as the app's first frame will.
+  const html = ['light', 'dark']
+    .map(
+      (scheme) =>
+        `<div class="kv-first-${scheme}">${rendered.html[scheme].replace('<div ', '<div inert ')}</div>`,
+    )
+    .join('');
+  const dark = '@media (prefers-color-scheme: dark)';
+  const schemes =
+    `<style>.kv-first-light{display:contents}.kv-first-dark{display:none}` +
+    `body{background-color:${colours.light.background}}` +
+    `${dark}{.kv-first-light{display:none}.kv-first-dark{display:contents}` +
+    `body{background-color:${colours.dark.background}}}</style>`;
+  // Before the page's own `theme-color`, which matches any scheme: the first that matches wins.
+  const darkBar = `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${colours.dark.bar}" />`;
   // The icon font as the bundle loads it: glyphs stay invisible until it is there.
   const fontFace = font
     ? `<style>@font-face{font-family:${JSON.stringify(iconFamily)};src:url(${JSON.stringify(font)});font-display:block}</style>`
@@ -130,7 +168,8 @@ export async function writeFirstScreen(out) {
     file,
     // Replaced through functions, so that no "$" in the markup reads as a replacement pattern.
     page
-      .replace('</head>', () => `${css}${fontFace}</head>`)
+      .replace('<head>', () => `<head>${darkBar}`)
+      .replace('</head>', () => `${css}${schemes}${fontFace}</head>`)
       .replace(
         '<div id="root"></div>',
         () => `<div id="root">${html}</div><script>${clear}</script>`,

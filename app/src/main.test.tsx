@@ -38,7 +38,7 @@ jest.mock('@/screens/gate', () => {
   return {
     ...actual,
     AppGate: function RecordingGate() {
-      mockSeen.push({ session: ui.useSession(), catalog: ui.useAppControllers().catalog });
+      mockSeen.push({ ...ui.useAppControllers(), session: ui.useSession() });
       return createElement(actual.AppGate);
     },
   };

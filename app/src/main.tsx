@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,8 +8,11 @@ import { installRandomSource } from '@/platform/random';
 import { secureStore } from '@/platform/secureStore';
 import { startMetrics } from '@/platform/safeArea';
 import { AppGate } from '@/screens/gate';
+import { AppearanceSetting } from '@/state/appearance';
 import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
+import type { ColorScheme } from '@/theme/appTheme';
+import { AppearanceRoot } from '@/ui/appearance';
 import { ControllersProvider, type AppControllers } from '@/ui/controllers';
 import { GestureRoot } from '@/ui/gestureRoot';
 import { NewVersionNotice } from '@/ui/newVersionNotice';
@@ -47,8 +49,12 @@ function showsGallery(): boolean {
   );
 }
 
-/** The one session and catalogue of the app, made when the root is first drawn. */
+/** The one session, catalogue and appearance of the app, made when the root is first drawn. */
 function createControllers(): AppControllers {
+  // Asked of the store before the session's reads, which the store answers in order: the
+  // choice is known by the time the splash gives way.
+  const appearance = new AppearanceSetting(secureStore);
+  void appearance.load();
   const session = new SessionController({
     api: { baseUrl: config.apiBaseUrl, appKey: config.appKey },
     store: secureStore,
@@ -58,11 +64,15 @@ function createControllers(): AppControllers {
   void session.bootstrap();
   // The catalogue rides on the session's client and outlives every sign-in and sign-out.
   const catalog = new CatalogController(session.api);
-  return { session, catalog };
+  return { session, catalog, appearance };
 }
 
-/** The app root: the two app-wide controllers, the theme, the window and the gate. */
-export function KelvoraApp() {
+/**
+ * The app root: the app-wide controllers, the theme, the window and the gate. `systemScheme`
+ * stands in for the system's colour scheme where there is none to ask (the first screen drawn
+ * into the page at build time).
+ */
+export function KelvoraApp({ systemScheme }: { systemScheme?: ColorScheme }) {
   const [controllers] = useState(createControllers);
   const [gallery] = useState(showsGallery);
   const [metrics] = useState(startMetrics);
@@ -70,13 +80,13 @@ export function KelvoraApp() {
     <GestureRoot>
       {/* The window's insets as the app starts, so the first frame is laid out, not blank. */}
       <SafeAreaProvider initialMetrics={metrics}>
-        {/* Drawn edge to edge, so the status bar is transparent; its icons are dark. */}
-        <StatusBar style="dark" />
         <ControllersProvider controllers={controllers}>
-          <SnackBarHost>
-            {gallery && Gallery ? <Gallery /> : <AppGate />}
-            <NewVersionNotice />
-          </SnackBarHost>
+          <AppearanceRoot system={systemScheme}>
+            <SnackBarHost>
+              {gallery && Gallery ? <Gallery /> : <AppGate />}
+              <NewVersionNotice />
+            </SnackBarHost>
+          </AppearanceRoot>
         </ControllersProvider>
       </SafeAreaProvider>
     </GestureRoot>

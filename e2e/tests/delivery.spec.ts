@@ -109,8 +109,9 @@ test.describe('the first screen in the page', () => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto('/');
-    await expect(page.getByText('Fast Recharge.')).toBeVisible();
-    await expect(page.getByText('Skip', { exact: true })).toBeVisible();
+    // The page holds it in both colour schemes and shows the one the system asks for.
+    await expect(page.getByText('Fast Recharge.').filter({ visible: true })).toBeVisible();
+    await expect(page.getByText('Skip', { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Kelvora' }).first()).toBeVisible();
     await context.close();
   });

@@ -56,7 +56,11 @@ test('the manifest is valid, its icons are what it says, and Chromium can instal
   // "Install app".
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#265CDC');
+  // The page's own bar colour; a second one, for a dark system, carries a media query.
+  await expect(page.locator('meta[name="theme-color"]:not([media])')).toHaveAttribute(
+    'content',
+    '#265CDC',
+  );
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-NG');
 });
 

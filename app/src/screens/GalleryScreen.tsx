@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { Page, useDialog, useIsShown, useSheet, useSnackBar } from '@/ui';
 import { DisplayGallery } from '@/widgets/common.gallery';
 import { PrimaryButton, SecondaryButton } from '@/widgets/fields';
@@ -13,6 +14,7 @@ import { Cell, FieldsGallery, Section } from '@/widgets/fields.gallery';
  * development and review builds include it.
  */
 export function GalleryScreen() {
+  const styles = useStyles();
   return (
     <Page title="Component gallery">
       <ScrollView contentContainerStyle={styles.content} testID="gallery">
@@ -41,6 +43,8 @@ export function GalleryScreen() {
 
 /** Opens each kind of overlay and shows what it closed with. */
 function ToolkitSamples() {
+  const styles = useStyles();
+  const { textStyles } = useTheme();
   const sheet = useSheet();
   const dialog = useDialog();
   const snack = useSnackBar();
@@ -95,11 +99,13 @@ function ToolkitSamples() {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: spacing.xl, gap: spacing.m },
-  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xxl, alignItems: 'flex-start' },
-  column: { flexGrow: 1, flexBasis: 360, minWidth: 300, gap: spacing.m },
-  heading: { ...textStyles.title, fontSize: 20, color: palette.ink },
-  buttons: { gap: 10 },
-  sheet: { padding: spacing.xxl, gap: spacing.l },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    content: { padding: spacing.xl, gap: spacing.m },
+    columns: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xxl, alignItems: 'flex-start' },
+    column: { flexGrow: 1, flexBasis: 360, minWidth: 300, gap: spacing.m },
+    heading: { ...textStyles.title, fontSize: 20, color: palette.ink },
+    buttons: { gap: 10 },
+    sheet: { padding: spacing.xxl, gap: spacing.l },
+  }),
+);

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fade, palette, accentColors, spacing } from '@/theme/appTheme';
+import { fade, spacing, type ThemeTokens } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   AppLogo,
   Pager,
@@ -17,7 +18,7 @@ import { AppIconView, type AppIcon } from '@/widgets/fields/icon';
 
 interface OnboardingPage {
   readonly icon: AppIcon;
-  readonly accent: string;
+  readonly accent: (theme: ThemeTokens) => string;
   readonly title: readonly [string, string];
   readonly body: string;
 }
@@ -25,19 +26,19 @@ interface OnboardingPage {
 const pages: readonly OnboardingPage[] = [
   {
     icon: 'bolt',
-    accent: palette.blue,
+    accent: ({ palette }) => palette.blue,
     title: ['Fast Recharge.', 'Fast Bills Payment.'],
     body: 'Recharge your phone anywhere, anytime. Load or send recharge PINs with a single tap.',
   },
   {
     icon: 'receipt-long',
-    accent: accentColors.onboarding,
+    accent: ({ accentColors }) => accentColors.onboarding,
     title: ['All your bills on', 'one platform'],
     body: 'Airtime and data today. Electricity and cable TV are on the way.',
   },
   {
     icon: 'account-balance-wallet',
-    accent: palette.green,
+    accent: ({ palette }) => palette.green,
     title: ['One wallet,', 'always ready'],
     body: 'Fund it by bank transfer to your own account number, then pay in seconds.',
   },
@@ -52,6 +53,7 @@ export interface OnboardingScreenProps {
 
 /** Three swipeable introduction pages shown before the sign-in screen on a first start. */
 export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const pager = useRef<PagerHandle>(null);
   const [page, setPage] = useState(0);
@@ -101,6 +103,8 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
 }
 
 function OnboardPage({ page, height }: { page: OnboardingPage; height: number }) {
+  const styles = useStyles();
+  const accent = page.accent(useTheme());
   const outer = Math.min(220, Math.max(110, 0.36 * height));
   const inner = (outer * 140) / 220;
   const icon = (inner * 72) / 140;
@@ -114,16 +118,16 @@ function OnboardPage({ page, height }: { page: OnboardingPage; height: number })
         testID="onboarding-picture"
         style={[
           styles.picture,
-          { width: outer, height: outer, backgroundColor: fade(page.accent, 0.1) },
+          { width: outer, height: outer, backgroundColor: fade(accent, 0.1) },
         ]}
       >
         <View
           style={[
             styles.picture,
-            { width: inner, height: inner, backgroundColor: fade(page.accent, 0.18) },
+            { width: inner, height: inner, backgroundColor: fade(accent, 0.18) },
           ]}
         >
-          <AppIconView icon={page.icon} size={icon} color={page.accent} />
+          <AppIconView icon={page.icon} size={icon} color={accent} />
         </View>
       </View>
       <View testID="onboarding-gap" style={{ height: outer < 160 ? 20 : 36 }} />
@@ -138,6 +142,8 @@ function OnboardPage({ page, height }: { page: OnboardingPage; height: number })
 }
 
 function StepDot({ active }: { active: boolean }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   // Width and colour are layout and paint properties: the JavaScript driver animates them.
   const progress = useAnimatedTarget(active ? 1 : 0, { duration: 240, nativeDriver: false });
   return (
@@ -157,53 +163,55 @@ function StepDot({ active }: { active: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  topRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.s,
-  },
-  pageScroll: { flex: 1 },
-  pageContent: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 28,
-    paddingVertical: spacing.l,
-  },
-  picture: { borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    textAlign: 'center',
-    fontSize: 27,
-    fontWeight: '800',
-    color: palette.ink,
-    lineHeight: 27 * 1.25,
-  },
-  body: {
-    marginTop: spacing.m,
-    textAlign: 'center',
-    fontSize: 15,
-    fontWeight: '500',
-    color: palette.grey,
-    lineHeight: 15 * 1.5,
-  },
-  dots: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    gap: spacing.s,
-    paddingVertical: spacing.xl,
-  },
-  // Read by screen readers, not drawn.
-  spoken: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
-  dot: { height: 8, borderRadius: 4 },
-  button: { paddingHorizontal: spacing.xl },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.surface },
+    topRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: spacing.xl,
+      paddingVertical: spacing.s,
+    },
+    pageScroll: { flex: 1 },
+    pageContent: {
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 28,
+      paddingVertical: spacing.l,
+    },
+    picture: { borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
+    title: {
+      textAlign: 'center',
+      fontSize: 27,
+      fontWeight: '800',
+      color: palette.ink,
+      lineHeight: 27 * 1.25,
+    },
+    body: {
+      marginTop: spacing.m,
+      textAlign: 'center',
+      fontSize: 15,
+      fontWeight: '500',
+      color: palette.grey,
+      lineHeight: 15 * 1.5,
+    },
+    dots: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      gap: spacing.s,
+      paddingVertical: spacing.xl,
+    },
+    // Read by screen readers, not drawn.
+    spoken: {
+      position: 'absolute',
+      width: 1,
+      height: 1,
+      overflow: 'hidden',
+      opacity: 0,
+    },
+    dot: { height: 8, borderRadius: 4 },
+    button: { paddingHorizontal: spacing.xl },
+  }),
+);

@@ -1,4 +1,6 @@
-import { AppShadows, fade, palette } from './appTheme';
+import { contrastRatio, fade, themes } from './appTheme';
+
+const { palette, shadows: AppShadows } = themes.light;
 
 describe('fade', () => {
   test.each([
@@ -48,4 +50,68 @@ describe('AppShadows', () => {
       expect(alpha).toBe(56);
     },
   );
+});
+
+describe('the dark scheme', () => {
+  // Every text colour of the dark palette on every surface it is drawn on, at 4.5:1 at least.
+  const { palette, statusColors, toneColors, serviceColors } = themes.dark;
+  const texts = {
+    ...palette,
+    ...statusColors,
+    toneGreen: toneColors.green,
+    toneAmber: toneColors.amber,
+    ...serviceColors,
+  };
+  const {
+    white: _white,
+    onBlue: _onBlue,
+    lineGrey: _line,
+    paleBlue: _pale,
+    surface: _s,
+    offWhite: _o,
+    ...readable
+  } = texts;
+  const grounds = {
+    page: palette.offWhite,
+    surface: palette.surface,
+    paleBlue: palette.paleBlue,
+    paleGreen: toneColors.paleGreen,
+    paleAmber: toneColors.paleAmber,
+    paleRed: toneColors.paleRed,
+  };
+  test.each(Object.entries(grounds))('every text colour reads at 4.5:1 on %s', (_, ground) => {
+    for (const [name, text] of Object.entries(readable)) {
+      expect([name, contrastRatio(text, ground) >= 4.5]).toEqual([name, true]);
+    }
+  });
+
+  test.each([
+    ['text on the blue fill', palette.onBlue, palette.blue],
+    ['white on the wallet card', palette.white, themes.dark.gradients.wallet.from],
+    ['white on the cashback card', palette.white, themes.dark.gradients.earned.from],
+    ['white on the splash', palette.white, themes.dark.accentColors.splash],
+    ['the snack bar', palette.surface, palette.ink],
+  ])('%s reads at 4.5:1', (_, text, ground) => {
+    expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each([
+    [
+      'a brand fill too light for its white wordmark is deepened until it reads',
+      '#50B848',
+      '#FFFFFF',
+    ],
+    ['a brand fill that already reads stays', '#FFCC00', '#1F1F24'],
+  ])('%s', (_, fill, text) => {
+    const dark = themes.dark.brandFill(fill, text);
+    expect(contrastRatio(text, dark)).toBeGreaterThanOrEqual(4.5);
+    if (contrastRatio(text, fill) >= 4.5) expect(dark).toBe(fill);
+    expect(themes.light.brandFill(fill, text)).toBe(fill);
+  });
+});
+
+test('contrastRatio is WCAG’s: black on white is 21, a colour on itself 1', () => {
+  expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21);
+  expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21);
+  expect(contrastRatio('#265CDC', '#265CDC')).toBe(1);
 });

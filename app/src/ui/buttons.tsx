@@ -1,17 +1,17 @@
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { openWebPage } from '@/platform/webPages';
-import { palette } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 
 import { AppIcons, type AppIcon } from './icons';
-import { AppTheme } from './theme';
+import { AppTheme, useAppTheme } from './theme';
 
 /** A round 48-point touch target holding one icon of the app's set; for app bar actions and the like. */
 export function IconButton({
   icon,
   label,
   onPress,
-  color = AppTheme.light.appBar.foreground,
+  color,
   size = AppTheme.light.appBar.iconSize,
   disabled = false,
 }: {
@@ -22,6 +22,8 @@ export function IconButton({
   size?: number;
   disabled?: boolean;
 }) {
+  const styles = useStyles();
+  const { appBar } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,7 +34,7 @@ export function IconButton({
       hitSlop={4}
       style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
     >
-      <AppIcons name={icon} size={size} color={color} />
+      <AppIcons name={icon} size={size} color={color ?? appBar.foreground} />
     </Pressable>
   );
 }
@@ -44,7 +46,7 @@ export function IconButton({
 export function TextButton({
   label,
   onPress,
-  color = palette.blue,
+  color,
   testID,
 }: {
   label: string;
@@ -52,6 +54,9 @@ export function TextButton({
   color?: string;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
+  const { textButton } = useAppTheme();
   const enabled = onPress !== undefined;
   return (
     <Pressable
@@ -64,7 +69,7 @@ export function TextButton({
       hitSlop={6}
       style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
     >
-      <Text style={[AppTheme.light.textButton, { color: enabled ? color : palette.grey }]}>
+      <Text style={[textButton, { color: enabled ? (color ?? palette.blue) : palette.grey }]}>
         {label}
       </Text>
     </Pressable>
@@ -81,6 +86,7 @@ export function InlineLink({
   onPress,
   url,
 }: { label: string } & ({ onPress: () => void; url?: never } | { url: string; onPress?: never })) {
+  const styles = useStyles();
   const follow = onPress ?? (() => openWebPage(url));
   const keys =
     Platform.OS === 'web'
@@ -106,16 +112,18 @@ export function InlineLink({
   );
 }
 
-const styles = StyleSheet.create({
-  inlineLink: { color: palette.blue, fontWeight: '700', textDecorationLine: 'underline' },
-  iconButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconPressed: { backgroundColor: 'rgba(15, 27, 45, 0.08)' },
-  textButton: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 20 },
-  textPressed: { backgroundColor: palette.paleBlue },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    inlineLink: { color: palette.blue, fontWeight: '700', textDecorationLine: 'underline' },
+    iconButton: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    iconPressed: { backgroundColor: 'rgba(15, 27, 45, 0.08)' },
+    textButton: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 20 },
+    textPressed: { backgroundColor: palette.paleBlue },
+  }),
+);

@@ -1,13 +1,16 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { AppearanceSetting } from '@/state/appearance';
 import type { CatalogController } from '@/state/catalog';
 import type { SessionController } from '@/state/session';
 import { useController } from './useController';
 
-/** The two app-wide controllers, created once by the app root and kept for the app's life. */
+/** The app-wide controllers, created once by the app root and kept for the app's life. */
 export interface AppControllers {
   readonly session: SessionController;
   readonly catalog: CatalogController;
+  /** The light, dark or system appearance, kept on the device. */
+  readonly appearance: AppearanceSetting;
 }
 
 const ControllersContext = createContext<AppControllers | null>(null);

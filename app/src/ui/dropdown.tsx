@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 
 import { useIsShown } from './frame';
 import { AppIcons } from './icons';
@@ -49,6 +49,8 @@ export function Dropdown<T>({
   const isShown = useIsShown();
   const chosen = value === undefined ? undefined : options.find((o) => equals(o.value, value));
   const active = !disabled && options.length > 0;
+  const styles = useStyles();
+  const { palette } = useTheme();
 
   const open = async () => {
     const picked = await choose(label, options, chosen);
@@ -112,6 +114,8 @@ function DropdownList<T>({
   chosen: DropdownOption<T> | undefined;
   onPick: (option: DropdownOption<T>) => void;
 }) {
+  const styles = useStyles();
+  const { palette, textStyles } = useTheme();
   return (
     <View style={styles.list}>
       <Text accessibilityRole="header" style={[textStyles.title, styles.listTitle]}>
@@ -146,34 +150,36 @@ function DropdownList<T>({
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-    borderColor: palette.lineGrey,
-    borderWidth: 1.2,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 16,
-    gap: 8,
-  },
-  fieldOff: { backgroundColor: palette.offWhite },
-  fieldError: { borderColor: palette.red },
-  text: { flex: 1, fontSize: 15, fontWeight: '600', color: palette.ink },
-  hint: { ...textStyles.body, color: palette.lightGrey },
-  list: { paddingTop: 20, paddingBottom: 12 },
-  listTitle: { paddingHorizontal: 20, paddingBottom: 8 },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-    gap: 12,
-  },
-  optionPressed: { backgroundColor: palette.offWhite },
-  optionText: { flex: 1 },
-  optionLabel: { fontSize: 15, fontWeight: '600', color: palette.ink },
-  optionChosen: { color: palette.blue },
-  optionDetail: { marginTop: 2 },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: palette.surface,
+      borderColor: palette.lineGrey,
+      borderWidth: 1.2,
+      borderRadius: 14,
+      paddingHorizontal: 16,
+      paddingVertical: 16,
+      gap: 8,
+    },
+    fieldOff: { backgroundColor: palette.offWhite },
+    fieldError: { borderColor: palette.red },
+    text: { flex: 1, fontSize: 15, fontWeight: '600', color: palette.ink },
+    hint: { ...textStyles.body, color: palette.lightGrey },
+    list: { paddingTop: 20, paddingBottom: 12 },
+    listTitle: { paddingHorizontal: 20, paddingBottom: 8 },
+    option: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 20,
+      paddingVertical: 14,
+      gap: 12,
+    },
+    optionPressed: { backgroundColor: palette.offWhite },
+    optionText: { flex: 1 },
+    optionLabel: { fontSize: 15, fontWeight: '600', color: palette.ink },
+    optionChosen: { color: palette.blue },
+    optionDetail: { marginTop: 2 },
+  }),
+);

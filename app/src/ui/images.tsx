@@ -7,11 +7,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTheme } from '@/theme/themed';
+
 // The bundler resolves image assets through require calls written out in full.
 /** The app's image assets. */
-export const images: { readonly logo: ImageSourcePropType; readonly badge: ImageSourcePropType } = {
+export const images: {
+  readonly logo: ImageSourcePropType;
+  readonly logoDark: ImageSourcePropType;
+  readonly badge: ImageSourcePropType;
+} = {
   /** The word mark, 4.2 times as wide as it is high. */
   logo: require('../../assets/images/logo.png'),
+  /** The word mark in the dark scheme's ink, for a dark page. */
+  logoDark: require('../../assets/images/logo-dark.png'),
   /** The round app badge. */
   badge: require('../../assets/images/badge.png'),
 };
@@ -24,6 +32,7 @@ const logoAspect = 672 / 160;
  * (on the web the picture inside would otherwise be a second image of the same name).
  */
 export function AppLogo({ height, style }: { height: number; style?: StyleProp<ViewStyle> }) {
+  const { scheme } = useTheme();
   return (
     <View
       accessible
@@ -33,7 +42,7 @@ export function AppLogo({ height, style }: { height: number; style?: StyleProp<V
       style={[{ height, width: height * logoAspect }, style]}
     >
       <Image
-        source={images.logo}
+        source={scheme === 'dark' ? images.logoDark : images.logo}
         style={styles.fill}
         resizeMode="contain"
         accessible={false}

@@ -15,6 +15,7 @@ export {
   useSession,
   type AppControllers,
 } from './controllers';
+export { useAppearance } from './appearance';
 export { focusTarget, spaceSelects } from './focus';
 export { Dropdown, useChoiceSheet, type DropdownOption, type DropdownProps } from './dropdown';
 export { afterNextFrame, useIsShown, useTextScale } from './frame';

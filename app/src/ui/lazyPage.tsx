@@ -1,6 +1,8 @@
 import { Suspense, createElement, lazy, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { themedStyles } from '@/theme/themed';
+
 import type { PageComponent } from './pageNavigation';
 import { AppTheme } from './theme';
 
@@ -15,6 +17,7 @@ export function lazyPage<P extends object, R = unknown>(
 ): PageComponent<P, R> {
   const Loaded = lazy(async () => ({ default: (await load()) as ComponentType<P> }));
   function LazyPage(props: P) {
+    const styles = useStyles();
     return (
       <Suspense fallback={<View style={styles.blank} />}>{createElement(Loaded, props)}</Suspense>
     );
@@ -22,6 +25,8 @@ export function lazyPage<P extends object, R = unknown>(
   return LazyPage;
 }
 
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: AppTheme.light.pageBackground },
-});
+const useStyles = themedStyles(({ scheme }) =>
+  StyleSheet.create({
+    blank: { flex: 1, backgroundColor: AppTheme[scheme].pageBackground },
+  }),
+);

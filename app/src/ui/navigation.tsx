@@ -33,7 +33,7 @@ import {
   type NavigationHost,
   type PageScope,
 } from './pageNavigation';
-import { AppTheme } from './theme';
+import { useAppTheme } from './theme';
 import { fadeThroughInterpolator, fadeThroughSpec } from './transitions';
 
 type StackParams = { root: undefined; page: { pageId: string } };
@@ -236,11 +236,12 @@ export function PageStack({
   const animated = useContext(PageTransitionsContext);
   useEffect(() => () => void registry.prune(), [registry]);
   const openAddressPages = useOpenAddressPages(host, addresses);
+  const looks = useAppTheme();
 
   const stack = (
     <NavigationContainer
       ref={container}
-      theme={{ ...DefaultTheme, ...AppTheme.light.navigation }}
+      theme={{ ...DefaultTheme, ...looks.navigation }}
       documentTitle={{ formatter: () => 'Kelvora' }}
       onReady={openAddressPages}
       onStateChange={(state) => {
@@ -259,7 +260,7 @@ export function PageStack({
             gestureEnabled: false,
             cardOverlayEnabled: false,
             cardShadowEnabled: false,
-            cardStyle: { backgroundColor: AppTheme.light.pageBackground },
+            cardStyle: { backgroundColor: looks.pageBackground },
             cardStyleInterpolator: fadeThroughInterpolator,
             transitionSpec: fadeThroughSpec,
           }}

@@ -24,13 +24,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 
 import { useAreaAddressesOf } from './addresses';
 import { useAnimatedTarget, useNativeDriver } from './animation';
 import { focusView, inertProps, markFocus, onDocumentKey, trapTab, type FocusMark } from './focus';
 import { afterNextFrame } from './frame';
-import { AppTheme } from './theme';
+import { AppTheme, useAppTheme } from './theme';
 import { easeOutCubic } from './transitions';
 
 /** Closes the sheet or dialog it was handed to, settling the `show` call with `value`. */
@@ -83,6 +83,7 @@ const OverlayContext = createContext<OverlayApi | null>(null);
  * `show` while its first is open settles at once with `undefined` (a double press).
  */
 export function OverlayHost({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const [entries, setEntries] = useState<readonly OverlayEntry[]>([]);
   const nextId = useRef(0);
   const live = useRef<OverlayEntry[]>([]);
@@ -288,6 +289,7 @@ function OverlayFrame({
   onClose: (value: unknown) => void;
   onExited: () => void;
 }) {
+  const styles = useStyles();
   const modal = useRef<View>(null);
   const reportView = useEffectEvent(onView);
   // The overlay takes the focus once it is drawn, so that keys go to it, not to its opener.
@@ -484,7 +486,9 @@ function AlertDialog<T>({
   actions: readonly DialogAction<T>[];
   onAction: (value: T) => void;
 }) {
-  const theme = AppTheme.light.dialog;
+  const styles = useStyles();
+  const { palette } = useTheme();
+  const { dialog: theme, textButton } = useAppTheme();
   return (
     <View style={styles.alert}>
       <Text accessibilityRole="header" aria-level={2} style={theme.title}>
@@ -500,7 +504,7 @@ function AlertDialog<T>({
             onPress={() => onAction(action.value)}
             style={({ pressed }) => [styles.alertAction, pressed && styles.pressed]}
           >
-            <Text style={[AppTheme.light.textButton, action.danger && { color: palette.red }]}>
+            <Text style={[textButton, action.danger && { color: palette.red }]}>
               {action.label}
             </Text>
           </Pressable>
@@ -515,44 +519,46 @@ const hiddenNative = {
   accessibilityElementsHidden: true,
 } as const;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  // The dialog itself holds the focus while nothing in it does; no ring around the whole box.
-  noOutline: Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {},
-  sheetArea: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: AppTheme.light.sheet.background,
-    borderTopLeftRadius: AppTheme.light.sheet.topRadius,
-    borderTopRightRadius: AppTheme.light.sheet.topRadius,
-    overflow: 'hidden',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  dialogArea: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-    paddingVertical: 24,
-  },
-  dialog: {
-    backgroundColor: AppTheme.light.dialog.background,
-    borderRadius: AppTheme.light.dialog.radius,
-    minWidth: 280,
-    maxWidth: 560,
-    width: '100%',
-    overflow: 'hidden',
-  },
-  alert: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 16 },
-  alertMessage: { marginTop: 12, color: palette.slate },
-  alertActions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    flexWrap: 'wrap',
-    marginTop: 20,
-    gap: 4,
-  },
-  alertAction: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  pressed: { backgroundColor: palette.paleBlue },
-});
+const useStyles = themedStyles(({ scheme, palette }) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    // The dialog itself holds the focus while nothing in it does; no ring around the whole box.
+    noOutline: Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {},
+    sheetArea: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+    sheet: {
+      backgroundColor: AppTheme[scheme].sheet.background,
+      borderTopLeftRadius: AppTheme.light.sheet.topRadius,
+      borderTopRightRadius: AppTheme.light.sheet.topRadius,
+      overflow: 'hidden',
+      width: '100%',
+      maxWidth: 640,
+      alignSelf: 'center',
+    },
+    dialogArea: {
+      ...StyleSheet.absoluteFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 40,
+      paddingVertical: 24,
+    },
+    dialog: {
+      backgroundColor: AppTheme[scheme].dialog.background,
+      borderRadius: AppTheme.light.dialog.radius,
+      minWidth: 280,
+      maxWidth: 560,
+      width: '100%',
+      overflow: 'hidden',
+    },
+    alert: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 16 },
+    alertMessage: { marginTop: 12, color: palette.slate },
+    alertActions: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      flexWrap: 'wrap',
+      marginTop: 20,
+      gap: 4,
+    },
+    alertAction: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+    pressed: { backgroundColor: palette.paleBlue },
+  }),
+);

@@ -23,7 +23,7 @@ import { IconButton } from './buttons';
 import { focusTarget, focusView } from './focus';
 import { afterNextFrame } from './frame';
 import { useAppNavigation, useIsPushedPage } from './pageNavigation';
-import { AppTheme } from './theme';
+import { useAppTheme } from './theme';
 
 /**
  * Given by a page with an app bar: a list on the page may put its refresh there (where the
@@ -72,13 +72,14 @@ export function Page({
   back,
   onBack,
   actions,
-  background = AppTheme.light.pageBackground,
+  background,
   hideAppBar = false,
   headline,
   style,
   testID,
   children,
 }: PageProps) {
+  const looks = useAppTheme();
   const insets = useSafeAreaInsets();
   const pushed = useIsPushedPage();
   const aboveBottomBar = useContext(BottomBarContext);
@@ -112,7 +113,7 @@ export function Page({
       style={[
         styles.page,
         {
-          backgroundColor: background,
+          backgroundColor: background ?? looks.pageBackground,
           paddingTop: insets.top,
           paddingBottom: aboveBottomBar ? 0 : insets.bottom,
           paddingLeft: insets.left,
@@ -132,7 +133,7 @@ export function Page({
                   icon="refresh"
                   label="Refresh"
                   onPress={refresh}
-                  color={AppTheme.light.appBar.foreground}
+                  color={looks.appBar.foreground}
                 />
                 {actions}
               </>
@@ -166,7 +167,7 @@ function AppBar({
   onBack?: () => void;
   actions?: ReactNode;
 }) {
-  const theme = AppTheme.light.appBar;
+  const theme = useAppTheme().appBar;
   return (
     <View style={[styles.bar, { height: theme.height, backgroundColor: theme.background }]}>
       {title !== undefined ? (

@@ -16,7 +16,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
-import { AppShadows, palette } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 
 import { TextButton } from './buttons';
 import { useIsShown } from './frame';
@@ -35,6 +35,7 @@ import { PageRefreshContext } from './page';
 export function useRefreshControl(
   onRefresh: () => Promise<unknown>,
 ): ReactElement<RefreshControlProps> {
+  const { palette } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const isShown = useIsShown();
   const run = useCallback(async () => {
@@ -52,7 +53,7 @@ export function useRefreshControl(
       onRefresh={run}
       colors={[palette.blue]}
       tintColor={palette.blue}
-      progressBackgroundColor={palette.white}
+      progressBackgroundColor={palette.surface}
     />
   );
 }
@@ -80,6 +81,8 @@ function WebRefreshControl({
   style,
   children,
 }: RefreshControlProps & { children?: ReactNode }) {
+  const styles = useStyles();
+  const { palette, shadows } = useTheme();
   const host = useRef<View>(null);
   const [pulled, setPulled] = useState(0);
   const [mouse] = useState(finePointer);
@@ -151,7 +154,7 @@ function WebRefreshControl({
       {offset > 0 ? (
         <View
           pointerEvents="none"
-          style={[styles.indicator, AppShadows.card, { transform: [{ translateY: offset }] }]}
+          style={[styles.indicator, shadows.card, { transform: [{ translateY: offset }] }]}
           accessibilityLabel={refreshing ? 'Refreshing' : 'Pull to refresh'}
         >
           <ActivityIndicator size="small" color={palette.blue} animating={refreshing} />
@@ -161,18 +164,20 @@ function WebRefreshControl({
   );
 }
 
-const styles = StyleSheet.create({
-  host: { flexDirection: 'column', overflow: 'hidden' },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12 },
-  indicator: {
-    position: 'absolute',
-    top: -40,
-    alignSelf: 'center',
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    host: { flexDirection: 'column', overflow: 'hidden' },
+    bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12 },
+    indicator: {
+      position: 'absolute',
+      top: -40,
+      alignSelf: 'center',
+      width: 36,
+      height: 36,
+      borderRadius: 18,
+      backgroundColor: palette.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from './animation';
 import { phoneColumnWidth } from './frame';
-import { AppTheme } from './theme';
+import { AppTheme, useAppTheme } from './theme';
 import { easeOutCubic } from './transitions';
 
 export interface SnackBarOptions {
@@ -100,7 +100,7 @@ function SnackBarView({
   onDone: () => void;
   onAction: () => void;
 }) {
-  const theme = AppTheme.light.snackBar;
+  const theme = useAppTheme().snackBar;
   const insets = useSafeAreaInsets();
   const [shown] = useState(() => new Animated.Value(0));
   const done = useEffectEvent(onDone);

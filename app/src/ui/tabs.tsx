@@ -15,7 +15,7 @@ import { afterNextFrame } from './frame';
 import { BottomBarContext } from './page';
 import { InViewContext } from './pageNavigation';
 import { useSnackBarClearance } from './snackBar';
-import { AppTheme } from './theme';
+import { AppTheme, useAppTheme } from './theme';
 
 export interface TabIconProps {
   readonly selected: boolean;
@@ -58,6 +58,7 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
   const focused = useIsFocused();
   const area = useAreaAddressesOf();
   const navigation = useRef<TabNavigation>({ navigate: () => undefined, current: undefined });
+  const looks = useAppTheme();
   // Snack bars float above the bar while the shell is the page on screen.
   useSnackBarClearance(focused ? AppTheme.light.tabBar.height + insets.bottom : 0);
 
@@ -100,7 +101,7 @@ export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
           lazy: false,
           freezeOnBlur: false,
           animation: 'none',
-          sceneStyle: { backgroundColor: AppTheme.light.pageBackground },
+          sceneStyle: { backgroundColor: looks.pageBackground },
         }}
       >
         {tabs.map((tab) => (
@@ -134,7 +135,7 @@ function TabBar({
   onSelect,
 }: BottomTabBarProps & { tabs: readonly TabSpec[]; onSelect: (key: string) => void }) {
   const insets = useSafeAreaInsets();
-  const theme = AppTheme.light.tabBar;
+  const theme = useAppTheme().tabBar;
   const items = useRef(new Map<string, unknown>());
   const shown = state.routes.filter((route) => tabs.some((t) => t.key === route.name));
 
@@ -204,7 +205,7 @@ function TabItem({
   itemRef: (view: View | null) => void;
   onPress: () => void;
 }) {
-  const theme = AppTheme.light.tabBar;
+  const theme = useAppTheme().tabBar;
   const shown = useAnimatedTarget(selected ? 1 : 0, { duration: 200 });
   const color = selected ? theme.selectedColor : theme.idleColor;
 

@@ -3,10 +3,12 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FetchFunction } from '@/api/apiClient';
+import { AppearanceSetting } from '@/state/appearance';
 import { CatalogController } from '@/state/catalog';
 import type { DeviceStore, LinkSource } from '@/platform/ports';
 import { SessionController } from '@/state/session';
 
+import { AppearanceRoot } from './appearance';
 import { ControllersProvider, type AppControllers } from './controllers';
 import { afterNextFrame } from './frame';
 import { PageStack } from './navigation';
@@ -67,13 +69,17 @@ export function makeTestControllers({
     store,
     links: noLinks,
   });
-  return { session, catalog: new CatalogController(session.api) };
+  return {
+    session,
+    catalog: new CatalogController(session.api),
+    appearance: new AppearanceSetting(store),
+  };
 }
 
 /**
  * The frame of the app around `children` (which draw their own page stack, as the gate does):
- * safe areas, snack bars and, when given, the controllers. Pages open and close without their
- * transition, so a test never waits on an animation clock.
+ * safe areas, snack bars and, when given, the controllers and the appearance they choose.
+ * Pages open and close without their transition, so a test never waits on an animation clock.
  */
 export function AppTestFrame({
   controllers,
@@ -90,7 +96,9 @@ export function AppTestFrame({
     </SafeAreaProvider>
   );
   return controllers ? (
-    <ControllersProvider controllers={controllers}>{frame}</ControllersProvider>
+    <ControllersProvider controllers={controllers}>
+      <AppearanceRoot>{frame}</AppearanceRoot>
+    </ControllersProvider>
   ) : (
     frame
   );

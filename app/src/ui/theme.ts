@@ -1,7 +1,8 @@
 import type { Theme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { controlLooks, palette, textStyles } from '@/theme/appTheme';
+import { themes, type ColorScheme, type ThemeTokens } from '@/theme/appTheme';
+import { useTheme } from '@/theme/themed';
 
 /**
  * The looks of the app frame: the navigation library's theme, the app bar, the bottom
@@ -15,6 +16,8 @@ export interface AppThemeData {
    */
   readonly navigation: Omit<Theme, 'fonts'>;
   readonly pageBackground: string;
+  /** The browser's bar around the page (`theme-color`): the brand blue by day, the page by night. */
+  readonly browserBar: string;
   readonly appBar: {
     readonly height: number;
     readonly background: string;
@@ -58,62 +61,69 @@ export interface AppThemeData {
   readonly pageTransitionMs: number;
 }
 
-const light: AppThemeData = {
-  navigation: {
-    dark: false,
-    colors: {
-      primary: palette.blue,
-      background: palette.offWhite,
-      card: palette.offWhite,
-      text: palette.ink,
-      border: palette.lineGrey,
-      notification: palette.red,
+function frameLooks({ scheme, palette, textStyles, controlLooks }: ThemeTokens): AppThemeData {
+  return {
+    navigation: {
+      dark: scheme === 'dark',
+      colors: {
+        primary: palette.blue,
+        background: palette.offWhite,
+        card: palette.offWhite,
+        text: palette.ink,
+        border: palette.lineGrey,
+        notification: palette.red,
+      },
     },
-  },
-  pageBackground: palette.offWhite,
-  appBar: {
-    height: 56,
-    background: palette.offWhite,
-    foreground: palette.ink,
-    title: textStyles.title,
-    iconSize: 24,
-  },
-  tabBar: {
-    height: 68,
-    background: palette.white,
-    indicator: palette.paleBlue,
-    indicatorWidth: 64,
-    indicatorHeight: 32,
-    iconSize: 23,
-    selectedColor: palette.blue,
-    idleColor: palette.grey,
-    selectedLabel: { ...textStyles.caption, color: palette.blue, fontWeight: '700' },
-    idleLabel: { ...textStyles.caption, color: palette.grey, fontWeight: '600' },
-  },
-  snackBar: {
-    background: palette.ink,
-    text: { ...textStyles.smallBody, color: palette.white },
-    radius: 14,
-    margin: 14,
-    defaultDurationMs: 4000,
-    actionColor: palette.paleBlue,
-  },
-  sheet: { background: palette.white, topRadius: 24 },
-  dialog: {
-    background: palette.white,
-    radius: 18,
-    title: textStyles.title,
-    content: textStyles.body,
-  },
-  barrier: 'rgba(0, 0, 0, 0.54)',
-  divider: { height: 1, backgroundColor: palette.lineGrey },
-  textButton: controlLooks.textButton,
-  pageTransitionMs: 300,
+    pageBackground: palette.offWhite,
+    browserBar: scheme === 'dark' ? palette.offWhite : palette.blue,
+    appBar: {
+      height: 56,
+      background: palette.offWhite,
+      foreground: palette.ink,
+      title: textStyles.title,
+      iconSize: 24,
+    },
+    tabBar: {
+      height: 68,
+      background: palette.surface,
+      indicator: palette.paleBlue,
+      indicatorWidth: 64,
+      indicatorHeight: 32,
+      iconSize: 23,
+      selectedColor: palette.blue,
+      idleColor: palette.grey,
+      selectedLabel: { ...textStyles.caption, color: palette.blue, fontWeight: '700' },
+      idleLabel: { ...textStyles.caption, color: palette.grey, fontWeight: '600' },
+    },
+    snackBar: {
+      background: palette.ink,
+      text: { ...textStyles.smallBody, color: palette.surface },
+      radius: 14,
+      margin: 14,
+      defaultDurationMs: 4000,
+      actionColor: palette.paleBlue,
+    },
+    sheet: { background: palette.surface, topRadius: 24 },
+    dialog: {
+      background: palette.surface,
+      radius: 18,
+      title: textStyles.title,
+      content: textStyles.body,
+    },
+    barrier: 'rgba(0, 0, 0, 0.54)',
+    divider: { height: 1, backgroundColor: palette.lineGrey },
+    textButton: controlLooks.textButton,
+    pageTransitionMs: 300,
+  };
+}
+
+/** `AppTheme.light` and `AppTheme.dark`: the frame's looks in each colour scheme. */
+export const AppTheme: Readonly<Record<ColorScheme, AppThemeData>> = {
+  light: frameLooks(themes.light),
+  dark: frameLooks(themes.dark),
 };
 
-/** `AppTheme.light`: the app's one theme. */
-export const AppTheme = {
-  get light(): AppThemeData {
-    return light;
-  },
-};
+/** The frame's looks in the scheme in use. */
+export function useAppTheme(): AppThemeData {
+  return AppTheme[useTheme().scheme];
+}

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LedgerEntry, localIsoString, TxRecord } from '@/api/models';
 import { networkBrands } from '@/data/brands';
-import { statusColors, textStyles } from '@/theme/appTheme';
+import { useTheme } from '@/theme/themed';
 import { PrimaryButton } from '@/widgets/fields';
 
 import { Cell, noop, Section } from './fields.gallery';
@@ -127,6 +127,7 @@ const ledgerSamples: readonly [string, LedgerEntry][] = [
 
 /** Every display component in each of its states. */
 export function DisplayGallery() {
+  const { statusColors, textStyles } = useTheme();
   const [network, setNetwork] = useState(0);
   const [picked, setPicked] = useState<number | null>(null);
   const [taps, setTaps] = useState(0);

@@ -3,7 +3,7 @@
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { useTextController } from '@/ui/textController';
 
 import {
@@ -25,6 +25,7 @@ import { applyPinKey, PinDots, PinPad } from './pin';
 
 /** A titled group of samples, laid out side by side. Both galleries use it. */
 export function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={3}>
@@ -50,6 +51,7 @@ export function Cell({
   height?: number;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.cell, width === undefined ? null : { width }]}>
       <Text style={styles.cellLabel}>{label}</Text>
@@ -160,6 +162,7 @@ function TextFieldSamples() {
 }
 
 function ToggleSamples() {
+  const styles = useStyles();
   const [keep, setKeep] = useState(true);
   const [alerts, setAlerts] = useState(false);
   return (
@@ -187,6 +190,7 @@ function ToggleSamples() {
 
 /** The pad driven by the shared key rule; any PIN but 1234 is refused, to show the error. */
 function LivePin() {
+  const styles = useStyles();
   const [entry, setEntry] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [accepted, setAccepted] = useState(false);
@@ -222,6 +226,8 @@ const toneSamples: Readonly<Record<MessageTone, string>> = {
 };
 
 export function FieldsGallery() {
+  const styles = useStyles();
+  const { textStyles } = useTheme();
   return (
     <View style={styles.gallery}>
       <Section title="Text fields">
@@ -318,21 +324,23 @@ export function FieldsGallery() {
   );
 }
 
-const styles = StyleSheet.create({
-  gallery: { gap: 28 },
-  section: { gap: 12 },
-  sectionTitle: { ...textStyles.title },
-  cells: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
-  cell: { width: 320, maxWidth: '100%', gap: 6 },
-  cellLabel: { ...textStyles.caption, color: palette.slate },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 20 },
-  pinColumn: { gap: 16 },
-  fillFrame: { height: 240 },
-  frame: {
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-    backgroundColor: palette.offWhite,
-    overflow: 'hidden',
-  },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    gallery: { gap: 28 },
+    section: { gap: 12 },
+    sectionTitle: { ...textStyles.title },
+    cells: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+    cell: { width: 320, maxWidth: '100%', gap: 6 },
+    cellLabel: { ...textStyles.caption, color: palette.slate },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+    pinColumn: { gap: 16 },
+    fillFrame: { height: 240 },
+    frame: {
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: palette.lineGrey,
+      backgroundColor: palette.offWhite,
+      overflow: 'hidden',
+    },
+  }),
+);

@@ -1,7 +1,8 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fade, palette, radii } from '@/theme/appTheme';
+import { fade, radii } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { useAnimatedTarget } from '@/ui/animation';
 import { onDocumentKey } from '@/ui/focus';
 import { AppIconView, hiddenFromAccessibility } from '@/widgets/fields';
@@ -71,6 +72,8 @@ const padRows: readonly (readonly PadCell[])[] = [
  * reports keys; an owner that must not take keys shows a spinner in its place.
  */
 export function PinPad({ onKey, disabled = false }: PinPadProps) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const pad = useRef<View>(null);
   const press = useEffectEvent((key: PinKey) => {
     if (!disabled) onKey(key);
@@ -175,9 +178,10 @@ export interface PinDotsProps {
 }
 
 const DOT_MS = 160;
-const ringGrey = palette.lightGrey;
 
 function PinDot({ isFilled, hasError }: { isFilled: boolean; hasError: boolean }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   // Two drivers: how filled the dot is, and how far its accent has turned from blue to red.
   // Both move sizes and colours, which only the JavaScript driver animates.
   const fill = useAnimatedTarget(isFilled ? 1 : 0, { duration: DOT_MS, nativeDriver: false });
@@ -213,6 +217,7 @@ function PinDot({ isFilled, hasError }: { isFilled: boolean; hasError: boolean }
 
 /** The row of PIN dots: how many digits are entered, and whether the last attempt failed. */
 export function PinDots({ filled, length = PIN_LENGTH, hasError = false }: PinDotsProps) {
+  const styles = useStyles();
   const count = Number.isFinite(length) ? Math.max(0, Math.floor(length)) : PIN_LENGTH;
   const entered = Number.isFinite(filled) ? Math.min(count, Math.max(0, Math.floor(filled))) : 0;
   return (
@@ -230,27 +235,29 @@ export function PinDots({ filled, length = PIN_LENGTH, hasError = false }: PinDo
   );
 }
 
-const styles = StyleSheet.create({
-  pad: { alignSelf: 'stretch' },
-  padRow: { flexDirection: 'row' },
-  cell: { flex: 1, aspectRatio: 1.85 },
-  key: {
-    borderRadius: radii.control,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  keyPressed: { backgroundColor: fade(palette.ink, 0.06) },
-  padDisabled: { opacity: 0.38 },
-  digit: { fontSize: 25, fontWeight: '600', color: palette.ink },
-  dots: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: 14,
-    minHeight: 16,
-  },
-  dot: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 8 },
-  ring: { borderWidth: 2, borderColor: ringGrey },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    pad: { alignSelf: 'stretch' },
+    padRow: { flexDirection: 'row' },
+    cell: { flex: 1, aspectRatio: 1.85 },
+    key: {
+      borderRadius: radii.control,
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    keyPressed: { backgroundColor: fade(palette.ink, 0.06) },
+    padDisabled: { opacity: 0.38 },
+    digit: { fontSize: 25, fontWeight: '600', color: palette.ink },
+    dots: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      alignItems: 'center',
+      gap: 14,
+      minHeight: 16,
+    },
+    dot: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+    layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 8 },
+    ring: { borderWidth: 2, borderColor: palette.lightGrey },
+  }),
+);

@@ -2,7 +2,8 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
-import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import {
   TextButton,
   useAppControllers,
@@ -42,6 +43,7 @@ export function showMoneySheet<T>(
 
 /** The bar at the top of a money sheet, which shows it can be pulled down. */
 export function SheetHandle({ style }: { style?: StyleProp<ViewStyle> }) {
+  const styles = useStyles();
   return <View style={[styles.handle, style]} />;
 }
 
@@ -168,6 +170,7 @@ export function PinStep({
   errorAction,
   onForgotPin,
 }: PinStepProps) {
+  const styles = useStyles();
   const { pin, busy, error, press } = step;
   const slow = useRunningLong(busy && slowText !== undefined);
   const lockSeconds = useSecondsLeft(step.lockedUntil);
@@ -231,20 +234,22 @@ function useRunningLong(running: boolean): boolean {
   return running && long;
 }
 
-const styles = StyleSheet.create({
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: palette.lineGrey,
-  },
-  column: { gap: 14 },
-  heading: { gap: spacing.xs, paddingTop: spacing.xxs },
-  title: { ...textStyles.title, fontSize: 19, textAlign: 'center' },
-  caption: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
-  dots: { paddingVertical: spacing.s },
-  spinner: { minHeight: 220, alignItems: 'center', justifyContent: 'center' },
-  lock: { ...textStyles.body, fontWeight: '700', color: palette.ink, textAlign: 'center' },
-  forgot: { alignItems: 'center' },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    handle: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      backgroundColor: palette.lineGrey,
+    },
+    column: { gap: 14 },
+    heading: { gap: spacing.xs, paddingTop: spacing.xxs },
+    title: { ...textStyles.title, fontSize: 19, textAlign: 'center' },
+    caption: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+    dots: { paddingVertical: spacing.s },
+    spinner: { minHeight: 220, alignItems: 'center', justifyContent: 'center' },
+    lock: { ...textStyles.body, fontWeight: '700', color: palette.ink, textAlign: 'center' },
+    forgot: { alignItems: 'center' },
+  }),
+);

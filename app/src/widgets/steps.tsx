@@ -1,7 +1,7 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import { TextButton, useAnimatedTarget, type TextController } from '@/ui';
 import {
   AppTextField,
@@ -19,6 +19,7 @@ import {
 const STEP_MS = 240;
 
 export function StepHeading({ title, text }: { title: string; text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.heading}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -64,6 +65,7 @@ export function CodeStep({
   check: () => void;
   resend: () => void;
 }) {
+  const styles = useStyles();
   return (
     <>
       <StepHeading
@@ -100,6 +102,7 @@ export function CodeStep({
 
 /** One bar per step: those up to the present step are blue. */
 export function StepBars({ index, count }: { index: number; count: number }) {
+  const styles = useStyles();
   return (
     <View
       style={styles.bars}
@@ -115,6 +118,7 @@ export function StepBars({ index, count }: { index: number; count: number }) {
 }
 
 function StepBar({ reached }: { reached: boolean }) {
+  const styles = useStyles();
   // Blue fades in over the grey bar: an opacity, which the native driver can run.
   const progress = useAnimatedTarget(reached ? 1 : 0, { duration: STEP_MS });
   return (
@@ -136,6 +140,7 @@ export function StepSwitcher<Step extends string>({
   step: Step;
   render: (step: Step) => ReactNode;
 }) {
+  const styles = useStyles();
   const [leaving, setLeaving] = useState<Step | undefined>();
   const [previous, setPrevious] = useState(step);
   const [width, setWidth] = useState(0);
@@ -175,6 +180,7 @@ function StepBody({
   onGone?: () => void;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const shown = useAnimatedTarget(leaving ? 0 : 1, {
     from: leaving ? 1 : 0,
     duration: STEP_MS,
@@ -201,20 +207,22 @@ function StepBody({
   );
 }
 
-const styles = StyleSheet.create({
-  resend: { alignItems: 'center' },
-  bars: { flexDirection: 'row', gap: 8 },
-  bar: {
-    flex: 1,
-    height: 4,
-    borderRadius: 2,
-    overflow: 'hidden',
-    backgroundColor: palette.lineGrey,
-  },
-  barFill: { flex: 1, backgroundColor: palette.blue },
-  body: { gap: 18 },
-  leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
-  heading: { gap: 6, marginBottom: 4 },
-  title: { fontSize: 24, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
-  subtitle: { ...textStyles.body, color: palette.grey },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    resend: { alignItems: 'center' },
+    bars: { flexDirection: 'row', gap: 8 },
+    bar: {
+      flex: 1,
+      height: 4,
+      borderRadius: 2,
+      overflow: 'hidden',
+      backgroundColor: palette.lineGrey,
+    },
+    barFill: { flex: 1, backgroundColor: palette.blue },
+    body: { gap: 18 },
+    leaving: { position: 'absolute', top: 0, left: 0, right: 0 },
+    heading: { gap: 6, marginBottom: 4 },
+    title: { fontSize: 24, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
+    subtitle: { ...textStyles.body, color: palette.grey },
+  }),
+);

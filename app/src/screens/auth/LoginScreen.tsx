@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
-import { palette, textStyles } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import {
   AppLogo,
   Page,
@@ -36,6 +36,7 @@ const sessionEndedMessage =
  * the session turns signed in and the gate replaces this whole area with the shell.
  */
 export function LoginScreen() {
+  const styles = useStyles();
   const { session } = useAppControllers();
   const nav = useAppNavigation();
   const isShown = useIsShown();
@@ -192,27 +193,29 @@ function RememberToggle({
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32, gap: 18 },
-  logo: { alignSelf: 'flex-start' },
-  heading: { gap: 6, marginTop: 10, marginBottom: 6 },
-  title: { fontSize: 26, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
-  subtitle: { ...textStyles.body, color: palette.grey },
-  optionsRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    rowGap: 4,
-    marginTop: -6,
-  },
-  flushLink: { marginHorizontal: -8 },
-  signupRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  newHere: { ...textStyles.body, color: palette.grey },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 32, gap: 18 },
+    logo: { alignSelf: 'flex-start' },
+    heading: { gap: 6, marginTop: 10, marginBottom: 6 },
+    title: { fontSize: 26, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
+    subtitle: { ...textStyles.body, color: palette.grey },
+    optionsRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      rowGap: 4,
+      marginTop: -6,
+    },
+    flushLink: { marginHorizontal: -8 },
+    signupRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    newHere: { ...textStyles.body, color: palette.grey },
+  }),
+);

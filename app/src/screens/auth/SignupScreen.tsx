@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
 import { config } from '@/config';
-import { palette, textStyles } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import {
   afterNextFrame,
   InlineLink,
@@ -89,6 +89,7 @@ function serverMessages(error: ApiException): { fields: FieldMessages; form?: st
  * that number.
  */
 export const SignupScreen: PageComponent<object, string> = () => {
+  const styles = useStyles();
   const { session } = useAppControllers();
   // Observed: a link arriving while the form is open fills the referral field.
   const { pendingReferral } = useSession();
@@ -305,6 +306,7 @@ function TermsTick({
   checked: boolean;
   onChange?: (checked: boolean) => void;
 }) {
+  const styles = useStyles();
   const flip = onChange ? () => onChange(!checked) : undefined;
   return (
     <View style={styles.termsRow}>
@@ -321,16 +323,18 @@ function TermsTick({
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32, gap: 16 },
-  heading: { gap: 6, marginBottom: 4 },
-  title: { fontSize: 24, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
-  subtitle: { ...textStyles.body, color: palette.grey },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  half: { flex: 1 },
-  ticks: { gap: 12, alignItems: 'flex-start' },
-  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  termsText: { ...textStyles.smallBody, color: palette.ink, flexShrink: 1 },
-  note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    column: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32, gap: 16 },
+    heading: { gap: 6, marginBottom: 4 },
+    title: { fontSize: 24, fontWeight: '800', color: palette.ink, letterSpacing: -0.3 },
+    subtitle: { ...textStyles.body, color: palette.grey },
+    nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+    half: { flex: 1 },
+    ticks: { gap: 12, alignItems: 'flex-start' },
+    termsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    termsText: { ...textStyles.smallBody, color: palette.ink, flexShrink: 1 },
+    note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+  }),
+);

@@ -9,7 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { TextButton, useRefreshControl, type PagedRows } from '@/ui';
 import { AppCard, ErrorState } from '@/widgets/common';
 import { Spinner } from '@/widgets/fields';
@@ -54,6 +55,7 @@ export function PagedListView<T>({
   header,
   testID,
 }: PagedListViewProps<T>) {
+  const styles = useStyles();
   const refresh = useRefreshControl(list.refresh);
   const { loadMore } = list;
   const viewport = useRef(0);
@@ -137,6 +139,7 @@ interface RowProps<T> {
 
 // Records are immutable, so a row draws again only when it shows another record.
 const Row = memo(function Row<T>({ item, renderRow }: RowProps<T>) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <AppCard insets={{ horizontal: 14, vertical: 4 }}>{renderRow(item)}</AppCard>
@@ -146,6 +149,8 @@ const Row = memo(function Row<T>({ item, renderRow }: RowProps<T>) {
 
 /** The last row: a spinner while the next page loads, its retry when it failed, else space. */
 function Footer<T>({ list }: { list: PagedRows<T> }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   if (list.loadingMore) {
     return (
       <View style={styles.footer}>
@@ -164,16 +169,18 @@ function Footer<T>({ list }: { list: PagedRows<T> }) {
   return <View style={styles.blank} />;
 }
 
-const styles = StyleSheet.create({
-  content: { paddingTop: LIST_TOP },
-  emptyContent: { flexGrow: 1, paddingTop: 28 },
-  row: { paddingHorizontal: spacing.xl, paddingVertical: 5 },
-  footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: spacing.xl },
-  footerText: {
-    ...textStyles.smallBody,
-    color: palette.grey,
-    textAlign: 'center',
-    marginBottom: spacing.xs,
-  },
-  blank: { height: 20 },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    content: { paddingTop: LIST_TOP },
+    emptyContent: { flexGrow: 1, paddingTop: 28 },
+    row: { paddingHorizontal: spacing.xl, paddingVertical: 5 },
+    footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: spacing.xl },
+    footerText: {
+      ...textStyles.smallBody,
+      color: palette.grey,
+      textAlign: 'center',
+      marginBottom: spacing.xs,
+    },
+    blank: { height: 20 },
+  }),
+);

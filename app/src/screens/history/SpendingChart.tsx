@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
 import type { SpendingService, SpendingSummary } from '@/api/models';
-import { fade, palette, radii, serviceColors, spacing, textStyles } from '@/theme/appTheme';
+import { fade, radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { naira } from '@/utils/format';
 import { AppCard } from '@/widgets/common';
 import { hiddenFromAccessibility } from '@/widgets/fields';
@@ -56,6 +57,8 @@ const BAR_HEIGHT = 88;
  * the list to it; the same figures as a table for screen readers.
  */
 export default function SpendingChart({ summary, selection, onSelect }: SpendingChartProps) {
+  const styles = useStyles();
+  const { palette, serviceColors } = useTheme();
   const thisMonth = summary.months.at(-1);
   const highestService = Math.max(1, ...summary.services.map((s) => s.amount));
   const highestMonth = Math.max(1, ...summary.months.map((m) => m.amount));
@@ -152,6 +155,7 @@ export default function SpendingChart({ summary, selection, onSelect }: Spending
 
 /** The chart's figures as a table, for screen readers only. */
 function SpendingTable({ summary }: { summary: SpendingSummary }) {
+  const styles = useStyles();
   const row = (head: string, amount: number, count: number) => (
     <View key={head} role="row">
       <Text role="rowheader">{head}</Text>
@@ -174,31 +178,33 @@ function SpendingTable({ summary }: { summary: SpendingSummary }) {
   );
 }
 
-const styles = StyleSheet.create({
-  outer: { paddingHorizontal: spacing.xl, paddingTop: spacing.s, paddingBottom: spacing.xs },
-  title: { ...textStyles.caption, color: palette.grey },
-  total: { ...textStyles.title, fontSize: 22, color: palette.ink, marginTop: 2 },
-  subtitle: { ...textStyles.caption, color: palette.grey, marginTop: spacing.l },
-  services: { marginTop: spacing.s, gap: spacing.xxs },
-  serviceRow: {
-    gap: 6,
-    paddingVertical: 6,
-    paddingHorizontal: spacing.xs,
-    borderRadius: radii.control,
-  },
-  selectedRow: { backgroundColor: palette.paleBlue },
-  serviceText: { flexDirection: 'row', justifyContent: 'space-between' },
-  serviceName: { ...textStyles.smallBody, color: palette.slate, fontWeight: '600' },
-  serviceAmount: { ...textStyles.smallBody, color: palette.ink, fontWeight: '700' },
-  months: { flexDirection: 'row', marginTop: spacing.s, gap: spacing.xxs },
-  month: { flex: 1, borderRadius: radii.control, paddingVertical: spacing.xs },
-  monthBody: { alignItems: 'center', gap: spacing.xxs },
-  monthLabel: { ...textStyles.caption, color: palette.slate },
-  offScreen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    outer: { paddingHorizontal: spacing.xl, paddingTop: spacing.s, paddingBottom: spacing.xs },
+    title: { ...textStyles.caption, color: palette.grey },
+    total: { ...textStyles.title, fontSize: 22, color: palette.ink, marginTop: 2 },
+    subtitle: { ...textStyles.caption, color: palette.grey, marginTop: spacing.l },
+    services: { marginTop: spacing.s, gap: spacing.xxs },
+    serviceRow: {
+      gap: 6,
+      paddingVertical: 6,
+      paddingHorizontal: spacing.xs,
+      borderRadius: radii.control,
+    },
+    selectedRow: { backgroundColor: palette.paleBlue },
+    serviceText: { flexDirection: 'row', justifyContent: 'space-between' },
+    serviceName: { ...textStyles.smallBody, color: palette.slate, fontWeight: '600' },
+    serviceAmount: { ...textStyles.smallBody, color: palette.ink, fontWeight: '700' },
+    months: { flexDirection: 'row', marginTop: spacing.s, gap: spacing.xxs },
+    month: { flex: 1, borderRadius: radii.control, paddingVertical: spacing.xs },
+    monthBody: { alignItems: 'center', gap: spacing.xxs },
+    monthLabel: { ...textStyles.caption, color: palette.slate },
+    offScreen: {
+      position: 'absolute',
+      width: 1,
+      height: 1,
+      overflow: 'hidden',
+      opacity: 0,
+    },
+  }),
+);

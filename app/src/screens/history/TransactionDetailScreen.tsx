@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/api/apiException';
 import { type TxEvent, type TxRecord, TxStatus, txStatusFrom } from '@/api/models';
 import { textOrNull } from '@/api/json';
-import { fade, palette, statusColors, textStyles, radii, spacing } from '@/theme/appTheme';
+import { fade, radii, spacing, themes, type ThemeTokens } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   Page,
   type PageComponent,
@@ -36,11 +37,14 @@ export interface TransactionDetailProps {
 }
 
 /** How a status reads on this page: its pill and the dots of the timeline. */
-const detailStatusLooks: Record<TxStatus, { label: string; color: string }> = {
-  [TxStatus.pending]: { label: 'Pending', color: statusColors.pending },
-  [TxStatus.success]: { label: 'Successful', color: palette.green },
-  [TxStatus.failed]: { label: 'Failed', color: statusColors.failed },
-  [TxStatus.reversed]: { label: 'Reversed', color: statusColors.reversed },
+const detailStatusLooks: Record<
+  TxStatus,
+  { label: string; color: (theme: ThemeTokens) => string }
+> = {
+  [TxStatus.pending]: { label: 'Pending', color: ({ statusColors }) => statusColors.pending },
+  [TxStatus.success]: { label: 'Successful', color: ({ palette }) => palette.green },
+  [TxStatus.failed]: { label: 'Failed', color: ({ statusColors }) => statusColors.failed },
+  [TxStatus.reversed]: { label: 'Reversed', color: ({ statusColors }) => statusColors.reversed },
 };
 
 const readableEvents: ReadonlyMap<string, string> = new Map([
@@ -66,6 +70,8 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
   reference,
   record: given,
 }) => {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const resources = useResources();
   const snack = useSnackBar();
   const isShown = useIsShown();
@@ -140,7 +146,16 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
           icon="share"
           onPress={() =>
             void shareReceipt(
-              receiptPicture(record, record.reference, detailStatusLooks[record.status], openedAt),
+              receiptPicture(
+                record,
+                record.reference,
+                // The shared picture is on white paper, whatever the app's scheme.
+                {
+                  label: detailStatusLooks[record.status].label,
+                  color: detailStatusLooks[record.status].color(themes.light),
+                },
+                openedAt,
+              ),
               cards.current,
             )
           }
@@ -179,15 +194,19 @@ export const TransactionDetailScreen: PageComponent<TransactionDetailProps, void
 };
 
 function StatusPill({ status }: { status: TxStatus }) {
+  const styles = useStyles();
   const look = detailStatusLooks[status];
+  const color = look.color(useTheme());
   return (
-    <View testID="status-pill" style={[styles.pill, { backgroundColor: fade(look.color, 0.12) }]}>
-      <Text style={[styles.pillLabel, { color: look.color }]}>{look.label}</Text>
+    <View testID="status-pill" style={[styles.pill, { backgroundColor: fade(color, 0.12) }]}>
+      <Text style={[styles.pillLabel, { color }]}>{look.label}</Text>
     </View>
   );
 }
 
 function Summary({ record, onCopyReference }: { record: TxRecord; onCopyReference: () => void }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const planName = textOrNull(record.details['plan_name']);
   return (
     <AppCard insets={20}>
@@ -234,6 +253,7 @@ function TokenCard({
   units: string | null;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <AppCard insets={20} onPress={onPress} accessibilityLabel={`Your token ${token}, copy`}>
       <View style={styles.tokenColumn}>
@@ -248,61 +268,65 @@ function TokenCard({
 }
 
 function TimelineRow({ event }: { event: TxEvent }) {
-  const color = detailStatusLooks[txStatusFrom(event.status)].color;
+  const styles = useStyles();
+  const theme = useTheme();
+  const color = detailStatusLooks[txStatusFrom(event.status)].color(theme);
   const note = event.note !== null && event.note !== '' ? event.note : null;
   return (
     <View style={styles.eventRow} testID="timeline-event">
       <View testID="timeline-dot" style={[styles.dot, { backgroundColor: color }]} />
       <View style={styles.eventText}>
         <Text style={styles.eventName}>{readable(event.status)}</Text>
-        {note !== null ? <Text style={textStyles.caption}>{note}</Text> : null}
+        {note !== null ? <Text style={theme.textStyles.caption}>{note}</Text> : null}
       </View>
-      <Text style={textStyles.caption}>{whenLabel(event.at)}</Text>
+      <Text style={theme.textStyles.caption}>{whenLabel(event.at)}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: spacing.xl, gap: 14 },
-  cards: { gap: 14, backgroundColor: palette.offWhite },
-  section: { marginTop: spacing.s },
-  summaryTop: { alignItems: 'flex-start' },
-  pill: { borderRadius: radii.pill, paddingHorizontal: 10, paddingVertical: spacing.xxs },
-  pillLabel: { ...textStyles.caption, fontWeight: '800' },
-  total: {
-    fontSize: 27,
-    fontWeight: '800',
-    color: palette.ink,
-    marginTop: 10,
-    fontVariant: ['tabular-nums'],
-  },
-  title: { ...textStyles.body, marginTop: 2 },
-  divider: { height: 28, justifyContent: 'center' },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: palette.lineGrey },
-  referenceRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.s,
-    marginTop: spacing.xxs,
-    borderRadius: 8,
-    gap: spacing.xs,
-  },
-  pressed: { backgroundColor: fade(palette.blue, 0.06) },
-  referenceLabel: { ...textStyles.smallBody, color: palette.grey, flex: 1 },
-  referenceValue: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
-  tokenColumn: { alignItems: 'center' },
-  tokenCaption: { ...textStyles.caption, textAlign: 'center' },
-  token: {
-    fontSize: 21,
-    fontWeight: '700',
-    letterSpacing: 2,
-    color: palette.ink,
-    textAlign: 'center',
-    marginVertical: spacing.xs,
-  },
-  eventRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.s },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: spacing.xs },
-  eventText: { flex: 1, marginLeft: spacing.s, marginRight: spacing.s },
-  eventName: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    content: { padding: spacing.xl, gap: 14 },
+    cards: { gap: 14, backgroundColor: palette.offWhite },
+    section: { marginTop: spacing.s },
+    summaryTop: { alignItems: 'flex-start' },
+    pill: { borderRadius: radii.pill, paddingHorizontal: 10, paddingVertical: spacing.xxs },
+    pillLabel: { ...textStyles.caption, fontWeight: '800' },
+    total: {
+      fontSize: 27,
+      fontWeight: '800',
+      color: palette.ink,
+      marginTop: 10,
+      fontVariant: ['tabular-nums'],
+    },
+    title: { ...textStyles.body, marginTop: 2 },
+    divider: { height: 28, justifyContent: 'center' },
+    line: { height: StyleSheet.hairlineWidth, backgroundColor: palette.lineGrey },
+    referenceRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: spacing.s,
+      marginTop: spacing.xxs,
+      borderRadius: 8,
+      gap: spacing.xs,
+    },
+    pressed: { backgroundColor: fade(palette.blue, 0.06) },
+    referenceLabel: { ...textStyles.smallBody, color: palette.grey, flex: 1 },
+    referenceValue: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
+    tokenColumn: { alignItems: 'center' },
+    tokenCaption: { ...textStyles.caption, textAlign: 'center' },
+    token: {
+      fontSize: 21,
+      fontWeight: '700',
+      letterSpacing: 2,
+      color: palette.ink,
+      textAlign: 'center',
+      marginVertical: spacing.xs,
+    },
+    eventRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.s },
+    dot: { width: 8, height: 8, borderRadius: 4, marginTop: spacing.xs },
+    eventText: { flex: 1, marginLeft: spacing.s, marginRight: spacing.s },
+    eventName: { ...textStyles.smallBody, fontWeight: '700', color: palette.ink },
+  }),
+);

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LedgerEntry } from '@/api/models';
-import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { Page, type PageComponent, usePagedResource, useResources, useWallet } from '@/ui';
 import { AppCard, EmptyState, LedgerTile } from '@/widgets/common';
 import { naira } from '@/utils/format';
@@ -17,6 +18,8 @@ const renderRow = (entry: LedgerEntry) => <LedgerTile entry={entry} />;
  * loaded again when the page opens and it is stale.
  */
 export const WalletStatementScreen: PageComponent<Record<string, never>, void> = () => {
+  const styles = useStyles();
+  const { textStyles } = useTheme();
   const resources = useResources();
   const { wallet } = useWallet();
   const list = usePagedResource(resources.statement);
@@ -55,15 +58,17 @@ export const WalletStatementScreen: PageComponent<Record<string, never>, void> =
   );
 };
 
-const styles = StyleSheet.create({
-  balance: { paddingHorizontal: spacing.xl, paddingTop: spacing.xxs, paddingBottom: 10 },
-  balanceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.l },
-  balanceValue: {
-    flex: 1,
-    textAlign: 'right',
-    fontSize: 15,
-    fontWeight: '700',
-    color: palette.ink,
-    fontVariant: ['tabular-nums'],
-  },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    balance: { paddingHorizontal: spacing.xl, paddingTop: spacing.xxs, paddingBottom: 10 },
+    balanceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.l },
+    balanceValue: {
+      flex: 1,
+      textAlign: 'right',
+      fontSize: 15,
+      fontWeight: '700',
+      color: palette.ink,
+      fontVariant: ['tabular-nums'],
+    },
+  }),
+);

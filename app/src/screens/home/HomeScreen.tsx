@@ -2,18 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TxRecord } from '@/api/models';
-import {
-  accentColors,
-  AppShadows,
-  fade,
-  gradients,
-  palette,
-  serviceColors,
-  textStyles,
-  toneColors,
-  radii,
-  spacing,
-} from '@/theme/appTheme';
+import { fade, radii, spacing, type ThemeTokens } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   afterNextFrame,
   gradientFill,
@@ -59,7 +49,7 @@ export interface HomeScreenProps {
 interface Service {
   readonly title: string;
   readonly icon: AppIcon;
-  readonly color: string;
+  readonly color: keyof ThemeTokens['serviceColors'];
   readonly screen: PageComponent<object, unknown>;
   /** The catalogue code; a service without one is never switched off by the catalogue. */
   readonly code?: string;
@@ -69,19 +59,19 @@ const services: readonly Service[] = [
   {
     title: 'Airtime',
     icon: 'smartphone',
-    color: serviceColors.airtime,
+    color: 'airtime',
     screen: AirtimePage,
     code: 'airtime',
   },
-  { title: 'Data', icon: 'wifi', color: serviceColors.data, screen: DataPage, code: 'data' },
+  { title: 'Data', icon: 'wifi', color: 'data', screen: DataPage, code: 'data' },
   {
     title: 'Electricity',
     icon: 'bolt',
-    color: serviceColors.electricity,
+    color: 'electricity',
     screen: ElectricityPage,
     code: 'electricity',
   },
-  { title: 'Cable TV', icon: 'tv', color: serviceColors.cableTv, screen: CablePage },
+  { title: 'Cable TV', icon: 'tv', color: 'cableTv', screen: CablePage },
 ];
 
 const gridColumns = 4;
@@ -99,6 +89,8 @@ function greetingAt(hour: number): string {
  * closes, so a purchase shows here as soon as the user comes back.
  */
 export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
+  const styles = useStyles();
+  const { palette, shadows, gradients, toneColors } = useTheme();
   const session = useSession();
   const catalog = useCatalog();
   const resources = useResources();
@@ -167,7 +159,7 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
           </View>
         </View>
 
-        <View style={[styles.wallet, walletGradient, AppShadows.brand(palette.blue)]}>
+        <View style={[styles.wallet, gradientFill(gradients.wallet), shadows.brand(palette.blue)]}>
           <View style={styles.walletCaptionRow}>
             <Text style={styles.walletCaption}>Wallet balance</Text>
             <IconButton
@@ -222,7 +214,7 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
           >
             <View style={styles.pinRow}>
               <View style={styles.pinIcon}>
-                <AppIconView icon="lock-outline" size={20} color={amber} />
+                <AppIconView icon="lock-outline" size={20} color={toneColors.amber} />
               </View>
               <View style={styles.pinText}>
                 <Text style={styles.pinTitle}>Set your transaction PIN</Text>
@@ -289,6 +281,7 @@ function RecentActivity({
   onBuyAirtime: () => void;
   onOpenRecord: (record: TxRecord) => void;
 }) {
+  const styles = useStyles();
   // A reload keeps the list it has, through the load and after a failure.
   if (recent.length === 0 && loading) return <SkeletonList rows={3} />;
   if (recent.length === 0 && error !== null) {
@@ -335,6 +328,8 @@ function WalletAction({
   label: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -359,8 +354,11 @@ function ServiceTile({
   enabled: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const { palette, serviceColors } = useTheme();
   // A tile that looks off stays tappable: the tap says why nothing opens.
-  const iconColor = enabled ? service.color : palette.lightGrey;
+  const color = serviceColors[service.color];
+  const iconColor = enabled ? color : palette.lightGrey;
   return (
     <Pressable
       accessibilityRole="button"
@@ -372,7 +370,7 @@ function ServiceTile({
       <View
         style={[
           styles.tileSquare,
-          { backgroundColor: enabled ? fade(service.color, 0.11) : palette.offWhite },
+          { backgroundColor: enabled ? fade(color, 0.11) : palette.offWhite },
         ]}
       >
         <AppIconView icon={service.icon} size={24} color={iconColor} />
@@ -394,82 +392,90 @@ function FadeInText({ style, children }: { style: object; children: string }) {
   return <Animated.Text style={[style, { opacity }]}>{children}</Animated.Text>;
 }
 
-const amber = toneColors.amber;
-const walletGradient = gradientFill(gradients.wallet);
-
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: spacing.xl, paddingTop: spacing.l, paddingBottom: 28, gap: 18 },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
-  avatar: {
-    width: 46,
-    height: 46,
-    borderRadius: radii.control,
-    backgroundColor: palette.paleBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: { fontSize: 16, fontWeight: '800', color: palette.blue },
-  greetingText: { flex: 1 },
-  greeting: { ...textStyles.smallBody, color: palette.grey },
-  name: { ...textStyles.title, fontSize: 18 },
-  wallet: {
-    backgroundColor: accentColors.walletFill,
-    borderRadius: 22,
-    paddingHorizontal: 18,
-    paddingTop: 10,
-    paddingBottom: 18,
-  },
-  walletCaptionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  walletCaption: { ...textStyles.smallBody, color: fade(palette.white, 0.85) },
-  balance: {
-    fontSize: 30,
-    fontWeight: '800',
-    color: palette.white,
-    fontVariant: ['tabular-nums'],
-    letterSpacing: -0.3,
-  },
-  walletNote: { ...textStyles.smallBody, color: fade(palette.white, 0.85) },
-  staleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xxs },
-  walletActions: { flexDirection: 'row', gap: 10, marginTop: spacing.l },
-  walletAction: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    paddingVertical: 10,
-    paddingHorizontal: 10,
-    borderRadius: radii.control,
-    backgroundColor: fade(palette.white, 0.16),
-  },
-  walletActionPressed: { backgroundColor: fade(palette.white, 0.26) },
-  walletActionLabel: { fontSize: 14, fontWeight: '700', color: palette.white, flexShrink: 1 },
-  pinRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
-  pinIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: fade(amber, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pinText: { flex: 1 },
-  pinTitle: { ...textStyles.smallBody, fontSize: 14, fontWeight: '700', color: palette.ink },
-  pinSubtitle: { ...textStyles.caption, marginTop: 2 },
-  grid: { gap: spacing.m, marginTop: -6 },
-  gridRow: { flexDirection: 'row', gap: spacing.s },
-  cell: { flex: 1 },
-  tile: { alignItems: 'center', paddingVertical: spacing.xxs, borderRadius: 12 },
-  tilePressed: { backgroundColor: fade(palette.ink, 0.04) },
-  tileSquare: {
-    width: 54,
-    height: 54,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileTitle: { fontSize: 12.5, fontWeight: '600', marginTop: 7, textAlign: 'center' },
-  buyAirtime: { width: 200 },
-  divider: { height: 1, backgroundColor: palette.lineGrey },
-});
+const useStyles = themedStyles(({ palette, accentColors, textStyles, toneColors }) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    column: { paddingHorizontal: spacing.xl, paddingTop: spacing.l, paddingBottom: 28, gap: 18 },
+    greetingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
+    avatar: {
+      width: 46,
+      height: 46,
+      borderRadius: radii.control,
+      backgroundColor: palette.paleBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    initials: { fontSize: 16, fontWeight: '800', color: palette.blue },
+    greetingText: { flex: 1 },
+    greeting: { ...textStyles.smallBody, color: palette.grey },
+    name: { ...textStyles.title, fontSize: 18 },
+    wallet: {
+      backgroundColor: accentColors.walletFill,
+      borderRadius: 22,
+      paddingHorizontal: 18,
+      paddingTop: 10,
+      paddingBottom: 18,
+    },
+    walletCaptionRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    walletCaption: { ...textStyles.smallBody, color: fade(palette.white, 0.85) },
+    balance: {
+      fontSize: 30,
+      fontWeight: '800',
+      color: palette.white,
+      fontVariant: ['tabular-nums'],
+      letterSpacing: -0.3,
+    },
+    walletNote: { ...textStyles.smallBody, color: fade(palette.white, 0.85) },
+    staleRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      marginTop: spacing.xxs,
+    },
+    walletActions: { flexDirection: 'row', gap: 10, marginTop: spacing.l },
+    walletAction: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.xs,
+      paddingVertical: 10,
+      paddingHorizontal: 10,
+      borderRadius: radii.control,
+      backgroundColor: fade(palette.white, 0.16),
+    },
+    walletActionPressed: { backgroundColor: fade(palette.white, 0.26) },
+    walletActionLabel: { fontSize: 14, fontWeight: '700', color: palette.white, flexShrink: 1 },
+    pinRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
+    pinIcon: {
+      width: 40,
+      height: 40,
+      borderRadius: 12,
+      backgroundColor: fade(toneColors.amber, 0.12),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pinText: { flex: 1 },
+    pinTitle: { ...textStyles.smallBody, fontSize: 14, fontWeight: '700', color: palette.ink },
+    pinSubtitle: { ...textStyles.caption, marginTop: 2 },
+    grid: { gap: spacing.m, marginTop: -6 },
+    gridRow: { flexDirection: 'row', gap: spacing.s },
+    cell: { flex: 1 },
+    tile: { alignItems: 'center', paddingVertical: spacing.xxs, borderRadius: 12 },
+    tilePressed: { backgroundColor: fade(palette.ink, 0.04) },
+    tileSquare: {
+      width: 54,
+      height: 54,
+      borderRadius: 16,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    tileTitle: { fontSize: 12.5, fontWeight: '600', marginTop: 7, textAlign: 'center' },
+    buyAirtime: { width: 200 },
+    divider: { height: 1, backgroundColor: palette.lineGrey },
+  }),
+);

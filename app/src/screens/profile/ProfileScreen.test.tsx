@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   gate,
@@ -12,7 +12,9 @@ import {
 import { config } from '@/config';
 import { hostOf } from '@/configRules';
 import { copyText } from '@/platform/clipboard';
+import { appearanceKey } from '@/state/appearance';
 import { SessionStatus } from '@/state/session';
+import { themes } from '@/theme/appTheme';
 import { useSession, type AppControllers } from '@/ui';
 import { makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
 
@@ -190,6 +192,27 @@ describe('the account rows', () => {
     });
     await waitFor(() => expect(keepSignedIn()).toBeChecked());
     expect(store.values.has('sv.tokens')).toBe(true);
+  });
+});
+
+describe('appearance', () => {
+  const choice = (name: string) => screen.getByRole('radio', { name });
+  const nameColour = () => StyleSheet.flatten(screen.getByText('Ada Obi').props.style).color;
+
+  test('Dark draws the tab in the dark scheme at once and keeps the choice on the device', async () => {
+    const { store } = await open();
+    expect(choice('System')).toBeChecked();
+    expect(nameColour()).toBe(themes.light.palette.ink);
+
+    fireEvent.press(choice('Dark'));
+    await waitFor(() => expect(choice('Dark')).toBeChecked());
+    expect(choice('System')).not.toBeChecked();
+    expect(nameColour()).toBe(themes.dark.palette.ink);
+    expect(store.values.get(appearanceKey)).toBe('dark');
+
+    fireEvent.press(choice('Light'));
+    await waitFor(() => expect(nameColour()).toBe(themes.light.palette.ink));
+    expect(store.values.get(appearanceKey)).toBe('light');
   });
 });
 

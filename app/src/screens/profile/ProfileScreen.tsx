@@ -4,12 +4,15 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { AppUser } from '@/api/models';
 import { config } from '@/config';
 import { hostOf } from '@/configRules';
-import { fade, palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
+import { fade, radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
+import { appearances, type Appearance } from '@/state/appearance';
 import { ReferralLinks } from '@/state/referralLinks';
 import {
   Page,
   TextButton,
   useAppNavigation,
+  useAppearance,
   useCopy,
   useDialog,
   useIsShown,
@@ -17,13 +20,10 @@ import {
   useShareLink,
 } from '@/ui';
 import { maskPhone } from '@/utils/format';
-import { AppCard, SectionHeader } from '@/widgets/common';
+import { AppCard, ChoiceChip, SectionHeader } from '@/widgets/common';
 import { AppIconView, SecondaryButton, Switch, type AppIcon } from '@/widgets/fields';
 
 import { PinSetupPage, ResetPinPage, WalletStatementPage } from '../pages';
-
-const giftGreen = palette.green;
-const paleGiftGreen = toneColors.paleMint;
 
 const isPresent = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim().length > 0;
@@ -34,6 +34,7 @@ const isPresent = (text: string | null | undefined): text is string =>
  * from the session and follows its notifications.
  */
 export function ProfileScreen() {
+  const styles = useStyles();
   const session = useSession();
   const nav = useAppNavigation();
   const dialog = useDialog();
@@ -126,6 +127,11 @@ export function ProfileScreen() {
           />
         </AppCard>
 
+        <SectionHeader title="Appearance" />
+        <AppCard insets={14}>
+          <AppearanceChoice />
+        </AppCard>
+
         <SectionHeader title="Help" />
         <AppCard insets={0}>
           <Row
@@ -159,6 +165,7 @@ export function ProfileScreen() {
 }
 
 function IdentityHeader({ user }: { user: AppUser | null }) {
+  const styles = useStyles();
   return (
     <AppCard insets={16}>
       <View style={styles.identity}>
@@ -190,12 +197,14 @@ function ReferralStrip({
   onCopyLink: (link: string) => void;
   onShare: (code: string, link: string) => void;
 }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const link = ReferralLinks.inviteLink(config.websiteUrl, code);
   return (
     <AppCard insets={{ horizontal: 16, vertical: 14 }}>
       <View style={styles.strip}>
         <View style={styles.giftSquare}>
-          <AppIconView icon="card-giftcard" size={22} color={giftGreen} />
+          <AppIconView icon="card-giftcard" size={22} color={palette.green} />
         </View>
         <View style={styles.stripText}>
           <Text style={styles.caption}>Invite code</Text>
@@ -242,6 +251,8 @@ function Row({
   onPress?: () => void;
   trailing?: ReactNode;
 }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const body = (
     <>
       <AppIconView icon={icon} size={21} color={palette.grey} />
@@ -271,68 +282,101 @@ function Row({
   );
 }
 
+const appearanceLabels: Record<Appearance, string> = {
+  system: 'System',
+  light: 'Light',
+  dark: 'Dark',
+};
+
+/** Light, dark or as the system is set; kept on this device. */
+function AppearanceChoice() {
+  const styles = useStyles();
+  const appearance = useAppearance();
+  return (
+    <View style={styles.appearance} accessibilityRole="radiogroup" accessibilityLabel="Appearance">
+      {appearances.map((choice) => (
+        <ChoiceChip
+          shape="block"
+          key={choice}
+          label={appearanceLabels[choice]}
+          selected={appearance.choice === choice}
+          onPress={() => void appearance.choose(choice)}
+        />
+      ))}
+    </View>
+  );
+}
+
 function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  column: { paddingHorizontal: spacing.xl, paddingTop: spacing.s, paddingBottom: 28, gap: 14 },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: radii.card,
-    backgroundColor: palette.paleBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: { fontSize: 19, fontWeight: '800', color: palette.blue },
-  identityText: { flex: 1, gap: 2 },
-  name: { ...textStyles.title, fontSize: 17, color: palette.ink },
-  phone: { ...textStyles.body, color: palette.slate },
-  email: { ...textStyles.smallBody, color: palette.grey },
-  strip: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
-  giftSquare: {
-    width: 42,
-    height: 42,
-    borderRadius: radii.control,
-    backgroundColor: paleGiftGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stripText: { flex: 1, gap: 2 },
-  caption: { ...textStyles.caption, color: palette.slate },
-  code: { fontSize: 17, fontWeight: '800', color: palette.ink, letterSpacing: 2 },
-  copyLink: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: 10,
-    paddingVertical: spacing.s,
-    borderRadius: 20,
-  },
-  copyLinkPressed: { backgroundColor: palette.paleBlue },
-  copyLinkText: { fontSize: 14, fontWeight: '600', color: palette.blue },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: spacing.l,
-    paddingVertical: 14,
-    borderRadius: radii.control,
-  },
-  rowPressed: { backgroundColor: fade(palette.ink, 0.04) },
-  rowText: { flex: 1, gap: 2 },
-  forgotPin: {
-    alignItems: 'flex-start',
-    paddingLeft: 51,
-    marginTop: -spacing.s,
-    paddingBottom: spacing.xs,
-  },
-  rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
-  rowSubtitle: { ...textStyles.caption, color: palette.grey },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.lineGrey, marginLeft: 51 },
-  signOut: { marginTop: spacing.s },
-  footer: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles(({ palette, textStyles, toneColors }) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    appearance: { flexDirection: 'row', gap: 10 },
+    column: { paddingHorizontal: spacing.xl, paddingTop: spacing.s, paddingBottom: 28, gap: 14 },
+    identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+    avatar: {
+      width: 56,
+      height: 56,
+      borderRadius: radii.card,
+      backgroundColor: palette.paleBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    initials: { fontSize: 19, fontWeight: '800', color: palette.blue },
+    identityText: { flex: 1, gap: 2 },
+    name: { ...textStyles.title, fontSize: 17, color: palette.ink },
+    phone: { ...textStyles.body, color: palette.slate },
+    email: { ...textStyles.smallBody, color: palette.grey },
+    strip: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
+    giftSquare: {
+      width: 42,
+      height: 42,
+      borderRadius: radii.control,
+      backgroundColor: toneColors.paleMint,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    stripText: { flex: 1, gap: 2 },
+    caption: { ...textStyles.caption, color: palette.slate },
+    code: { fontSize: 17, fontWeight: '800', color: palette.ink, letterSpacing: 2 },
+    copyLink: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      paddingHorizontal: 10,
+      paddingVertical: spacing.s,
+      borderRadius: 20,
+    },
+    copyLinkPressed: { backgroundColor: palette.paleBlue },
+    copyLinkText: { fontSize: 14, fontWeight: '600', color: palette.blue },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 14,
+      paddingHorizontal: spacing.l,
+      paddingVertical: 14,
+      borderRadius: radii.control,
+    },
+    rowPressed: { backgroundColor: fade(palette.ink, 0.04) },
+    rowText: { flex: 1, gap: 2 },
+    forgotPin: {
+      alignItems: 'flex-start',
+      paddingLeft: 51,
+      marginTop: -spacing.s,
+      paddingBottom: spacing.xs,
+    },
+    rowTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
+    rowSubtitle: { ...textStyles.caption, color: palette.grey },
+    divider: {
+      height: StyleSheet.hairlineWidth,
+      backgroundColor: palette.lineGrey,
+      marginLeft: 51,
+    },
+    signOut: { marginTop: spacing.s },
+    footer: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
+  }),
+);

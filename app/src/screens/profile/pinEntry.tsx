@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/api/apiException';
-import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import { useIsShown } from '@/ui';
 import { FillOrScroll, FlexSpacer, InlineMessage, MessageTone, Spinner } from '@/widgets/fields';
 import { applyPinKey, PinDots, PinPad, type PinKey } from '@/widgets/pin';
@@ -52,6 +53,7 @@ export interface NewPinEntryProps {
  * more, then `save`.
  */
 export function NewPinEntry({ askCurrent, freshTitle, save }: NewPinEntryProps) {
+  const styles = useStyles();
   const isShown = useIsShown();
   const firstStep: Step = askCurrent ? 'current' : 'fresh';
   const [view, setView] = useState<Flow>(() => ({
@@ -157,11 +159,13 @@ export function NewPinEntry({ askCurrent, freshTitle, save }: NewPinEntryProps) 
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { alignItems: 'center', gap: spacing.s },
-  title: { ...textStyles.title, fontSize: 20, color: palette.ink, textAlign: 'center' },
-  subtitle: { ...textStyles.body, color: palette.grey, textAlign: 'center' },
-  dots: { marginTop: 32, marginBottom: spacing.xxl },
-  padArea: { marginTop: spacing.xxl },
-  spinner: { minHeight: 200, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    heading: { alignItems: 'center', gap: spacing.s },
+    title: { ...textStyles.title, fontSize: 20, color: palette.ink, textAlign: 'center' },
+    subtitle: { ...textStyles.body, color: palette.grey, textAlign: 'center' },
+    dots: { marginTop: 32, marginBottom: spacing.xxl },
+    padArea: { marginTop: spacing.xxl },
+    spinner: { minHeight: 200, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

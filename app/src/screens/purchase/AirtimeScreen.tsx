@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import {
   Page,
   useAppControllers,
@@ -47,6 +47,7 @@ export interface AirtimeProps {
  * and the purchase sheet, which pays and opens the receipt.
  */
 export const AirtimeScreen: PageComponent<AirtimeProps, void> = ({ again }) => {
+  const styles = useStyles();
   const { session, catalog } = useAppControllers();
   const resources = useResources();
   const purchase = usePurchaseSheet();
@@ -150,6 +151,8 @@ export const AirtimeScreen: PageComponent<AirtimeProps, void> = ({ again }) => {
   );
 };
 
-const styles = StyleSheet.create({
-  note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+  }),
+);

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DataPlanOption } from '@/api/models';
-import { AppShadows, palette, textStyles, fade, radii, spacing } from '@/theme/appTheme';
+import { fade, radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   afterNextFrame,
   Page,
@@ -57,6 +58,7 @@ export interface DataProps {
  * opens the receipt. The plans come from the catalogue, loaded once per network and kept.
  */
 export const DataScreen: PageComponent<DataProps, void> = ({ again }) => {
+  const styles = useStyles();
   const { session } = useAppControllers();
   const resources = useResources();
   const catalog = useCatalog();
@@ -222,6 +224,7 @@ function PeriodTabs({
   shown: PlanPeriod;
   onPick: (period: PlanPeriod) => void;
 }) {
+  const styles = useStyles();
   return (
     <ScrollView
       horizontal
@@ -253,6 +256,7 @@ function PeriodTab({
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -282,6 +286,7 @@ function PlanGrid({
   selectedCode: string | null;
   onPick: (code: string) => void;
 }) {
+  const styles = useStyles();
   const rows: (DataPlanOption | null)[][] = [];
   for (let i = 0; i < plans.length; i += COLUMNS) {
     const row: (DataPlanOption | null)[] = plans.slice(i, i + COLUMNS);
@@ -324,6 +329,8 @@ function PlanTile({
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const { shadows } = useTheme();
   const heading = plan.bundle !== '' ? plan.bundle : plan.name;
   const price = naira(plan.price, false);
   return (
@@ -337,7 +344,7 @@ function PlanTile({
     >
       <ChoiceBackground
         selected={selected}
-        idle={[styles.tileLayer, styles.tileIdle, AppShadows.card]}
+        idle={[styles.tileLayer, styles.tileIdle, shadows.card]}
         chosen={[styles.tileLayer, styles.tileChosen]}
       />
       <View style={styles.tileContent}>
@@ -355,39 +362,41 @@ function PlanTile({
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { paddingVertical: 32, alignItems: 'center' },
-  plans: { gap: 14 },
-  tabs: { gap: spacing.s, paddingVertical: 2 },
-  tab: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.l,
-    paddingVertical: 9,
-    borderRadius: radii.pill,
-  },
-  tabLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.pill },
-  tabIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
-  tabChosen: { backgroundColor: palette.blue },
-  tabLabel: { fontSize: 13.5, fontWeight: '700', color: palette.ink },
-  tabCount: { fontSize: 11.5, fontWeight: '600', color: palette.grey },
-  onBlue: { color: palette.white },
-  onBlueFaint: { color: fade(palette.white, 0.85) },
-  grid: { gap: 10 },
-  gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
-  cell: { flex: 1, minWidth: 0, borderRadius: radii.card },
-  tileLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.card },
-  tileIdle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
-  tileChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
-  tileContent: {
-    alignItems: 'center',
-    paddingHorizontal: spacing.s,
-    paddingVertical: 14,
-    gap: spacing.xxs,
-  },
-  bundle: { fontSize: 16, fontWeight: '800', color: palette.ink },
-  validity: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
-  price: { fontSize: 14, fontWeight: '800', color: palette.blue },
-  note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    centre: { paddingVertical: 32, alignItems: 'center' },
+    plans: { gap: 14 },
+    tabs: { gap: spacing.s, paddingVertical: 2 },
+    tab: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      paddingHorizontal: spacing.l,
+      paddingVertical: 9,
+      borderRadius: radii.pill,
+    },
+    tabLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.pill },
+    tabIdle: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.lineGrey },
+    tabChosen: { backgroundColor: palette.blue },
+    tabLabel: { fontSize: 13.5, fontWeight: '700', color: palette.ink },
+    tabCount: { fontSize: 11.5, fontWeight: '600', color: palette.grey },
+    onBlue: { color: palette.onBlue },
+    onBlueFaint: { color: fade(palette.onBlue, 0.85) },
+    grid: { gap: 10 },
+    gridRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
+    cell: { flex: 1, minWidth: 0, borderRadius: radii.card },
+    tileLayer: { ...StyleSheet.absoluteFill, borderRadius: radii.card },
+    tileIdle: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.lineGrey },
+    tileChosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
+    tileContent: {
+      alignItems: 'center',
+      paddingHorizontal: spacing.s,
+      paddingVertical: 14,
+      gap: spacing.xxs,
+    },
+    bundle: { fontSize: 16, fontWeight: '800', color: palette.ink },
+    validity: { ...textStyles.caption, color: palette.grey, textAlign: 'center' },
+    price: { fontSize: 14, fontWeight: '800', color: palette.blue },
+    note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+  }),
+);

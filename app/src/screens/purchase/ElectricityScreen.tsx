@@ -4,7 +4,8 @@ import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import type { Disco, Recipient } from '@/api/models';
 import { MeterVerification } from '@/state/meterVerification';
 import { useController } from '@/ui/useController';
-import { palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
+import { radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   afterNextFrame,
   Dropdown,
@@ -79,6 +80,8 @@ export interface ElectricityProps {
  * sheet. A prepaid purchase's token appears on the receipt.
  */
 export const ElectricityScreen: PageComponent<ElectricityProps, void> = ({ again }) => {
+  const styles = useStyles();
+  const { toneColors } = useTheme();
   const { session } = useAppControllers();
   const resources = useResources();
   const catalog = useCatalog();
@@ -307,21 +310,23 @@ export const ElectricityScreen: PageComponent<ElectricityProps, void> = ({ again
   return <Page title="Electricity">{body}</Page>;
 };
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'center' },
-  toggle: { flexDirection: 'row', gap: 10 },
-  verifying: { paddingHorizontal: spacing.m },
-  customer: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
-  badge: {
-    width: 42,
-    height: 42,
-    borderRadius: radii.control,
-    backgroundColor: toneColors.paleGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  customerText: { flex: 1, gap: 2 },
-  customerName: { fontSize: 15, fontWeight: '700', color: palette.ink },
-  address: { ...textStyles.caption, color: palette.grey },
-  note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles(({ palette, toneColors, textStyles }) =>
+  StyleSheet.create({
+    fill: { flex: 1, justifyContent: 'center' },
+    toggle: { flexDirection: 'row', gap: 10 },
+    verifying: { paddingHorizontal: spacing.m },
+    customer: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
+    badge: {
+      width: 42,
+      height: 42,
+      borderRadius: radii.control,
+      backgroundColor: toneColors.paleGreen,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    customerText: { flex: 1, gap: 2 },
+    customerName: { fontSize: 15, fontWeight: '700', color: palette.ink },
+    address: { ...textStyles.caption, color: palette.grey },
+    note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+  }),
+);

@@ -4,7 +4,8 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import type { FundingAccount } from '@/api/models';
 import { useController } from '@/ui/useController';
 import { WalletArrivals } from '@/state/walletArrivals';
-import { AppShadows, palette, textStyles, toneColors, radii, spacing } from '@/theme/appTheme';
+import { radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   Page,
   useAnimatedTarget,
@@ -39,6 +40,7 @@ const notLiveCode = 'funding_unavailable';
  * closing it returns to the page below as it was.
  */
 export const FundWalletScreen: PageComponent<object, void> = () => {
+  const styles = useStyles();
   const { session } = useAppControllers();
   const resources = useResources();
   const wallet = useWallet();
@@ -144,9 +146,11 @@ export const FundWalletScreen: PageComponent<object, void> = () => {
 };
 
 function BalanceCard({ balance, received }: { balance: number; received: number }) {
+  const styles = useStyles();
+  const { toneColors, shadows } = useTheme();
   const amount = naira(balance);
   return (
-    <View style={[styles.balanceCard, AppShadows.card]}>
+    <View style={[styles.balanceCard, shadows.card]}>
       <Text style={styles.caption}>Wallet balance</Text>
       {/* Keyed by the amount: each new figure fades in over the old one's place. */}
       <FadeIn key={amount}>
@@ -180,6 +184,8 @@ function AccountBlock({
   onCopy: () => void;
   onCheck: () => void;
 }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   return (
     <View style={styles.block}>
       <SectionHeader title="Transfer to this account" />
@@ -221,61 +227,63 @@ function AccountBlock({
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  column: {
-    flexGrow: 1,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.s,
-    paddingBottom: 32,
-    gap: 18,
-  },
-  centre: { paddingVertical: 40, alignItems: 'center' },
-  balanceCard: {
-    backgroundColor: palette.white,
-    borderRadius: radii.card,
-    padding: 18,
-    gap: spacing.xs,
-  },
-  caption: { ...textStyles.caption, color: palette.slate },
-  balance: {
-    fontSize: 30,
-    fontWeight: '800',
-    color: palette.ink,
-    fontVariant: ['tabular-nums'],
-  },
-  receivedPill: {
-    alignSelf: 'flex-start',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    backgroundColor: toneColors.paleGreen,
-    borderRadius: radii.pill,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.xs,
-    marginTop: spacing.xxs,
-  },
-  receivedText: { color: toneColors.green, fontWeight: '700', fontSize: 13 },
-  block: { gap: 14 },
-  numberArea: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.m,
-    borderRadius: 12,
-    paddingVertical: spacing.xxs,
-  },
-  pressed: { opacity: 0.7 },
-  numberText: { flex: 1, gap: spacing.xxs },
-  numberCaption: { ...textStyles.caption, color: palette.grey, letterSpacing: 0.8 },
-  number: {
-    fontSize: 26,
-    fontWeight: '800',
-    color: palette.ink,
-    letterSpacing: 1.5,
-    fontVariant: ['tabular-nums'],
-  },
-  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.m },
-  instructions: { marginTop: 10 },
-  note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
-  narrowButton: { width: 180 },
-});
+const useStyles = themedStyles(({ palette, toneColors, textStyles }) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    column: {
+      flexGrow: 1,
+      paddingHorizontal: spacing.xl,
+      paddingTop: spacing.s,
+      paddingBottom: 32,
+      gap: 18,
+    },
+    centre: { paddingVertical: 40, alignItems: 'center' },
+    balanceCard: {
+      backgroundColor: palette.surface,
+      borderRadius: radii.card,
+      padding: 18,
+      gap: spacing.xs,
+    },
+    caption: { ...textStyles.caption, color: palette.slate },
+    balance: {
+      fontSize: 30,
+      fontWeight: '800',
+      color: palette.ink,
+      fontVariant: ['tabular-nums'],
+    },
+    receivedPill: {
+      alignSelf: 'flex-start',
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      backgroundColor: toneColors.paleGreen,
+      borderRadius: radii.pill,
+      paddingHorizontal: spacing.m,
+      paddingVertical: spacing.xs,
+      marginTop: spacing.xxs,
+    },
+    receivedText: { color: toneColors.green, fontWeight: '700', fontSize: 13 },
+    block: { gap: 14 },
+    numberArea: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.m,
+      borderRadius: 12,
+      paddingVertical: spacing.xxs,
+    },
+    pressed: { opacity: 0.7 },
+    numberText: { flex: 1, gap: spacing.xxs },
+    numberCaption: { ...textStyles.caption, color: palette.grey, letterSpacing: 0.8 },
+    number: {
+      fontSize: 26,
+      fontWeight: '800',
+      color: palette.ink,
+      letterSpacing: 1.5,
+      fontVariant: ['tabular-nums'],
+    },
+    divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.m },
+    instructions: { marginTop: 10 },
+    note: { ...textStyles.smallBody, color: palette.grey, textAlign: 'center' },
+    narrowButton: { width: 180 },
+  }),
+);

@@ -3,7 +3,8 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { ApiException } from '@/api/apiException';
 import { TxStatus, type TxRecord } from '@/api/models';
-import { fade, palette, statusColors, textStyles, spacing } from '@/theme/appTheme';
+import { fade, spacing, themes } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   focusTarget,
   Page,
@@ -51,7 +52,6 @@ export interface ReceiptProps {
 
 interface StatusLook {
   icon: AppIcon;
-  color: string;
   headline: string;
   text: string;
   label: string;
@@ -60,28 +60,24 @@ interface StatusLook {
 const looks: Readonly<Record<TxStatus, StatusLook>> = {
   [TxStatus.pending]: {
     icon: 'schedule',
-    color: statusColors.pending,
     headline: 'Being confirmed',
     text: 'The network has taken this and has not confirmed it yet. You will be refunded in full if it does not go through.',
     label: 'Pending',
   },
   [TxStatus.success]: {
     icon: 'check-circle-outline',
-    color: statusColors.success,
     headline: 'Transaction Successful',
     text: 'Your purchase has been delivered.',
     label: 'Successful',
   },
   [TxStatus.failed]: {
     icon: 'highlight-off',
-    color: statusColors.failed,
     headline: 'Not completed',
     text: 'Nothing was taken from your wallet.',
     label: 'Failed',
   },
   [TxStatus.reversed]: {
     icon: 'undo',
-    color: statusColors.reversed,
     headline: 'Reversed',
     text: 'This did not go through and the money is back in your wallet.',
     label: 'Reversed',
@@ -98,6 +94,8 @@ const autoCheckMs = 6000;
  * meter, and "Back to home".
  */
 export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
+  const styles = useStyles();
+  const { palette, statusColors } = useTheme();
   const { kind, record, pending, buyAgain } = props;
   const resources = useResources();
   const nav = useAppNavigation();
@@ -112,6 +110,7 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
 
   const status: TxStatus = current?.status ?? (pending ? TxStatus.pending : TxStatus.success);
   const look = looks[status];
+  const statusColor = statusColors[status];
 
   const check = async () => {
     if (running.current || reference === '') return;
@@ -149,10 +148,10 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
   const units = current?.units ?? null;
 
   return (
-    <Page hideAppBar headline={headline} background={palette.white}>
+    <Page hideAppBar headline={headline} background={palette.surface}>
       <FillOrScroll insets={{ horizontal: 20, vertical: 24 }}>
         <FlexSpacer />
-        <StatusBadge icon={look.icon} color={look.color} />
+        <StatusBadge icon={look.icon} color={statusColor} />
         <Text ref={headline} {...focusTarget} accessibilityRole="header" style={styles.headline}>
           {look.headline}
         </Text>
@@ -190,7 +189,7 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
               {current?.destination ? (
                 <SummaryRow label="Recipient" value={current.destination} />
               ) : null}
-              <SummaryRow label="Status" value={look.label} valueColor={look.color} />
+              <SummaryRow label="Status" value={look.label} valueColor={statusColor} />
               {reference !== '' ? (
                 <Pressable
                   accessibilityRole="button"
@@ -242,7 +241,8 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
                   receiptPicture(
                     current,
                     reference,
-                    { label: look.label, color: look.color },
+                    // The shared picture is on white paper, whatever the app's scheme.
+                    { label: look.label, color: themes.light.statusColors[status] },
                     openedAt,
                   ),
                   cards.current,
@@ -269,6 +269,7 @@ export const ReceiptScreen: PageComponent<ReceiptProps, void> = (props) => {
 
 /** The status circle; it grows in with a little overshoot when the receipt first shows. */
 function StatusBadge({ icon, color }: { icon: AppIcon; color: string }) {
+  const styles = useStyles();
   const scale = useAnimatedScale();
   return (
     <Animated.View
@@ -295,56 +296,63 @@ function useAnimatedScale(): Animated.Value {
   return scale;
 }
 
-const styles = StyleSheet.create({
-  badge: {
-    width: 110,
-    height: 110,
-    borderRadius: 55,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headline: {
-    fontSize: 21,
-    fontWeight: '700',
-    color: palette.ink,
-    textAlign: 'center',
-    marginTop: spacing.xl,
-  },
-  text: { ...textStyles.body, color: palette.grey, textAlign: 'center', marginTop: spacing.s },
-  block: { marginTop: 18 },
-  tokenCaption: { ...textStyles.caption, textAlign: 'center', letterSpacing: 1 },
-  token: {
-    fontSize: 21,
-    fontWeight: '700',
-    letterSpacing: 2,
-    color: palette.ink,
-    textAlign: 'center',
-    marginTop: spacing.xs,
-    fontVariant: ['tabular-nums'],
-  },
-  tokenLine: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    alignItems: 'center',
-    columnGap: spacing.s,
-    rowGap: 2,
-    marginTop: spacing.s,
-  },
-  units: { ...textStyles.smallBody, color: palette.grey },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
-  hintText: { ...textStyles.smallBody, color: palette.blue, fontWeight: '600' },
-  referenceRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.xs,
-    borderRadius: 8,
-  },
-  pressed: { backgroundColor: palette.offWhite },
-  referenceLabel: { ...textStyles.smallBody, color: palette.grey, marginRight: 'auto' },
-  referenceValue: { ...textStyles.smallBody, color: palette.ink, fontWeight: '700', flexShrink: 1 },
-  buttons: { gap: spacing.s, marginTop: spacing.xxl },
-  cards: { backgroundColor: palette.white },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    badge: {
+      width: 110,
+      height: 110,
+      borderRadius: 55,
+      alignSelf: 'center',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    headline: {
+      fontSize: 21,
+      fontWeight: '700',
+      color: palette.ink,
+      textAlign: 'center',
+      marginTop: spacing.xl,
+    },
+    text: { ...textStyles.body, color: palette.grey, textAlign: 'center', marginTop: spacing.s },
+    block: { marginTop: 18 },
+    tokenCaption: { ...textStyles.caption, textAlign: 'center', letterSpacing: 1 },
+    token: {
+      fontSize: 21,
+      fontWeight: '700',
+      letterSpacing: 2,
+      color: palette.ink,
+      textAlign: 'center',
+      marginTop: spacing.xs,
+      fontVariant: ['tabular-nums'],
+    },
+    tokenLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      alignItems: 'center',
+      columnGap: spacing.s,
+      rowGap: 2,
+      marginTop: spacing.s,
+    },
+    units: { ...textStyles.smallBody, color: palette.grey },
+    hint: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+    hintText: { ...textStyles.smallBody, color: palette.blue, fontWeight: '600' },
+    referenceRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      paddingVertical: spacing.xs,
+      borderRadius: 8,
+    },
+    pressed: { backgroundColor: palette.offWhite },
+    referenceLabel: { ...textStyles.smallBody, color: palette.grey, marginRight: 'auto' },
+    referenceValue: {
+      ...textStyles.smallBody,
+      color: palette.ink,
+      fontWeight: '700',
+      flexShrink: 1,
+    },
+    buttons: { gap: spacing.s, marginTop: spacing.xxl },
+    cards: { backgroundColor: palette.surface },
+  }),
+);

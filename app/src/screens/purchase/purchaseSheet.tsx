@@ -4,7 +4,8 @@ import { Animated, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } 
 import { ApiException } from '@/api/apiException';
 import type { PurchaseResult } from '@/api/models';
 import { AttemptKey } from '@/state/attemptKey';
-import { palette, textStyles, radii, spacing } from '@/theme/appTheme';
+import { radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   easeOutCubic,
   useAppNavigation,
@@ -152,6 +153,8 @@ function PurchaseSheet<I extends PurchaseInputs>({
   fingerprint: string;
   close: CloseOverlay<void>;
 }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const { kind, rows, title, amount, onPay, attemptKey, buyAgain } = options;
   // Read afresh as the sheet opens, so "covers it" is decided on the balance of now.
   const { wallet, loading: checkingWallet } = useWallet({ fresh: true });
@@ -311,24 +314,26 @@ function SteppedHeight({ step, children }: { step: number; children: ReactNode }
   );
 }
 
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
-  handle: { marginTop: 10, marginBottom: 14 },
-  column: { gap: 14, paddingTop: spacing.xxs },
-  amount: {
-    fontSize: 30,
-    fontWeight: '800',
-    color: palette.ink,
-    textAlign: 'center',
-    fontVariant: ['tabular-nums'],
-  },
-  title: { ...textStyles.body, textAlign: 'center', marginTop: -8 },
-  summary: {
-    backgroundColor: palette.offWhite,
-    borderRadius: radii.control,
-    paddingHorizontal: 14,
-    paddingVertical: spacing.s,
-  },
-  divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.xs },
-  gap: { gap: spacing.m },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+    handle: { marginTop: 10, marginBottom: 14 },
+    column: { gap: 14, paddingTop: spacing.xxs },
+    amount: {
+      fontSize: 30,
+      fontWeight: '800',
+      color: palette.ink,
+      textAlign: 'center',
+      fontVariant: ['tabular-nums'],
+    },
+    title: { ...textStyles.body, textAlign: 'center', marginTop: -8 },
+    summary: {
+      backgroundColor: palette.offWhite,
+      borderRadius: radii.control,
+      paddingHorizontal: 14,
+      paddingVertical: spacing.s,
+    },
+    divider: { height: 1, backgroundColor: palette.lineGrey, marginVertical: spacing.xs },
+    gap: { gap: spacing.m },
+  }),
+);

@@ -1,6 +1,6 @@
 import type { TxRecord } from '@/api/models';
 import type { ReceiptPicture } from '@/platform/ports';
-import { palette } from '@/theme/appTheme';
+import { themes } from '@/theme/appTheme';
 import { fullDate, naira } from '@/utils/format';
 
 /**
@@ -13,6 +13,8 @@ export function receiptPicture(
   status: { label: string; color: string },
   when: Date,
 ): ReceiptPicture {
+  // The picture is white paper whatever the app's scheme: it is looked at outside the app.
+  const { palette } = themes.light;
   const rows: [string, string][] = [['Service', record.title]];
   if (record.destination) rows.push(['Recipient', record.destination]);
   if (reference !== '') rows.push(['Reference', reference]);
@@ -28,7 +30,7 @@ export function receiptPicture(
       grey: palette.grey,
       status: status.color,
       line: palette.lineGrey,
-      paper: palette.white,
+      paper: palette.surface,
     },
   };
 }

@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Recipient } from '@/api/models';
-import { spacing, textStyles } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import { useResources, useTextController } from '@/ui';
 import { PrimaryButton, SecondaryButton } from '@/widgets/fields';
 
@@ -22,6 +23,7 @@ export function RecipientEditor({
   title: string;
   onDone: () => void;
 }) {
+  const styles = useStyles();
   const resources = useResources();
   const nameController = useTextController(recipient.name ?? '');
   const [confirming, setConfirming] = useState(false);
@@ -104,8 +106,10 @@ export function RecipientEditor({
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { padding: spacing.xl, gap: spacing.m },
-  title: textStyles.title,
-  message: textStyles.body,
-});
+const useStyles = themedStyles(({ textStyles }) =>
+  StyleSheet.create({
+    sheet: { padding: spacing.xl, gap: spacing.m },
+    title: textStyles.title,
+    message: textStyles.body,
+  }),
+);

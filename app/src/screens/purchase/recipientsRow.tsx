@@ -2,7 +2,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Recipient, RecipientKind } from '@/api/models';
 import { brandForNetwork } from '@/data/brands';
-import { palette, radii, spacing, textStyles } from '@/theme/appTheme';
+import { radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { IconButton, useResource, useResources, useSheet } from '@/ui';
 import { FieldLabel } from '@/widgets/fields';
 
@@ -29,6 +30,8 @@ export function RecipientsRow({
   kind: RecipientKind;
   onPick: (recipient: Recipient) => void;
 }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   const resources = useResources();
   const { data } = useResource(resources.recipients);
   const sheet = useSheet();
@@ -86,20 +89,22 @@ export function RecipientsRow({
   );
 }
 
-const styles = StyleSheet.create({
-  row: { gap: spacing.s },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-    borderRadius: radii.control,
-    overflow: 'hidden',
-    maxWidth: 220,
-  },
-  fill: { flexShrink: 1, paddingLeft: spacing.m, paddingVertical: spacing.s },
-  pressed: { backgroundColor: palette.offWhite },
-  title: { ...textStyles.body, fontWeight: '700', color: palette.ink },
-  detail: { ...textStyles.caption, color: palette.grey },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    row: { gap: spacing.s },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: palette.surface,
+      borderWidth: 1,
+      borderColor: palette.lineGrey,
+      borderRadius: radii.control,
+      overflow: 'hidden',
+      maxWidth: 220,
+    },
+    fill: { flexShrink: 1, paddingLeft: spacing.m, paddingVertical: spacing.s },
+    pressed: { backgroundColor: palette.offWhite },
+    title: { ...textStyles.body, fontWeight: '700', color: palette.ink },
+    detail: { ...textStyles.caption, color: palette.grey },
+  }),
+);

@@ -6,16 +6,8 @@ import { config } from '@/config';
 import { AttemptKey } from '@/state/attemptKey';
 import { ReferralLinks } from '@/state/referralLinks';
 import { commissionRatesLabel } from '@/state/rewards';
-import {
-  AppShadows,
-  fade,
-  palette,
-  textStyles,
-  gradients,
-  toneColors,
-  radii,
-  spacing,
-} from '@/theme/appTheme';
+import { fade, radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import {
   gradientFill,
   IconButton,
@@ -50,15 +42,13 @@ import {
 import { VerificationPage, WalletStatementPage } from '../pages';
 import { showWithdrawSheet } from './withdrawSheet';
 
-const green = toneColors.green;
-const paleGreen = toneColors.paleGreen;
-
 /**
  * The Rewards tab: the cashback that can be moved to the wallet and what stands in the way, the
  * cashback earned, the referral programme, and the cashback earned per purchase. It opens the
  * withdraw sheet and identity verification, and reloads whenever either closes.
  */
 export function RewardsScreen() {
+  const styles = useStyles();
   const resources = useResources();
   const nav = useAppNavigation();
   const sheet = useSheet();
@@ -223,6 +213,7 @@ function CashbackCard({
   onWithdraw: () => void;
   onVerify: () => void;
 }) {
+  const styles = useStyles();
   const action = cashbackAction(earnings);
   return (
     <AppCard insets={20}>
@@ -262,11 +253,11 @@ function CashbackCard({
   );
 }
 
-const gradientStyle = gradientFill(gradients.earned);
-
 function EarnedCard({ total, rates }: { total: number; rates: readonly EarningRate[] }) {
+  const styles = useStyles();
+  const { palette, shadows, gradients } = useTheme();
   return (
-    <View style={[styles.earned, gradientStyle, AppShadows.brand(palette.green)]}>
+    <View style={[styles.earned, gradientFill(gradients.earned), shadows.brand(palette.green)]}>
       <Text style={[styles.caption, styles.earnedCaption]}>Cashback earned</Text>
       <Text style={[styles.bigFigure, styles.white]}>{naira(total)}</Text>
       <Text style={[styles.caption, styles.earnedNote]}>
@@ -300,6 +291,8 @@ function ReferralCard({
   onCopy: (text: string, confirmation: string) => void;
   onShare: (link: string) => void;
 }) {
+  const styles = useStyles();
+  const { palette, textStyles } = useTheme();
   const ratesLabel = commissionRatesLabel(summary.rates);
   // The website's sign-up address: it opens sign-up in a browser, and the app where installed.
   const link = summary.code !== '' ? ReferralLinks.inviteLink(config.websiteUrl, summary.code) : '';
@@ -390,6 +383,7 @@ function ReferralCard({
 }
 
 function Figure({ label, value }: { label: string; value: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.figure}>
       <Text style={styles.caption}>{label}</Text>
@@ -399,6 +393,7 @@ function Figure({ label, value }: { label: string; value: number }) {
 }
 
 function RewardsList({ entries }: { entries: readonly RewardEntry[] }) {
+  const styles = useStyles();
   if (entries.length === 0) {
     return (
       <AppCard insets={20}>
@@ -423,10 +418,12 @@ function RewardsList({ entries }: { entries: readonly RewardEntry[] }) {
 }
 
 function RewardRow({ entry }: { entry: RewardEntry }) {
+  const styles = useStyles();
+  const { toneColors } = useTheme();
   return (
     <View style={styles.rewardRow}>
-      <View style={[styles.square, { backgroundColor: paleGreen }]}>
-        <AppIconView icon="savings" size={22} color={green} />
+      <View style={[styles.square, { backgroundColor: toneColors.paleGreen }]}>
+        <AppIconView icon="savings" size={22} color={toneColors.green} />
       </View>
       <View style={styles.grow}>
         <Text style={styles.rewardTitle}>{`${entry.percent}% on ${entry.service}`}</Text>
@@ -441,84 +438,86 @@ function RewardRow({ entry }: { entry: RewardEntry }) {
 
 const tabular = { fontVariant: ['tabular-nums' as const] };
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  content: { flexGrow: 1, padding: spacing.xl, paddingBottom: 32 },
-  blocks: { gap: 28 },
-  section: { gap: spacing.m },
-  cardColumn: { alignItems: 'stretch', gap: spacing.xs },
-  caption: { ...textStyles.caption, color: palette.grey },
-  bigFigure: { fontSize: 30, fontWeight: '800', color: palette.ink, ...tabular },
-  action: { marginTop: spacing.m },
-  verify: { gap: spacing.m },
-  white: { color: palette.white },
-  earned: {
-    borderRadius: radii.sheet,
-    padding: spacing.xl,
-    gap: spacing.xs,
-    backgroundColor: palette.green,
-  },
-  earnedCaption: { color: fade(palette.white, 0.8) },
-  earnedNote: { color: fade(palette.white, 0.85) },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: 10 },
-  pill: {
-    backgroundColor: fade(palette.white, 0.18),
-    borderRadius: radii.pill,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.xs,
-  },
-  pillText: { color: palette.white, fontWeight: '700', fontSize: 12.5 },
-  headingRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.m,
-    marginBottom: spacing.s,
-  },
-  square: {
-    width: 42,
-    height: 42,
-    borderRadius: radii.control,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grow: { flex: 1, minWidth: 0 },
-  figures: { flexDirection: 'row', marginVertical: spacing.xs },
-  figure: { flex: 1, gap: spacing.xxs },
-  figureValue: { fontSize: 15, fontWeight: '700', color: palette.ink, ...tabular },
-  codeBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.offWhite,
-    borderColor: palette.lineGrey,
-    borderWidth: 1,
-    borderRadius: radii.control,
-    paddingLeft: spacing.l,
-    paddingRight: spacing.xxs,
-    paddingVertical: 10,
-    marginTop: spacing.s,
-  },
-  code: { fontSize: 21, fontWeight: '700', letterSpacing: 1.5, color: palette.ink },
-  linkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.s,
-    borderRadius: radii.small,
-    paddingHorizontal: spacing.s,
-    paddingVertical: 10,
-  },
-  linkPressed: { backgroundColor: fade(palette.blue, 0.08) },
-  linkText: { flex: 1, color: palette.blue, fontSize: 13.5, fontWeight: '500' },
-  copy: { color: palette.blue, fontSize: 14, fontWeight: '600' },
-  members: { marginTop: 14 },
-  divider: { height: 1, backgroundColor: palette.lineGrey },
-  memberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 10 },
-  memberName: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },
-  rewardRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.m,
-    paddingVertical: spacing.m,
-  },
-  rewardTitle: { color: palette.ink, fontWeight: '700', fontSize: 14 },
-  rewardAmount: { color: green, fontSize: 15, fontWeight: '700', ...tabular },
-});
+const useStyles = themedStyles(({ palette, textStyles, toneColors, gradients }) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    content: { flexGrow: 1, padding: spacing.xl, paddingBottom: 32 },
+    blocks: { gap: 28 },
+    section: { gap: spacing.m },
+    cardColumn: { alignItems: 'stretch', gap: spacing.xs },
+    caption: { ...textStyles.caption, color: palette.grey },
+    bigFigure: { fontSize: 30, fontWeight: '800', color: palette.ink, ...tabular },
+    action: { marginTop: spacing.m },
+    verify: { gap: spacing.m },
+    white: { color: palette.white },
+    earned: {
+      borderRadius: radii.sheet,
+      padding: spacing.xl,
+      gap: spacing.xs,
+      backgroundColor: gradients.earned.to,
+    },
+    earnedCaption: { color: fade(palette.white, 0.8) },
+    earnedNote: { color: fade(palette.white, 0.85) },
+    pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: 10 },
+    pill: {
+      backgroundColor: fade(palette.white, 0.18),
+      borderRadius: radii.pill,
+      paddingHorizontal: spacing.m,
+      paddingVertical: spacing.xs,
+    },
+    pillText: { color: palette.white, fontWeight: '700', fontSize: 12.5 },
+    headingRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.m,
+      marginBottom: spacing.s,
+    },
+    square: {
+      width: 42,
+      height: 42,
+      borderRadius: radii.control,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    grow: { flex: 1, minWidth: 0 },
+    figures: { flexDirection: 'row', marginVertical: spacing.xs },
+    figure: { flex: 1, gap: spacing.xxs },
+    figureValue: { fontSize: 15, fontWeight: '700', color: palette.ink, ...tabular },
+    codeBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: palette.offWhite,
+      borderColor: palette.lineGrey,
+      borderWidth: 1,
+      borderRadius: radii.control,
+      paddingLeft: spacing.l,
+      paddingRight: spacing.xxs,
+      paddingVertical: 10,
+      marginTop: spacing.s,
+    },
+    code: { fontSize: 21, fontWeight: '700', letterSpacing: 1.5, color: palette.ink },
+    linkRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.s,
+      borderRadius: radii.small,
+      paddingHorizontal: spacing.s,
+      paddingVertical: 10,
+    },
+    linkPressed: { backgroundColor: fade(palette.blue, 0.08) },
+    linkText: { flex: 1, color: palette.blue, fontSize: 13.5, fontWeight: '500' },
+    copy: { color: palette.blue, fontSize: 14, fontWeight: '600' },
+    members: { marginTop: 14 },
+    divider: { height: 1, backgroundColor: palette.lineGrey },
+    memberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 10 },
+    memberName: { flex: 1, color: palette.ink, fontSize: 14, fontWeight: '600' },
+    rewardRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.m,
+      paddingVertical: spacing.m,
+    },
+    rewardTitle: { color: palette.ink, fontWeight: '700', fontSize: 14 },
+    rewardAmount: { color: toneColors.green, fontSize: 15, fontWeight: '700', ...tabular },
+  }),
+);

@@ -4,7 +4,8 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiException } from '@/api/apiException';
 import type { KycStatus } from '@/api/models';
 import { takeSelfie } from '@/platform/camera';
-import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import {
   Page,
   useAppNavigation,
@@ -65,6 +66,7 @@ function bodyFor(kyc: KycStatus): VerificationBody {
  * Closes with true once verified (by its back arrow or "Back to cashback").
  */
 export const VerificationScreen: PageComponent<Record<string, never>, boolean> = () => {
+  const styles = useStyles();
   const resources = useResources();
   const nav = useAppNavigation();
   const isShown = useIsShown();
@@ -264,11 +266,13 @@ function foundLine(kyc: KycStatus): string {
   return `We found the record for ${kyc.name}${ending}.`;
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  content: { flexGrow: 1, padding: spacing.xl, paddingBottom: 32 },
-  column: { gap: spacing.l },
-  heading: { gap: spacing.xs },
-  title: { ...textStyles.title, fontSize: 20 },
-  note: { ...textStyles.smallBody, color: palette.grey },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    content: { flexGrow: 1, padding: spacing.xl, paddingBottom: 32 },
+    column: { gap: spacing.l },
+    heading: { gap: spacing.xs },
+    title: { ...textStyles.title, fontSize: 20 },
+    note: { ...textStyles.smallBody, color: palette.grey },
+  }),
+);

@@ -5,7 +5,8 @@ import { ApiException } from '@/api/apiException';
 import type { EarningsSummary, WithdrawalResult } from '@/api/models';
 import type { AttemptKey } from '@/state/attemptKey';
 import { amountText, checkWithdrawalAmount } from '@/state/rewards';
-import { palette, textStyles, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import {
   useAppNavigation,
   useResource,
@@ -73,6 +74,7 @@ function WithdrawSheet({
 }: WithdrawSheetOptions & {
   onDone: (result?: WithdrawalResult) => void;
 }) {
+  const styles = useStyles();
   const resources = useResources();
   const snack = useSnackBar();
   const nav = useAppNavigation();
@@ -181,9 +183,16 @@ function WithdrawSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.xxl, paddingTop: 10, paddingBottom: spacing.xxl, gap: 18 },
-  heading: { gap: spacing.xxs },
-  title: { ...textStyles.title, fontSize: 18 },
-  caption: { ...textStyles.caption, color: palette.grey },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    content: {
+      paddingHorizontal: spacing.xxl,
+      paddingTop: 10,
+      paddingBottom: spacing.xxl,
+      gap: 18,
+    },
+    heading: { gap: spacing.xxs },
+    title: { ...textStyles.title, fontSize: 18 },
+    caption: { ...textStyles.caption, color: palette.grey },
+  }),
+);

@@ -11,6 +11,7 @@ import {
   type RecordedRequest,
   type Reply,
 } from '@/api/testing/loopbackServer';
+import { AppearanceSetting } from '@/state/appearance';
 import { CatalogController } from '@/state/catalog';
 import { SessionController } from '@/state/session';
 import type { AppControllers } from '@/ui';
@@ -69,7 +70,11 @@ export function controllersFor(
     store,
     links: noLinks,
   });
-  return { session, catalog: new CatalogController(session.api) };
+  return {
+    session,
+    catalog: new CatalogController(session.api),
+    appearance: new AppearanceSetting(store),
+  };
 }
 
 /** The requests made to `path` ("/me/earnings/withdraw"), as parsed JSON bodies. */

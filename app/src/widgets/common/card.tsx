@@ -1,14 +1,20 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { AppShadows, controlLooks, fade, palette, textStyles, spacing } from '@/theme/appTheme';
+import { fade, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { AppIconView, type Insets, insetsStyle } from '@/widgets/fields';
 
 const CARD_RADIUS = 18;
 
 // Android draws a real ripple; elsewhere a faint ink wash stands in for it while pressed.
-export const inkRipple = { color: fade(palette.ink, 0.08), borderless: false } as const;
-export const pressedWash = Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04);
+export function usePressFeedback() {
+  const { palette } = useTheme();
+  return {
+    inkRipple: { color: fade(palette.ink, 0.08), borderless: false },
+    pressedWash: Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04),
+  } as const;
+}
 
 export interface AppCardProps {
   children: ReactNode;
@@ -29,9 +35,12 @@ export function AppCard({
   accessibilityLabel,
   style,
 }: AppCardProps) {
+  const styles = useStyles();
+  const { shadows } = useTheme();
+  const { inkRipple, pressedWash } = usePressFeedback();
   const padding = insetsStyle(insets);
   return (
-    <View style={[styles.card, AppShadows.card, style]}>
+    <View style={[styles.card, shadows.card, style]}>
       {/* The inner layer clips the ripple to the card's rounded corners. */}
       <View style={styles.clip}>
         {onPress ? (
@@ -64,6 +73,8 @@ export interface SectionHeaderProps {
 
 /** The heading above a card, with an optional small action such as "See all". */
 export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderProps) {
+  const styles = useStyles();
+  const { palette, textStyles, controlLooks } = useTheme();
   const enabled = onAction !== undefined;
   const actionColor = enabled ? controlLooks.textButton.color : palette.grey;
   return (
@@ -92,34 +103,36 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: CARD_RADIUS,
-  },
-  clip: {
-    borderRadius: CARD_RADIUS,
-    overflow: 'hidden',
-  },
-  headerRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  headerTitle: {
-    flex: 1,
-  },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.s,
-    paddingVertical: spacing.xxs,
-    borderRadius: 8,
-  },
-  actionPressed: {
-    backgroundColor: fade(palette.blue, 0.08),
-  },
-  actionText: {
-    fontSize: controlLooks.textButton.fontSize,
-    fontWeight: controlLooks.textButton.fontWeight,
-  },
-});
+const useStyles = themedStyles(({ palette, controlLooks }) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: palette.surface,
+      borderRadius: CARD_RADIUS,
+    },
+    clip: {
+      borderRadius: CARD_RADIUS,
+      overflow: 'hidden',
+    },
+    headerRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    headerTitle: {
+      flex: 1,
+    },
+    action: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: spacing.s,
+      paddingVertical: spacing.xxs,
+      borderRadius: 8,
+    },
+    actionPressed: {
+      backgroundColor: fade(palette.blue, 0.08),
+    },
+    actionText: {
+      fontSize: controlLooks.textButton.fontSize,
+      fontWeight: controlLooks.textButton.fontWeight,
+    },
+  }),
+);

@@ -7,7 +7,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { palette, radii, spacing } from '@/theme/appTheme';
+import { radii, spacing } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import { useAnimatedTarget } from '@/ui/animation';
 import { spaceSelects } from '@/ui/focus';
 
@@ -59,6 +60,7 @@ export interface ChoiceChipProps {
  * its state on `aria-checked`, its chosen look cross-faded in when it is picked.
  */
 export function ChoiceChip({ label, selected, onPress, shape = 'pill' }: ChoiceChipProps) {
+  const styles = useStyles();
   const layer = shape === 'pill' ? styles.pillLayer : styles.blockLayer;
   return (
     <Pressable
@@ -83,20 +85,22 @@ export function ChoiceChip({ label, selected, onPress, shape = 'pill' }: ChoiceC
   );
 }
 
-const styles = StyleSheet.create({
-  pill: { paddingHorizontal: spacing.l, paddingVertical: spacing.s, borderRadius: radii.pill },
-  block: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: radii.control,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillLayer: { borderRadius: radii.pill },
-  blockLayer: { borderRadius: radii.control },
-  idle: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.lineGrey },
-  chosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
-  pressed: { opacity: 0.85 },
-  label: { fontSize: 13.5, fontWeight: '600', color: palette.slate },
-  labelChosen: { fontWeight: '800', color: palette.blue },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    pill: { paddingHorizontal: spacing.l, paddingVertical: spacing.s, borderRadius: radii.pill },
+    block: {
+      flex: 1,
+      minHeight: 48,
+      borderRadius: radii.control,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pillLayer: { borderRadius: radii.pill },
+    blockLayer: { borderRadius: radii.control },
+    idle: { backgroundColor: palette.surface, borderWidth: 1, borderColor: palette.lineGrey },
+    chosen: { backgroundColor: palette.paleBlue, borderWidth: 1.6, borderColor: palette.blue },
+    pressed: { opacity: 0.85 },
+    label: { fontSize: 13.5, fontWeight: '600', color: palette.slate },
+    labelChosen: { fontWeight: '800', color: palette.blue },
+  }),
+);

@@ -1,7 +1,8 @@
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Brand } from '@/data/brands';
-import { AppShadows, palette, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { useAnimatedTarget } from '@/ui/animation';
 import { spaceSelects } from '@/ui/focus';
 import { useTextScale } from '@/ui/frame';
@@ -41,6 +42,7 @@ export interface ProviderSelectorProps {
  * not. It never changes its own selection: the screen keeps `selectedIndex` and draws it again.
  */
 export function ProviderSelector({ brands, selectedIndex, onSelect }: ProviderSelectorProps) {
+  const styles = useStyles();
   const height = providerRowHeight(useTextScale());
   return (
     <View
@@ -71,6 +73,8 @@ interface ProviderTileProps {
 }
 
 function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
+  const styles = useStyles();
+  const { shadows } = useTheme();
   // 0 = the idle look, 1 = the selected look; the two layers cross-fade between them.
   const progress = useAnimatedTarget(selected ? 1 : 0, { duration: SELECTION_CHANGE_MS });
 
@@ -86,7 +90,7 @@ function ProviderTile({ brand, selected, height, onPress }: ProviderTileProps) {
     >
       <Animated.View
         pointerEvents="none"
-        style={[styles.layer, styles.idleLayer, AppShadows.card, { opacity: idleOpacity }]}
+        style={[styles.layer, styles.idleLayer, shadows.card, { opacity: idleOpacity }]}
       />
       <Animated.View
         pointerEvents="none"
@@ -143,6 +147,9 @@ export interface ProviderBadgeProps {
 
 /** The round network logo: the brand's wordmark on its colour, with a glow of the same colour. */
 export function ProviderBadge({ brand, size = 38 }: ProviderBadgeProps) {
+  const styles = useStyles();
+  const { shadows, brandFill } = useTheme();
+  const fill = brandFill(brand.color, brand.textColor);
   return (
     <View
       accessible
@@ -155,9 +162,9 @@ export function ProviderBadge({ brand, size = 38 }: ProviderBadgeProps) {
           height: size,
           borderRadius: size / 2,
           padding: size * 0.16,
-          backgroundColor: brand.color,
+          backgroundColor: fill,
         },
-        AppShadows.brand(brand.color),
+        shadows.brand(fill),
       ]}
     >
       <Text
@@ -183,6 +190,7 @@ export interface AmountChipsProps {
 
 /** Preset amounts under an amount field; a tap hands the amount to the screen. */
 export function AmountChips({ amounts, onPick }: AmountChipsProps) {
+  const styles = useStyles();
   return (
     <View style={styles.chips}>
       {amounts.map((amount, index) => {
@@ -203,67 +211,69 @@ export function AmountChips({ amounts, onPick }: AmountChipsProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    gap: spacing.s,
-  },
-  tile: {
-    flex: 1,
-    maxWidth: TILE_WIDTH,
-    borderRadius: TILE_RADIUS,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xxs,
-  },
-  layer: {
-    ...StyleSheet.absoluteFill,
-    borderRadius: TILE_RADIUS,
-  },
-  idleLayer: {
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-  },
-  selectedLayer: {
-    backgroundColor: palette.paleBlue,
-    borderWidth: 1.6,
-    borderColor: palette.blue,
-  },
-  tileName: {
-    marginTop: 7,
-    fontSize: BASE_NAME_SIZE,
-    color: palette.ink,
-    maxWidth: '100%',
-  },
-  badge: {
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: {
-    fontWeight: '800',
-    letterSpacing: -0.2,
-    textAlign: 'center',
-  },
-  chips: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: spacing.s,
-  },
-  chip: {
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.lineGrey,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-  },
-  chipPressed: {
-    backgroundColor: palette.offWhite,
-  },
-  chipText: {
-    fontSize: 14,
-    fontWeight: '700',
-    color: palette.ink,
-  },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      gap: spacing.s,
+    },
+    tile: {
+      flex: 1,
+      maxWidth: TILE_WIDTH,
+      borderRadius: TILE_RADIUS,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: spacing.xxs,
+    },
+    layer: {
+      ...StyleSheet.absoluteFill,
+      borderRadius: TILE_RADIUS,
+    },
+    idleLayer: {
+      backgroundColor: palette.surface,
+      borderWidth: 1,
+      borderColor: palette.lineGrey,
+    },
+    selectedLayer: {
+      backgroundColor: palette.paleBlue,
+      borderWidth: 1.6,
+      borderColor: palette.blue,
+    },
+    tileName: {
+      marginTop: 7,
+      fontSize: BASE_NAME_SIZE,
+      color: palette.ink,
+      maxWidth: '100%',
+    },
+    badge: {
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: {
+      fontWeight: '800',
+      letterSpacing: -0.2,
+      textAlign: 'center',
+    },
+    chips: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      gap: spacing.s,
+    },
+    chip: {
+      backgroundColor: palette.surface,
+      borderWidth: 1,
+      borderColor: palette.lineGrey,
+      borderRadius: 12,
+      paddingHorizontal: 14,
+      paddingVertical: 9,
+    },
+    chipPressed: {
+      backgroundColor: palette.offWhite,
+    },
+    chipText: {
+      fontSize: 14,
+      fontWeight: '700',
+      color: palette.ink,
+    },
+  }),
+);

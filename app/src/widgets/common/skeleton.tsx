@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { palette, spacing } from '@/theme/appTheme';
+import { spacing } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 import { useNativeDriver } from '@/ui/animation';
 
 import { AppCard } from './card';
@@ -18,6 +19,7 @@ export interface SkeletonBoxProps {
 
 /** A pulsing placeholder while content loads. Each box runs its own pulse for as long as it is shown. */
 export function SkeletonBox({ height, width, radius }: SkeletonBoxProps) {
+  const styles = useStyles();
   // Created on the first draw, so a box that is never drawn never makes a driver.
   const [value] = useState(() => new Animated.Value(0));
 
@@ -53,6 +55,7 @@ export interface SkeletonListProps {
 
 /** Placeholder rows shaped like transaction tiles, inside a card. */
 export function SkeletonList({ rows }: SkeletonListProps) {
+  const styles = useStyles();
   const count = Math.max(0, Math.floor(rows));
   return (
     <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
@@ -73,25 +76,27 @@ export function SkeletonList({ rows }: SkeletonListProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: palette.lineGrey,
-  },
-  // A percentage fills a column and a row alike.
-  fill: {
-    width: '100%',
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-  },
-  lines: {
-    flex: 1,
-    alignItems: 'flex-start',
-    marginHorizontal: spacing.m,
-  },
-  lineGap: {
-    height: 8,
-  },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    box: {
+      backgroundColor: palette.lineGrey,
+    },
+    // A percentage fills a column and a row alike.
+    fill: {
+      width: '100%',
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 10,
+    },
+    lines: {
+      flex: 1,
+      alignItems: 'flex-start',
+      marginHorizontal: spacing.m,
+    },
+    lineGap: {
+      height: 8,
+    },
+  }),
+);

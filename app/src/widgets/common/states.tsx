@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles, radii, spacing } from '@/theme/appTheme';
+import { radii, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { Page, useAppNavigation } from '@/ui';
 import { type AppIcon, AppIconView, SecondaryButton } from '@/widgets/fields';
 
@@ -20,6 +21,8 @@ export interface EmptyStateProps {
 
 /** The friendly block shown when a list has nothing in it. */
 export function EmptyState({ icon, title, message, action, atTop = false }: EmptyStateProps) {
+  const styles = useStyles();
+  const { palette, textStyles } = useTheme();
   return (
     // Scrolls rather than overflowing on a small screen or at a large text size.
     <ScrollView contentContainerStyle={atTop ? styles.topContent : styles.scrollContent}>
@@ -49,6 +52,8 @@ export interface ErrorStateProps {
 
 /** The block shown in place of content whose load failed. */
 export function ErrorState({ message, onRetry }: ErrorStateProps) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   return (
     <ScrollView contentContainerStyle={styles.scrollContent}>
       <View style={styles.column}>
@@ -86,6 +91,7 @@ export function ComingSoonScreen({
   onBack,
   showTitleBar = true,
 }: ComingSoonScreenProps) {
+  const styles = useStyles();
   const nav = useAppNavigation();
   const back = onBack ?? (() => nav.pop());
   return (
@@ -104,48 +110,50 @@ export function ComingSoonScreen({
   );
 }
 
-const styles = StyleSheet.create({
-  scrollContent: {
-    flexGrow: 1,
-    justifyContent: 'center',
-  },
-  topContent: { flexGrow: 1 },
-  flushTop: { paddingTop: 0 },
-  column: {
-    alignItems: 'center',
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: 32,
-  },
-  iconSquare: {
-    borderRadius: radii.sheet,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emptySquare: {
-    width: 76,
-    height: 76,
-    backgroundColor: palette.paleBlue,
-  },
-  errorSquare: {
-    width: 64,
-    height: 64,
-    backgroundColor: palette.offWhite,
-  },
-  title: {
-    marginTop: 18,
-  },
-  centred: {
-    textAlign: 'center',
-  },
-  message: {
-    ...textStyles.smallBody,
-    color: palette.grey,
-    marginTop: spacing.s,
-  },
-  action: {
-    marginTop: spacing.xl,
-  },
-  button: {
-    width: 180,
-  },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    scrollContent: {
+      flexGrow: 1,
+      justifyContent: 'center',
+    },
+    topContent: { flexGrow: 1 },
+    flushTop: { paddingTop: 0 },
+    column: {
+      alignItems: 'center',
+      paddingHorizontal: spacing.xxl,
+      paddingVertical: 32,
+    },
+    iconSquare: {
+      borderRadius: radii.sheet,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    emptySquare: {
+      width: 76,
+      height: 76,
+      backgroundColor: palette.paleBlue,
+    },
+    errorSquare: {
+      width: 64,
+      height: 64,
+      backgroundColor: palette.offWhite,
+    },
+    title: {
+      marginTop: 18,
+    },
+    centred: {
+      textAlign: 'center',
+    },
+    message: {
+      ...textStyles.smallBody,
+      color: palette.grey,
+      marginTop: spacing.s,
+    },
+    action: {
+      marginTop: spacing.xl,
+    },
+    button: {
+      width: 180,
+    },
+  }),
+);

@@ -2,38 +2,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type LedgerEntry, type TxRecord, TxStatus } from '@/api/models';
 import { brandForNetwork } from '@/data/brands';
-import {
-  fade,
-  palette,
-  serviceColors,
-  statusColors,
-  textStyles,
-  toneColors,
-  radii,
-  spacing,
-} from '@/theme/appTheme';
+import { fade, radii, spacing, type ThemeTokens } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
 import { type AppIcon, AppIconView } from '@/widgets/fields';
 
-import { inkRipple, pressedWash } from './card';
+import { usePressFeedback } from './card';
 
 /** The minus sign (U+2212): a hyphen reads too short next to tabular figures. */
 const MINUS = '\u2212';
 
 const SUBTITLE_SEPARATOR = ' · ';
 
-interface StatusLook {
-  label: string;
-  color: string;
-}
-
-/** How a purchase's status reads on a tile. */
-const txStatusLooks: Record<TxStatus, StatusLook> = {
-  [TxStatus.pending]: { label: 'Processing', color: statusColors.pending },
-  [TxStatus.success]: { label: 'Successful', color: statusColors.success },
-  [TxStatus.failed]: { label: 'Failed', color: statusColors.failed },
-  [TxStatus.reversed]: { label: 'Reversed', color: statusColors.reversed },
+/** How a purchase's status reads on a tile; its colour is the theme's for that status. */
+const txStatusLabels: Record<TxStatus, string> = {
+  [TxStatus.pending]: 'Processing',
+  [TxStatus.success]: 'Successful',
+  [TxStatus.failed]: 'Failed',
+  [TxStatus.reversed]: 'Reversed',
 };
 
 interface ServiceLook {
@@ -42,7 +29,7 @@ interface ServiceLook {
 }
 
 /** The service's colour and icon; airtime and data take the network's own colour when it is known. */
-function look(record: TxRecord): ServiceLook {
+function look(record: TxRecord, { palette, toneColors, serviceColors }: ThemeTokens): ServiceLook {
   const brand = brandForNetwork(record.network);
   switch (record.service) {
     case 'data':
@@ -73,8 +60,14 @@ export interface TransactionTileProps {
 
 /** One purchase as a row: service, title, where and when, the amount taken and the status. */
 export function TransactionTile({ record, onPress }: TransactionTileProps) {
-  const { color, icon } = look(record);
-  const status = txStatusLooks[record.status];
+  const styles = useStyles();
+  const theme = useTheme();
+  const { inkRipple, pressedWash } = usePressFeedback();
+  const { color, icon } = look(record, theme);
+  const status = {
+    label: txStatusLabels[record.status],
+    color: theme.statusColors[record.status],
+  };
   const title = record.title;
   const subtitle = txSubtitle(record);
   // Every purchase took money from the wallet, so even failed and reversed ones show the minus.
@@ -125,15 +118,14 @@ export function TransactionTile({ record, onPress }: TransactionTileProps) {
   );
 }
 
-const CREDIT_GREEN = toneColors.green;
-const CREDIT_FILL = toneColors.paleGreen;
-
 export interface LedgerTileProps {
   entry: LedgerEntry;
 }
 
 /** One wallet statement line: money in or out, what it was for, when, and the signed amount. */
 export function LedgerTile({ entry }: LedgerTileProps) {
+  const styles = useStyles();
+  const { palette, toneColors } = useTheme();
   const credit = entry.isCredit;
   // An empty narration says no more than a missing one: both fall back to the reason.
   const text = entry.narration !== null && entry.narration !== '' ? entry.narration : entry.reason;
@@ -144,12 +136,17 @@ export function LedgerTile({ entry }: LedgerTileProps) {
     .join(', ');
   return (
     <View style={[styles.row, styles.ledgerRow]} accessible accessibilityLabel={label}>
-      <View style={[styles.badge, { backgroundColor: credit ? CREDIT_FILL : palette.offWhite }]}>
+      <View
+        style={[
+          styles.badge,
+          { backgroundColor: credit ? toneColors.paleGreen : palette.offWhite },
+        ]}
+      >
         <AppIconView
           testID="direction-icon"
           icon={credit ? 'south-west' : 'north-east'}
           size={20}
-          color={credit ? CREDIT_GREEN : palette.grey}
+          color={credit ? toneColors.green : palette.grey}
         />
       </View>
       <View style={styles.middle}>
@@ -160,7 +157,9 @@ export function LedgerTile({ entry }: LedgerTileProps) {
           {when}
         </Text>
       </View>
-      <Text style={[styles.amount, { color: credit ? CREDIT_GREEN : palette.ink }]}>{amount}</Text>
+      <Text style={[styles.amount, { color: credit ? toneColors.green : palette.ink }]}>
+        {amount}
+      </Text>
     </View>
   );
 }
@@ -176,6 +175,8 @@ export interface SummaryRowProps {
 
 /** A label on the left and its value on the right: the line of every summary card. */
 export function SummaryRow({ label, value, valueColor, emphasis = false }: SummaryRowProps) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   return (
     <View style={styles.summaryRow}>
       <Text style={styles.summaryLabel}>{label}</Text>
@@ -191,71 +192,73 @@ export function SummaryRow({ label, value, valueColor, emphasis = false }: Summa
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-  },
-  tappable: {
-    borderRadius: radii.control,
-    overflow: 'hidden',
-  },
-  ledgerRow: {
-    paddingVertical: 11,
-    paddingHorizontal: 2,
-  },
-  badge: {
-    width: 42,
-    height: 42,
-    borderRadius: radii.control,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  middle: {
-    flex: 1,
-    marginHorizontal: spacing.m,
-  },
-  title: {
-    ...textStyles.smallBody,
-    fontSize: 14,
-    fontWeight: '700',
-    color: palette.ink,
-  },
-  // An empty subtitle still takes its line, so every row keeps the same height.
-  subtitle: {
-    ...textStyles.caption,
-    minHeight: textStyles.caption.lineHeight,
-    marginTop: 2,
-  },
-  right: {
-    alignItems: 'flex-end',
-  },
-  amount: {
-    fontSize: 15,
-    fontWeight: '700',
-    color: palette.ink,
-    fontVariant: ['tabular-nums'],
-  },
-  status: {
-    ...textStyles.caption,
-    fontWeight: '700',
-    marginTop: 2,
-  },
-  summaryRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    paddingVertical: spacing.xs,
-  },
-  summaryLabel: {
-    ...textStyles.smallBody,
-    color: palette.grey,
-    flexShrink: 0,
-    marginRight: spacing.l,
-  },
-  summaryValue: {
-    ...textStyles.smallBody,
-    flex: 1,
-    textAlign: 'right',
-  },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 10,
+    },
+    tappable: {
+      borderRadius: radii.control,
+      overflow: 'hidden',
+    },
+    ledgerRow: {
+      paddingVertical: 11,
+      paddingHorizontal: 2,
+    },
+    badge: {
+      width: 42,
+      height: 42,
+      borderRadius: radii.control,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    middle: {
+      flex: 1,
+      marginHorizontal: spacing.m,
+    },
+    title: {
+      ...textStyles.smallBody,
+      fontSize: 14,
+      fontWeight: '700',
+      color: palette.ink,
+    },
+    // An empty subtitle still takes its line, so every row keeps the same height.
+    subtitle: {
+      ...textStyles.caption,
+      minHeight: textStyles.caption.lineHeight,
+      marginTop: 2,
+    },
+    right: {
+      alignItems: 'flex-end',
+    },
+    amount: {
+      fontSize: 15,
+      fontWeight: '700',
+      color: palette.ink,
+      fontVariant: ['tabular-nums'],
+    },
+    status: {
+      ...textStyles.caption,
+      fontWeight: '700',
+      marginTop: 2,
+    },
+    summaryRow: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      paddingVertical: spacing.xs,
+    },
+    summaryLabel: {
+      ...textStyles.smallBody,
+      color: palette.grey,
+      flexShrink: 0,
+      marginRight: spacing.l,
+    },
+    summaryValue: {
+      ...textStyles.smallBody,
+      flex: 1,
+      textAlign: 'right',
+    },
+  }),
+);

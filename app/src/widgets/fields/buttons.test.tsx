@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { palette, toneColors } from '@/theme/appTheme';
+import { themes } from '@/theme/appTheme';
 
 import { PrimaryButton, type PrimaryButtonProps, SecondaryButton } from './buttons';
+
+const { palette, toneColors } = themes.light;
 
 describe('PrimaryButton', () => {
   test('an active button runs onPress and shows its label', () => {

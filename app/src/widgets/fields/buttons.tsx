@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppShadows, controlLooks, fade, palette, toneColors, spacing } from '@/theme/appTheme';
+import { fade, spacing } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView, hiddenFromAccessibility } from './icon';
@@ -26,6 +27,8 @@ export interface PrimaryButtonProps {
  * active it stands on the brand shadow, which fades away as it turns off.
  */
 export function PrimaryButton({ label, onPress, busy = false, icon, testID }: PrimaryButtonProps) {
+  const styles = useStyles();
+  const { palette, controlLooks, shadows } = useTheme();
   const active = onPress !== undefined && !busy;
   const look = controlLooks.primaryButton;
   const textColor = active ? look.text : look.disabledText;
@@ -53,7 +56,7 @@ export function PrimaryButton({ label, onPress, busy = false, icon, testID }: Pr
         style={[
           StyleSheet.absoluteFill,
           styles.primaryShadow,
-          AppShadows.brand(palette.blue),
+          shadows.brand(palette.blue),
           { opacity: shadow },
         ]}
       />
@@ -65,7 +68,7 @@ export function PrimaryButton({ label, onPress, busy = false, icon, testID }: Pr
         aria-busy={busy}
         disabled={!active}
         onPress={active ? onPress : undefined}
-        android_ripple={{ color: fade(palette.white, 0.22) }}
+        android_ripple={{ color: fade(palette.onBlue, 0.22) }}
         style={({ pressed }) => [
           styles.primary,
           { backgroundColor: active ? look.fill : look.disabledFill },
@@ -117,6 +120,8 @@ export function SecondaryButton({
   danger = false,
   testID,
 }: SecondaryButtonProps) {
+  const styles = useStyles();
+  const { palette, controlLooks } = useTheme();
   const active = onPress !== undefined && !busy;
   const look = controlLooks.outlinedButton;
   const enabledColor = danger ? palette.red : look.text;
@@ -152,57 +157,59 @@ export function SecondaryButton({
   );
 }
 
-const styles = StyleSheet.create({
-  primaryFrame: {
-    alignSelf: 'stretch',
-    minHeight: controlLooks.primaryButton.height,
-  },
-  primaryShadow: {
-    borderRadius: controlLooks.primaryButton.radius,
-    backgroundColor: palette.blue,
-  },
-  primary: {
-    flexGrow: 1,
-    minHeight: controlLooks.primaryButton.height,
-    borderRadius: controlLooks.primaryButton.radius,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.88 },
-  pressedOutline: { backgroundColor: fade(palette.ink, 0.04) },
-  contentRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.s,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.m,
-    maxWidth: '100%',
-  },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  primaryLabel: {
-    flexShrink: 1,
-    fontSize: controlLooks.primaryButton.fontSize,
-    fontWeight: controlLooks.primaryButton.fontWeight,
-  },
-  secondary: {
-    alignSelf: 'stretch',
-    minHeight: controlLooks.outlinedButton.height,
-    borderRadius: controlLooks.outlinedButton.radius,
-    borderWidth: controlLooks.outlinedButton.borderWidth,
-    borderColor: controlLooks.outlinedButton.borderColor,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  secondaryDanger: {
-    borderWidth: 1.4,
-    borderColor: toneColors.paleRed,
-  },
-  secondaryLabel: {
-    flexShrink: 1,
-    fontSize: controlLooks.outlinedButton.fontSize,
-    fontWeight: controlLooks.outlinedButton.fontWeight,
-  },
-});
+const useStyles = themedStyles(({ palette, toneColors, controlLooks }) =>
+  StyleSheet.create({
+    primaryFrame: {
+      alignSelf: 'stretch',
+      minHeight: controlLooks.primaryButton.height,
+    },
+    primaryShadow: {
+      borderRadius: controlLooks.primaryButton.radius,
+      backgroundColor: palette.blue,
+    },
+    primary: {
+      flexGrow: 1,
+      minHeight: controlLooks.primaryButton.height,
+      borderRadius: controlLooks.primaryButton.radius,
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.88 },
+    pressedOutline: { backgroundColor: fade(palette.ink, 0.04) },
+    contentRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.s,
+      paddingHorizontal: spacing.xl,
+      paddingVertical: spacing.m,
+      maxWidth: '100%',
+    },
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    primaryLabel: {
+      flexShrink: 1,
+      fontSize: controlLooks.primaryButton.fontSize,
+      fontWeight: controlLooks.primaryButton.fontWeight,
+    },
+    secondary: {
+      alignSelf: 'stretch',
+      minHeight: controlLooks.outlinedButton.height,
+      borderRadius: controlLooks.outlinedButton.radius,
+      borderWidth: controlLooks.outlinedButton.borderWidth,
+      borderColor: controlLooks.outlinedButton.borderColor,
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    secondaryDanger: {
+      borderWidth: 1.4,
+      borderColor: toneColors.paleRed,
+    },
+    secondaryLabel: {
+      flexShrink: 1,
+      fontSize: controlLooks.outlinedButton.fontSize,
+      fontWeight: controlLooks.outlinedButton.fontWeight,
+    },
+  }),
+);

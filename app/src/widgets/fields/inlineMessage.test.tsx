@@ -2,9 +2,11 @@ import { iconGlyphs, type AppIcon } from '@/ui/icons';
 import { render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { palette, toneColors } from '@/theme/appTheme';
+import { themes } from '@/theme/appTheme';
 
 import { InlineMessage, MessageTone, messageTones } from './inlineMessage';
+
+const { palette, toneColors } = themes.light;
 
 function glyph(name: AppIcon): string {
   return String.fromCodePoint(iconGlyphs[name]);

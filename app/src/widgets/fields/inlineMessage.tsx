@@ -1,6 +1,7 @@
 import { Animated, StyleSheet, Text } from 'react-native';
 
-import { palette, toneColors, radii, spacing } from '@/theme/appTheme';
+import { radii, spacing, type ThemeTokens } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { useAnimatedTarget } from '@/ui/animation';
 
 import { type AppIcon, AppIconView } from './icon';
@@ -26,12 +27,22 @@ export interface MessageToneLook {
   icon: AppIcon;
 }
 
-export const messageToneLooks: Readonly<Record<MessageTone, MessageToneLook>> = {
-  info: { foreground: palette.blue, background: palette.paleBlue, icon: 'info-outline' },
-  success: { foreground: toneColors.green, background: toneColors.paleGreen, icon: 'check-circle' },
-  warning: { foreground: toneColors.amber, background: toneColors.paleAmber, icon: 'schedule' },
-  error: { foreground: palette.red, background: toneColors.paleRed, icon: 'error-outline' },
-};
+/** The look of each tone in a theme. */
+export function messageToneLooks({
+  palette,
+  toneColors,
+}: ThemeTokens): Readonly<Record<MessageTone, MessageToneLook>> {
+  return {
+    info: { foreground: palette.blue, background: palette.paleBlue, icon: 'info-outline' },
+    success: {
+      foreground: toneColors.green,
+      background: toneColors.paleGreen,
+      icon: 'check-circle',
+    },
+    warning: { foreground: toneColors.amber, background: toneColors.paleAmber, icon: 'schedule' },
+    error: { foreground: palette.red, background: toneColors.paleRed, icon: 'error-outline' },
+  };
+}
 
 export interface InlineMessageProps {
   text: string;
@@ -43,7 +54,8 @@ export interface InlineMessageProps {
  * replaces the words without fading again. Errors and warnings are announced as alerts.
  */
 export function InlineMessage({ text, tone }: InlineMessageProps) {
-  const look = messageToneLooks[tone];
+  const styles = useStyles();
+  const look = messageToneLooks(useTheme())[tone];
   const opacity = useAnimatedTarget(1, { from: 0, duration: 240 });
 
   const urgent = tone === 'error' || tone === 'warning';
@@ -67,20 +79,22 @@ export function InlineMessage({ text, tone }: InlineMessageProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    borderRadius: radii.control,
-    paddingHorizontal: 14,
-    paddingVertical: spacing.m,
-  },
-  text: {
-    flex: 1,
-    fontSize: 13,
-    fontWeight: '500',
-    lineHeight: 18.2,
-    color: palette.ink,
-  },
-});
+const useStyles = themedStyles(({ palette }) =>
+  StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: 10,
+      borderRadius: radii.control,
+      paddingHorizontal: 14,
+      paddingVertical: spacing.m,
+    },
+    text: {
+      flex: 1,
+      fontSize: 13,
+      fontWeight: '500',
+      lineHeight: 18.2,
+      color: palette.ink,
+    },
+  }),
+);

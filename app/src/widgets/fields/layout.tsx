@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { palette, textStyles } from '@/theme/appTheme';
+import { themedStyles } from '@/theme/themed';
 
 export interface FieldLabelProps {
   text: string;
@@ -9,6 +9,7 @@ export interface FieldLabelProps {
 
 /** The caption above a control that is not a text field (a selector, a list, a toggle). */
 export function FieldLabel({ text }: FieldLabelProps) {
+  const styles = useStyles();
   return <Text style={styles.fieldLabel}>{text}</Text>;
 }
 
@@ -48,6 +49,7 @@ export interface FillOrScrollProps {
  * It can always be dragged and overscrolled.
  */
 export function FillOrScroll({ insets, children, testID }: FillOrScrollProps) {
+  const styles = useStyles();
   return (
     <ScrollView
       testID={testID}
@@ -66,12 +68,15 @@ export function FillOrScroll({ insets, children, testID }: FillOrScrollProps) {
 
 /** Takes up the free height of a `FillOrScroll` column; nothing when the column overflows. */
 export function FlexSpacer() {
+  const styles = useStyles();
   return <View style={styles.spacer} />;
 }
 
-const styles = StyleSheet.create({
-  fieldLabel: { ...textStyles.caption, color: palette.slate },
-  scroll: { flex: 1 },
-  fill: { flexGrow: 1 },
-  spacer: { flexGrow: 1 },
-});
+const useStyles = themedStyles(({ palette, textStyles }) =>
+  StyleSheet.create({
+    fieldLabel: { ...textStyles.caption, color: palette.slate },
+    scroll: { flex: 1 },
+    fill: { flexGrow: 1 },
+    spacer: { flexGrow: 1 },
+  }),
+);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { controlLooks } from '@/theme/appTheme';
+import { useTheme } from '@/theme/themed';
 import { useNativeDriver } from '@/ui/animation';
 
 import { hiddenFromAccessibility } from './icon';
@@ -22,12 +22,8 @@ export interface SpinnerProps {
  * A circular progress indicator of an exact size and stroke on every platform: a ring with one
  * open quarter, turning once a second, on a transparent track.
  */
-export function Spinner({
-  size = 22,
-  strokeWidth = 2.4,
-  color = controlLooks.progress.color,
-  accessibilityLabel,
-}: SpinnerProps) {
+export function Spinner({ size = 22, strokeWidth = 2.4, color, accessibilityLabel }: SpinnerProps) {
+  const { controlLooks } = useTheme();
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -63,7 +59,7 @@ export function Spinner({
         height: size,
         borderRadius: size / 2,
         borderWidth: strokeWidth,
-        borderColor: color,
+        borderColor: color ?? controlLooks.progress.color,
         borderTopColor: 'transparent',
         transform: [{ rotate }],
       }}

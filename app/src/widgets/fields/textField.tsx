@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { controlLooks, palette, textStyles, spacing, toneColors } from '@/theme/appTheme';
+import { spacing, themes, type ThemeTokens } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { InlineLink } from '@/ui/buttons';
 import { afterNextFrame } from '@/ui/frame';
 import { useFieldText, type TextController } from '@/ui/textController';
@@ -87,14 +88,17 @@ export interface AppTextFieldProps {
   testID?: string;
 }
 
-function borderFor(focused: boolean, hasError: boolean) {
-  const { border } = controlLooks.input;
+function borderFor(
+  { border }: ThemeTokens['controlLooks']['input'],
+  focused: boolean,
+  hasError: boolean,
+) {
   if (hasError) return focused ? border.focusedError : border.error;
   return focused ? border.focused : border.rest;
 }
 
 /** Widest border: the inner space shrinks by the border's width so the text never shifts. */
-const maxBorder = controlLooks.input.border.focused.width;
+const maxBorder = themes.light.controlLooks.input.border.focused.width;
 
 /** A labelled single-line text input with its own error and note lines. */
 export function AppTextField({
@@ -120,6 +124,8 @@ export function AppTextField({
   autoFocus = false,
   testID,
 }: AppTextFieldProps) {
+  const styles = useStyles();
+  const { palette, toneColors, controlLooks } = useTheme();
   const enabled = !disabled;
   const text = useFieldText(controller);
   const [focused, setFocused] = useState(false);
@@ -131,7 +137,7 @@ export function AppTextField({
   const hasError = errorText !== undefined;
   const description = errorText ?? warningText ?? note;
   const isFocused = focused && enabled;
-  const border = borderFor(isFocused, hasError);
+  const border = borderFor(controlLooks.input, isFocused, hasError);
   const inset = controlLooks.input.padding + maxBorder - border.width;
 
   const handleChangeText = (raw: string) => {
@@ -264,6 +270,8 @@ export interface PasswordToggleProps {
  * fields; the toggle stays usable while the screen is busy.
  */
 export function PasswordToggle({ hidden, onToggle }: PasswordToggleProps) {
+  const styles = useStyles();
+  const { palette } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -277,36 +285,38 @@ export function PasswordToggle({ hidden, onToggle }: PasswordToggleProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  field: { alignSelf: 'stretch', gap: spacing.s },
-  label: { ...textStyles.caption, color: palette.slate },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: controlLooks.input.radius,
-  },
-  prefixText: { fontSize: 15, fontWeight: '700', color: palette.ink },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    padding: 0,
-    margin: 0,
-    fontSize: 15,
-    fontWeight: '600',
-    color: palette.ink,
-    // The border of the box shows focus; the browser's own focus ring would double it.
-    // A solid outline of no width: the browser's automatic focus ring ignores the width alone.
-    ...(Platform.OS === 'web'
-      ? { outlineWidth: 0, outlineStyle: 'solid' as const, caretColor: palette.blue }
-      : null),
-  },
-  hintWeight: { fontWeight: textStyles.body.fontWeight },
-  prefixGap: { width: 10 },
-  suffix: { marginVertical: -8, marginLeft: spacing.s, justifyContent: 'center' },
-  messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs },
-  caption: { ...textStyles.caption, flexShrink: 1 },
-  errorText: { color: palette.red },
-  noteText: { color: palette.grey },
-  warningText: { color: palette.slate },
-  toggle: { alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles(({ palette, textStyles, controlLooks }) =>
+  StyleSheet.create({
+    field: { alignSelf: 'stretch', gap: spacing.s },
+    label: { ...textStyles.caption, color: palette.slate },
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: controlLooks.input.radius,
+    },
+    prefixText: { fontSize: 15, fontWeight: '700', color: palette.ink },
+    input: {
+      flex: 1,
+      minWidth: 0,
+      padding: 0,
+      margin: 0,
+      fontSize: 15,
+      fontWeight: '600',
+      color: palette.ink,
+      // The border of the box shows focus; the browser's own focus ring would double it.
+      // A solid outline of no width: the browser's automatic focus ring ignores the width alone.
+      ...(Platform.OS === 'web'
+        ? { outlineWidth: 0, outlineStyle: 'solid' as const, caretColor: palette.blue }
+        : null),
+    },
+    hintWeight: { fontWeight: textStyles.body.fontWeight },
+    prefixGap: { width: 10 },
+    suffix: { marginVertical: -8, marginLeft: spacing.s, justifyContent: 'center' },
+    messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs },
+    caption: { ...textStyles.caption, flexShrink: 1 },
+    errorText: { color: palette.red },
+    noteText: { color: palette.grey },
+    warningText: { color: palette.slate },
+    toggle: { alignItems: 'center', justifyContent: 'center' },
+  }),
+);

@@ -1,6 +1,6 @@
 import { Switch as NativeSwitch, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { controlLooks, palette, textStyles } from '@/theme/appTheme';
+import { themedStyles, useTheme } from '@/theme/themed';
 import { spaceSelects } from '@/ui/focus';
 
 import { AppIconView } from './icon';
@@ -21,6 +21,8 @@ export interface CheckboxProps {
  * outlined rounded square otherwise.
  */
 export function Checkbox({ checked, onChange, label, showLabel = false, testID }: CheckboxProps) {
+  const styles = useStyles();
+  const { controlLooks } = useTheme();
   const look = controlLooks.checkbox;
   const enabled = onChange !== undefined;
   return (
@@ -61,6 +63,7 @@ export interface SwitchProps {
 
 /** An on/off switch in the theme's colours. */
 export function Switch({ value, onChange, label, testID }: SwitchProps) {
+  const { controlLooks } = useTheme();
   const look = controlLooks.switch;
   const enabled = onChange !== undefined;
   return (
@@ -89,16 +92,18 @@ export function Switch({ value, onChange, label, testID }: SwitchProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'flex-start' },
-  off: { opacity: 0.5 },
-  box: {
-    width: controlLooks.checkbox.size,
-    height: controlLooks.checkbox.size,
-    borderRadius: controlLooks.checkbox.radius,
-    borderWidth: controlLooks.checkbox.borderWidth,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkLabel: { ...textStyles.smallBody, color: palette.ink, flexShrink: 1 },
-});
+const useStyles = themedStyles(({ palette, textStyles, controlLooks }) =>
+  StyleSheet.create({
+    checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, alignSelf: 'flex-start' },
+    off: { opacity: 0.5 },
+    box: {
+      width: controlLooks.checkbox.size,
+      height: controlLooks.checkbox.size,
+      borderRadius: controlLooks.checkbox.radius,
+      borderWidth: controlLooks.checkbox.borderWidth,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    checkLabel: { ...textStyles.smallBody, color: palette.ink, flexShrink: 1 },
+  }),
+);
