@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import type { ContactNumber } from '@/platform/ports';
 import { canPickContacts, pickContact } from '@/platform/contacts';
-import { palette } from '@/theme/appTheme';
+import { useTheme } from '@/theme/themed';
 import { useChoiceSheet, useIsShown, useSnackBar } from '@/ui';
 import { nigerianMobile } from '@/utils/format';
 import { AppIconView } from '@/widgets/fields';
@@ -51,6 +51,7 @@ export function ContactPickerButton({ onNumber }: { onNumber: (phone: string) =>
   const snack = useSnackBar();
   const isShown = useIsShown();
   const choose = useChoiceSheet();
+  const { palette } = useTheme();
   // The picker is open: a second tap opens no second one.
   const picking = useRef(false);
   if (!canPickContacts()) return null;
