@@ -305,7 +305,9 @@ export async function buildServer(
               { err: { message: err.message } },
               'checkpoints back on the server thread',
             ),
-          options.logLimitFrames,
+          options.logLimitFrames ??
+            (settings.walRestartMb * 1024 * 1024) /
+              (db.pragma('page_size', { simple: true }) as number),
         );
 
   // A database file can take a second connection: the money transactions of purchases are
