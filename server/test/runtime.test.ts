@@ -353,9 +353,11 @@ describe('a database file', () => {
   test('under steady writes the log starts again past its limit instead of growing', async () => {
     const file = path.join(scratch, 'steady.sqlite');
     const limit = 64;
+    // Every restart cuts the file here: one past 64 MB, as fast writes make it, would otherwise
+    // be cut at most every few seconds.
     const server = await startServer(
       { dbPath: file, demoEnabled: false },
-      { logLimitFrames: limit },
+      { logLimitFrames: limit, logCutSpacingMs: 0 },
     );
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1_000_000) });

@@ -109,6 +109,7 @@ export function startCheckpointer(
   file: string,
   onError: (err: Error) => void,
   logLimitFrames: number,
+  cutSpacingMs = CUT_SPACING_MS,
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(source, {
@@ -122,7 +123,7 @@ export function startCheckpointer(
       lowSpaceIntervalMs: LOW_SPACE_INTERVAL_MS,
       restartSpacingMs: RESTART_SPACING_MS,
       largeLogBytes: LARGE_LOG_BYTES,
-      cutSpacingMs: CUT_SPACING_MS,
+      cutSpacingMs,
     },
   });
   let running = true;
