@@ -45,7 +45,7 @@ export interface ServerOptions {
   logStream?: Writable;
   /** How far the write-ahead log may grow, in pages, before it starts again (tests pass a few). */
   logLimitFrames?: number;
-  /** How often at most a log file past 64 MB is cut back (5 s; tests pass 0 to cut at every restart). */
+  /** How often at most a log file past 64 MB is cut back (5 s; 0 cuts it at every restart). */
   logCutSpacingMs?: number;
 }
 

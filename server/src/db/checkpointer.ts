@@ -14,10 +14,10 @@ const INTERVAL_MS = 250;
 const AUTO_CHECKPOINT_PAGES = 1000;
 /**
  * Past its limit (`KV_WAL_RESTART_MB`, 4 MB by default) the log is started again from its
- * beginning. When it starts again its file is cut back to nothing, so that a small volume keeps room
- * for the data. Cutting a file frees its blocks, which takes long on a large one (about 50 ms for
- * 250 MB on ext4 with discard, measured, with every writer held back), and under heavy writes the
- * file grows straight back, block by block: so a file larger than this is cut at most every
+ * beginning, and its file is cut back to nothing, so that a small volume keeps room for the data.
+ * Cutting a file frees its blocks, which takes long on a large one (up to 56 ms for 250 MB on ext4
+ * with discard, measured, every writer held back meanwhile), and under heavy writes the file grows
+ * straight back, block by block: so a file larger than this is cut at most every
  * `CUT_SPACING_MS`, and is otherwise started again where it stands.
  */
 const LARGE_LOG_BYTES = 64 * 1024 * 1024;
@@ -142,7 +142,7 @@ export function startCheckpointer(
     onError(err);
   });
   worker.unref();
-  // The thread checkpoints and cuts the file; a commit that starts the log again leaves it as it is.
+  // The thread checkpoints and cuts the file; a commit that starts the log again leaves it be.
   db.pragma('wal_autocheckpoint = 0');
   db.pragma('journal_size_limit = -1');
   return {
