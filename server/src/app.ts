@@ -45,6 +45,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** How far the write-ahead log may grow, in pages, before it starts again (tests pass a few). */
   logLimitFrames?: number;
+  /** How often at most a log file past 64 MB is cut back (5 s; 0 cuts it at every restart). */
+  logCutSpacingMs?: number;
 }
 
 export interface Sandbox {
@@ -305,7 +307,10 @@ export async function buildServer(
               { err: { message: err.message } },
               'checkpoints back on the server thread',
             ),
-          options.logLimitFrames,
+          options.logLimitFrames ??
+            (settings.walRestartMb * 1024 * 1024) /
+              (db.pragma('page_size', { simple: true }) as number),
+          options.logCutSpacingMs,
         );
 
   // A database file can take a second connection: the money transactions of purchases are

@@ -78,6 +78,8 @@ export interface Settings {
   rateLimitPerAddress: number;
   /** How long requests in progress may run on after a stop is asked for. */
   stopGraceMs: number;
+  /** Size in MB past which the write-ahead log of a database file starts again. */
+  walRestartMb: number;
 }
 
 export const defaultAppKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
@@ -130,6 +132,7 @@ export function defaultSettings(): Settings {
     rateLimitPerSession: 300,
     rateLimitPerAddress: 3_000,
     stopGraceMs: 10_000,
+    walRestartMb: 4,
   };
 }
 
@@ -310,6 +313,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerSession: int(env, 'KV_RATE_LIMIT_SESSION', d.rateLimitPerSession, 1, 1e9),
     rateLimitPerAddress: int(env, 'KV_RATE_LIMIT_ADDRESS', d.rateLimitPerAddress, 1, 1e9),
     stopGraceMs: int(env, 'KV_STOP_GRACE_MS', d.stopGraceMs, 0, 600_000),
+    walRestartMb: int(env, 'KV_WAL_RESTART_MB', d.walRestartMb, 1, 1_024),
   };
   if (settings.airtimeMin > settings.airtimeMax) {
     throw new SettingError('KV_AIRTIME_MIN', 'at most KV_AIRTIME_MAX', String(settings.airtimeMin));

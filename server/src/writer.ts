@@ -80,6 +80,14 @@ function asError(thrown: unknown): Error {
   return new Error(`The purchase writer failed (${String(code)}).`);
 }
 
+/**
+ * Jobs are handed over as soon as this many wait, so that the thread writes the first of a burst
+ * while this thread still reads the rest, rather than each thread waiting for the other's whole
+ * batch in turn (with 50 purchases in flight both were busy only about half of the time). The
+ * thread still writes whatever has arrived by its next turn in one commit.
+ */
+const HANDOVER_JOBS = 8;
+
 interface Waiting {
   request: KeyedRequest<PurchaseOutcome>;
   resolve: (txId?: number) => void;
@@ -148,9 +156,10 @@ export function startWriter(
     new Promise<T>((resolve, reject) => {
       const id = (nextId += 1);
       waiting.set(id, { request, resolve: resolve as Waiting['resolve'], reject });
-      // The jobs of one turn of the event loop go to the thread together.
+      // The jobs of one turn of the event loop go to the thread by its end, eight at a time.
       if (outbox.length === 0) setImmediate(flush);
       outbox.push({ ...step, id, key: request.record, now: ctx.clock.now() });
+      if (outbox.length >= HANDOVER_JOBS) flush();
     });
   const open = () => running && !stopping;
 

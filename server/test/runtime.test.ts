@@ -60,6 +60,7 @@ describe('settings', () => {
       KV_CASHBACK_RATES: 'airtime:3,data:0.5',
       KV_DISABLED_SERVICES: 'none',
       KV_ADMIN_TOKEN: 'long-enough-token',
+      KV_WAL_RESTART_MB: '16',
     });
     expect(s).toMatchObject({
       port: 5000,
@@ -70,6 +71,7 @@ describe('settings', () => {
       cashbackRates: { airtime: 3, data: 0.5, electricity: 0 },
       disabledServices: [],
       adminToken: 'long-enough-token',
+      walRestartMb: 16,
     });
   });
 
@@ -88,6 +90,7 @@ describe('settings', () => {
     ['KV_LOGIN_ADDRESS_LIMIT', '0'],
     ['KV_HEADERS_TIMEOUT_MS', '20000'],
     ['KV_RATE_LIMIT_SESSION', '0'],
+    ['KV_WAL_RESTART_MB', '0'],
   ])('a bad %s stops the start with its name', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -350,9 +353,11 @@ describe('a database file', () => {
   test('under steady writes the log starts again past its limit instead of growing', async () => {
     const file = path.join(scratch, 'steady.sqlite');
     const limit = 64;
+    // Every restart cuts the file here: one past 64 MB, as fast writes make it, would otherwise
+    // be cut at most every few seconds.
     const server = await startServer(
       { dbPath: file, demoEnabled: false },
-      { logLimitFrames: limit },
+      { logLimitFrames: limit, logCutSpacingMs: 0 },
     );
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1_000_000) });

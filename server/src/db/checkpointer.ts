@@ -13,10 +13,15 @@ import type { Db } from './database.js';
 const INTERVAL_MS = 250;
 const AUTO_CHECKPOINT_PAGES = 1000;
 /**
- * Past this many frames (4 MB of 4 KB pages) the log is started again from its beginning, and
- * its file is cut back to this size: a small volume keeps room for the data.
+ * Past its limit (`KV_WAL_RESTART_MB`, 4 MB by default) the log is started again from its
+ * beginning, and its file is cut back to nothing, so that a small volume keeps room for the data.
+ * Cutting a file frees its blocks, which takes long on a large one (up to 56 ms for 250 MB on ext4
+ * with discard, measured, every writer held back meanwhile), and under heavy writes the file grows
+ * straight back, block by block: so a file larger than this is cut at most every
+ * `CUT_SPACING_MS`, and is otherwise started again where it stands.
  */
-const LOG_LIMIT_FRAMES = 1_024;
+const LARGE_LOG_BYTES = 64 * 1024 * 1024;
+const CUT_SPACING_MS = 5_000;
 /**
  * With less free space than this on the volume, the log is looked at every few milliseconds,
  * started again past a quarter of what is free, and its file cut to nothing each time: fast
@@ -32,7 +37,7 @@ const RESTART_SPACING_MS = 1_000;
 
 // Plain JavaScript: the thread runs without the TypeScript loader.
 const source = `
-const { statfsSync } = require('node:fs');
+const { statSync, statfsSync } = require('node:fs');
 const path = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -48,8 +53,16 @@ const freeBytes = () => {
     return Infinity;
   }
 };
+const logBytes = () => {
+  try {
+    return statSync(workerData.file + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 let timer;
 let restarted = 0;
+let cut = 0;
 const tick = () => {
   const free = freeBytes();
   const low = free < workerData.lowSpaceBytes;
@@ -66,8 +79,12 @@ const tick = () => {
       for (let pass = 0; pass < 3 && log - checkpointed > 256; pass += 1) {
         ({ log, checkpointed } = passive());
       }
-      db.pragma(low ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)');
-      restarted = Date.now();
+      const now = Date.now();
+      const cutting =
+        low || logBytes() <= workerData.largeLogBytes || now - cut >= workerData.cutSpacingMs;
+      const [done] = db.pragma(cutting ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)');
+      restarted = now;
+      if (cutting && done.busy === 0) cut = now;
     }
   } catch (err) {
     // Busy with the operator's tools, or a disk hiccup: the next tick tries again.
@@ -91,7 +108,8 @@ export function startCheckpointer(
   db: Db,
   file: string,
   onError: (err: Error) => void,
-  logLimitFrames = LOG_LIMIT_FRAMES,
+  logLimitFrames: number,
+  cutSpacingMs = CUT_SPACING_MS,
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(source, {
@@ -104,27 +122,35 @@ export function startCheckpointer(
       lowSpaceBytes: LOW_SPACE_BYTES,
       lowSpaceIntervalMs: LOW_SPACE_INTERVAL_MS,
       restartSpacingMs: RESTART_SPACING_MS,
+      largeLogBytes: LARGE_LOG_BYTES,
+      cutSpacingMs,
     },
   });
   let running = true;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // Without the thread, a log started again by a commit is cut back to the limit by it.
+  const byItself = () => {
+    if (!db.open) return;
+    db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    db.pragma(
+      `journal_size_limit = ${logLimitFrames * (db.pragma('page_size', { simple: true }) as number)}`,
+    );
+  };
   worker.on('error', (err) => {
     running = false;
-    if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    byItself();
     onError(err);
   });
   worker.unref();
+  // The thread checkpoints and cuts the file; a commit that starts the log again leaves it be.
   db.pragma('wal_autocheckpoint = 0');
-  // A log started again is cut back to the limit, so its file stays that size.
-  db.pragma(
-    `journal_size_limit = ${logLimitFrames * (db.pragma('page_size', { simple: true }) as number)}`,
-  );
+  db.pragma('journal_size_limit = -1');
   return {
     async stop() {
       if (running) worker.postMessage('stop');
       running = false;
       await exited;
-      if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      byItself();
     },
   };
 }

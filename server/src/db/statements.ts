@@ -616,7 +616,8 @@ function prepareAll(db: Db) {
     },
     recipients: {
       // A purchase's recipient: new, or the same one used again (its network, meter type and
-      // verified name brought up to date; the user's name for it kept).
+      // verified name brought up to date; the user's name for it kept). Answers when it was
+      // first kept.
       kept: q<
         [
           {
@@ -629,14 +630,16 @@ function prepareAll(db: Db) {
             customerName: string | null;
             now: number;
           },
-        ]
+        ],
+        { created_at: number }
       >(
         `INSERT INTO recipients (user_id, kind, number, network, disco, meter_type, customer_name,
                                  used_at, created_at)
          VALUES (@userId, @kind, @number, @network, @disco, @meterType, @customerName, @now, @now)
          ON CONFLICT (user_id, kind, number, disco) DO UPDATE SET
            network = excluded.network, meter_type = excluded.meter_type,
-           customer_name = COALESCE(excluded.customer_name, customer_name), used_at = excluded.used_at`,
+           customer_name = COALESCE(excluded.customer_name, customer_name), used_at = excluded.used_at
+         RETURNING created_at`,
       ),
       of: q<[number], RecipientRow>(
         'SELECT * FROM recipients WHERE user_id = ? ORDER BY used_at DESC, id DESC',

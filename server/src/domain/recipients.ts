@@ -26,9 +26,11 @@ export function keepRecipient(
 ): void {
   if (destination === null) return;
   const text = (key: string) => (typeof details[key] === 'string' ? details[key] : null);
-  const base = { userId, number: destination, now: ctx.clock.now() };
+  const now = ctx.clock.now();
+  const base = { userId, number: destination, now };
+  let kept: { created_at: number } | undefined;
   if (service === 'airtime' || service === 'data') {
-    ctx.sql.recipients.kept.run({
+    kept = ctx.sql.recipients.kept.get({
       ...base,
       kind: 'phone',
       network: text('network'),
@@ -37,7 +39,7 @@ export function keepRecipient(
       customerName: null,
     });
   } else if (service === 'electricity') {
-    ctx.sql.recipients.kept.run({
+    kept = ctx.sql.recipients.kept.get({
       ...base,
       kind: 'meter',
       network: null,
@@ -48,7 +50,11 @@ export function keepRecipient(
   } else {
     return;
   }
-  ctx.sql.recipients.pruneUnnamed.run(userId, userId, MAX_UNNAMED_RECIPIENTS);
+  // Only a recipient new to the list can push the oldest unnamed one out; one used again (most
+  // purchases) leaves the list as long as it was.
+  if (kept?.created_at === now) {
+    ctx.sql.recipients.pruneUnnamed.run(userId, userId, MAX_UNNAMED_RECIPIENTS);
+  }
 }
 
 export const recipientsOf = (ctx: Context, userId: number): Recipient[] =>
