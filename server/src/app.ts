@@ -138,6 +138,7 @@ export async function buildServer(
   recoverInterrupted(ctx, purchaseAnswer);
   sweep(ctx);
   const demoCreated = await ensureDemoAccount(ctx);
+  const sharedLimits = settings.limitStore === 'database' ? ctx.limits : null;
 
   // Every answer carries these, refusals included, so the app can quote the id to support and no
   // cache keeps an answer about money.
@@ -280,12 +281,12 @@ export async function buildServer(
       // The app's routes need its key; most of them a signed-in user too. The operator's
       // routes take their own token instead.
       await v1.register(async (api) => {
-        await limitPerAddress(api, settings.rateLimitPerAddress);
+        await limitPerAddress(api, settings.rateLimitPerAddress, sharedLimits);
         requireAppKey(api, ctx);
         authRoutes(api, ctx);
         await api.register(async (signed) => {
           requireSignIn(signed, ctx);
-          await limitPerSession(signed, settings.rateLimitPerSession);
+          await limitPerSession(signed, settings.rateLimitPerSession, sharedLimits);
           accountRoutes(signed, ctx);
           commerceRoutes(signed, ctx);
           recipientRoutes(signed, ctx);
@@ -332,7 +333,12 @@ export async function buildServer(
         app.log.error({ err: { message: (err as Error).message } }, 'sweep failed');
       }
     }, settings.sweepIntervalMs);
-    const tidy = setInterval(() => housekeeping(ctx), 3_600_000);
+    const tidy = setInterval(() => {
+      housekeeping(ctx);
+      ctx.limits.prune(Date.now()).catch((err: Error) =>
+        app.log.error({ err: { message: err.message } }, 'pruning the limits failed'),
+      );
+    }, 3_600_000);
     tick.unref();
     tidy.unref();
     timers.push(tick, tidy);

@@ -1,4 +1,5 @@
 import type { Db } from './db/database.js';
+import { memoryLimits, sqliteLimits, type LimitStore } from './db/limits.js';
 import { statementsOf, type Statements } from './db/statements.js';
 import type { PurchaseWriter } from './domain/purchase-writer.js';
 import type { Settings } from './settings.js';
@@ -22,6 +23,8 @@ export interface Context {
   settings: Settings;
   clock: Clock;
   sms: SmsSender;
+  /** Where the request rate limits and the sign-in gate count (`Settings.limitStore`). */
+  limits: LimitStore;
   /** Where the money transactions of purchases are written, when not on this thread. */
   writer?: PurchaseWriter;
 }
@@ -37,5 +40,6 @@ export function makeContext(
   clock: Clock = systemClock,
   sms: SmsSender = outboxSender(db, clock),
 ): Context {
-  return { db, sql: statementsOf(db), settings, clock, sms };
+  const limits = settings.limitStore === 'database' ? sqliteLimits(db) : memoryLimits();
+  return { db, sql: statementsOf(db), settings, clock, sms, limits };
 }

@@ -1,4 +1,8 @@
 // `npm run server`: the sandbox API server on KV_HOST:KV_PORT (settings in server/README.md).
+// With KV_WORKERS=N above 1 this process is the primary of Node's cluster: it starts N server
+// processes that share the port, replaces one that ends and stops them all on SIGINT/SIGTERM.
+import cluster, { type Worker } from 'node:cluster';
+
 import { buildServer } from './app.js';
 import { defaultDemoPassword, loadSettings, type Settings } from './settings.js';
 
@@ -10,51 +14,137 @@ try {
   process.exit(1);
 }
 
-const sandbox = await buildServer(settings);
-try {
-  await sandbox.app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  console.error(
-    `Kelvora sandbox could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`,
-  );
-  await sandbox.close();
-  process.exit(1);
+/** What a worker tells the primary once it listens. */
+interface Listening {
+  port: number;
+  demoCreated: boolean;
 }
 
-const address = sandbox.app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-console.log(`\n  Kelvora sandbox API: http://${shownHost}:${port}/v1`);
-console.log(`  Database: ${settings.dbPath}`);
-if (settings.demoEnabled) {
-  const password =
-    settings.demoPassword === defaultDemoPassword
-      ? `password ${defaultDemoPassword}`
-      : 'password from KV_DEMO_PASSWORD';
-  console.log(
-    `  Demo account: ${settings.demoPhone}, ${password}${sandbox.demoCreated ? ' (created now, funded, no PIN yet)' : ''}`,
-  );
+function printBanner(port: number, demoCreated: boolean, pids: number[] = []) {
+  const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  console.log(`\n  Kelvora sandbox API: http://${shownHost}:${port}/v1`);
+  console.log(`  Database: ${settings.dbPath}`);
+  if (pids.length > 0) console.log(`  Processes: ${pids.length} (${pids.join(', ')})`);
+  if (settings.demoEnabled) {
+    const password =
+      settings.demoPassword === defaultDemoPassword
+        ? `password ${defaultDemoPassword}`
+        : 'password from KV_DEMO_PASSWORD';
+    console.log(
+      `  Demo account: ${settings.demoPhone}, ${password}${demoCreated ? ' (created now, funded, no PIN yet)' : ''}`,
+    );
+  }
+  if (!settings.adminToken) console.log('  Admin routes: off (set KV_ADMIN_TOKEN to turn them on)');
+  console.log('');
 }
-if (!settings.adminToken) console.log('  Admin routes: off (set KV_ADMIN_TOKEN to turn them on)');
-console.log('');
 
-let stopping = false;
-async function stop(signal: string) {
-  if (stopping) return;
-  stopping = true;
-  console.log(`  ${signal}: stopping the sandbox…`);
-  // Requests still running get the grace; should anything else hold the process, it ends anyway.
+/** Ends the process however a stop goes: the grace is the stop's, plus a margin. */
+function endAfterGrace(what: string, onLate: () => void = () => undefined) {
   setTimeout(() => {
-    console.error('Kelvora sandbox: the stop took too long; ending now.');
+    console.error(`Kelvora sandbox: ${what} took too long; ending now.`);
+    onLate();
     process.exit(1);
   }, settings.stopGraceMs + 5_000).unref();
+}
+
+async function runServer() {
+  const sandbox = await buildServer(settings);
   try {
-    await sandbox.close();
-    process.exit(0);
+    await sandbox.app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    console.error((err as Error).message);
+    console.error(
+      `Kelvora sandbox could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`,
+    );
+    await sandbox.close();
     process.exit(1);
   }
+  const address = sandbox.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (cluster.isWorker) {
+    process.send?.({ port, demoCreated: sandbox.demoCreated } satisfies Listening);
+  } else {
+    printBanner(port, sandbox.demoCreated);
+  }
+
+  let stopping = false;
+  async function stop(signal: string) {
+    if (stopping) return;
+    stopping = true;
+    if (!cluster.isWorker) console.log(`  ${signal}: stopping the sandbox…`);
+    // Requests still running get the grace; should anything else hold the process, it ends anyway.
+    endAfterGrace('the stop');
+    try {
+      await sandbox.close();
+      process.exit(0);
+    } catch (err) {
+      console.error((err as Error).message);
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  // A worker whose primary has gone ends at once (Node's cluster sees to that).
 }
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
+
+/**
+ * The primary: starts the first worker alone (it migrates the database and makes the demo
+ * account), then the others, and prints the banner once all listen. A worker that ends while the
+ * server runs is logged and replaced; one that ends before the server is up stops the start.
+ */
+function runPrimary() {
+  const live = new Set<Worker>();
+  let up = false;
+  let stopping = false;
+
+  const fork = (): Promise<Listening & { pid: number }> => {
+    const worker = cluster.fork();
+    live.add(worker);
+    return new Promise((resolve) => {
+      worker.once('message', (message: Listening) =>
+        resolve({ ...message, pid: worker.process.pid ?? 0 }),
+      );
+      worker.on('exit', (code, signal) => {
+        live.delete(worker);
+        const how = signal ?? `code ${code}`;
+        if (stopping) {
+          if (live.size === 0) process.exit();
+        } else if (!up) {
+          console.error(`Kelvora sandbox: a server process ended while starting (${how}).`);
+          stopAll(1);
+        } else {
+          console.error(
+            `Kelvora sandbox: server process ${worker.process.pid} ended (${how}); starting another.`,
+          );
+          void fork().then(({ pid }) =>
+            console.log(`  Server process ${worker.process.pid} replaced by ${pid}.`),
+          );
+        }
+      });
+    });
+  };
+
+  function stopAll(exitCode: number, signal?: string) {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = exitCode;
+    if (signal) console.log(`  ${signal}: stopping the sandbox's ${live.size} processes…`);
+    endAfterGrace('the stop', () => {
+      for (const worker of live) worker.process.kill('SIGKILL');
+    });
+    if (live.size === 0) process.exit();
+    for (const worker of live) worker.process.kill('SIGTERM');
+  }
+  process.on('SIGINT', () => stopAll(0, 'SIGINT'));
+  process.on('SIGTERM', () => stopAll(0, 'SIGTERM'));
+
+  void (async () => {
+    const first = await fork();
+    const rest = await Promise.all(Array.from({ length: settings.workers - 1 }, () => fork()));
+    if (stopping) return;
+    up = true;
+    printBanner(first.port, first.demoCreated, [first, ...rest].map(({ pid }) => pid));
+  })();
+}
+
+if (settings.workers > 1 && cluster.isPrimary) runPrimary();
+else await runServer();

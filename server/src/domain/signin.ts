@@ -100,23 +100,14 @@ export async function register(
 
 // Only wrong passwords count towards the limits, once judged. So that a burst of parallel guesses
 // cannot slip past a limit while their hashes are computed, no more tries of one phone (or one
-// address) are judged at once than the failures its limit has left; a further try waits for one
-// of those to be judged, then looks again. Parallel sign-ins with the right password therefore
-// all get in, and parallel guesses stop at the limit.
-interface Gate {
-  /** Tries being judged, per "phone:…" and "address:…". */
-  judging: Map<string, number>;
-  /** Tries waiting for a judgement to end. */
-  waiting: Set<() => void>;
-}
+// address) are judged at once than the failures its limit has left: each try being judged holds
+// a place of its phone and of its address (`ctx.limits`, shared by every process on the
+// database when there are several); a further try waits for a place to be given back, then looks
+// again. Parallel sign-ins with the right password therefore all get in, and parallel guesses
+// stop at the limit.
 
-const gates = new WeakMap<Context, Gate>();
-
-function gateOf(ctx: Context): Gate {
-  let gate = gates.get(ctx);
-  if (!gate) gates.set(ctx, (gate = { judging: new Map(), waiting: new Set() }));
-  return gate;
-}
+/** The longest a try holds its places: a process that stopped while judging frees them then. */
+const JUDGING_MS = 30_000;
 
 const tooManySignIns = (oldest: number, now: number) => {
   const wait = (oldest + LOGIN_WINDOW - now) / 1000;
@@ -127,10 +118,9 @@ const tooManySignIns = (oldest: number, now: number) => {
   );
 };
 
-/** Waits until the try may be judged, or refuses it; answers the release of its place. */
-async function admitTry(ctx: Context, phone: string, address: string): Promise<() => void> {
-  const gate = gateOf(ctx);
-  const slots = [`phone:${phone}`, `address:${address}`];
+/** Waits until the try may be judged, or refuses it; answers the giving back of its places. */
+async function admitTry(ctx: Context, phone: string, address: string): Promise<() => Promise<void>> {
+  const slots = [`signin-phone:${phone}`, `signin-address:${address}`];
   for (;;) {
     const now = ctx.clock.now();
     const since = now - LOGIN_WINDOW;
@@ -139,26 +129,16 @@ async function admitTry(ctx: Context, phone: string, address: string): Promise<(
       [attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
       [attempts.loginRecentByAddress.get(address, since), ctx.settings.loginFailureLimitPerAddress],
     ] as const;
-    let full = false;
-    counts.forEach(([recent, limit], i) => {
+    const places = counts.map(([recent, limit], i) => {
       const failures = recent?.n ?? 0;
       if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
-      if (failures + (gate.judging.get(slots[i] as string) ?? 0) >= limit) full = true;
+      return { key: slots[i] as string, room: limit - failures };
     });
-    if (!full) break;
-    await new Promise<void>((resolve) => gate.waiting.add(resolve));
+    const ticket = await ctx.limits.take(places, now, now + JUDGING_MS);
+    // A place that cannot be given back (the database is gone) frees itself when its time ends.
+    if (ticket !== null) return () => ctx.limits.giveBack(ticket).catch(() => undefined);
+    await ctx.limits.placeFreed();
   }
-  for (const slot of slots) gate.judging.set(slot, (gate.judging.get(slot) ?? 0) + 1);
-  return () => {
-    for (const slot of slots) {
-      const left = (gate.judging.get(slot) ?? 1) - 1;
-      if (left > 0) gate.judging.set(slot, left);
-      else gate.judging.delete(slot);
-    }
-    const woken = [...gate.waiting];
-    gate.waiting.clear();
-    for (const wake of woken) wake();
-  };
 }
 
 /**
@@ -194,6 +174,6 @@ export async function login(
     attempts.loginClear.run(phone);
     return user;
   } finally {
-    release();
+    await release();
   }
 }
