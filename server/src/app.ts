@@ -335,9 +335,11 @@ export async function buildServer(
     }, settings.sweepIntervalMs);
     const tidy = setInterval(() => {
       housekeeping(ctx);
-      ctx.limits.prune(Date.now()).catch((err: Error) =>
-        app.log.error({ err: { message: err.message } }, 'pruning the limits failed'),
-      );
+      ctx.limits
+        .prune(Date.now())
+        .catch((err: Error) =>
+          app.log.error({ err: { message: err.message } }, 'pruning the limits failed'),
+        );
     }, 3_600_000);
     tick.unref();
     tidy.unref();

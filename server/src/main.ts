@@ -142,7 +142,11 @@ function runPrimary() {
     const rest = await Promise.all(Array.from({ length: settings.workers - 1 }, () => fork()));
     if (stopping) return;
     up = true;
-    printBanner(first.port, first.demoCreated, [first, ...rest].map(({ pid }) => pid));
+    printBanner(
+      first.port,
+      first.demoCreated,
+      [first, ...rest].map(({ pid }) => pid),
+    );
   })();
 }
 

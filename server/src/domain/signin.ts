@@ -119,7 +119,11 @@ const tooManySignIns = (oldest: number, now: number) => {
 };
 
 /** Waits until the try may be judged, or refuses it; answers the giving back of its places. */
-async function admitTry(ctx: Context, phone: string, address: string): Promise<() => Promise<void>> {
+async function admitTry(
+  ctx: Context,
+  phone: string,
+  address: string,
+): Promise<() => Promise<void>> {
   const slots = [`signin-phone:${phone}`, `signin-address:${address}`];
   for (;;) {
     const now = ctx.clock.now();

@@ -30,7 +30,10 @@ const common: RateLimitPluginOptions = {
 type StoreCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
 /** The plugin's store, counting in `shared` under keys that start with `prefix`. */
-function sharedStore(shared: LimitStore, prefix: string): NonNullable<RateLimitPluginOptions['store']> {
+function sharedStore(
+  shared: LimitStore,
+  prefix: string,
+): NonNullable<RateLimitPluginOptions['store']> {
   return class SharedStore {
     incr(key: string, done: StoreCallback, timeWindow: number) {
       const now = Date.now();
