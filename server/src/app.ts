@@ -13,6 +13,7 @@ import { Type } from 'typebox';
 import { makeContext, systemClock, type Clock, type Context, type SmsSender } from './context.js';
 import { startCheckpointer, type Checkpointer } from './db/checkpointer.js';
 import { openDatabase, type Db } from './db/database.js';
+import { sqliteLimits } from './db/limits.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
 import { answers, ok, sharedSchemas } from './http/contract.js';
@@ -137,8 +138,10 @@ export async function buildServer(
 
   recoverInterrupted(ctx, purchaseAnswer);
   sweep(ctx);
+  // Several processes on one database count the limits together, in it.
+  const sharedLimits = settings.limitStore === 'database' ? sqliteLimits(db) : null;
+  if (sharedLimits) ctx.limits = sharedLimits;
   const demoCreated = await ensureDemoAccount(ctx);
-  const sharedLimits = settings.limitStore === 'database' ? ctx.limits : null;
 
   // Every answer carries these, refusals included, so the app can quote the id to support and no
   // cache keeps an answer about money.

@@ -1,5 +1,5 @@
 import type { Db } from './db/database.js';
-import { memoryLimits, sqliteLimits, type LimitStore } from './db/limits.js';
+import { memoryLimits, type LimitStore } from './db/limits.js';
 import { statementsOf, type Statements } from './db/statements.js';
 import type { PurchaseWriter } from './domain/purchase-writer.js';
 import type { Settings } from './settings.js';
@@ -23,7 +23,7 @@ export interface Context {
   settings: Settings;
   clock: Clock;
   sms: SmsSender;
-  /** Where the request rate limits and the sign-in gate count (`Settings.limitStore`). */
+  /** Where the sign-in gate counts: this process's memory, unless shared (`Settings.limitStore`). */
   limits: LimitStore;
   /** Where the money transactions of purchases are written, when not on this thread. */
   writer?: PurchaseWriter;
@@ -40,6 +40,5 @@ export function makeContext(
   clock: Clock = systemClock,
   sms: SmsSender = outboxSender(db, clock),
 ): Context {
-  const limits = settings.limitStore === 'database' ? sqliteLimits(db) : memoryLimits();
-  return { db, sql: statementsOf(db), settings, clock, sms, limits };
+  return { db, sql: statementsOf(db), settings, clock, sms, limits: memoryLimits() };
 }

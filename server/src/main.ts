@@ -6,6 +6,24 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from './app.js';
 import { defaultDemoPassword, loadSettings, type Settings } from './settings.js';
 
+const usage = `Usage: npm run server [-- --help]
+
+The sandbox API server. Settings are environment variables (every one: server/README.md), e.g.
+  KV_PORT=4010 KV_HOST=127.0.0.1     where it listens (KV_PORT=0 picks a free port)
+  KV_DB_PATH=.data/sandbox.sqlite    the SQLite file (":memory:" for one that lives as long as it)
+  KV_WORKERS=4                       server processes on the one port (Node's cluster; default 1)
+  KV_LIMIT_STORE=database            count the rate limits and sign-in gate in the database, shared
+                                     by every process on it (the default with KV_WORKERS above 1)
+  KV_STOP_GRACE_MS=10000             on SIGINT/SIGTERM, how long requests in progress may run on
+
+  KV_WORKERS=4 npm run server        four processes on one port, one database
+`;
+
+if (process.argv.slice(2).some((arg) => arg === '--help' || arg === '-h')) {
+  console.log(usage);
+  process.exit(0);
+}
+
 let settings: Settings;
 try {
   settings = loadSettings(process.env);

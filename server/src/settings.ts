@@ -254,7 +254,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const origins = read(env, 'KV_CORS_ORIGINS');
   const workers = int(env, 'KV_WORKERS', d.workers, 1, 64);
-  const limitStore = read(env, 'KV_LIMIT_STORE') ?? (workers > 1 ? 'database' : d.limitStore);
+  // A database server is there to be shared: on it, the limits are counted in the database too.
+  const shared = workers > 1 || read(env, 'KV_DATABASE_URL') !== undefined;
+  const limitStore = read(env, 'KV_LIMIT_STORE') ?? (shared ? 'database' : d.limitStore);
   if (limitStore !== 'memory' && limitStore !== 'database') {
     throw new SettingError('KV_LIMIT_STORE', 'memory or database', limitStore);
   }
