@@ -1,4 +1,7 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { defaultAppKey } from '../src/settings.js';
 
 import { booksOf, expectBalanced } from './books.js';
 import { serverEngines } from './engines.js';
@@ -45,11 +48,30 @@ describe.each(serverEngines)('KV_WORKERS=4 on %s', (engine) => {
 
   test('the limits are counted in the database, so the four count together', async () => {
     const { token } = await fleet.newUser();
+    // Each request on a connection of its own, which the primary hands to the next process.
+    const wallet = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(
+          `${primary.base}/me/wallet`,
+          {
+            agent: false,
+            headers: { 'X-App-Key': defaultAppKey, Authorization: `Bearer ${token}` },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+      });
     const statuses = [];
-    // Each request on a connection of its own, spread over the processes by the primary.
-    for (let i = 0; i < 64; i += 1)
-      statuses.push((await fleet.call(0, 'GET', '/me/wallet', { token })).status);
-    expect(statuses).toEqual([...Array(60).fill(200), ...Array(4).fill(429)]);
+    for (let i = 0; i < 80; i += 1) statuses.push(await wallet());
+    // The limit is 60; the counts are taken in blocks of 2, and three processes may each hold
+    // one back unused (so a refusal may come before the last admissions).
+    const admitted = statuses.filter((status) => status === 200).length;
+    expect(admitted).toBeLessThanOrEqual(60);
+    expect(admitted).toBeGreaterThanOrEqual(54);
+    expect(new Set(statuses)).toEqual(new Set([200, 429]));
   });
 
   test('a process killed in the middle of purchases is logged and replaced; no answered purchase is lost', async () => {

@@ -6,7 +6,13 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { openDatabase } from '../src/db/database.js';
-import { memoryLimits, postgresLimits, sqliteLimits, type LimitStore } from '../src/db/limits.js';
+import {
+  blockCounter,
+  memoryLimits,
+  postgresLimits,
+  sqliteLimits,
+  type LimitStore,
+} from '../src/db/limits.js';
 import { migratePostgres } from '../src/db/postgres.js';
 import { startCluster, type Cluster } from './postgres-cluster.js';
 
@@ -69,16 +75,35 @@ describe.each(stores)('the %s store of the limits', (_name, open) => {
   test('counts a window over both handles and starts again once it has ended', async () => {
     const [a, b] = await open();
     const t = 1_000_000;
-    expect(await a.count('k', 60_000, t)).toEqual({ count: 1, resetAt: t + 60_000 });
-    expect(await b.count('k', 60_000, t + 10)).toEqual({ count: 2, resetAt: t + 60_000 });
-    expect(await b.count('other', 60_000, t + 10)).toEqual({ count: 1, resetAt: t + 60_010 });
+    expect(await a.count('k', 1, 60_000, t)).toEqual({ count: 1, resetAt: t + 60_000 });
+    expect(await b.count('k', 5, 60_000, t + 10)).toEqual({ count: 6, resetAt: t + 60_000 });
+    expect(await b.count('other', 1, 60_000, t + 10)).toEqual({ count: 1, resetAt: t + 60_010 });
     const counts = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).count('k', 60_000, t + 20)),
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).count('k', 1, 60_000, t + 20)),
     );
     expect(counts.map((c) => c.count).sort((x, y) => x - y)).toEqual(
-      Array.from({ length: 20 }, (_, i) => i + 3),
+      Array.from({ length: 20 }, (_, i) => i + 7),
     );
-    expect(await a.count('k', 60_000, t + 60_000)).toEqual({ count: 1, resetAt: t + 120_000 });
+    expect(await a.count('k', 3, 60_000, t + 60_000)).toEqual({ count: 3, resetAt: t + 120_000 });
+  });
+
+  test('counted a block at a time by two processes, a limit admits no more than its maximum', async () => {
+    const [a, b] = await open();
+    const [here, there] = [blockCounter(a), blockCounter(b)];
+    const t = 3_000_000;
+    // A block is 2 of 64: each process takes from the store once every other request.
+    const admissions = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => (i % 2 ? here : there)('session:1', 64, 60_000, t)),
+    );
+    const admitted = admissions.filter((x) => x.admitted).length;
+    expect(admitted).toBeLessThanOrEqual(64);
+    expect(admitted).toBeGreaterThanOrEqual(62);
+    expect(new Set(admissions.map((x) => x.resetAt))).toEqual(new Set([t + 60_000]));
+    // The window ends: a new one admits again.
+    expect(await here('session:1', 64, 60_000, t + 60_000)).toEqual({
+      admitted: true,
+      resetAt: t + 120_000,
+    });
   });
 
   test('takes places within their room, all or none, and frees them when given back or late', async () => {

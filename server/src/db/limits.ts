@@ -9,7 +9,7 @@ import type { Db } from './database.js';
 // client reaches.
 
 export interface WindowCount {
-  /** Requests counted under the key in its window, this one included. */
+  /** What has been counted under the key in its window, these included. */
   count: number;
   /** When the window ends (epoch ms). */
   resetAt: number;
@@ -23,10 +23,10 @@ export interface Place {
 
 export interface LimitStore {
   /**
-   * Counts one request under `key` in its fixed window: a window starts with the first request
+   * Counts `n` requests under `key` in its fixed window: a window starts with the first count
    * after the last one ended and lasts `windowMs`. One statement.
    */
-  count(key: string, windowMs: number, now: number): Promise<WindowCount>;
+  count(key: string, n: number, windowMs: number, now: number): Promise<WindowCount>;
   /**
    * Takes one of each key's places, all or none: answers a ticket that holds them until it is
    * given back or `until` has passed (a process that ended without giving back frees them
@@ -77,12 +77,12 @@ export function memoryLimits(): LimitStore {
     return n;
   };
   return {
-    async count(key, windowMs, now) {
+    async count(key, n, windowMs, now) {
       const open = windows.get(key);
       const window =
         open && open.resetAt > now
-          ? { count: open.count + 1, resetAt: open.resetAt }
-          : { count: 1, resetAt: now + windowMs };
+          ? { count: open.count + n, resetAt: open.resetAt }
+          : { count: n, resetAt: now + windowMs };
       windows.set(key, window);
       return window;
     },
@@ -114,10 +114,10 @@ export function memoryLimits(): LimitStore {
 }
 
 // The count's one statement, the same on both engines: a window that has ended starts again.
-const countSql = (key: string, now: string, windowMs: string) => `
-  INSERT INTO limit_counts (key, reset_at, count) VALUES (${key}, ${now} + ${windowMs}, 1)
+const countSql = (key: string, n: string, now: string, windowMs: string) => `
+  INSERT INTO limit_counts (key, reset_at, count) VALUES (${key}, ${now} + ${windowMs}, ${n})
   ON CONFLICT (key) DO UPDATE SET
-    count = CASE WHEN limit_counts.reset_at > ${now} THEN limit_counts.count + 1 ELSE 1 END,
+    count = CASE WHEN limit_counts.reset_at > ${now} THEN limit_counts.count + ${n} ELSE ${n} END,
     reset_at = CASE WHEN limit_counts.reset_at > ${now} THEN limit_counts.reset_at
                     ELSE excluded.reset_at END
   RETURNING count, reset_at`;
@@ -125,9 +125,9 @@ const countSql = (key: string, now: string, windowMs: string) => `
 /** The limits in the server's SQLite database, shared by every process on its file. */
 export function sqliteLimits(db: Db): LimitStore {
   const count = db.prepare<
-    [{ key: string; now: number; windowMs: number }],
+    [{ key: string; n: number; now: number; windowMs: number }],
     { count: number; reset_at: number }
-  >(countSql('@key', '@now', '@windowMs'));
+  >(countSql('@key', '@n', '@now', '@windowMs'));
   const held = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM limit_places WHERE key = ? AND expires_at > ?',
   );
@@ -146,8 +146,8 @@ export function sqliteLimits(db: Db): LimitStore {
   });
   const freed = new FreedSignal(PLACE_POLL_MS);
   return {
-    async count(key, windowMs, now) {
-      const row = count.get({ key, now, windowMs }) as { count: number; reset_at: number };
+    async count(key, n, windowMs, now) {
+      const row = count.get({ key, n, now, windowMs }) as { count: number; reset_at: number };
       return { count: row.count, resetAt: row.reset_at };
     },
     async take(wanted, now, until) {
@@ -168,15 +168,15 @@ export function sqliteLimits(db: Db): LimitStore {
 /** The limits in a PostgreSQL database, through `pool`. */
 export function postgresLimits(pool: pg.Pool): LimitStore {
   const freed = new FreedSignal(PLACE_POLL_MS);
-  const text = countSql('$1', '$2::bigint', '$3::bigint');
+  const text = countSql('$1', '$2::bigint', '$3::bigint', '$4::bigint');
   return {
-    async count(key, windowMs, now) {
-      const { rows } = await pool.query<{ count: number; reset_at: string }>({
+    async count(key, n, windowMs, now) {
+      const { rows } = await pool.query<{ count: string; reset_at: string }>({
         name: 'limit-count',
         text,
-        values: [key, now, windowMs],
+        values: [key, n, now, windowMs],
       });
-      const row = rows[0] as { count: number; reset_at: string };
+      const row = rows[0] as { count: string; reset_at: string };
       return { count: Number(row.count), resetAt: Number(row.reset_at) };
     },
     async take(wanted, now, until) {
@@ -223,5 +223,67 @@ export function postgresLimits(pool: pg.Pool): LimitStore {
       await pool.query('DELETE FROM limit_counts WHERE reset_at <= $1', [now]);
       await pool.query('DELETE FROM limit_places WHERE expires_at <= $1', [now]);
     },
+  };
+}
+
+/** Whether a request is within its limit, and when the limit's window ends (epoch ms). */
+export interface Admission {
+  admitted: boolean;
+  resetAt: number;
+}
+
+interface Quota {
+  /** Counts taken from the store and not yet used, in the window ending at `resetAt`. */
+  left: number;
+  resetAt: number;
+  /** How many to take next: a block, one near the limit, none once it is reached. */
+  ask: number;
+  taking: Promise<void> | null;
+}
+
+/** A limit is taken from the store in this many blocks. */
+const BLOCKS_PER_LIMIT = 32;
+/** Quotas kept in memory before those of ended windows are dropped. */
+const QUOTAS_KEPT = 10_000;
+
+/**
+ * Counts requests against limits kept in `store`, taking the counts a block at a time (a 32nd of
+ * the limit, one at a time near it), so that most requests cost no statement. No more than the
+ * limit is admitted in a window whichever processes the requests reach; a client spread over N
+ * processes may be refused up to N − 1 blocks early, held unused by the others.
+ */
+export function blockCounter(
+  store: LimitStore,
+): (key: string, max: number, windowMs: number, now: number) => Promise<Admission> {
+  const quotas = new Map<string, Quota>();
+  const take = async (key: string, quota: Quota, max: number, windowMs: number, now: number) => {
+    const { count, resetAt } = await store.count(key, quota.ask, windowMs, now);
+    const granted = Math.max(0, Math.min(quota.ask, max - (count - quota.ask)));
+    quota.left = resetAt === quota.resetAt ? quota.left + granted : granted;
+    quota.resetAt = resetAt;
+    if (granted < quota.ask) quota.ask = Math.min(granted, 1);
+    if (quotas.size > QUOTAS_KEPT) {
+      for (const [k, q] of quotas) if (q.resetAt <= now && q.taking === null) quotas.delete(k);
+    }
+  };
+  return async (key, max, windowMs, now) => {
+    for (;;) {
+      let quota = quotas.get(key);
+      if (!quota || (quota.resetAt <= now && quota.taking === null)) {
+        quota = { left: 0, resetAt: 0, ask: Math.ceil(max / BLOCKS_PER_LIMIT), taking: null };
+        quotas.set(key, quota);
+      }
+      if (quota.resetAt > now) {
+        if (quota.left > 0) {
+          quota.left -= 1;
+          return { admitted: true, resetAt: quota.resetAt };
+        }
+        if (quota.ask === 0) return { admitted: false, resetAt: quota.resetAt };
+      }
+      const taking = (quota.taking ??= take(key, quota, max, windowMs, now).finally(() => {
+        (quota as Quota).taking = null;
+      }));
+      await taking;
+    }
   };
 }

@@ -264,7 +264,7 @@ export const postgresMigrations: readonly string[] = [
   CREATE UNLOGGED TABLE limit_counts (
     key TEXT PRIMARY KEY,
     reset_at BIGINT NOT NULL,
-    count INTEGER NOT NULL
+    count BIGINT NOT NULL
   );
   CREATE UNLOGGED TABLE limit_places (
     key TEXT NOT NULL,

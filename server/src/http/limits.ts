@@ -1,14 +1,15 @@
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
-import type { LimitStore } from '../db/limits.js';
+import { blockCounter, type LimitStore } from '../db/limits.js';
 import { ApiError } from './errors.js';
 import { signedIn } from './guards.js';
 
 // Request rate limits, counted per minute: one per client address on every app route, one per
 // signed-in session on the signed-in routes. Both are far above what a person's taps make; they
 // stop scripts. One process alone on its database counts in its memory (the plugin's own
-// store); several count in the database (`shared`), so a client spread over them gets no more.
+// store); several count in the database (`shared`, a block of counts at a time), so a client
+// spread over them gets no more.
 
 const tooMany = (seconds: number) =>
   new ApiError(429, 'too_many_requests', 'Too many requests. Please wait a moment and try again.', {
@@ -34,11 +35,13 @@ function sharedStore(
   shared: LimitStore,
   prefix: string,
 ): NonNullable<RateLimitPluginOptions['store']> {
+  const admit = blockCounter(shared);
   return class SharedStore {
-    incr(key: string, done: StoreCallback, timeWindow: number) {
+    incr(key: string, done: StoreCallback, timeWindow: number, max: number) {
       const now = Date.now();
-      shared.count(prefix + key, timeWindow, now).then(
-        ({ count, resetAt }) => done(null, { current: count, ttl: resetAt - now }),
+      admit(prefix + key, max, timeWindow, now).then(
+        ({ admitted, resetAt }) =>
+          done(null, { current: admitted ? max : max + 1, ttl: resetAt - now }),
         (err: Error) => done(err),
       );
     }
