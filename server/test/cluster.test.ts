@@ -77,17 +77,20 @@ describe.each(serverEngines)('KV_WORKERS=4 on %s', (engine) => {
   test('a process killed in the middle of purchases is logged and replaced; no answered purchase is lost', async () => {
     const { id, token } = await fleet.newUser(2000);
     const keys = Array.from({ length: 20 }, (_, i) => `cluster-kill-${i}`);
-    const buy = (key: string) =>
+    // A connection the primary was handing to the process as it died may never be answered: like
+    // the app, the first round gives up after a time-out, an unknown outcome sent again below.
+    const buy = (key: string, signal?: AbortSignal) =>
       fleet.call(0, 'POST', '/purchases/airtime', {
         token,
         key,
         body: { network: 'mtn', phone_number: '08031234567', amount: 50, pin: '1357' },
+        ...(signal ? { signal } : {}),
       });
     const answered = new Map<string, string | undefined>();
     const first = keys.map(async (key, i) => {
       await new Promise((resolve) => setTimeout(resolve, i * 10));
       try {
-        const answer = await buy(key);
+        const answer = await buy(key, AbortSignal.timeout(5_000));
         if (answer.status === 200) answered.set(key, answer.body.reference);
       } catch {
         // Its process was killed: the outcome is unknown, and the key is sent again below.
@@ -105,7 +108,7 @@ describe.each(serverEngines)('KV_WORKERS=4 on %s', (engine) => {
     expect(answered.size).toBeGreaterThan(0);
 
     // A purchase its process held before the network answered stays pending until it settles.
-    const again = await Promise.all(keys.map(buy));
+    const again = await Promise.all(keys.map((key) => buy(key)));
     for (const answer of again) expect(answer.status).toBeOneOf([200, 202]);
     keys.forEach((key, i) => {
       if (answered.has(key)) expect(again[i]?.body.reference).toBe(answered.get(key));

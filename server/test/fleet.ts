@@ -24,7 +24,7 @@ export interface Fleet {
     i: number,
     method: string,
     route: string,
-    options?: { token?: string; key?: string; body?: unknown },
+    options?: { token?: string; key?: string; body?: unknown; signal?: AbortSignal },
   ): Promise<Answer>;
   /** A user made through the admin routes, with a PIN, a funded wallet and a session. */
   newUser(balance?: number): Promise<{ id: number; phone: string; token: string }>;
@@ -50,7 +50,7 @@ export async function startFleet(
   await add();
   await Promise.all(Array.from({ length: count - 1 }, add));
 
-  const call: Fleet['call'] = async (i, method, route, { token, key, body } = {}) => {
+  const call: Fleet['call'] = async (i, method, route, { token, key, body, signal } = {}) => {
     const server = servers[i % servers.length] as ServerProcess;
     const res = await fetch(server.base + route, {
       method,
@@ -61,6 +61,7 @@ export async function startFleet(
         ...(key !== undefined ? { 'Idempotency-Key': key } : {}),
       },
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      ...(signal ? { signal } : {}),
     });
     return { status: res.status, body: (await res.json()) as Answer['body'] };
   };

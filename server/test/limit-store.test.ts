@@ -115,6 +115,7 @@ describe.each(stores)('the %s store of the limits', (_name, open) => {
     // The address has room, the phone has none: nothing is taken.
     expect(await b.take([{ key: 'address', room: 1 }, phone], t, t + 30_000)).toBeNull();
     expect(await a.take([{ key: 'address', room: 1 }], t, t + 30_000)).not.toBeNull();
+    expect(await b.held(['phone', 'address', 'other'], t)).toEqual([2, 1, 0]);
     // A try waiting on `a` for a place looks again once one is given back, here or elsewhere.
     await Promise.all([
       a.placeFreed(),

@@ -38,7 +38,8 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
   );
   let out = '';
   const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start lines in: ${out}`)), 15_000);
+    // Generous: a loaded machine starts Node and its TypeScript loader slowly.
+    const timer = setTimeout(() => reject(new Error(`no start lines in: ${out}`)), 30_000);
     const read = (data: Buffer) => {
       out += String(data);
       const match = /(http:\/\/127\.0\.0\.1:\d+\/v1)/.exec(out);

@@ -33,6 +33,8 @@ export interface LimitStore {
    * then), or null when a key has no room left.
    */
   take(places: readonly Place[], now: number, until: number): Promise<string | null>;
+  /** How many places of each key are held now. */
+  held(keys: readonly string[], now: number): Promise<number[]>;
   /** Gives back the places of a ticket. */
   giveBack(ticket: string): Promise<void>;
   /** Resolves once a place may have been given back (here, or, in the database, elsewhere). */
@@ -96,6 +98,9 @@ export function memoryLimits(): LimitStore {
       }
       return ticket;
     },
+    async held(keys, now) {
+      return keys.map((key) => held(key, now));
+    },
     async giveBack(ticket) {
       for (const [key, tickets] of places) {
         if (tickets.delete(ticket) && tickets.size === 0) places.delete(key);
@@ -152,6 +157,9 @@ export function sqliteLimits(db: Db): LimitStore {
     },
     async take(wanted, now, until) {
       return take.immediate(wanted, now, until);
+    },
+    async held(keys, now) {
+      return keys.map((key) => held.get(key, now)?.n ?? 0);
     },
     async giveBack(ticket) {
       giveBack.run(ticket);
@@ -213,6 +221,15 @@ export function postgresLimits(pool: pg.Pool): LimitStore {
       } finally {
         client.release();
       }
+    },
+    async held(keys, now) {
+      const { rows } = await pool.query<{ key: string; n: string }>(
+        `SELECT key, COUNT(*) AS n FROM limit_places
+          WHERE key = ANY($1::text[]) AND expires_at > $2 GROUP BY key`,
+        [keys, now],
+      );
+      const heldOf = new Map(rows.map((row) => [row.key, Number(row.n)]));
+      return keys.map((key) => heldOf.get(key) ?? 0);
     },
     async giveBack(ticket) {
       await pool.query('DELETE FROM limit_places WHERE ticket = $1', [ticket]);

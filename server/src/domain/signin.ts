@@ -105,6 +105,12 @@ export async function register(
 // database when there are several); a further try waits for a place to be given back, then looks
 // again. Parallel sign-ins with the right password therefore all get in, and parallel guesses
 // stop at the limit.
+//
+// The failures are read apart from the places, so a try that ended in between (its failure
+// written, then its place given back) would be missed: once a try holds its places it counts the
+// places held and then the failures again, and steps back should they come to more than the
+// limit. A failed try writes its failure before it gives its place back, so every try is counted
+// at least once in that second look.
 
 /** The longest a try holds its places: a process that stopped while judging frees them then. */
 const JUDGING_MS = 30_000;
@@ -118,6 +124,34 @@ const tooManySignIns = (oldest: number, now: number) => {
   );
 };
 
+/** The failures of the phone and of the address in the window, against their limits. */
+function recentFailures(ctx: Context, phone: string, address: string, now: number) {
+  const since = now - LOGIN_WINDOW;
+  const { attempts } = ctx.sql;
+  const counts = [
+    [attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
+    [attempts.loginRecentByAddress.get(address, since), ctx.settings.loginFailureLimitPerAddress],
+  ] as const;
+  return counts.map(([recent, limit]) => {
+    const failures = recent?.n ?? 0;
+    if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
+    return { failures, limit };
+  });
+}
+
+/** The second look of a try that holds its places: true when the places and failures fit. */
+async function stillWithin(
+  ctx: Context,
+  slots: string[],
+  phone: string,
+  address: string,
+  now: number,
+): Promise<boolean> {
+  const held = await ctx.limits.held(slots, now);
+  const counts = recentFailures(ctx, phone, address, now);
+  return counts.every(({ failures, limit }, i) => failures + (held[i] ?? 0) <= limit);
+}
+
 /** Waits until the try may be judged, or refuses it; answers the giving back of its places. */
 async function admitTry(
   ctx: Context,
@@ -125,22 +159,26 @@ async function admitTry(
   address: string,
 ): Promise<() => Promise<void>> {
   const slots = [`signin-phone:${phone}`, `signin-address:${address}`];
+  // A place that cannot be given back (the database is gone) frees itself when its time ends.
+  const giveBack = (ticket: string) => ctx.limits.giveBack(ticket).catch(() => undefined);
   for (;;) {
     const now = ctx.clock.now();
-    const since = now - LOGIN_WINDOW;
-    const { attempts } = ctx.sql;
-    const counts = [
-      [attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
-      [attempts.loginRecentByAddress.get(address, since), ctx.settings.loginFailureLimitPerAddress],
-    ] as const;
-    const places = counts.map(([recent, limit], i) => {
-      const failures = recent?.n ?? 0;
-      if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
-      return { key: slots[i] as string, room: limit - failures };
-    });
+    const places = recentFailures(ctx, phone, address, now).map(({ failures, limit }, i) => ({
+      key: slots[i] as string,
+      room: limit - failures,
+    }));
     const ticket = await ctx.limits.take(places, now, now + JUDGING_MS);
-    // A place that cannot be given back (the database is gone) frees itself when its time ends.
-    if (ticket !== null) return () => ctx.limits.giveBack(ticket).catch(() => undefined);
+    if (ticket !== null) {
+      let within;
+      try {
+        within = await stillWithin(ctx, slots, phone, address, now);
+      } catch (err) {
+        await giveBack(ticket);
+        throw err;
+      }
+      if (within) return () => giveBack(ticket);
+      await giveBack(ticket);
+    }
     await ctx.limits.placeFreed();
   }
 }
