@@ -127,8 +127,21 @@ const countSql = (key: string, n: string, now: string, windowMs: string) => `
                     ELSE excluded.reset_at END
   RETURNING count, reset_at`;
 
-/** The limits in the server's SQLite database, shared by every process on its file. */
-export function sqliteLimits(db: Db): LimitStore {
+/**
+ * Runs `work`, which uses the connection synchronously, when no other work of the server has a
+ * transaction open on it.
+ */
+export type ConnectionTurn = <T>(work: () => T) => Promise<T>;
+
+/**
+ * The limits in the server's SQLite database, shared by every process on its file. `turn` lets
+ * them use the connection between the server's own transactions; by default at once, for
+ * servers whose transactions never span a wait.
+ */
+export function sqliteLimits(
+  db: Db,
+  turn: ConnectionTurn = (work) => Promise.resolve(work()),
+): LimitStore {
   const count = db.prepare<
     [{ key: string; n: number; now: number; windowMs: number }],
     { count: number; reset_at: number }
@@ -142,7 +155,8 @@ export function sqliteLimits(db: Db): LimitStore {
   const giveBack = db.prepare<[string]>('DELETE FROM limit_places WHERE ticket = ?');
   const pruneCounts = db.prepare<[number]>('DELETE FROM limit_counts WHERE reset_at <= ?');
   const prunePlaces = db.prepare<[number]>('DELETE FROM limit_places WHERE expires_at <= ?');
-  // One write transaction: no other process can take a place between the count and the insert.
+  // One write transaction (or a savepoint of the turn's): no other process can take a place
+  // between the count and the insert.
   const take = db.transaction((wanted: readonly Place[], now: number, until: number) => {
     if (wanted.some(({ key, room }) => (held.get(key, now)?.n ?? 0) >= room)) return null;
     const ticket = randomUUID();
@@ -152,24 +166,22 @@ export function sqliteLimits(db: Db): LimitStore {
   const freed = new FreedSignal(PLACE_POLL_MS);
   return {
     async count(key, n, windowMs, now) {
-      const row = count.get({ key, n, now, windowMs }) as { count: number; reset_at: number };
+      const row = await turn(() => count.get({ key, n, now, windowMs }));
+      if (!row) throw new Error('The count of a limit answered no row.');
       return { count: row.count, resetAt: row.reset_at };
     },
-    async take(wanted, now, until) {
-      return take.immediate(wanted, now, until);
-    },
-    async held(keys, now) {
-      return keys.map((key) => held.get(key, now)?.n ?? 0);
-    },
+    take: (wanted, now, until) => turn(() => take.immediate(wanted, now, until)),
+    held: (keys, now) => turn(() => keys.map((key) => held.get(key, now)?.n ?? 0)),
     async giveBack(ticket) {
-      giveBack.run(ticket);
+      await turn(() => giveBack.run(ticket));
       freed.fire();
     },
     placeFreed: () => freed.wait(),
-    async prune(now) {
-      pruneCounts.run(now);
-      prunePlaces.run(now);
-    },
+    prune: (now) =>
+      turn(() => {
+        pruneCounts.run(now);
+        prunePlaces.run(now);
+      }),
   };
 }
 
