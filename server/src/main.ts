@@ -101,8 +101,10 @@ async function runServer() {
   }
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-  // A worker whose primary has gone ends at once (Node's cluster sees to that).
 }
+
+/** A process that ended is replaced after this pause, so that one failing at once cannot spin. */
+const REPLACE_AFTER_MS = 1_000;
 
 /**
  * The primary: starts the first worker alone (it migrates the database and makes the demo
@@ -133,9 +135,12 @@ function runPrimary() {
           console.error(
             `Kelvora sandbox: server process ${worker.process.pid} ended (${how}); starting another.`,
           );
-          void fork().then(({ pid }) =>
-            console.log(`  Server process ${worker.process.pid} replaced by ${pid}.`),
-          );
+          setTimeout(() => {
+            if (stopping) return;
+            void fork().then(({ pid }) =>
+              console.log(`  Server process ${worker.process.pid} replaced by ${pid}.`),
+            );
+          }, REPLACE_AFTER_MS);
         }
       });
     });
