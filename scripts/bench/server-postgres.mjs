@@ -118,8 +118,8 @@ async function sandboxOn(cluster, name, workers) {
   const onPostgres = (await cluster.count(name, 'users')) === 1;
   for (let i = 1; onPostgres && i < SCALING_IN_FLIGHT; i += 1) tokens.push(await seed(i));
   let keys = 0;
-  const purchase = (w) =>
-    request(port, 'POST', '/v1/purchases/airtime', {
+  const purchase = async (w) => {
+    const r = await request(port, 'POST', '/v1/purchases/airtime', {
       headers: {
         'x-app-key': APP_KEY,
         authorization: tokens[w],
@@ -127,6 +127,12 @@ async function sandboxOn(cluster, name, workers) {
       },
       body: { network: 'mtn', phone_number: '08031234567', amount: 50, pin: '1357' },
     });
+    if (r.status >= 300) {
+      const what = `${r.status} ${r.body?.error?.code ?? ''}`.trim();
+      refusals.set(what, (refusals.get(what) ?? 0) + 1);
+    }
+    return r;
+  };
   return { child, onPostgres, purchase };
 }
 
@@ -167,6 +173,8 @@ const r = (x) => Math.round(x).toLocaleString('en').padStart(7);
 const row = (name, x) => `${name.padEnd(38)} ${r(x.perSecond)}  ${f(x.p50)}  ${f(x.p99)}`;
 
 let scratch;
+/** The sandbox's answers that were not a purchase, by status and code, to name in the output. */
+const refusals = new Map();
 
 async function main() {
   scratch = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-pg-'));
@@ -230,7 +238,10 @@ async function main() {
         `four processes ≥ 2.5× one (${(fours.perSecond / ones.perSecond).toFixed(2)}×)`,
         fours.perSecond >= ones.perSecond * 2.5,
       ],
-      ['no failed requests', failed === 0],
+      [
+        `no failed requests${failed ? ` (${[...refusals].map(([what, n]) => `${n}× ${what}`).join(', ')})` : ''}`,
+        failed === 0,
+      ],
     ];
     console.log('');
     for (const [name, ok] of targets) console.log(`${ok ? 'ok  ' : 'MISS'} ${name}`);
