@@ -124,10 +124,13 @@ describe.each(serverEngines)('KV_WORKERS=4 on %s', (engine) => {
   });
 
   test('SIGTERM stops every process and ends the primary with 0', async () => {
-    const running = workers.filter(alive);
+    const replacements = [...primary.output().matchAll(/replaced by (\d+)/g)].map((m) =>
+      Number(m[1]),
+    );
+    const running = [...workers, ...replacements].filter(alive);
+    expect(running).toHaveLength(4);
     primary.child.kill('SIGTERM');
     expect(await primary.exit).toBe(0);
-    expect(running.length).toBeGreaterThan(0);
     expect(running.filter(alive)).toEqual([]);
   });
 });
