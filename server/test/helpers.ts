@@ -1,4 +1,5 @@
 import { buildServer, type Sandbox, type ServerOptions } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
 import { seedUser, type SeedUser } from '../src/domain/sandbox.js';
 import { startSession } from '../src/domain/sessions.js';
 import type {
@@ -141,7 +142,7 @@ export async function startServer(
     async user(input = {}) {
       const phone = input.phone ?? nextPhone();
       const user = await seedUser(sandbox.ctx, { password: 'password123', ...input, phone });
-      const tokens = startSession(sandbox.ctx, user.id);
+      const tokens = await startSession(sandbox.ctx, user.id);
       return { phone, token: tokens.accessToken, refresh: tokens.refreshToken, id: user.id };
     },
     close: () => sandbox.close(),
@@ -155,12 +156,34 @@ let keyCounter = 0;
 export const newKey = () => `test-key-${Date.now()}-${(keyCounter += 1)}`;
 
 /** Sum of the user's ledger in kobo (credits minus debits). */
-export function ledgerSum(server: TestServer, userId: number): number {
-  const row = server.sandbox.db
+export async function ledgerSum(server: TestServer, userId: number): Promise<number> {
+  const row = (await dbOf(server.sandbox)
     .prepare(
       `SELECT COALESCE(SUM(CASE direction WHEN 'credit' THEN amount_kobo ELSE -amount_kobo END), 0) AS s
          FROM ledger WHERE user_id = ?`,
     )
-    .get(userId) as { s: number };
+    .get(userId)) as { s: number };
   return row.s;
+}
+
+/**
+ * SQL straight on a test server's database, on either engine (`?` placeholders, rows as
+ * objects), in the shape of better-sqlite3's statements, each call answering a promise.
+ */
+export function dbOf(sandbox: Sandbox) {
+  const { store } = sandbox;
+  return {
+    prepare: <P extends unknown[] = unknown[], R = unknown>(text: string) => ({
+      get: async (...params: P): Promise<R | undefined> => (await store.query<R>(text, params))[0],
+      all: (...params: P): Promise<R[]> => store.query<R>(text, params),
+      run: async (...params: P): Promise<void> => void (await store.query(text, params)),
+    }),
+    exec: async (text: string): Promise<void> => void (await store.query(text)),
+  };
+}
+
+/** The SQLite connection of a test server on SQLite, for tests of SQLite's own machinery. */
+export function sqliteOf(sandbox: Sandbox): Db {
+  if (!sandbox.db) throw new Error('This test needs a server on SQLite.');
+  return sandbox.db;
 }

@@ -6,7 +6,8 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 
-import { buildServer } from '../src/app.js';
+import { buildServer, type Sandbox } from '../src/app.js';
+import { sendText } from '../src/context.js';
 import { atomically } from '../src/db/transactions.js';
 import { outboxFor } from '../src/domain/sandbox.js';
 import { defaultAppKey, loadSettings, repoRoot } from '../src/settings.js';
@@ -18,6 +19,8 @@ import {
   startServer,
   type AuthData,
   type TestServer,
+  dbOf,
+  sqliteOf,
 } from './helpers.js';
 
 /** An airtime purchase of ₦100 to `phone`. */
@@ -118,7 +121,8 @@ describe('logs', () => {
       await server.call('POST', '/auth/refresh', { body: { refresh_token } });
       await server.call('POST', '/auth/forgot-password', { body: { phone } });
       const code =
-        /\d{6}/.exec(outboxFor(server.sandbox.ctx, phone).at(-1)?.body ?? '')?.[0] ?? 'missing';
+        /\d{6}/.exec((await outboxFor(server.sandbox.ctx, phone)).at(-1)?.body ?? '')?.[0] ??
+        'missing';
       await server.call('POST', '/auth/verify-reset-code', { body: { phone, code } });
       const selfie = Buffer.concat([
         Buffer.from([0xff, 0xd8, 0xff]),
@@ -259,9 +263,9 @@ describe('a database file', () => {
     expect(existsSync(`${file}-wal`)).toBe(false);
     const again = await startServer({ dbPath: file, demoEnabled: false });
     try {
-      const found = again.sandbox.db
+      const found = (await dbOf(again.sandbox)
         .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE status = 'success'`)
-        .get() as { n: number };
+        .get()) as { n: number };
       expect(found.n).toBe(references.length);
     } finally {
       await again.close();
@@ -291,9 +295,9 @@ describe('a database file', () => {
     const servers = await Promise.all([buildServer(settings), buildServer(settings)]);
     try {
       expect(servers.map((s) => s.demoCreated).sort()).toEqual([false, true]);
-      const { n } = servers[0]?.db
+      const { n } = (await dbOf(servers[0] as Sandbox)
         .prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?')
-        .get('08030000000') as { n: number };
+        .get('08030000000')) as { n: number };
       expect(n).toBe(1);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
@@ -325,7 +329,8 @@ describe('a database file', () => {
     // The checkpoint thread never starts this log again by itself.
     const server = await startServer({ dbPath: file }, { logLimitFrames: 1_000_000 });
     try {
-      const { db, ctx } = server.sandbox;
+      const { ctx } = server.sandbox;
+      const db = sqliteOf(server.sandbox);
       const { token, phone } = await server.user({ pin: '1357', balance_kobo: kobo(10_000) });
       for (let round = 0; round < 10; round += 1) {
         await Promise.all(Array.from({ length: 10 }, () => airtime(server, token)));
@@ -335,7 +340,9 @@ describe('a database file', () => {
 
       // The volume is full: the database may not take another page.
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-      expect(() => atomically(ctx, () => ctx.sms.send(phone, 'x'.repeat(1 << 20)))).toThrow(/full/);
+      await expect(
+        atomically(ctx, (ctx) => sendText(ctx, phone, 'x'.repeat(1 << 20))),
+      ).rejects.toThrow(/full/);
       db.pragma('max_page_count = 1073741823');
 
       const funded = await server.call('POST', '/admin/fund', {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { kobo, startServer, type TestServer, type TxPage } from './helpers.js';
+import { kobo, startServer, type TestServer, type TxPage, dbOf } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ const fixture: Row[] = [
 
 async function seededUser(rows: Row[]) {
   const user = await server.user();
-  const insert = server.sandbox.db.prepare(
+  const insert = dbOf(server.sandbox).prepare(
     `INSERT INTO transactions (reference, user_id, service, status, amount_kobo, total_kobo,
        details, scenario, created_at) VALUES (?, ?, ?, ?, ?, ?, '{}', 'success', ?)`,
   );

@@ -27,10 +27,12 @@ export interface PurchaseWriter {
 /** The writer of purchases on `ctx`'s own connection and thread. */
 export function writerHere(ctx: Context): PurchaseWriter {
   return {
-    atOnce: (userId, order, request) =>
-      inBatch(ctx, () => placeAtOnce(ctx, userId, order, request)),
-    hold: (userId, order, request) => inBatch(ctx, () => holdOrder(ctx, userId, order, request)),
-    answer: (txId, request) => inBatch(ctx, () => answerOrder(ctx, txId, request)),
+    atOnce: async (userId, order, request) =>
+      await inBatch(ctx, async (ctx) => await placeAtOnce(ctx, userId, order, request)),
+    hold: async (userId, order, request) =>
+      await inBatch(ctx, async (ctx) => await holdOrder(ctx, userId, order, request)),
+    answer: async (txId, request) =>
+      await inBatch(ctx, async (ctx) => await answerOrder(ctx, txId, request)),
   };
 }
 
@@ -47,7 +49,7 @@ export async function placeOrder(
 ): Promise<void> {
   const writer = ctx.writer ?? writerHere(ctx);
   const latency = ctx.settings.providerLatencyMs;
-  if (latency === 0) return writer.atOnce(userId, order, request);
+  if (latency === 0) return await writer.atOnce(userId, order, request);
   const txId = await writer.hold(userId, order, request);
   await sleep(latency);
   await writer.answer(txId, request);

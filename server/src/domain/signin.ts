@@ -22,14 +22,14 @@ export interface Registration {
 }
 
 /** Refuses a taken phone or an unknown referral code; answers the inviter, if any. */
-function checkRegistration(ctx: Context, input: Registration): UserRow | undefined {
+async function checkRegistration(ctx: Context, input: Registration): Promise<UserRow | undefined> {
   const errors: Record<string, string> = {};
-  if (userByPhone(ctx, input.phone)) {
+  if (await userByPhone(ctx, input.phone)) {
     errors.phone = 'An account with this number already exists. Sign in instead.';
   }
   let referrer: UserRow | undefined;
   if (input.referral_code !== undefined) {
-    referrer = userByReferralCode(ctx, input.referral_code);
+    referrer = await userByReferralCode(ctx, input.referral_code);
     if (!referrer) errors.referral_code = 'We could not find that referral code.';
   }
   if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -38,7 +38,7 @@ function checkRegistration(ctx: Context, input: Registration): UserRow | undefin
 
 /** The password's hash, once the registration has been found acceptable. */
 export async function hashRegistration(ctx: Context, input: Registration): Promise<string> {
-  checkRegistration(ctx, input);
+  await checkRegistration(ctx, input);
   return hashSecret(input.password, ctx.settings.scryptCost);
 }
 
@@ -46,10 +46,14 @@ export async function hashRegistration(ctx: Context, input: Registration): Promi
  * Creates the account of an accepted registration, in a transaction of its own or the caller's.
  * The checks run again inside it, so two sign-ups for one number at once make one account.
  */
-export function createRegistered(ctx: Context, input: Registration, passwordHash: string): UserRow {
-  return atomically(ctx, () => {
-    const referrer = checkRegistration(ctx, input);
-    return createUser(ctx, {
+export async function createRegistered(
+  ctx: Context,
+  input: Registration,
+  passwordHash: string,
+): Promise<UserRow> {
+  return await atomically(ctx, async (ctx) => {
+    const referrer = await checkRegistration(ctx, input);
+    return await createUser(ctx, {
       phone: input.phone,
       passwordHash,
       firstName: input.first_name,
@@ -65,14 +69,16 @@ export function createRegistered(ctx: Context, input: Registration, passwordHash
  * say when a number already has an account, so the attempts are limited instead: a few per phone
  * and `registerLimitPerAddress` per address within an hour.
  */
-function countSignupAttempt(ctx: Context, phone: string, address: string): void {
-  atomically(ctx, () => {
+async function countSignupAttempt(ctx: Context, phone: string, address: string): Promise<void> {
+  await atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
     const since = now - SIGNUP_WINDOW;
-    const { attempts } = ctx.sql;
     for (const [recent, limit] of [
-      [attempts.signupByPhone.get(phone, since), SIGNUP_PER_PHONE],
-      [attempts.signupByAddress.get(address, since), ctx.settings.registerLimitPerAddress],
+      [await ctx.sql.attempts.signupByPhone.get(phone, since), SIGNUP_PER_PHONE],
+      [
+        await ctx.sql.attempts.signupByAddress.get(address, since),
+        ctx.settings.registerLimitPerAddress,
+      ],
     ] as const) {
       if (recent && recent.n >= limit) {
         const wait = ((recent.oldest ?? now) + SIGNUP_WINDOW - now) / 1000;
@@ -83,7 +89,7 @@ function countSignupAttempt(ctx: Context, phone: string, address: string): void 
         );
       }
     }
-    attempts.signupInsert.run(phone, address, now);
+    await ctx.sql.attempts.signupInsert.run(phone, address, now);
   });
 }
 
@@ -93,9 +99,9 @@ export async function register(
   input: Registration,
   address: string,
 ): Promise<UserRow> {
-  countSignupAttempt(ctx, input.phone, address);
+  await countSignupAttempt(ctx, input.phone, address);
   const passwordHash = await hashRegistration(ctx, input);
-  return createRegistered(ctx, input, passwordHash);
+  return await createRegistered(ctx, input, passwordHash);
 }
 
 // Only wrong passwords count towards the limits, once judged. So that a burst of parallel guesses
@@ -134,10 +140,12 @@ async function admitTry(ctx: Context, phone: string, address: string): Promise<(
   for (;;) {
     const now = ctx.clock.now();
     const since = now - LOGIN_WINDOW;
-    const { attempts } = ctx.sql;
     const counts = [
-      [attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
-      [attempts.loginRecentByAddress.get(address, since), ctx.settings.loginFailureLimitPerAddress],
+      [await ctx.sql.attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
+      [
+        await ctx.sql.attempts.loginRecentByAddress.get(address, since),
+        ctx.settings.loginFailureLimitPerAddress,
+      ],
     ] as const;
     let full = false;
     counts.forEach(([recent, limit], i) => {
@@ -175,14 +183,13 @@ export async function login(
 ): Promise<UserRow> {
   const release = await admitTry(ctx, phone, address);
   try {
-    const user = userByPhone(ctx, phone);
+    const user = await userByPhone(ctx, phone);
     const ok = await verifySecret(
       password,
       user?.password_hash ?? (await decoyHash(ctx.settings.scryptCost)),
     );
-    const { attempts } = ctx.sql;
     if (!user || !ok) {
-      attempts.loginInsert.run(phone, address, ctx.clock.now());
+      await ctx.sql.attempts.loginInsert.run(phone, address, ctx.clock.now());
       throw new DomainError('invalid_credentials', 'That phone number and password do not match.');
     }
     if (user.status !== 'active') {
@@ -191,7 +198,7 @@ export async function login(
         'This account is closed. Contact support for help.',
       );
     }
-    attempts.loginClear.run(phone);
+    await ctx.sql.attempts.loginClear.run(phone);
     return user;
   } finally {
     release();
