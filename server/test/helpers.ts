@@ -1,5 +1,12 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+
+import { TEMPLATE } from './postgres-cluster.js';
+
 import { buildServer, type Sandbox, type ServerOptions } from '../src/app.js';
 import type { Db } from '../src/db/database.js';
+import type { Engine } from '../src/db/store.js';
 import { seedUser, type SeedUser } from '../src/domain/sandbox.js';
 import { startSession } from '../src/domain/sessions.js';
 import type {
@@ -83,14 +90,43 @@ export function nextPhone(): string {
   return '0803' + String(5_000_000 + phoneCounter * 7).padStart(7, '0');
 }
 
+/**
+ * The engine this run of the suite is on: PostgreSQL when the run started a cluster (the
+ * `postgres` project of vitest.config.ts), else SQLite.
+ */
+export const engine: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+/** A database of its own on the run's cluster, copied from the migrated template. */
+export async function freshDatabase(): Promise<string> {
+  const url = inject('postgresUrl');
+  if (!url) throw new Error('This run has no PostgreSQL cluster.');
+  const name = `kelvora_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  } finally {
+    await admin.end();
+  }
+  const fresh = new URL(url);
+  fresh.pathname = `/${name}`;
+  return fresh.href;
+}
+
+/**
+ * A test server on a database of its own: SQLite in memory, or a fresh PostgreSQL database on
+ * a PostgreSQL run. A test that names a SQLite file (`dbPath`) gets SQLite on that file.
+ */
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
   const clock = new ManualClock();
+  const onPostgres = engine === 'postgres' && overrides.dbPath === undefined;
   const sandbox = await buildServer(
     {
       dbPath: ':memory:',
+      ...(onPostgres ? { databaseUrl: await freshDatabase() } : {}),
       logLevel: 'silent',
       scryptCost: 1024,
       providerLatencyMs: 0,

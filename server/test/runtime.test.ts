@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { buildServer, type Sandbox } from '../src/app.js';
 import { sendText } from '../src/context.js';
 import { atomically } from '../src/db/transactions.js';
 import { outboxFor } from '../src/domain/sandbox.js';
-import { defaultAppKey, loadSettings, repoRoot } from '../src/settings.js';
+import { defaultAppKey, loadSettings, repoRoot, type Settings } from '../src/settings.js';
 import {
   ADMIN_TOKEN,
   kobo,
@@ -20,6 +20,8 @@ import {
   type AuthData,
   type TestServer,
   dbOf,
+  engine,
+  freshDatabase,
   sqliteOf,
 } from './helpers.js';
 
@@ -152,12 +154,20 @@ describe('logs', () => {
 // Each command is a fresh tsx process, a second or more apiece on a busy machine.
 describe('the command line and the process', { timeout: 90_000 }, () => {
   const dbPath = path.join(scratch, 'nested', 'dir', 'sandbox.sqlite');
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     KV_DB_PATH: dbPath,
     KV_SCRYPT_COST: '1024',
     KV_LOG_LEVEL: 'silent',
   };
+  // The same database for the server process, the command line and an in-process server.
+  let where: Partial<Settings> = { dbPath };
+  beforeAll(async () => {
+    if (engine !== 'postgres') return;
+    const databaseUrl = await freshDatabase();
+    env.KV_DATABASE_URL = databaseUrl;
+    where = { databaseUrl };
+  });
   const cli = (...args: string[]) => {
     const r = spawnSync(tsx, ['src/cli.ts', ...args], { cwd: serverDir, env, encoding: 'utf8' });
     return { code: r.status, out: r.stdout + r.stderr };
@@ -226,7 +236,7 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
 
   test('settle by reference from the command line', async () => {
     // A second in-process server on the same file, to place a pending purchase.
-    const server = await startServer({ dbPath, demoEnabled: false });
+    const server = await startServer({ ...where, demoEnabled: false });
     let reference = '';
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
@@ -241,7 +251,8 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
   });
 });
 
-describe('a database file', () => {
+// SQLite's own file: its folder, its write-ahead log, two processes on one file, a full disk.
+describe.runIf(engine === 'sqlite')('a database file', () => {
   test('the log is copied back into the file by a thread of its own, and cleaned up on close', async () => {
     const file = path.join(scratch, 'checkpoints.sqlite');
     const server = await startServer({ dbPath: file, demoEnabled: false });

@@ -41,8 +41,8 @@ async function seededUser(rows: Row[]) {
     `INSERT INTO transactions (reference, user_id, service, status, amount_kobo, total_kobo,
        details, scenario, created_at) VALUES (?, ?, ?, ?, ?, ?, '{}', 'success', ?)`,
   );
-  rows.forEach(([service, status, naira, at], i) =>
-    insert.run(
+  for (const [i, [service, status, naira, at]] of rows.entries()) {
+    await insert.run(
       `KS${user.id}x${i}`,
       user.id,
       service,
@@ -50,8 +50,8 @@ async function seededUser(rows: Row[]) {
       kobo(naira),
       kobo(naira),
       Date.parse(at),
-    ),
-  );
+    );
+  }
   return user;
 }
 

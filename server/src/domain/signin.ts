@@ -114,13 +114,25 @@ interface Gate {
   judging: Map<string, number>;
   /** Tries waiting for a judgement to end. */
   waiting: Set<() => void>;
+  /** Judgements ended so far. */
+  ended: number;
+  /**
+   * The end of the last admission: tries are admitted one at a time, so that no two read the
+   * same count before either is counted as being judged.
+   */
+  turn: Promise<unknown>;
 }
 
 const gates = new WeakMap<Context, Gate>();
 
 function gateOf(ctx: Context): Gate {
   let gate = gates.get(ctx);
-  if (!gate) gates.set(ctx, (gate = { judging: new Map(), waiting: new Set() }));
+  if (!gate) {
+    gates.set(
+      ctx,
+      (gate = { judging: new Map(), waiting: new Set(), ended: 0, turn: Promise.resolve() }),
+    );
+  }
   return gate;
 }
 
@@ -137,9 +149,13 @@ const tooManySignIns = (oldest: number, now: number) => {
 async function admitTry(ctx: Context, phone: string, address: string): Promise<() => void> {
   const gate = gateOf(ctx);
   const slots = [`phone:${phone}`, `address:${address}`];
-  for (;;) {
+  const look = async (): Promise<{ wake: Promise<void> } | null> => {
     const now = ctx.clock.now();
     const since = now - LOGIN_WINDOW;
+    // Taken before the counts are read: a try judged meanwhile is then counted twice at worst
+    // (and waited for), never missed.
+    const judging = slots.map((slot) => gate.judging.get(slot) ?? 0);
+    const ended = gate.ended;
     const counts = [
       [await ctx.sql.attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
       [
@@ -151,18 +167,31 @@ async function admitTry(ctx: Context, phone: string, address: string): Promise<(
     counts.forEach(([recent, limit], i) => {
       const failures = recent?.n ?? 0;
       if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
-      if (failures + (gate.judging.get(slots[i] as string) ?? 0) >= limit) full = true;
+      if (failures + (judging[i] ?? 0) >= limit) full = true;
     });
-    if (!full) break;
-    await new Promise<void>((resolve) => gate.waiting.add(resolve));
+    if (full) {
+      // A judgement that ended while the counts were read is looked at again at once; else the
+      // try waits for the next one to end.
+      if (gate.ended !== ended) return { wake: Promise.resolve() };
+      return { wake: new Promise<void>((resolve) => gate.waiting.add(resolve)) };
+    }
+    for (const slot of slots) gate.judging.set(slot, (gate.judging.get(slot) ?? 0) + 1);
+    return null;
+  };
+  for (;;) {
+    const turn = gate.turn.then(look);
+    gate.turn = turn.catch(() => undefined);
+    const full = await turn;
+    if (full === null) break;
+    await full.wake;
   }
-  for (const slot of slots) gate.judging.set(slot, (gate.judging.get(slot) ?? 0) + 1);
   return () => {
     for (const slot of slots) {
       const left = (gate.judging.get(slot) ?? 1) - 1;
       if (left > 0) gate.judging.set(slot, left);
       else gate.judging.delete(slot);
     }
+    gate.ended += 1;
     const woken = [...gate.waiting];
     gate.waiting.clear();
     for (const wake of woken) wake();
