@@ -2,6 +2,13 @@
 import { buildServer } from './app.js';
 import { defaultDemoPassword, loadSettings, type Settings } from './settings.js';
 
+/** Where the data is, without the password an address may hold. */
+function databaseShown({ databaseUrl, dbPath }: Settings): string {
+  if (databaseUrl === null) return dbPath;
+  const url = new URL(databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
+
 let settings: Settings;
 try {
   settings = loadSettings(process.env);
@@ -25,7 +32,7 @@ const address = sandbox.app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 console.log(`\n  Kelvora sandbox API: http://${shownHost}:${port}/v1`);
-console.log(`  Database: ${settings.dbPath}`);
+console.log(`  Database: ${databaseShown(settings)}`);
 if (settings.demoEnabled) {
   const password =
     settings.demoPassword === defaultDemoPassword

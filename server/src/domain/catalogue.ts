@@ -80,7 +80,7 @@ export async function serviceOffers(ctx: Context): Promise<ServiceOffer[]> {
 }
 
 export async function plansOf(ctx: Context, network: Network): Promise<PlanRow[]> {
-  return await ctx.sql.catalogue.plansOf.all(network);
+  return ctx.sql.catalogue.plansOf.all(network);
 }
 
 export async function planByCode(
@@ -88,7 +88,7 @@ export async function planByCode(
   network: Network,
   code: string,
 ): Promise<PlanRow | undefined> {
-  return await ctx.sql.catalogue.plan.get(code, network);
+  return ctx.sql.catalogue.plan.get(code, network);
 }
 
 /** A disco without listed meter types sells prepaid tokens only. */
@@ -99,11 +99,11 @@ export function meterTypesOf(disco: DiscoRow): string[] {
 }
 
 export async function discos(ctx: Context): Promise<DiscoRow[]> {
-  return await ctx.sql.catalogue.discos.all();
+  return ctx.sql.catalogue.discos.all();
 }
 
 async function discoByCode(ctx: Context, code: string): Promise<DiscoRow | undefined> {
-  return await ctx.sql.catalogue.disco.get(code.toLowerCase());
+  return ctx.sql.catalogue.disco.get(code.toLowerCase());
 }
 
 function discoShortName(disco: DiscoRow): string {

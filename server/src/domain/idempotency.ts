@@ -116,8 +116,11 @@ export function requireKey(header: string | string[] | undefined): string {
 // purchase costs one write transaction, and no stop leaves a key that points nowhere. Only the
 // server's request thread takes purchases (a writer thread writes only what it is handed), so
 // its memory sees every request in flight of its process. Another process on the same database
-// does not share that memory: there the row is the claim. A purchase whose key's row another
-// request wrote first (in flight or done) is undone with its transaction and answered
+// does not share that memory (a second server on the SQLite file, every other process on
+// PostgreSQL): there the row is the claim, written by INSERT … ON CONFLICT in the purchase's
+// money transaction, so the database's unique key decides (on PostgreSQL a second insert of the
+// key waits for the first's commit, then finds it). A purchase whose key's row another request
+// wrote first (in flight or done) is undone with its transaction and answered
 // `request_in_progress`.
 const running = new WeakMap<Context, Map<string, string>>();
 

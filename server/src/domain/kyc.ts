@@ -51,7 +51,7 @@ async function openCheckFor(ctx: Context, userId: number): Promise<UserRow> {
 
 export async function submitNin(ctx: Context, userId: number, nin: string): Promise<UserRow> {
   // The attempt is kept whatever the answer, so the refusals come back rather than being thrown.
-  return await committing(ctx, async (ctx) => {
+  return committing(ctx, async (ctx) => {
     const user = await openCheckFor(ctx, userId);
     const now = ctx.clock.now();
     const recent = await ctx.sql.attempts.ninRecent.get(userId, now - NIN_WINDOW);
@@ -86,7 +86,7 @@ export async function submitNin(ctx: Context, userId: number, nin: string): Prom
       now,
       userId,
     });
-    return await requireUser(ctx, userId);
+    return requireUser(ctx, userId);
   });
 }
 
@@ -109,7 +109,7 @@ export function readSelfie(text: string): { bytes: Buffer; type: 'jpeg' | 'png' 
 }
 
 export async function submitSelfie(ctx: Context, userId: number, selfie: Buffer): Promise<UserRow> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const user = await openCheckFor(ctx, userId);
     if (!canSubmitSelfie(user)) {
       throw new DomainError('nin_required', 'Enter your NIN first.');
@@ -122,7 +122,7 @@ export async function submitSelfie(ctx: Context, userId: number, selfie: Buffer)
       now,
       userId,
     });
-    return await requireUser(ctx, userId);
+    return requireUser(ctx, userId);
   });
 }
 
@@ -132,7 +132,7 @@ export async function decideKyc(
   decision: 'approve' | 'reject' | 'reset',
   reason?: string,
 ): Promise<UserRow> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
     const user = await requireUser(ctx, userId);
     if (decision === 'reset') {
@@ -150,7 +150,7 @@ export async function decideKyc(
         userId,
       );
     }
-    return await requireUser(ctx, userId);
+    return requireUser(ctx, userId);
   });
 }
 

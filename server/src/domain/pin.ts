@@ -108,10 +108,10 @@ async function wrongTry(
 }
 
 /**
- * Judges a PIN kept in its keyed form. It runs without a break from its read to its one write,
- * so no other check of this process comes between; a wrong try is counted in a transaction that
- * reads the count again, so another server on the same database counting at the same time
- * loses none. A right PIN with no wrong ones before it writes nothing.
+ * Judges a PIN kept in its keyed form. A wrong try is counted in a transaction that reads the
+ * count again (on PostgreSQL with the user's row locked until the count is written), so parallel
+ * tries of this process or of another on the same database lose none, and the fifth locks. A
+ * right PIN with no wrong ones before it writes nothing.
  */
 async function judgeKeyed(ctx: Context, user: PinState, pin: string): Promise<void | DomainError> {
   const userId = user.id;
@@ -124,7 +124,7 @@ async function judgeKeyed(ctx: Context, user: PinState, pin: string): Promise<vo
     }
     return;
   }
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const current = await pinState(ctx, userId);
     return (
       (await refusal(ctx, current, now)) ??
@@ -164,7 +164,7 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
     return user.pin_hash as string;
   });
   if (reserved === null) {
-    await committing(ctx, async (ctx) => await judgeKeyed(ctx, await pinState(ctx, userId), pin));
+    await committing(ctx, async (ctx) => judgeKeyed(ctx, await pinState(ctx, userId), pin));
     return;
   }
   const ok = await verifySecret(pin, reserved);
@@ -174,7 +174,7 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
       return;
     }
     const user = await pinState(ctx, userId);
-    return await wrongTry(ctx, user, user.pin_failures, ctx.clock.now());
+    return wrongTry(ctx, user, user.pin_failures, ctx.clock.now());
   });
 }
 

@@ -84,7 +84,7 @@ async function checkCode(ctx: Context, userId: number, code: string): Promise<Pi
     return row;
   });
   const ok = await verifySecret(code, request.code_hash);
-  return await committing(ctx, async (ctx) => {
+  return committing(ctx, async (ctx) => {
     const row = (await ctx.sql.pinResets.byId.get(request.id)) ?? request;
     if (ok && row.closed_at === null) {
       await ctx.sql.pinResets.uncountTry.run(row.id);

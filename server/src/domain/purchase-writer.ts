@@ -28,11 +28,10 @@ export interface PurchaseWriter {
 export function writerHere(ctx: Context): PurchaseWriter {
   return {
     atOnce: async (userId, order, request) =>
-      await inBatch(ctx, async (ctx) => await placeAtOnce(ctx, userId, order, request)),
+      inBatch(ctx, (ctx) => placeAtOnce(ctx, userId, order, request)),
     hold: async (userId, order, request) =>
-      await inBatch(ctx, async (ctx) => await holdOrder(ctx, userId, order, request)),
-    answer: async (txId, request) =>
-      await inBatch(ctx, async (ctx) => await answerOrder(ctx, txId, request)),
+      inBatch(ctx, (ctx) => holdOrder(ctx, userId, order, request)),
+    answer: async (txId, request) => inBatch(ctx, (ctx) => answerOrder(ctx, txId, request)),
   };
 }
 
@@ -49,7 +48,7 @@ export async function placeOrder(
 ): Promise<void> {
   const writer = ctx.writer ?? writerHere(ctx);
   const latency = ctx.settings.providerLatencyMs;
-  if (latency === 0) return await writer.atOnce(userId, order, request);
+  if (latency === 0) return writer.atOnce(userId, order, request);
   const txId = await writer.hold(userId, order, request);
   await sleep(latency);
   await writer.answer(txId, request);

@@ -66,7 +66,7 @@ export async function txByReference(
   userId: number,
   reference: string,
 ): Promise<TxRow | undefined> {
-  return await ctx.sql.purchases.ownByReference.get(reference, userId);
+  return ctx.sql.purchases.ownByReference.get(reference, userId);
 }
 
 /** The events of these purchases, each purchase's in order. */
@@ -193,7 +193,7 @@ async function holdAndCreate(
   await ctx.sql.purchases.insertHold.run({ userId, txId, amountKobo: total, now });
   await addEvent(ctx, txId, 'created', heldNote(total), 'api');
   await link.created(ctx, reference);
-  return await requireTx(ctx, txId);
+  return requireTx(ctx, txId);
 }
 
 async function closeHold(ctx: Context, tx: TxRow, status: 'captured' | 'released'): Promise<void> {
@@ -351,7 +351,7 @@ export async function forceOutcome(
   reference: string,
   outcome: ForcedOutcome,
 ): Promise<TxRow> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const tx = await ctx.sql.purchases.byReference.get(reference);
     if (!tx) throw notFound(`There is no purchase ${reference}.`);
     if (outcome === 'reversed') {
@@ -378,7 +378,7 @@ export async function forceOutcome(
       if (outcome === 'success') await markSuccess(ctx, tx, 'sandbox');
       else await markFailed(ctx, tx, 'sandbox');
     }
-    return await requireTx(ctx, tx.id);
+    return requireTx(ctx, tx.id);
   });
 }
 
@@ -408,7 +408,7 @@ export async function settleDue(ctx: Context, userId?: number): Promise<number> 
     userId === undefined
       ? await ctx.sql.purchases.due.all(now, now)
       : await ctx.sql.purchases.dueOf.all({ now, userId });
-  for (const { id } of due) await atomically(ctx, async (ctx) => await settleIfDue(ctx, id, now));
+  for (const { id } of due) await atomically(ctx, (ctx) => settleIfDue(ctx, id, now));
   return due.length;
 }
 
@@ -474,8 +474,8 @@ async function networkAnswers(
 
 /** The user asks the network again about a purchase: a pending one whose time has come settles. */
 export async function requery(ctx: Context, tx: TxRow): Promise<TxRow> {
-  await atomically(ctx, async (ctx) => await settleIfDue(ctx, tx.id, ctx.clock.now()));
-  return await requireTx(ctx, tx.id);
+  await atomically(ctx, (ctx) => settleIfDue(ctx, tx.id, ctx.clock.now()));
+  return requireTx(ctx, tx.id);
 }
 
 /**

@@ -58,7 +58,7 @@ export async function keepRecipient(
 }
 
 export const recipientsOf = async (ctx: Context, userId: number): Promise<Recipient[]> =>
-  await ctx.sql.recipients.of.all(userId);
+  ctx.sql.recipients.of.all(userId);
 
 export interface SaveRecipientInput {
   kind: 'phone' | 'meter';
@@ -120,7 +120,7 @@ export async function saveRecipient(
   input: SaveRecipientInput,
 ): Promise<{ recipient: Recipient; created: boolean }> {
   const target = await savedTarget(ctx, input);
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const before = await ctx.sql.recipients.find.get(
       userId,
       target.kind,
@@ -147,7 +147,7 @@ export async function renameRecipient(
   id: number,
   name: string,
 ): Promise<Recipient> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const row = await ctx.sql.recipients.byId.get(id, userId);
     if (!row) throw missing();
     if (row.name === null) {

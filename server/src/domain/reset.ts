@@ -75,7 +75,7 @@ async function checkResetCode(ctx: Context, phone: string, code: string): Promis
     return row;
   });
   const ok = await verifySecret(code, request.code_hash);
-  return await committing(ctx, async (ctx) => {
+  return committing(ctx, async (ctx) => {
     const row = (await ctx.sql.resets.byId.get(request.id)) ?? request;
     if (ok && row.closed_at === null) {
       await ctx.sql.resets.uncountTry.run(row.id);

@@ -192,24 +192,22 @@ export async function clawBackRewards(ctx: Context, transactionId: number): Prom
 
 /** Earnings added by the sandbox operator (admin route), for demos and tests. */
 export async function grantEarnings(ctx: Context, userId: number, kobo: number): Promise<void> {
-  await atomically(
-    ctx,
-    async (ctx) =>
-      await addEarning(
-        ctx,
-        {
-          user_id: userId,
-          kind: 'bonus',
-          amount_kobo: kobo,
-          service: null,
-          spent_kobo: null,
-          percent: null,
-          transaction_id: null,
-          from_user_id: null,
-          reference: null,
-        },
-        'refuse',
-      ),
+  await atomically(ctx, async (ctx) =>
+    addEarning(
+      ctx,
+      {
+        user_id: userId,
+        kind: 'bonus',
+        amount_kobo: kobo,
+        service: null,
+        spent_kobo: null,
+        percent: null,
+        transaction_id: null,
+        from_user_id: null,
+        reference: null,
+      },
+      'refuse',
+    ),
   );
 }
 
@@ -348,7 +346,7 @@ export async function withdrawEarnings(
   kobo: number,
   link: KeyLink<Withdrawal>,
 ): Promise<Withdrawal> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const user = await requireUser(ctx, userId);
     if (user.kyc_status !== 'verified') {
       throw new DomainError(

@@ -37,7 +37,7 @@ export async function sweepFor(
     await reviewDueOf(ctx, user);
     changed = true;
   }
-  return changed ? await requireUser(ctx, user.id) : user;
+  return changed ? requireUser(ctx, user.id) : user;
 }
 
 export async function housekeeping(ctx: Context): Promise<void> {
@@ -61,14 +61,14 @@ export interface SeedUser extends Registration {
 export async function seedUser(ctx: Context, input: SeedUser): Promise<UserRow> {
   if (input.pin !== undefined) refuseWeakPin(input.pin);
   const passwordHash = await hashRegistration(ctx, input);
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const user = await createRegistered(ctx, input, passwordHash);
     if (input.pin !== undefined) await storePin(ctx, user.id, input.pin);
     if (input.balance_kobo)
       await receiveTransfer(ctx, user.id, input.balance_kobo, 'Opening balance');
     if (input.earnings_kobo) await grantEarnings(ctx, user.id, input.earnings_kobo);
     if (input.kyc === 'verified') await decideKyc(ctx, user.id, 'approve');
-    return await requireUser(ctx, user.id);
+    return requireUser(ctx, user.id);
   });
 }
 
@@ -103,9 +103,9 @@ export async function accountFor(ctx: Context, phoneOrCode: string): Promise<Use
 }
 
 export async function listUsers(ctx: Context): Promise<UserRow[]> {
-  return await ctx.sql.users.all.all();
+  return ctx.sql.users.all.all();
 }
 
 export async function outboxFor(ctx: Context, phone: string): Promise<OutboxRow[]> {
-  return await ctx.sql.outbox.of.all(phone);
+  return ctx.sql.outbox.of.all(phone);
 }

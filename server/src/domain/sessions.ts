@@ -58,10 +58,10 @@ async function issuePair(ctx: Context, sessionId: number, startedAt: number): Pr
 }
 
 export async function startSession(ctx: Context, userId: number): Promise<TokenPair> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
     const session = await ctx.sql.sessions.insert.run(userId, now);
-    return await issuePair(ctx, Number(session.lastInsertRowid), now);
+    return issuePair(ctx, Number(session.lastInsertRowid), now);
   });
 }
 
@@ -111,7 +111,7 @@ export async function refreshSession(
   ctx: Context,
   refreshToken: string,
 ): Promise<{ tokens: TokenPair; user: UserRow }> {
-  return await committing(ctx, async (ctx) => {
+  return committing(ctx, async (ctx) => {
     const row = await ctx.sql.sessions.token.get(sha256(refreshToken), 'refresh');
     if (!row || row.revoked_at !== null) throw unauthenticated();
     const now = ctx.clock.now();

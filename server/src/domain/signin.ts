@@ -51,9 +51,9 @@ export async function createRegistered(
   input: Registration,
   passwordHash: string,
 ): Promise<UserRow> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     const referrer = await checkRegistration(ctx, input);
-    return await createUser(ctx, {
+    return createUser(ctx, {
       phone: input.phone,
       passwordHash,
       firstName: input.first_name,
@@ -101,7 +101,7 @@ export async function register(
 ): Promise<UserRow> {
   await countSignupAttempt(ctx, input.phone, address);
   const passwordHash = await hashRegistration(ctx, input);
-  return await createRegistered(ctx, input, passwordHash);
+  return createRegistered(ctx, input, passwordHash);
 }
 
 // Only wrong passwords count towards the limits, once judged. So that a burst of parallel guesses

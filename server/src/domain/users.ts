@@ -22,11 +22,11 @@ export async function requireUser(ctx: Context, id: number): Promise<UserRow> {
 }
 
 export async function userByPhone(ctx: Context, phone: string): Promise<UserRow | undefined> {
-  return await ctx.sql.users.byPhone.get(phone);
+  return ctx.sql.users.byPhone.get(phone);
 }
 
 export async function userByReferralCode(ctx: Context, code: string): Promise<UserRow | undefined> {
-  return await ctx.sql.users.byReferralCode.get(code);
+  return ctx.sql.users.byReferralCode.get(code);
 }
 
 export function displayName(user: Pick<UserRow, 'first_name' | 'last_name' | 'phone'>): string {
@@ -49,7 +49,7 @@ export interface NewUser {
 
 /** Creates the account with its own referral code and sandbox bank account number. */
 export async function createUser(ctx: Context, input: NewUser): Promise<UserRow> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     let code = '';
     let account = '';
     do {
@@ -68,6 +68,6 @@ export async function createUser(ctx: Context, input: NewUser): Promise<UserRow>
       accountNumber: account,
       now: ctx.clock.now(),
     });
-    return await requireUser(ctx, Number(result.lastInsertRowid));
+    return requireUser(ctx, Number(result.lastInsertRowid));
   });
 }

@@ -155,9 +155,9 @@ export async function findFundingTarget(
 ): Promise<UserRow | undefined> {
   const digits = target.replace(/\D/g, '');
   if (digits.length === 10 && digits.startsWith('60')) {
-    return await ctx.sql.users.byAccountNumber.get(digits);
+    return ctx.sql.users.byAccountNumber.get(digits);
   }
-  return await userByPhone(ctx, normalisePhone(digits));
+  return userByPhone(ctx, normalisePhone(digits));
 }
 
 /** A bank transfer arriving in the user's funding account (simulated by the CLI and admin route). */
@@ -167,7 +167,7 @@ export async function receiveTransfer(
   kobo: number,
   narration = 'Bank transfer received',
 ): Promise<UserRow> {
-  return await atomically(ctx, async (ctx) => {
+  return atomically(ctx, async (ctx) => {
     await credit(ctx, userId, kobo, { reason: 'funding', narration });
     const user = await requireUser(ctx, userId);
     await sendText(

@@ -249,7 +249,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const input = { ...request.body, amount: kobo(request.body.amount) };
       requireEnabled(ctx, 'airtime');
       return idempotent(ctx, request, reply, 'purchases.airtime', purchaseAnswer, (keyed) =>
-        buy(ctx, user.id, input.pin, async () => await airtimeOrder(ctx, input), keyed),
+        buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), keyed),
       );
     },
   );
@@ -278,7 +278,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const input = request.body;
       requireEnabled(ctx, 'data');
       return idempotent(ctx, request, reply, 'purchases.data', purchaseAnswer, (keyed) =>
-        buy(ctx, user.id, input.pin, async () => await dataOrder(ctx, input), keyed),
+        buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), keyed),
       );
     },
   );
@@ -310,7 +310,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const input = { ...body, phone_number, amount: kobo(body.amount) };
       requireEnabled(ctx, 'electricity');
       return idempotent(ctx, request, reply, 'purchases.electricity', purchaseAnswer, (keyed) =>
-        buy(ctx, user.id, input.pin, async () => await electricityOrder(ctx, input), keyed),
+        buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), keyed),
       );
     },
   );
@@ -433,7 +433,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
 
   // Commission comes from the purchases of invitees: theirs that fell due are settled first.
   const withInvitees = async (request: FastifyRequest) =>
-    await sweepFor(ctx, signedIn(request).user, { invitees: true });
+    sweepFor(ctx, signedIn(request).user, { invitees: true });
 
   api.get(
     '/me/earnings',
