@@ -17,6 +17,8 @@ const sqliteOnly = [
   'test/transactions.test.ts',
   'test/postgres-schema.test.ts',
 ];
+/** Tests of what only PostgreSQL has: two servers on one database, its numbers. */
+const postgresOnly = ['test/postgres-store.test.ts'];
 const include = ['test/**/*.test.ts', 'test/**/*.test.mts'];
 
 export default defineConfig({
@@ -29,7 +31,7 @@ export default defineConfig({
     // The whole suite runs on both engines: once on SQLite, once on a throwaway PostgreSQL
     // cluster that the `postgres` project starts (test/postgres-setup.ts).
     projects: [
-      { extends: true, test: { name: 'sqlite', include } },
+      { extends: true, test: { name: 'sqlite', include, exclude: postgresOnly } },
       {
         extends: true,
         test: {
