@@ -139,7 +139,7 @@ export async function buildServer(
   const settings: Settings = { ...defaultSettings(), ...overrides };
   const store = await openStore(settings);
   const db = store instanceof SqliteStore ? store.db : null;
-  /** A SQLite file (not `:memory:`) takes a second connection: the checkpoint and writer threads. */
+  // A SQLite file (not `:memory:`) takes second connections: the checkpoint and writer threads.
   const fileDb = settings.dbPath !== ':memory:' ? db : null;
   const clock = options.clock ?? systemClock;
   const ctx: Context = makeContext(store, settings, clock, options.sms);

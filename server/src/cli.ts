@@ -1,5 +1,5 @@
-// `npm run sandbox -- <command>`: the sandbox operator's tools, working on the same database
-// file as the running server (KV_DB_PATH).
+// `npm run sandbox -- <command>`: the sandbox operator's tools, working on the same database as
+// the running server (its SQLite file, KV_DB_PATH, or its PostgreSQL database, KV_DATABASE_URL).
 import { makeContext } from './context.js';
 import { openStore } from './db/open.js';
 import { decideKyc } from './domain/kyc.js';

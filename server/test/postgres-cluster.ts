@@ -9,6 +9,13 @@ import path from 'node:path';
 // refuses to run as root: as root, the cluster belongs to the user `postgres` and its tools run
 // as that user.
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The cluster's address (its `postgres` database), when the run is on PostgreSQL. */
+    postgresUrl: string;
+  }
+}
+
 /** The database of a test run's cluster that each test server's database is copied from. */
 export const TEMPLATE = 'kelvora_template';
 

@@ -7,13 +7,6 @@ import { startCluster, TEMPLATE } from './postgres-cluster.js';
 // The PostgreSQL run of the suite: one throwaway cluster for the whole run, and a database on it
 // already migrated, from which each test server's own database is copied (`freshDatabase`).
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The cluster's address (its `postgres` database), when the run is on PostgreSQL. */
-    postgresUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => void> {
   const cluster = await startCluster();
   try {

@@ -53,6 +53,7 @@ describe('settings', () => {
       disabledServices: ['cabletv'],
     });
     expect(s.dbPath).toBe(path.join(repoRoot, '.data', 'sandbox.sqlite'));
+    expect(s.databaseUrl).toBeNull();
   });
 
   test('values are read and checked', () => {
@@ -66,8 +67,14 @@ describe('settings', () => {
       KV_DISABLED_SERVICES: 'none',
       KV_ADMIN_TOKEN: 'long-enough-token',
       KV_WAL_RESTART_MB: '16',
+      KV_DATABASE_URL: 'postgres://kelvora:secret@db.example:5432/kelvora',
+      KV_PG_POOL_SIZE: '25',
+      KV_PG_STATEMENT_TIMEOUT_MS: '0',
     });
     expect(s).toMatchObject({
+      databaseUrl: 'postgres://kelvora:secret@db.example:5432/kelvora',
+      pgPoolSize: 25,
+      pgStatementTimeoutMs: 0,
       port: 5000,
       dbPath: ':memory:',
       accessTtlSeconds: 5,
@@ -96,9 +103,19 @@ describe('settings', () => {
     ['KV_HEADERS_TIMEOUT_MS', '20000'],
     ['KV_RATE_LIMIT_SESSION', '0'],
     ['KV_WAL_RESTART_MB', '0'],
+    ['KV_PG_POOL_SIZE', '0'],
+    ['KV_PG_STATEMENT_TIMEOUT_MS', 'soon'],
   ])('a bad %s stops the start with its name', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+
+  test.each(['mysql://kelvora:hunter2@db.example/kelvora', 'kelvora:hunter2@db.example'])(
+    "a database address that is not PostgreSQL's (%s) is refused without being repeated",
+    (address) => {
+      expect(() => loadSettings({ KV_DATABASE_URL: address })).toThrow(/^KV_DATABASE_URL must be/);
+      expect(() => loadSettings({ KV_DATABASE_URL: address })).not.toThrow(/hunter2/);
+    },
+  );
 });
 
 describe('logs', () => {
