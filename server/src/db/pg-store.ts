@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import type { Settings } from '../settings.js';
 import { migratePostgres } from './postgres.js';
-import { prepareAll, type Preparer } from './statements.js';
+import { prepareAll, userColumns, type Preparer } from './statements.js';
 import { numbered, type Queries, type Store, type Written } from './store.js';
 
 // The store on a PostgreSQL pool. Its statements are the catalogue of `statements.ts`, each in
@@ -28,12 +28,8 @@ const postgresText: Record<string, Record<string, string>> = {
   },
   sessions: {
     insert: 'INSERT INTO sessions (user_id, created_at) VALUES (?, ?) RETURNING id',
-    bearer: `SELECT u.id, u.phone, u.email, u.first_name, u.last_name, u.password_hash, u.pin_hash,
-                    u.pin_failures, u.pin_locked_until, u.status, u.referral_code, u.referred_by,
-                    u.account_number, u.balance_kobo, u.held_kobo, u.earnings_kobo, u.kyc_status,
-                    u.nin_hash, u.nin_last4, u.kyc_name, u.kyc_reject_reason, u.kyc_review_due_at,
-                    u.kyc_selfie_sha256, u.kyc_updated_at, u.created_at,
-                    t.session_id, t.expires_at, s.revoked_at,
+    // Whether anything is due, as 0 or 1 as on SQLite.
+    bearer: `SELECT ${userColumns('u')}, t.session_id, t.expires_at, s.revoked_at,
                     (EXISTS (SELECT 1 FROM transactions
                               WHERE settle_due_at <= @now AND user_id = u.id)
                      OR EXISTS (SELECT 1 FROM transactions

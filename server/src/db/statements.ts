@@ -59,7 +59,7 @@ const USER_COLUMNS = [
   'kyc_updated_at',
   'created_at',
 ] as const;
-const userColumns = (table: string) => USER_COLUMNS.map((c) => `${table}.${c}`).join(', ');
+export const userColumns = (table: string) => USER_COLUMNS.map((c) => `${table}.${c}`).join(', ');
 
 /** The user of a row read with the user's columns first. */
 export function userFromRow(r: unknown[]): UserRow {
