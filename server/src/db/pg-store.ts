@@ -98,16 +98,22 @@ function pgStatement(source: string, array: boolean): PgStatement {
     : { text: numbered(text), names: null, rowMode: array ? 'array' : undefined };
 }
 
+interface Recorded {
+  source: string;
+  /** Read as arrays (better-sqlite3's `raw()`). */
+  array: boolean;
+}
+
 /** The catalogue's statements in PostgreSQL's form, read once from its definitions. */
 const catalogue: Record<string, Record<string, PgStatement>> = (() => {
-  const recorded: Record<string, Record<string, { source: string; array: boolean }>> = {};
+  // The definitions are made with a stand-in for `prepare` that keeps each text as it is given.
   const recorder: Preparer = {
     prepare: (source: string) => {
       const record = { source, array: false, raw: () => ((record.array = true), record) };
       return record as never;
     },
   };
-  Object.assign(recorded, prepareAll(recorder));
+  const recorded = prepareAll(recorder) as unknown as Record<string, Record<string, Recorded>>;
   const out: Record<string, Record<string, PgStatement>> = {};
   for (const [group, entries] of Object.entries(recorded)) {
     if (group === 'tx') continue;
