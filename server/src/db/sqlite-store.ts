@@ -108,7 +108,7 @@ export class SqliteStore implements Store {
     const inside: Store = {
       engine: 'sqlite',
       inTransaction: true,
-      sql: this.statements as unknown as Queries,
+      sql: this.statements,
       // A savepoint: its writes are undone if it throws, and the outer transaction goes on.
       async transaction(work) {
         tx.savepoint.run();
