@@ -1,5 +1,5 @@
 // `npm run server`: the sandbox API server on KV_HOST:KV_PORT (settings in server/README.md).
-import { buildServer } from './app.js';
+import { buildServer, type Sandbox } from './app.js';
 import { defaultDemoPassword, loadSettings, type Settings } from './settings.js';
 
 /** Where the data is, without the password an address may hold. */
@@ -17,7 +17,16 @@ try {
   process.exit(1);
 }
 
-const sandbox = await buildServer(settings);
+let sandbox: Sandbox;
+try {
+  sandbox = await buildServer(settings);
+} catch (err) {
+  // A driver's message names the host and the user, never the password.
+  console.error(
+    `Kelvora sandbox could not open its database (${databaseShown(settings)}): ${(err as Error).message}`,
+  );
+  process.exit(1);
+}
 try {
   await sandbox.app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

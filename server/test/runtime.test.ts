@@ -230,6 +230,18 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
     expect(await exit).toBe(0);
   });
 
+  test('a database it cannot reach stops the start, named without its password', () => {
+    const address = 'postgres://kelvora:hunter2@127.0.0.1:1/kelvora';
+    const r = spawnSync(tsx, ['src/main.ts'], {
+      cwd: serverDir,
+      env: { ...env, KV_DATABASE_URL: address, KV_PORT: '0' },
+      encoding: 'utf8',
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('could not open its database (PostgreSQL 127.0.0.1:1/kelvora)');
+    expect(r.stdout + r.stderr).not.toContain('hunter2');
+  });
+
   test('fund, users, outbox, kyc and settle work on the same database', async () => {
     expect(cli('fund', '08030000000', '2,500').out).toContain('₦2,500.00 paid into 08030000000');
     // Phones are read in any written form.
