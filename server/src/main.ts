@@ -1,6 +1,13 @@
 // `npm run server`: the sandbox API server on KV_HOST:KV_PORT (settings in server/README.md).
-import { buildServer } from './app.js';
+import { buildServer, type Sandbox } from './app.js';
 import { defaultDemoPassword, loadSettings, type Settings } from './settings.js';
+
+/** Where the data is, without the password an address may hold. */
+function databaseShown({ databaseUrl, dbPath }: Settings): string {
+  if (databaseUrl === null) return dbPath;
+  const url = new URL(databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
 
 let settings: Settings;
 try {
@@ -10,7 +17,16 @@ try {
   process.exit(1);
 }
 
-const sandbox = await buildServer(settings);
+let sandbox: Sandbox;
+try {
+  sandbox = await buildServer(settings);
+} catch (err) {
+  // A driver's message names the host and the user, never the password.
+  console.error(
+    `Kelvora sandbox could not open its database (${databaseShown(settings)}): ${(err as Error).message}`,
+  );
+  process.exit(1);
+}
 try {
   await sandbox.app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
@@ -25,7 +41,7 @@ const address = sandbox.app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 console.log(`\n  Kelvora sandbox API: http://${shownHost}:${port}/v1`);
-console.log(`  Database: ${settings.dbPath}`);
+console.log(`  Database: ${databaseShown(settings)}`);
 if (settings.demoEnabled) {
   const password =
     settings.demoPassword === defaultDemoPassword

@@ -12,6 +12,7 @@ import {
   startServer,
   type AuthData,
   type TxJson,
+  sqliteOf,
 } from './helpers.js';
 import { startProcess } from './process.js';
 
@@ -119,7 +120,7 @@ test(
 
     const again = await startServer({ dbPath: file }, { clock: systemClock });
     try {
-      const { db } = again.sandbox;
+      const db = sqliteOf(again.sandbox);
       const txByReference = db.prepare<[string], { user_id: number; status: string }>(
         'SELECT user_id, status FROM transactions WHERE reference = ?',
       );
@@ -130,7 +131,7 @@ test(
         expect(tx?.user_id).toBe(item.buyer.id);
       }
 
-      const books = () => {
+      const books = async () => {
         for (const { id } of buyers) {
           const user = db
             .prepare<[number], { balance_kobo: number; held_kobo: number }>(
@@ -148,13 +149,13 @@ test(
                    WHERE user_id = @id AND status = 'open') AS open`,
             )
             .get({ id });
-          expect(user?.balance_kobo).toBe(ledgerSum(again, id));
+          expect(user?.balance_kobo).toBe(await ledgerSum(again, id));
           expect(user?.balance_kobo).toBe(kobo(OPENING) - (sums?.spent ?? NaN));
           expect(user?.held_kobo).toBe(sums?.open);
           expect(user?.held_kobo).toBe(sums?.pending);
         }
       };
-      books();
+      await books();
 
       // Every key again, answered or not: each stands for exactly one purchase.
       const references = new Set<string>();
@@ -172,7 +173,7 @@ test(
       expect(references.size).toBe(sent.length);
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number };
       expect(n).toBe(sent.length);
-      books();
+      await books();
     } finally {
       await again.close();
     }

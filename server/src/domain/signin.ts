@@ -22,14 +22,14 @@ export interface Registration {
 }
 
 /** Refuses a taken phone or an unknown referral code; answers the inviter, if any. */
-function checkRegistration(ctx: Context, input: Registration): UserRow | undefined {
+async function checkRegistration(ctx: Context, input: Registration): Promise<UserRow | undefined> {
   const errors: Record<string, string> = {};
-  if (userByPhone(ctx, input.phone)) {
+  if (await userByPhone(ctx, input.phone)) {
     errors.phone = 'An account with this number already exists. Sign in instead.';
   }
   let referrer: UserRow | undefined;
   if (input.referral_code !== undefined) {
-    referrer = userByReferralCode(ctx, input.referral_code);
+    referrer = await userByReferralCode(ctx, input.referral_code);
     if (!referrer) errors.referral_code = 'We could not find that referral code.';
   }
   if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -38,7 +38,7 @@ function checkRegistration(ctx: Context, input: Registration): UserRow | undefin
 
 /** The password's hash, once the registration has been found acceptable. */
 export async function hashRegistration(ctx: Context, input: Registration): Promise<string> {
-  checkRegistration(ctx, input);
+  await checkRegistration(ctx, input);
   return hashSecret(input.password, ctx.settings.scryptCost);
 }
 
@@ -46,9 +46,13 @@ export async function hashRegistration(ctx: Context, input: Registration): Promi
  * Creates the account of an accepted registration, in a transaction of its own or the caller's.
  * The checks run again inside it, so two sign-ups for one number at once make one account.
  */
-export function createRegistered(ctx: Context, input: Registration, passwordHash: string): UserRow {
-  return atomically(ctx, () => {
-    const referrer = checkRegistration(ctx, input);
+export async function createRegistered(
+  ctx: Context,
+  input: Registration,
+  passwordHash: string,
+): Promise<UserRow> {
+  return atomically(ctx, async (ctx) => {
+    const referrer = await checkRegistration(ctx, input);
     return createUser(ctx, {
       phone: input.phone,
       passwordHash,
@@ -65,14 +69,16 @@ export function createRegistered(ctx: Context, input: Registration, passwordHash
  * say when a number already has an account, so the attempts are limited instead: a few per phone
  * and `registerLimitPerAddress` per address within an hour.
  */
-function countSignupAttempt(ctx: Context, phone: string, address: string): void {
-  atomically(ctx, () => {
+async function countSignupAttempt(ctx: Context, phone: string, address: string): Promise<void> {
+  await atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
     const since = now - SIGNUP_WINDOW;
-    const { attempts } = ctx.sql;
     for (const [recent, limit] of [
-      [attempts.signupByPhone.get(phone, since), SIGNUP_PER_PHONE],
-      [attempts.signupByAddress.get(address, since), ctx.settings.registerLimitPerAddress],
+      [await ctx.sql.attempts.signupByPhone.get(phone, since), SIGNUP_PER_PHONE],
+      [
+        await ctx.sql.attempts.signupByAddress.get(address, since),
+        ctx.settings.registerLimitPerAddress,
+      ],
     ] as const) {
       if (recent && recent.n >= limit) {
         const wait = ((recent.oldest ?? now) + SIGNUP_WINDOW - now) / 1000;
@@ -83,7 +89,7 @@ function countSignupAttempt(ctx: Context, phone: string, address: string): void 
         );
       }
     }
-    attempts.signupInsert.run(phone, address, now);
+    await ctx.sql.attempts.signupInsert.run(phone, address, now);
   });
 }
 
@@ -93,7 +99,7 @@ export async function register(
   input: Registration,
   address: string,
 ): Promise<UserRow> {
-  countSignupAttempt(ctx, input.phone, address);
+  await countSignupAttempt(ctx, input.phone, address);
   const passwordHash = await hashRegistration(ctx, input);
   return createRegistered(ctx, input, passwordHash);
 }
@@ -108,13 +114,25 @@ interface Gate {
   judging: Map<string, number>;
   /** Tries waiting for a judgement to end. */
   waiting: Set<() => void>;
+  /** Judgements ended so far. */
+  ended: number;
+  /**
+   * The end of the last admission: tries are admitted one at a time, so that no two read the
+   * same count before either is counted as being judged.
+   */
+  turn: Promise<unknown>;
 }
 
 const gates = new WeakMap<Context, Gate>();
 
 function gateOf(ctx: Context): Gate {
   let gate = gates.get(ctx);
-  if (!gate) gates.set(ctx, (gate = { judging: new Map(), waiting: new Set() }));
+  if (!gate) {
+    gates.set(
+      ctx,
+      (gate = { judging: new Map(), waiting: new Set(), ended: 0, turn: Promise.resolve() }),
+    );
+  }
   return gate;
 }
 
@@ -131,30 +149,49 @@ const tooManySignIns = (oldest: number, now: number) => {
 async function admitTry(ctx: Context, phone: string, address: string): Promise<() => void> {
   const gate = gateOf(ctx);
   const slots = [`phone:${phone}`, `address:${address}`];
-  for (;;) {
+  const look = async (): Promise<{ wake: Promise<void> } | null> => {
     const now = ctx.clock.now();
     const since = now - LOGIN_WINDOW;
-    const { attempts } = ctx.sql;
+    // Taken before the counts are read: a try judged meanwhile is then counted twice at worst
+    // (and waited for), never missed.
+    const judging = slots.map((slot) => gate.judging.get(slot) ?? 0);
+    const ended = gate.ended;
     const counts = [
-      [attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
-      [attempts.loginRecentByAddress.get(address, since), ctx.settings.loginFailureLimitPerAddress],
+      [await ctx.sql.attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
+      [
+        await ctx.sql.attempts.loginRecentByAddress.get(address, since),
+        ctx.settings.loginFailureLimitPerAddress,
+      ],
     ] as const;
     let full = false;
     counts.forEach(([recent, limit], i) => {
       const failures = recent?.n ?? 0;
       if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
-      if (failures + (gate.judging.get(slots[i] as string) ?? 0) >= limit) full = true;
+      if (failures + (judging[i] ?? 0) >= limit) full = true;
     });
-    if (!full) break;
-    await new Promise<void>((resolve) => gate.waiting.add(resolve));
+    if (full) {
+      // A judgement that ended while the counts were read is looked at again at once; else the
+      // try waits for the next one to end.
+      if (gate.ended !== ended) return { wake: Promise.resolve() };
+      return { wake: new Promise<void>((resolve) => gate.waiting.add(resolve)) };
+    }
+    for (const slot of slots) gate.judging.set(slot, (gate.judging.get(slot) ?? 0) + 1);
+    return null;
+  };
+  for (;;) {
+    const turn = gate.turn.then(look);
+    gate.turn = turn.catch(() => undefined);
+    const full = await turn;
+    if (full === null) break;
+    await full.wake;
   }
-  for (const slot of slots) gate.judging.set(slot, (gate.judging.get(slot) ?? 0) + 1);
   return () => {
     for (const slot of slots) {
       const left = (gate.judging.get(slot) ?? 1) - 1;
       if (left > 0) gate.judging.set(slot, left);
       else gate.judging.delete(slot);
     }
+    gate.ended += 1;
     const woken = [...gate.waiting];
     gate.waiting.clear();
     for (const wake of woken) wake();
@@ -175,14 +212,13 @@ export async function login(
 ): Promise<UserRow> {
   const release = await admitTry(ctx, phone, address);
   try {
-    const user = userByPhone(ctx, phone);
+    const user = await userByPhone(ctx, phone);
     const ok = await verifySecret(
       password,
       user?.password_hash ?? (await decoyHash(ctx.settings.scryptCost)),
     );
-    const { attempts } = ctx.sql;
     if (!user || !ok) {
-      attempts.loginInsert.run(phone, address, ctx.clock.now());
+      await ctx.sql.attempts.loginInsert.run(phone, address, ctx.clock.now());
       throw new DomainError('invalid_credentials', 'That phone number and password do not match.');
     }
     if (user.status !== 'active') {
@@ -191,7 +227,7 @@ export async function login(
         'This account is closed. Contact support for help.',
       );
     }
-    attempts.loginClear.run(phone);
+    await ctx.sql.attempts.loginClear.run(phone);
     return user;
   } finally {
     release();
