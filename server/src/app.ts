@@ -12,8 +12,12 @@ import { Type } from 'typebox';
 
 import { makeContext, systemClock, type Clock, type Context, type SmsSender } from './context.js';
 import { startCheckpointer, type Checkpointer } from './db/checkpointer.js';
-import { openDatabase, type Db } from './db/database.js';
-import { sqliteLimits } from './db/limits.js';
+import type { Db } from './db/database.js';
+import { openStore } from './db/open.js';
+import { SqliteStore } from './db/sqlite-store.js';
+import type { Store } from './db/store.js';
+import { postgresLimits, sqliteLimits } from './db/limits.js';
+import { PgStore } from './db/pg-store.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
 import { answers, ok, sharedSchemas } from './http/contract.js';
@@ -52,7 +56,10 @@ export interface ServerOptions {
 
 export interface Sandbox {
   app: FastifyInstance;
-  db: Db;
+  /** The database, on either engine. */
+  store: Store;
+  /** The SQLite connection, when the store is SQLite's. */
+  db: Db | null;
   settings: Settings;
   ctx: Context;
   /** The thread that writes purchases, on a database file. */
@@ -132,14 +139,23 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<Sandbox> {
   const settings: Settings = { ...defaultSettings(), ...overrides };
-  const db = openDatabase(settings.dbPath);
+  const store = await openStore(settings);
+  const db = store instanceof SqliteStore ? store.db : null;
+  // A SQLite file (not `:memory:`) takes second connections: the checkpoint and writer threads.
+  const fileDb = settings.dbPath !== ':memory:' ? db : null;
   const clock = options.clock ?? systemClock;
-  const ctx: Context = makeContext(db, settings, clock, options.sms);
+  const ctx: Context = makeContext(store, settings, clock, options.sms);
 
-  recoverInterrupted(ctx, purchaseAnswer);
-  sweep(ctx);
-  // Several processes on one database count the limits together, in it.
-  const sharedLimits = settings.limitStore === 'database' ? sqliteLimits(db) : null;
+  await recoverInterrupted(ctx, purchaseAnswer);
+  await sweep(ctx);
+  // Several processes on one database count the limits together, in it: on PostgreSQL through
+  // the pool, on SQLite on the connection between the store's own transactions.
+  const sharedLimits =
+    settings.limitStore !== 'database'
+      ? null
+      : store instanceof PgStore
+        ? postgresLimits(store.pool)
+        : db && sqliteLimits(db, (work) => store.transaction(async () => work()));
   if (sharedLimits) ctx.limits = sharedLimits;
   const demoCreated = await ensureDemoAccount(ctx);
 
@@ -301,10 +317,10 @@ export async function buildServer(
   );
 
   const checkpointer: Checkpointer | null =
-    settings.dbPath === ':memory:'
+    fileDb === null
       ? null
       : startCheckpointer(
-          db,
+          fileDb,
           settings.dbPath,
           (err) =>
             app.log.error(
@@ -313,36 +329,34 @@ export async function buildServer(
             ),
           options.logLimitFrames ??
             (settings.walRestartMb * 1024 * 1024) /
-              (db.pragma('page_size', { simple: true }) as number),
+              (fileDb.pragma('page_size', { simple: true }) as number),
           options.logCutSpacingMs,
         );
 
   // A database file can take a second connection: the money transactions of purchases are
   // written on a thread of their own.
   const writer: ThreadWriter | null =
-    settings.dbPath === ':memory:'
+    fileDb === null
       ? null
-      : startWriter(ctx, settings.dbPath, (err) =>
+      : startWriter(ctx, fileDb, settings.dbPath, (err) =>
           app.log.error({ err: { message: err.message } }, 'purchases back on the server thread'),
         );
   if (writer) ctx.writer = writer;
 
   const timers: NodeJS.Timeout[] = [];
+  // A sweep still running when the next is due is not started twice.
+  let sweeping: Promise<void> | null = null;
   if (settings.sweepIntervalMs > 0) {
+    const failed = (what: string) => (err: unknown) =>
+      app.log.error({ err: { message: (err as Error).message } }, `${what} failed`);
     const tick = setInterval(() => {
-      try {
-        sweep(ctx);
-      } catch (err) {
-        app.log.error({ err: { message: (err as Error).message } }, 'sweep failed');
-      }
+      sweeping ??= sweep(ctx)
+        .catch(failed('sweep'))
+        .finally(() => (sweeping = null));
     }, settings.sweepIntervalMs);
     const tidy = setInterval(() => {
-      housekeeping(ctx);
-      ctx.limits
-        .prune(Date.now())
-        .catch((err: Error) =>
-          app.log.error({ err: { message: err.message } }, 'pruning the limits failed'),
-        );
+      void housekeeping(ctx).catch(failed('housekeeping'));
+      ctx.limits.prune(Date.now()).catch(failed('pruning the limits'));
     }, 3_600_000);
     tick.unref();
     tidy.unref();
@@ -352,6 +366,7 @@ export async function buildServer(
   let closed = false;
   return {
     app,
+    store,
     db,
     settings,
     ctx,
@@ -363,10 +378,11 @@ export async function buildServer(
       stopping = true;
       timers.forEach(clearInterval);
       await closeWithin(app, settings.stopGraceMs);
+      await sweeping;
       await writer?.stop();
       // The server's connection is the last to close, and so cleans up the write-ahead log.
       await checkpointer?.stop();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -1,7 +1,7 @@
-// `npm run sandbox -- <command>`: the sandbox operator's tools, working on the same database
-// file as the running server (KV_DB_PATH).
+// `npm run sandbox -- <command>`: the sandbox operator's tools, working on the same database as
+// the running server (its SQLite file, KV_DB_PATH, or its PostgreSQL database, KV_DATABASE_URL).
 import { makeContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openStore } from './db/open.js';
 import { decideKyc } from './domain/kyc.js';
 import { formatNaira, koboFromNaira } from './domain/money.js';
 import { normalisePhone } from './domain/phone.js';
@@ -30,18 +30,18 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function main(args: string[]): void {
+async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     console.log(usage);
     return;
   }
   const settings = loadSettings(process.env);
-  if (settings.dbPath === ':memory:') {
+  if (settings.databaseUrl === null && settings.dbPath === ':memory:') {
     fail('KV_DB_PATH is :memory:, which only the server process can see. Point it at a file.');
   }
-  const db = openDatabase(settings.dbPath);
-  const ctx = makeContext(db, settings);
+  const store = await openStore(settings);
+  const ctx = makeContext(store, settings);
   try {
     switch (command) {
       case 'fund': {
@@ -49,9 +49,9 @@ function main(args: string[]): void {
         if (!target || !amountText) fail('Usage: fund PHONE|ACCOUNT AMOUNT [NARRATION]');
         const kobo = koboFromNaira(Number(amountText.replace(/,/g, '')));
         if (kobo === null) fail(`"${amountText}" is not an amount of naira.`);
-        const user = findFundingTarget(ctx, target);
+        const user = await findFundingTarget(ctx, target);
         if (!user) fail(`There is no account for ${target}.`);
-        const after = receiveTransfer(
+        const after = await receiveTransfer(
           ctx,
           user.id,
           kobo,
@@ -65,7 +65,7 @@ function main(args: string[]): void {
       case 'outbox': {
         const [phone] = rest;
         if (!phone) fail('Usage: outbox PHONE');
-        const messages = outboxFor(ctx, normalisePhone(phone));
+        const messages = await outboxFor(ctx, normalisePhone(phone));
         if (messages.length === 0) console.log(`No messages for ${phone}.`);
         for (const m of messages) console.log(`${new Date(m.created_at).toISOString()}  ${m.body}`);
         break;
@@ -75,11 +75,14 @@ function main(args: string[]): void {
         if (!action || !phone || !['approve', 'reject', 'reset', 'status'].includes(action)) {
           fail('Usage: kyc approve|reject|reset|status PHONE [REASON]');
         }
-        const user = accountFor(ctx, /^\+?\d[\d\s-]*$/.test(phone) ? normalisePhone(phone) : phone);
+        const user = await accountFor(
+          ctx,
+          /^\+?\d[\d\s-]*$/.test(phone) ? normalisePhone(phone) : phone,
+        );
         const after =
           action === 'status'
             ? user
-            : decideKyc(
+            : await decideKyc(
                 ctx,
                 user.id,
                 action as 'approve' | 'reject' | 'reset',
@@ -91,20 +94,20 @@ function main(args: string[]): void {
       case 'settle': {
         const [reference, outcome] = rest;
         if (!reference) {
-          const n = settleDue(ctx);
-          reviewDue(ctx);
+          const n = await settleDue(ctx);
+          await reviewDue(ctx);
           console.log(`${n} purchase${n === 1 ? '' : 's'} settled.`);
           break;
         }
         if (!['success', 'failed', 'reversed'].includes(outcome ?? '')) {
           fail('Usage: settle REFERENCE success|failed|reversed');
         }
-        const tx = forceOutcome(ctx, reference, outcome as ForcedOutcome);
+        const tx = await forceOutcome(ctx, reference, outcome as ForcedOutcome);
         console.log(`${tx.reference} is now ${tx.status}.`);
         break;
       }
       case 'users': {
-        const rows = listUsers(ctx).map(presentUserSummary);
+        const rows = (await listUsers(ctx)).map(presentUserSummary);
         if (rows.length === 0) console.log('No accounts yet.');
         else console.table(rows);
         break;
@@ -116,8 +119,8 @@ function main(args: string[]): void {
     if (err instanceof DomainError) fail(err.message);
     throw err;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-main(process.argv.slice(2));
+await main(process.argv.slice(2));

@@ -1,6 +1,5 @@
-import type { Db } from './db/database.js';
+import type { Queries, Store } from './db/store.js';
 import { memoryLimits, type LimitStore } from './db/limits.js';
-import { statementsOf, type Statements } from './db/statements.js';
 import type { PurchaseWriter } from './domain/purchase-writer.js';
 import type { Settings } from './settings.js';
 
@@ -13,32 +12,47 @@ export const systemClock: Clock = { now: () => Date.now() };
 
 /** Where text messages go. The sandbox keeps them in its outbox instead of a carrier. */
 export interface SmsSender {
-  send(phone: string, body: string): void;
+  send(phone: string, body: string): void | Promise<void>;
 }
 
 export interface Context {
-  db: Db;
-  /** The database's prepared statements. */
-  sql: Statements;
+  /** The database, on either engine; inside a transaction, that transaction's. */
+  store: Store;
+  /** The store's statements. */
+  sql: Queries;
   settings: Settings;
   clock: Clock;
-  sms: SmsSender;
+  /** Where text messages go, when not the outbox table. */
+  sms?: SmsSender;
   /** Where the sign-in gate counts: this process's memory, unless shared (`Settings.limitStore`). */
   limits: LimitStore;
   /** Where the money transactions of purchases are written, when not on this thread. */
   writer?: PurchaseWriter;
 }
 
-function outboxSender(db: Db, clock: Clock): SmsSender {
-  const { outbox } = statementsOf(db);
-  return { send: (phone, body) => void outbox.insert.run(phone, body, clock.now()) };
-}
-
 export function makeContext(
-  db: Db,
+  store: Store,
   settings: Settings,
   clock: Clock = systemClock,
-  sms: SmsSender = outboxSender(db, clock),
+  sms?: SmsSender,
 ): Context {
-  return { db, sql: statementsOf(db), settings, clock, sms, limits: memoryLimits() };
+  return {
+    store,
+    sql: store.sql,
+    settings,
+    clock,
+    limits: memoryLimits(),
+    ...(sms ? { sms } : {}),
+  };
+}
+
+/** The context of a transaction of `ctx`'s store. */
+export function inside(ctx: Context, store: Store): Context {
+  return { ...ctx, store, sql: store.sql };
+}
+
+/** Sends a text message: into the outbox table, in the caller's transaction, unless sent elsewhere. */
+export async function sendText(ctx: Context, phone: string, body: string): Promise<void> {
+  if (ctx.sms) await ctx.sms.send(phone, body);
+  else await ctx.sql.outbox.insert.run(phone, body, ctx.clock.now());
 }

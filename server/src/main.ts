@@ -3,7 +3,7 @@
 // processes that share the port, replaces one that ends and stops them all on SIGINT/SIGTERM.
 import cluster, { type Worker } from 'node:cluster';
 
-import { buildServer } from './app.js';
+import { buildServer, type Sandbox } from './app.js';
 import { defaultDemoPassword, loadSettings, type Settings } from './settings.js';
 
 const usage = `Usage: npm run server [-- --help]
@@ -11,9 +11,13 @@ const usage = `Usage: npm run server [-- --help]
 The sandbox API server. Settings are environment variables (every one: server/README.md), e.g.
   KV_PORT=4010 KV_HOST=127.0.0.1     where it listens (KV_PORT=0 picks a free port)
   KV_DB_PATH=.data/sandbox.sqlite    the SQLite file (":memory:" for one that lives as long as it)
+  KV_DATABASE_URL=postgres://…       run on that PostgreSQL database instead of the SQLite file
+  KV_PG_POOL_SIZE=10                 connections of each process's PostgreSQL pool
+  KV_PG_STATEMENT_TIMEOUT_MS=10000   how long one PostgreSQL statement may run (0: no limit)
   KV_WORKERS=4                       server processes on the one port (Node's cluster; default 1)
   KV_LIMIT_STORE=database            count the rate limits and sign-in gate in the database, shared
-                                     by every process on it (the default with KV_WORKERS above 1)
+                                     by every process on it (the default with KV_WORKERS above 1
+                                     or KV_DATABASE_URL)
   KV_STOP_GRACE_MS=10000             on SIGINT/SIGTERM, how long requests in progress may run on
 
   KV_WORKERS=4 npm run server        four processes on one port, one database
@@ -22,6 +26,13 @@ The sandbox API server. Settings are environment variables (every one: server/RE
 if (process.argv.slice(2).some((arg) => arg === '--help' || arg === '-h')) {
   console.log(usage);
   process.exit(0);
+}
+
+/** Where the data is, without the password an address may hold. */
+function databaseShown({ databaseUrl, dbPath }: Settings): string {
+  if (databaseUrl === null) return dbPath;
+  const url = new URL(databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }
 
 let settings: Settings;
@@ -41,7 +52,7 @@ interface Listening {
 function printBanner(port: number, demoCreated: boolean, pids: number[] = []) {
   const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   console.log(`\n  Kelvora sandbox API: http://${shownHost}:${port}/v1`);
-  console.log(`  Database: ${settings.dbPath}`);
+  console.log(`  Database: ${databaseShown(settings)}`);
   if (pids.length > 0) console.log(`  Processes: ${pids.length} (${pids.join(', ')})`);
   if (settings.demoEnabled) {
     const password =
@@ -66,7 +77,16 @@ function endAfterGrace(what: string, onLate: () => void = () => undefined) {
 }
 
 async function runServer() {
-  const sandbox = await buildServer(settings);
+  let sandbox: Sandbox;
+  try {
+    sandbox = await buildServer(settings);
+  } catch (err) {
+    // A driver's message names the host and the user, never the password.
+    console.error(
+      `Kelvora sandbox could not open its database (${databaseShown(settings)}): ${(err as Error).message}`,
+    );
+    process.exit(1);
+  }
   try {
     await sandbox.app.listen({ port: settings.port, host: settings.host });
   } catch (err) {

@@ -14,6 +14,12 @@ export interface Settings {
   host: string;
   /** SQLite file, or ":memory:" for a database that lives as long as the process. */
   dbPath: string;
+  /** A PostgreSQL address (postgres://…): the server runs on it instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections of each process's PostgreSQL pool. */
+  pgPoolSize: number;
+  /** How long one PostgreSQL statement may run before the database cancels it (0: no limit). */
+  pgStatementTimeoutMs: number;
   /** The publishable key every app request carries as X-App-Key. */
   appKey: string;
   /** Enables the /v1/admin routes when set; they answer 404 without it. */
@@ -99,6 +105,9 @@ export function defaultSettings(): Settings {
     port: 4010,
     host: '127.0.0.1',
     dbPath: path.join(repoRoot, '.data', 'sandbox.sqlite'),
+    databaseUrl: null,
+    pgPoolSize: 10,
+    pgStatementTimeoutMs: 10_000,
     appKey: defaultAppKey,
     adminToken: null,
     accessTtlSeconds: 900,
@@ -167,6 +176,27 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
     throw new SettingError(name, `a whole number from ${min} to ${max}`, raw);
   }
   return n;
+}
+
+/** A PostgreSQL address, checked without repeating it in the message: it may hold a password. */
+function databaseUrl(env: Env): string | null {
+  const raw = read(env, 'KV_DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Reported below.
+  }
+  if (url === null || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    const error = new Error(
+      'KV_DATABASE_URL must be a PostgreSQL address, postgres://USER:PASSWORD@HOST:5432/DATABASE ' +
+        '(the value given is not shown, as it may hold a password).',
+    );
+    error.name = 'SettingError';
+    throw error;
+  }
+  return raw;
 }
 
 function naira(env: Env, name: string, fallback: number): number {
@@ -265,6 +295,15 @@ export function loadSettings(env: Env = process.env): Settings {
     host: read(env, 'KV_HOST') ?? d.host,
     dbPath:
       dbRaw === undefined ? d.dbPath : dbRaw === ':memory:' ? dbRaw : path.resolve(repoRoot, dbRaw),
+    databaseUrl: databaseUrl(env),
+    pgPoolSize: int(env, 'KV_PG_POOL_SIZE', d.pgPoolSize, 1, 1000),
+    pgStatementTimeoutMs: int(
+      env,
+      'KV_PG_STATEMENT_TIMEOUT_MS',
+      d.pgStatementTimeoutMs,
+      0,
+      3_600_000,
+    ),
     appKey,
     adminToken,
     accessTtlSeconds: int(env, 'KV_ACCESS_TTL_SECONDS', d.accessTtlSeconds, 1, 86_400),

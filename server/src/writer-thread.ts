@@ -1,8 +1,9 @@
 // The thread that writes the money transactions of purchases (see writer.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { makeContext } from './context.js';
+import { makeContext, type Context } from './context.js';
 import { openDatabase } from './db/database.js';
+import { SqliteStore } from './db/sqlite-store.js';
 import { inBatch } from './db/transactions.js';
 import { DomainError } from './domain/errors.js';
 import { KeyRows } from './domain/idempotency.js';
@@ -18,19 +19,19 @@ db.pragma(`journal_size_limit = ${data.pragmas.journal_size_limit}`);
 
 // Each step is written at the time the server took it.
 let now = 0;
-const ctx = makeContext(db, data.settings, { now: () => now });
+const ctx = makeContext(new SqliteStore(db), data.settings, { now: () => now });
 
 /** Writes one step, inside the batch's transaction; answers what the server is to be told. */
-function write(job: Job): JobReply {
+async function write(ctx: Context, job: Job): Promise<JobReply> {
   now = job.now;
-  const rows = new KeyRows<PurchaseOutcome>(ctx, job.key, purchaseAnswer);
+  const rows = new KeyRows<PurchaseOutcome>(job.key, purchaseAnswer);
   if (job.step === 'hold') {
-    const txId = holdOrder(ctx, job.userId, job.order, rows);
+    const txId = await holdOrder(ctx, job.userId, job.order, rows);
     if (rows.reference === undefined) throw new Error('A purchase was held without its reference.');
     return { id: job.id, held: { txId, reference: rows.reference } };
   }
-  if (job.step === 'answer') answerOrder(ctx, job.txId, rows);
-  else placeAtOnce(ctx, job.userId, job.order, rows);
+  if (job.step === 'answer') await answerOrder(ctx, job.txId, rows);
+  else await placeAtOnce(ctx, job.userId, job.order, rows);
   const { answer } = rows;
   if (answer?.text === undefined) throw new Error('A purchase was written without its answer.');
   return { id: job.id, answer: { status: answer.status, text: answer.text } };
@@ -72,6 +73,8 @@ port.on('message', (message: Job[] | 'stop') => {
   }
   for (const job of message) {
     inFlight += 1;
-    inBatch(ctx, () => write(job)).then(answer, (err: unknown) => answer(refusal(job.id, err)));
+    inBatch(ctx, (ctx) => write(ctx, job)).then(answer, (err: unknown) =>
+      answer(refusal(job.id, err)),
+    );
   }
 });

@@ -97,6 +97,7 @@ interface Waiting {
 /** Starts the thread that writes `ctx`'s purchases (on a database file). */
 export function startWriter(
   ctx: Context,
+  db: Db,
   file: string,
   onError: (err: Error) => void,
 ): ThreadWriter {
@@ -105,7 +106,7 @@ export function startWriter(
     entry: new URL('./writer-thread.ts', import.meta.url).href,
     file,
     settings: ctx.settings,
-    pragmas: pragmasOf(ctx.db),
+    pragmas: pragmasOf(db),
   };
   const worker = new Worker(boot, { eval: true, workerData: data });
   worker.unref();

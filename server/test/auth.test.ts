@@ -8,6 +8,7 @@ import {
   type AuthData,
   type TestServer,
   type UserJson,
+  dbOf,
 } from './helpers.js';
 
 let server: TestServer;
@@ -91,14 +92,16 @@ describe('registration', () => {
   test('tokens and passwords are stored only as hashes', async () => {
     const phone = nextPhone();
     const r = await register({ phone, password: 'stored safely' });
-    const db = server.sandbox.db;
-    const row = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone) as {
+    const db = dbOf(server.sandbox);
+    const row = (await db
+      .prepare('SELECT password_hash FROM users WHERE phone = ?')
+      .get(phone)) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('stored safely');
     const { access_token, refresh_token } = r.body.data.tokens;
-    const hashes = (db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]).map(
+    const hashes = ((await db.prepare('SELECT hash FROM tokens').all()) as { hash: string }[]).map(
       (t) => t.hash,
     );
     expect(hashes).toContain(sha256(access_token));
@@ -115,9 +118,9 @@ describe('registration', () => {
       referral_code: ` ${code.toLowerCase()} `,
     });
     expect(r.status).toBe(201);
-    const row = server.sandbox.db
+    const row = (await dbOf(server.sandbox)
       .prepare('SELECT referred_by FROM users WHERE id = ?')
-      .get(r.body.data.user.id) as {
+      .get(r.body.data.user.id)) as {
       referred_by: number;
     };
     expect(row.referred_by).toBe(inviter.body.data.user.id);

@@ -4,31 +4,21 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { startCluster } from './postgres-cluster.js';
+import type { Engine } from '../src/db/store.js';
+import { engine, freshDatabase } from './helpers.js';
 
-// The database engines under the tests that start server processes: each such file runs its
-// tests once per engine, on a database of its own, and reads the rows it checks through the same
-// SQL on both.
-
-export type EngineName = 'sqlite' | 'postgres';
+// The databases under the tests that start server processes: each such file runs its tests on
+// the run's engine (`serverEngines`), each on a database of its own, and reads the rows it checks
+// through the same SQL on both engines.
 
 /**
- * The engines the server processes are tested on. PostgreSQL joins once the server runs on it
- * (`KV_DATABASE_URL`); `KV_TEST_ENGINES=sqlite,postgres` chooses for one run.
+ * The engines the server processes are tested on: the run's own (vitest.config.ts has a project
+ * per engine, and the PostgreSQL one starts a cluster).
  */
-const serverRunsOn: EngineName[] = ['sqlite'];
-
-export const serverEngines: EngineName[] = (() => {
-  const chosen = process.env.KV_TEST_ENGINES?.split(',').map((name) => name.trim());
-  if (chosen === undefined) return serverRunsOn;
-  for (const name of chosen) {
-    if (name !== 'sqlite' && name !== 'postgres') throw new Error(`KV_TEST_ENGINES: ${name}?`);
-  }
-  return chosen as EngineName[];
-})();
+export const serverEngines: Engine[] = [engine];
 
 export interface TestDatabase {
-  engine: EngineName;
+  engine: Engine;
   /** The settings that put a server process on this database. */
   env: Record<string, string>;
   /**
@@ -72,10 +62,11 @@ function sqliteDatabase(): TestDatabase {
 const BIGINT = 20;
 const NUMERIC = 1700;
 
+/** A database of its own on the run's cluster, migrated. */
 async function postgresDatabase(): Promise<TestDatabase> {
-  const cluster = await startCluster();
+  const url = await freshDatabase();
   const pool = new pg.Pool({
-    connectionString: cluster.url,
+    connectionString: url,
     max: 2,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -91,17 +82,16 @@ async function postgresDatabase(): Promise<TestDatabase> {
   };
   return {
     engine: 'postgres',
-    env: { KV_DATABASE_URL: cluster.url },
+    env: { KV_DATABASE_URL: url },
     rows,
     number: withNumber(rows),
     async close() {
       await pool.end();
-      cluster.stop();
     },
   };
 }
 
 /** A new, empty database of `engine`. */
-export function openTestDatabase(engine: EngineName): Promise<TestDatabase> {
+export function openTestDatabase(engine: Engine): Promise<TestDatabase> {
   return engine === 'sqlite' ? Promise.resolve(sqliteDatabase()) : postgresDatabase();
 }

@@ -11,6 +11,7 @@ import {
   type TestServer,
   type TxJson,
   type WalletJson,
+  sqliteOf,
 } from './helpers.js';
 
 // A purchase is held in one transaction and answered in a second one, once the network has
@@ -23,12 +24,13 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 /** Every update of these tables fails, as writes do on a full disk. */
 function fillDisk(server: TestServer, tables: string[]): () => void {
   for (const table of tables) {
-    server.sandbox.db.exec(
+    sqliteOf(server.sandbox).exec(
       `CREATE TRIGGER full_${table} BEFORE UPDATE ON ${table}
        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
     );
   }
-  return () => tables.forEach((table) => server.sandbox.db.exec(`DROP TRIGGER full_${table}`));
+  return () =>
+    tables.forEach((table) => sqliteOf(server.sandbox).exec(`DROP TRIGGER full_${table}`));
 }
 
 const buyOn = (server: TestServer, token: string, key: string) =>
@@ -77,7 +79,7 @@ describe.each([
       expect((await buy(token, key)).body.reference).toBe(reference);
       const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
       expect(wallet).toMatchObject({ balance: 1500, held: 0 });
-      expect(ledgerSum(server, id)).toBe(kobo(1500));
+      expect(await ledgerSum(server, id)).toBe(kobo(1500));
     },
   );
 });
@@ -99,7 +101,7 @@ test('a key left in flight by a stop answers the same way after a restart', asyn
     const done = await buyOn(after, token, key);
     expect(done.status).toBe(200);
     expect(done.body.data.status).toBe('success');
-    expect(ledgerSum(after, id)).toBe(kobo(1500));
+    expect(await ledgerSum(after, id)).toBe(kobo(1500));
   } finally {
     await after.close();
   }

@@ -1,5 +1,6 @@
 import { defaultAppKey } from '../src/settings.js';
-import { openTestDatabase, type EngineName, type TestDatabase } from './engines.js';
+import type { Engine } from '../src/db/store.js';
+import { openTestDatabase, type TestDatabase } from './engines.js';
 import { ADMIN_TOKEN, type AuthData } from './helpers.js';
 import { startProcess, type ServerProcess } from './process.js';
 
@@ -34,7 +35,7 @@ export interface Fleet {
 let phones = 0;
 
 export async function startFleet(
-  engine: EngineName,
+  engine: Engine,
   count: number,
   settings: Record<string, string> = {},
 ): Promise<Fleet> {

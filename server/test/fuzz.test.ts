@@ -13,7 +13,7 @@ import { afterAll, expect, test } from 'vitest';
 
 import { defaultAppKey } from '../src/settings.js';
 import { bodyArbitrary, property, type Known, type Schema } from './fuzz/arbitraries.js';
-import { ADMIN_TOKEN, nextPhone, startServer } from './helpers.js';
+import { ADMIN_TOKEN, engine, nextPhone, startServer } from './helpers.js';
 
 interface Parameter {
   in: 'query' | 'path' | 'header';
@@ -33,7 +33,10 @@ const seed = Number(process.env.KV_FUZZ_SEED ?? 20270101);
 const runs = Number(process.env.KV_FUZZ_RUNS ?? 100);
 
 const folder = mkdtempSync(path.join(tmpdir(), 'kv-fuzz-'));
-const server = await startServer({ dbPath: path.join(folder, 'fuzz.sqlite') });
+// On SQLite, a file: the purchases go through the writer thread, as in the running server.
+const server = await startServer(
+  engine === 'sqlite' ? { dbPath: path.join(folder, 'fuzz.sqlite') } : {},
+);
 afterAll(async () => {
   await server.close();
   rmSync(folder, { recursive: true, force: true });

@@ -1,4 +1,12 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+
+import { TEMPLATE } from './postgres-cluster.js';
+
 import { buildServer, type Sandbox, type ServerOptions } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
+import type { Engine } from '../src/db/store.js';
 import { seedUser, type SeedUser } from '../src/domain/sandbox.js';
 import { startSession } from '../src/domain/sessions.js';
 import type {
@@ -82,14 +90,43 @@ export function nextPhone(): string {
   return '0803' + String(5_000_000 + phoneCounter * 7).padStart(7, '0');
 }
 
+/**
+ * The engine this run of the suite is on: PostgreSQL when the run started a cluster (the
+ * `postgres` project of vitest.config.ts), else SQLite.
+ */
+export const engine: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+/** A database of its own on the run's cluster, copied from the migrated template. */
+export async function freshDatabase(): Promise<string> {
+  const url = inject('postgresUrl');
+  if (!url) throw new Error('This run has no PostgreSQL cluster.');
+  const name = `kelvora_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  } finally {
+    await admin.end();
+  }
+  const fresh = new URL(url);
+  fresh.pathname = `/${name}`;
+  return fresh.href;
+}
+
+/**
+ * A test server on a database of its own: SQLite in memory, or a fresh PostgreSQL database on
+ * a PostgreSQL run. A test that names a SQLite file (`dbPath`) gets SQLite on that file.
+ */
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
   const clock = new ManualClock();
+  const onPostgres = engine === 'postgres' && overrides.dbPath === undefined;
   const sandbox = await buildServer(
     {
       dbPath: ':memory:',
+      ...(onPostgres ? { databaseUrl: await freshDatabase() } : {}),
       logLevel: 'silent',
       scryptCost: 1024,
       providerLatencyMs: 0,
@@ -141,7 +178,7 @@ export async function startServer(
     async user(input = {}) {
       const phone = input.phone ?? nextPhone();
       const user = await seedUser(sandbox.ctx, { password: 'password123', ...input, phone });
-      const tokens = startSession(sandbox.ctx, user.id);
+      const tokens = await startSession(sandbox.ctx, user.id);
       return { phone, token: tokens.accessToken, refresh: tokens.refreshToken, id: user.id };
     },
     close: () => sandbox.close(),
@@ -155,12 +192,34 @@ let keyCounter = 0;
 export const newKey = () => `test-key-${Date.now()}-${(keyCounter += 1)}`;
 
 /** Sum of the user's ledger in kobo (credits minus debits). */
-export function ledgerSum(server: TestServer, userId: number): number {
-  const row = server.sandbox.db
+export async function ledgerSum(server: TestServer, userId: number): Promise<number> {
+  const row = (await dbOf(server.sandbox)
     .prepare(
       `SELECT COALESCE(SUM(CASE direction WHEN 'credit' THEN amount_kobo ELSE -amount_kobo END), 0) AS s
          FROM ledger WHERE user_id = ?`,
     )
-    .get(userId) as { s: number };
+    .get(userId)) as { s: number };
   return row.s;
+}
+
+/**
+ * SQL straight on a test server's database, on either engine (`?` placeholders, rows as
+ * objects), in the shape of better-sqlite3's statements, each call answering a promise.
+ */
+export function dbOf(sandbox: Sandbox) {
+  const { store } = sandbox;
+  return {
+    prepare: <P extends unknown[] = unknown[], R = unknown>(text: string) => ({
+      get: async (...params: P): Promise<R | undefined> => (await store.query<R>(text, params))[0],
+      all: (...params: P): Promise<R[]> => store.query<R>(text, params),
+      run: async (...params: P): Promise<void> => void (await store.query(text, params)),
+    }),
+    exec: async (text: string): Promise<void> => void (await store.query(text)),
+  };
+}
+
+/** The SQLite connection of a test server on SQLite, for tests of SQLite's own machinery. */
+export function sqliteOf(sandbox: Sandbox): Db {
+  if (!sandbox.db) throw new Error('This test needs a server on SQLite.');
+  return sandbox.db;
 }

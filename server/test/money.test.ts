@@ -12,6 +12,7 @@ import {
   type TxJson,
   type TxPage,
   type WalletJson,
+  dbOf,
 } from './helpers.js';
 
 let server: TestServer;
@@ -49,10 +50,10 @@ describe('money under concurrency', () => {
     expect(new Set(ok.map((r) => r.body.reference)).size).toBe(10);
     const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
     expect(wallet).toMatchObject({ balance: 0, held: 0, spendable: 0 });
-    expect(ledgerSum(server, id)).toBe(0);
-    const user = server.sandbox.db
+    expect(await ledgerSum(server, id)).toBe(0);
+    const user = (await dbOf(server.sandbox)
       .prepare('SELECT balance_kobo, held_kobo FROM users WHERE id = ?')
-      .get(id) as {
+      .get(id)) as {
       balance_kobo: number;
       held_kobo: number;
     };
@@ -69,7 +70,7 @@ describe('money under concurrency', () => {
     expect(results.filter((r) => r.status === 202)).toHaveLength(3);
     const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
     expect(wallet).toMatchObject({ balance: 1000, held: 900, spendable: 100 });
-    expect(ledgerSum(server, id)).toBe(kobo(1000));
+    expect(await ledgerSum(server, id)).toBe(kobo(1000));
   });
 
   test.each(['keyed', 'scrypt'])(
@@ -78,7 +79,9 @@ describe('money under concurrency', () => {
       const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(5000) });
       if (form === 'scrypt') {
         const legacy = await hashSecret('1357', 1024);
-        server.sandbox.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(legacy, id);
+        await dbOf(server.sandbox)
+          .prepare('UPDATE users SET pin_hash = ? WHERE id = ?')
+          .run(legacy, id);
       }
       const results = await Promise.all(
         Array.from({ length: 12 }, () => buy(token, newKey(), body(100))),
@@ -102,7 +105,7 @@ describe('amounts', () => {
     expect(r.status).toBe(422);
     expect(r.body.error?.code).toBe('validation_error');
     expect(r.body.error?.details.amount).toEqual(expect.any(String));
-    expect(ledgerSum(server, id)).toBe(kobo(1000));
+    expect(await ledgerSum(server, id)).toBe(kobo(1000));
   });
 
   test('an amount of whole kobo is charged exactly', async () => {
@@ -110,7 +113,7 @@ describe('amounts', () => {
     const r = await buy(token, newKey(), body(50.29));
     expect(r.status).toBe(200);
     expect(r.body.data.total).toBe(50.29);
-    expect(ledgerSum(server, id)).toBe(100_000 - 5029);
+    expect(await ledgerSum(server, id)).toBe(100_000 - 5029);
   });
 
   test('a wallet stops at its ceiling: the credit past it is refused and the ledger still adds up', async () => {
@@ -128,7 +131,7 @@ describe('amounts', () => {
     expect((await fund(1_000_000_000.01)).body.error?.details.amount).toMatch(/up to/);
     const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
     expect(wallet.balance).toBe(10_000_000_000);
-    expect(ledgerSum(server, id)).toBe(kobo(10_000_000_000));
+    expect(await ledgerSum(server, id)).toBe(kobo(10_000_000_000));
   });
 });
 
@@ -183,7 +186,7 @@ describe('idempotency', () => {
     }
     const page = (await server.call<TxPage>('GET', '/transactions', { token })).body.data;
     expect(page.transactions).toHaveLength(1);
-    expect(ledgerSum(server, id)).toBe(kobo(900));
+    expect(await ledgerSum(server, id)).toBe(kobo(900));
   });
 
   test('the same key with a different body is idempotency_key_reused', async () => {
@@ -200,9 +203,11 @@ describe('idempotency', () => {
     const key = newKey();
     const first = buy(token, key, body(100));
     // Wait until the first request holds the key, then replay it.
-    const db = server.sandbox.db;
+    const db = dbOf(server.sandbox);
     while (
-      !db.prepare(`SELECT 1 FROM idempotency_keys WHERE key = ? AND state = 'in_flight'`).get(key)
+      !(await db
+        .prepare(`SELECT 1 FROM idempotency_keys WHERE key = ? AND state = 'in_flight'`)
+        .get(key))
     ) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -254,7 +259,7 @@ describe('idempotency', () => {
     const key = newKey();
     const first = await buy(token, key, body(100));
     expect(first.body.error?.code).toBe('insufficient_funds');
-    receiveTransfer(server.sandbox.ctx, id, kobo(1000));
+    await receiveTransfer(server.sandbox.ctx, id, kobo(1000));
     const again = await buy(token, key, body(100));
     expect(again.status).toBe(422);
     expect(again.body.error).toEqual(first.body.error);
@@ -269,13 +274,13 @@ describe('idempotency', () => {
     for (const key of keys) {
       expect((await buy(token, key, body(100))).body.error?.code).toBe('insufficient_funds');
     }
-    const kept = () =>
+    const kept = async () =>
       (
-        server.sandbox.db
+        (await dbOf(server.sandbox)
           .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?')
-          .get(id) as { n: number }
+          .get(id)) as { n: number }
       ).n;
-    expect(kept()).toBe(20);
+    expect(await kept()).toBe(20);
     server.clock.advance(10 * 60_000 - 1);
     const replayed = await buy(token, keys[0] as string, body(100));
     expect(replayed.headers.get('idempotent-replayed')).toBe('true');
@@ -283,7 +288,7 @@ describe('idempotency', () => {
     const fresh = await buy(token, keys[0] as string, body(100));
     expect(fresh.body.error?.code).toBe('insufficient_funds');
     expect(fresh.headers.get('idempotent-replayed')).toBeNull();
-    expect(kept()).toBe(1);
+    expect(await kept()).toBe(1);
   });
 
   test('purchases and withdrawals require the header', async () => {

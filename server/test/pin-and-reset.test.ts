@@ -4,7 +4,15 @@ import { isWeakPin } from '../src/domain/pin.js';
 import { hashSecret } from '../src/domain/secrets.js';
 import { outboxFor } from '../src/domain/sandbox.js';
 import { startSession } from '../src/domain/sessions.js';
-import { kobo, newKey, nextPhone, startServer, type AuthData, type TestServer } from './helpers.js';
+import {
+  kobo,
+  newKey,
+  nextPhone,
+  startServer,
+  type AuthData,
+  type TestServer,
+  dbOf,
+} from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -40,7 +48,9 @@ describe('the transaction PIN', () => {
     const ok = await setPin(token, { pin: '1357' });
     expect(ok.status).toBe(200);
     expect((ok.body.data as { user: { has_pin: boolean } }).user.has_pin).toBe(true);
-    const row = server.sandbox.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(id) as {
+    const row = (await dbOf(server.sandbox)
+      .prepare('SELECT pin_hash FROM users WHERE id = ?')
+      .get(id)) as {
       pin_hash: string;
     };
     expect(row.pin_hash).toMatch(/^hmac\$[0-9a-f]{64}$/);
@@ -96,7 +106,8 @@ describe('the transaction PIN', () => {
   test('each further lock lasts twice as long, up to a day; a right PIN starts again', async () => {
     const { id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
     // Days go by: each try signs in afresh.
-    const pay = (pin: string) => buy(startSession(server.sandbox.ctx, id).accessToken, pin);
+    const pay = async (pin: string) =>
+      buy((await startSession(server.sandbox.ctx, id)).accessToken, pin);
     const lockAfterFiveWrong = async () => {
       for (let i = 0; i < 4; i += 1) expect((await pay('0000')).status).toBe(401);
       const locked = await pay('0000');
@@ -131,9 +142,9 @@ describe('the transaction PIN', () => {
 });
 
 describe('how a PIN is kept', () => {
-  const storedPin = (s: TestServer, id: number) =>
+  const storedPin = async (s: TestServer, id: number) =>
     (
-      s.sandbox.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(id) as {
+      (await dbOf(s.sandbox).prepare('SELECT pin_hash FROM users WHERE id = ?').get(id)) as {
         pin_hash: string;
       }
     ).pin_hash;
@@ -141,7 +152,7 @@ describe('how a PIN is kept', () => {
   test('equal PINs of two users are kept as different values', async () => {
     const a = await server.user({ pin: '1357' });
     const b = await server.user({ pin: '1357' });
-    expect(storedPin(server, a.id)).not.toBe(storedPin(server, b.id));
+    expect(await storedPin(server, a.id)).not.toBe(await storedPin(server, b.id));
   });
 
   test('the stored value depends on the server key: a copy of it is no use under another key', async () => {
@@ -154,10 +165,10 @@ describe('how a PIN is kept', () => {
       const a = await mine.user({ pin: '1357' });
       const b = await other.user({ pin: '1357', balance_kobo: kobo(1000) });
       expect(b.id).toBe(a.id);
-      expect(storedPin(other, b.id)).not.toBe(storedPin(mine, a.id));
-      other.sandbox.db
+      expect(await storedPin(other, b.id)).not.toBe(await storedPin(mine, a.id));
+      await dbOf(other.sandbox)
         .prepare('UPDATE users SET pin_hash = ? WHERE id = ?')
-        .run(storedPin(mine, a.id), b.id);
+        .run(await storedPin(mine, a.id), b.id);
       const r = await other.call('POST', '/purchases/airtime', {
         token: b.token,
         headers: { 'Idempotency-Key': newKey() },
@@ -172,12 +183,14 @@ describe('how a PIN is kept', () => {
   test('a PIN kept the earlier way verifies, and is rewritten in the keyed form on its success', async () => {
     const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
     const legacy = await hashSecret('1357', 1024);
-    server.sandbox.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(legacy, id);
+    await dbOf(server.sandbox)
+      .prepare('UPDATE users SET pin_hash = ? WHERE id = ?')
+      .run(legacy, id);
     const wrong = await buy(token, '2468');
     expect(wrong.body.error?.code).toBe('invalid_pin');
-    expect(storedPin(server, id)).toBe(legacy);
+    expect(await storedPin(server, id)).toBe(legacy);
     expect((await buy(token, '1357')).status).toBe(200);
-    expect(storedPin(server, id)).toMatch(/^hmac\$/);
+    expect(await storedPin(server, id)).toMatch(/^hmac\$/);
     expect((await buy(token, '1357')).status).toBe(200);
     // The wrong try before it was cleared by the success.
     expect((await buy(token, '2468')).body.message).toContain('4 tries');
@@ -191,8 +204,8 @@ describe('password reset', () => {
     server.call('POST', '/auth/verify-reset-code', { body: { phone, code } });
   const reset = (phone: string, code: string, password: string) =>
     server.call('POST', '/auth/reset-password', { body: { phone, code, password } });
-  const lastCode = (phone: string) => {
-    const messages = outboxFor(server.sandbox.ctx, phone);
+  const lastCode = async (phone: string) => {
+    const messages = await outboxFor(server.sandbox.ctx, phone);
     const match = /\b(\d{6})\b/.exec(messages[messages.length - 1]?.body ?? '');
     if (!match) throw new Error('no code in the outbox');
     return match[1] as string;
@@ -206,7 +219,7 @@ describe('password reset', () => {
       destination: `${phone.slice(0, 4)} *** ${phone.slice(7)}`,
       expires_in_minutes: 15,
     });
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     expect((await verify(phone, code)).status).toBe(200);
     expect((await reset(phone, code, 'short')).body.error?.details.password).toBe(
       'At least 8 characters.',
@@ -220,9 +233,9 @@ describe('password reset', () => {
     expect((await login('new password')).status).toBe(200);
     // A spent code is "reset_expired".
     expect((await verify(phone, code)).body.error?.code).toBe('reset_expired');
-    const row = server.sandbox.db
+    const row = (await dbOf(server.sandbox)
       .prepare('SELECT code_hash FROM reset_requests WHERE phone = ?')
-      .get(phone) as {
+      .get(phone)) as {
       code_hash: string;
     };
     expect(row.code_hash).not.toContain(code);
@@ -235,7 +248,7 @@ describe('password reset', () => {
     const b = await forgot(stranger);
     expect(b.status).toBe(a.status);
     expect(Object.keys(b.body.data)).toEqual(Object.keys(a.body.data));
-    expect(outboxFor(server.sandbox.ctx, stranger)).toHaveLength(0);
+    expect(await outboxFor(server.sandbox.ctx, stranger)).toHaveLength(0);
     for (const p of [phone, stranger]) {
       const again = await forgot(p);
       expect(again.status).toBe(429);
@@ -251,7 +264,7 @@ describe('password reset', () => {
   test('a code expires after 15 minutes', async () => {
     const { phone } = await server.user();
     await forgot(phone);
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     server.clock.advance(15 * 60_000);
     const r = await verify(phone, code);
     expect(r.status).toBe(410);
@@ -262,7 +275,7 @@ describe('password reset', () => {
   test('five wrong codes end the request, even for the right code afterwards', async () => {
     const { phone } = await server.user();
     await forgot(phone);
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     const wrongCode = code === '111111' ? '222222' : '111111';
     for (let left = 4; left >= 1; left -= 1) {
       const r = await verify(phone, wrongCode);
@@ -276,7 +289,7 @@ describe('password reset', () => {
     // A new code starts afresh.
     server.clock.advance(60_000);
     await forgot(phone);
-    expect((await verify(phone, lastCode(phone))).status).toBe(200);
+    expect((await verify(phone, await lastCode(phone))).status).toBe(200);
   });
 
   test('a malformed code is a validation error on "code"', async () => {

@@ -27,8 +27,8 @@ const reset = (token: string, code: string, pin: string, key = newKey()) =>
     body: { code, pin },
   });
 
-function lastCode(phone: string): string {
-  const messages = outboxFor(server.sandbox.ctx, phone);
+async function lastCode(phone: string): Promise<string> {
+  const messages = await outboxFor(server.sandbox.ctx, phone);
   const match = /code to reset your transaction PIN is (\d{6})/.exec(messages.at(-1)?.body ?? '');
   if (!match) throw new Error('no PIN reset code in the outbox');
   return match[1] as string;
@@ -42,7 +42,7 @@ describe('resetting a forgotten PIN', () => {
     const wrong = await start(token, 'not-my-password');
     expect(wrong.status).toBe(422);
     expect(wrong.body.error?.details.password).toBe('That password is not right.');
-    expect(outboxFor(server.sandbox.ctx, phone)).toHaveLength(0);
+    expect(await outboxFor(server.sandbox.ctx, phone)).toHaveLength(0);
     for (let i = 0; i < 4; i += 1) await start(token, 'not-my-password');
     const limited = await start(token, 'password123');
     expect(limited.status).toBe(429);
@@ -54,7 +54,7 @@ describe('resetting a forgotten PIN', () => {
     const sent = await start(token, 'password123');
     expect(sent.status).toBe(200);
     expect(sent.body.data).toMatchObject({ expires_in_minutes: 15 });
-    const wrong = wrongCodeOf(lastCode(phone));
+    const wrong = wrongCodeOf(await lastCode(phone));
     const first = await verify(token, wrong);
     expect(first.status).toBe(422);
     expect(first.body.error).toMatchObject({
@@ -65,7 +65,7 @@ describe('resetting a forgotten PIN', () => {
     for (let i = 0; i < 3; i += 1) await reset(token, wrong, '2468');
     expect((await verify(token, wrong)).body.error?.code).toBe('too_many_attempts');
     // The right code no longer helps; the PIN is unchanged.
-    expect((await reset(token, lastCode(phone), '2468')).body.error?.code).toBe(
+    expect((await reset(token, await lastCode(phone), '2468')).body.error?.code).toBe(
       'too_many_attempts',
     );
     expect(
@@ -80,7 +80,7 @@ describe('resetting a forgotten PIN', () => {
 
   test('the new PIN clears a lock, ends the other sessions, and a repeat is answered once', async () => {
     const { token, phone, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
-    const other = startSession(server.sandbox.ctx, id).accessToken;
+    const other = (await startSession(server.sandbox.ctx, id)).accessToken;
     for (let i = 0; i < 5; i += 1) await buy(token, '0000');
     const locked = await buy(token, '1357');
     expect(locked.body.error?.code).toBe('pin_locked');
@@ -90,7 +90,7 @@ describe('resetting a forgotten PIN', () => {
     );
 
     await start(token, 'password123');
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     expect((await verify(token, code)).status).toBe(200);
     expect((await reset(token, code, '1111')).body.error?.details.pin).toMatch(/too easy/);
     const key = newKey();
@@ -100,15 +100,15 @@ describe('resetting a forgotten PIN', () => {
 
     expect((await server.call('GET', '/me', { token: other })).status).toBe(401);
     expect((await server.call('GET', '/me', { token })).status).toBe(200);
-    const notices = () =>
-      outboxFor(server.sandbox.ctx, phone).filter((m) => m.body.includes('PIN was reset'));
-    expect(notices()).toHaveLength(1);
+    const notices = async () =>
+      (await outboxFor(server.sandbox.ctx, phone)).filter((m) => m.body.includes('PIN was reset'));
+    expect(await notices()).toHaveLength(1);
 
     const again = await reset(token, code, '2468', key);
     expect(again.status).toBe(200);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(again.body.data).toEqual(done.body.data);
-    expect(notices()).toHaveLength(1);
+    expect(await notices()).toHaveLength(1);
     // Under a new key the used code is spent.
     expect((await reset(token, code, '9753')).body.error?.code).toBe('reset_expired');
 
@@ -120,10 +120,10 @@ describe('resetting a forgotten PIN', () => {
     const { token, phone } = await server.user({ pin: '1357' });
     await start(token, 'password123');
     expect((await start(token, 'password123')).body.error?.code).toBe('too_many_requests');
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     server.clock.advance(15 * 60_000);
     expect((await verify(token, code)).body.error?.code).toBe('reset_expired');
     expect((await start(token, 'password123')).status).toBe(200);
-    expect((await verify(token, lastCode(phone))).status).toBe(200);
+    expect((await verify(token, await lastCode(phone))).status).toBe(200);
   });
 });

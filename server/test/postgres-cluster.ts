@@ -9,6 +9,16 @@ import path from 'node:path';
 // refuses to run as root: as root, the cluster belongs to the user `postgres` and its tools run
 // as that user.
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The cluster's address (its `postgres` database), when the run is on PostgreSQL. */
+    postgresUrl: string;
+  }
+}
+
+/** The database of a test run's cluster that each test server's database is copied from. */
+export const TEMPLATE = 'kelvora_template';
+
 export interface Cluster {
   url: string;
   stop(): void;
@@ -54,7 +64,8 @@ export async function startCluster(): Promise<Cluster> {
   };
   run('initdb', ['-D', data, '-U', 'kelvora', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
-  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  // Every test server has a pool of its own, and test files run side by side.
+  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=500`;
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(folder, 'log'), '-w', 'start']);
   return {
     url: `postgres://kelvora@127.0.0.1:${port}/postgres`,

@@ -119,6 +119,27 @@ describe('request bodies', () => {
     expect(r.body.error?.details.password).toBe('At least 8 characters.');
     expect(r.body.message).toEqual(expect.any(String));
   });
+
+  test('text holding the NUL character is refused under its field, alongside other bad fields', async () => {
+    const r = await server.call('POST', '/auth/register', {
+      body: {
+        phone: '08061234567',
+        password: 'password\u0000123',
+        first_name: 'Ada\u0000',
+        email: 'not-an-email',
+      },
+    });
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.body.error?.details ?? {}).sort()).toEqual([
+      'email',
+      'first_name',
+      'password',
+    ]);
+    const search = await server.call('GET', '/transactions/KV%00X', {
+      token: (await server.user()).token,
+    });
+    expect(search.status).toBeLessThan(500);
+  });
 });
 
 describe('bodies nested too deep', () => {

@@ -11,6 +11,7 @@ import {
   type TxJson,
   type TxPage,
   type WalletJson,
+  dbOf,
 } from './helpers.js';
 
 let server: TestServer;
@@ -182,7 +183,7 @@ describe('purchases', () => {
     expect(statuses(r.body.data)).toEqual(['created', 'debited', 'success']);
     expect(Date.parse(r.body.data.created_at ?? '')).toBe(server.clock.now());
     expect(await wallet(token)).toMatchObject({ balance: 500, held: 0, spendable: 500 });
-    expect(ledgerSum(server, id)).toBe(kobo(500));
+    expect(await ledgerSum(server, id)).toBe(kobo(500));
   });
 
   test('purchases delivered at once never spend what is held or spend a naira twice', async () => {
@@ -196,8 +197,8 @@ describe('purchases', () => {
     expect(ok).toHaveLength(6);
     expect(results.filter((r) => r.body.error?.code === 'insufficient_funds')).toHaveLength(6);
     expect(await wallet(token)).toMatchObject({ balance: 700, held: 700, spendable: 0 });
-    expect(ledgerSum(server, id)).toBe(kobo(700));
-    const holds = server.sandbox.db
+    expect(await ledgerSum(server, id)).toBe(kobo(700));
+    const holds = await dbOf(server.sandbox)
       .prepare(
         `SELECT h.status, h.amount_kobo, t.status AS tx FROM holds h
            JOIN transactions t ON t.id = h.transaction_id WHERE h.user_id = ? ORDER BY h.id`,
@@ -291,7 +292,7 @@ describe('purchases', () => {
     expect(later.body.data.status).toBe('success');
     expect(statuses(later.body.data)).toEqual(['created', 'pending', 'debited', 'success']);
     expect(await wallet(token)).toMatchObject({ balance: 700, held: 0, spendable: 700 });
-    expect(ledgerSum(server, id)).toBe(kobo(700));
+    expect(await ledgerSum(server, id)).toBe(kobo(700));
   });
 
   test('a read settles what fell due of its own user only; the sweep settles everyone', async () => {
@@ -299,22 +300,22 @@ describe('purchases', () => {
     const bob = await buyer(1000);
     const mine = (await airtime(alice.token, '08031111111', 300)).body.reference ?? '';
     const theirs = (await airtime(bob.token, '08031111111', 300)).body.reference ?? '';
-    const status = (reference: string) =>
+    const status = async (reference: string) =>
       (
-        server.sandbox.db
+        (await dbOf(server.sandbox)
           .prepare('SELECT status FROM transactions WHERE reference = ?')
-          .get(reference) as { status: string }
+          .get(reference)) as { status: string }
       ).status;
     server.clock.advance(5000);
     expect(await wallet(alice.token)).toMatchObject({ balance: 700, held: 0 });
-    expect([status(mine), status(theirs)]).toEqual(['success', 'pending']);
+    expect([await status(mine), await status(theirs)]).toEqual(['success', 'pending']);
     const swept = await server.call('POST', '/admin/settle', {
       appKey: null,
       headers: { 'X-Admin-Token': ADMIN_TOKEN },
     });
     expect(swept.status).toBe(200);
-    expect(status(theirs)).toBe('success');
-    expect(ledgerSum(server, bob.id)).toBe(kobo(700));
+    expect(await status(theirs)).toBe('success');
+    expect(await ledgerSum(server, bob.id)).toBe(kobo(700));
   });
 
   test('a destination ending 2222 is pending, then fails and nothing is taken', async () => {
@@ -327,7 +328,7 @@ describe('purchases', () => {
     expect(tx.failure_reason).toMatch(/Nothing was taken/);
     expect(statuses(tx)).toEqual(['created', 'pending', 'failed']);
     expect(await wallet(token)).toMatchObject({ balance: 1000, held: 0, spendable: 1000 });
-    expect(ledgerSum(server, id)).toBe(kobo(1000));
+    expect(await ledgerSum(server, id)).toBe(kobo(1000));
   });
 
   test('a destination ending 3333 fails at once: a final answer carrying the failed transaction', async () => {
@@ -358,7 +359,7 @@ describe('purchases', () => {
       ['credit', 'reversal', 400],
       ['debit', 'purchase', 400],
     ]);
-    expect(ledgerSum(server, id)).toBe(kobo(1000));
+    expect(await ledgerSum(server, id)).toBe(kobo(1000));
   });
 
   test.each([
@@ -481,6 +482,6 @@ describe('history', () => {
     ]);
     expect(rest.next_before_id).toBeNull();
     expect((await wallet(token)).balance).toBe(50_000 - 31 * 50);
-    expect(ledgerSum(server, id)).toBe(kobo(50_000 - 31 * 50));
+    expect(await ledgerSum(server, id)).toBe(kobo(50_000 - 31 * 50));
   });
 });

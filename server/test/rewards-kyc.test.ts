@@ -20,6 +20,7 @@ import {
   type TestServer,
   type TxJson,
   type WalletJson,
+  dbOf,
 } from './helpers.js';
 
 let server: TestServer;
@@ -140,9 +141,9 @@ describe('cashback and commission', () => {
     expect((await get<RewardsJson>(token, '/me/rewards')).total).toBe(20);
     server.clock.advance(60_000);
     expect((await get<RewardsJson>(token, '/me/rewards')).total).toBe(0);
-    expect(server.sandbox.ctx.sql.users.earningsOf.get(id)?.earnings_kobo).toBe(0);
+    expect((await server.sandbox.ctx.sql.users.earningsOf.get(id))?.earnings_kobo).toBe(0);
     expect((await get<WalletJson>(token, '/me/wallet')).balance).toBe(5000);
-    expect(ledgerSum(server, id)).toBe(kobo(5000));
+    expect(await ledgerSum(server, id)).toBe(kobo(5000));
   });
 });
 
@@ -197,7 +198,7 @@ describe('moving earnings to the wallet', () => {
       reason: 'cashback',
       amount: 200,
     });
-    expect(ledgerSum(server, id)).toBe(kobo(200));
+    expect(await ledgerSum(server, id)).toBe(kobo(200));
 
     earnings = await get<EarningsJson>(token, '/me/earnings');
     expect(earnings.balance).toBe(250);
@@ -337,9 +338,9 @@ describe('identity verification', () => {
     const r = await nin(b.token, '32345678901');
     expect(r.status).toBe(409);
     expect(r.body.error?.code).toBe('nin_in_use');
-    const stored = server.sandbox.db
+    const stored = (await dbOf(server.sandbox)
       .prepare('SELECT nin_hash FROM users WHERE id = ?')
-      .get(a.id) as { nin_hash: string };
+      .get(a.id)) as { nin_hash: string };
     expect(stored.nin_hash).not.toContain('32345678901');
   });
 
@@ -371,7 +372,7 @@ describe('identity verification', () => {
       const { token, id } = await target.user();
       await target.call('POST', '/me/kyc/nin', { token, body: { nin: '52345678901' } });
       return (
-        target.sandbox.db.prepare('SELECT nin_hash FROM users WHERE id = ?').get(id) as {
+        (await dbOf(target.sandbox).prepare('SELECT nin_hash FROM users WHERE id = ?').get(id)) as {
           nin_hash: string;
         }
       ).nin_hash;
@@ -406,7 +407,7 @@ describe('funding', () => {
     expect(byAccount.status).toBe(200);
     expect((await get<WalletJson>(token, '/me/wallet')).balance).toBe(5000);
     expect(
-      (await server.sandbox.ctx.db
+      (await dbOf(server.sandbox)
         .prepare('SELECT body FROM outbox WHERE phone = ? ORDER BY id DESC')
         .get(phone)) as {
         body: string;

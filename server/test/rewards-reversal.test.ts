@@ -99,12 +99,12 @@ describe.each([
       expect((await get<EarningsJson>(person.token, '/me/earnings')).reason).toBe(
         'You can withdraw once your cashback reaches ₦100.00.',
       );
-      expect(server.sandbox.ctx.sql.users.earningsOf.get(person.id)?.earnings_kobo).toBe(0);
+      expect((await server.sandbox.ctx.sql.users.earningsOf.get(person.id))?.earnings_kobo).toBe(0);
     }
     expect((await get<WalletJson>(buyer.token, '/me/wallet')).balance).toBe(50_000);
     expect((await get<WalletJson>(inviter.token, '/me/wallet')).balance).toBe(0);
-    expect(ledgerSum(server, buyer.id)).toBe(kobo(50_000));
-    expect(ledgerSum(server, inviter.id)).toBe(0);
+    expect(await ledgerSum(server, buyer.id)).toBe(kobo(50_000));
+    expect(await ledgerSum(server, inviter.id)).toBe(0);
     expect((await get<ReferralsJson>(inviter.token, '/me/referrals')).commissions.earned).toBe(0);
   });
 

@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { buildServer } from '../src/app.js';
+import { buildServer, type Sandbox } from '../src/app.js';
+import { sendText } from '../src/context.js';
 import { atomically } from '../src/db/transactions.js';
 import { outboxFor } from '../src/domain/sandbox.js';
-import { defaultAppKey, loadSettings, repoRoot } from '../src/settings.js';
+import { defaultAppKey, loadSettings, repoRoot, type Settings } from '../src/settings.js';
 import {
   ADMIN_TOKEN,
   kobo,
@@ -18,6 +19,10 @@ import {
   startServer,
   type AuthData,
   type TestServer,
+  dbOf,
+  engine,
+  freshDatabase,
+  sqliteOf,
 } from './helpers.js';
 
 /** An airtime purchase of ₦100 to `phone`. */
@@ -48,6 +53,7 @@ describe('settings', () => {
       disabledServices: ['cabletv'],
     });
     expect(s.dbPath).toBe(path.join(repoRoot, '.data', 'sandbox.sqlite'));
+    expect(s.databaseUrl).toBeNull();
   });
 
   test('values are read and checked', () => {
@@ -61,8 +67,14 @@ describe('settings', () => {
       KV_DISABLED_SERVICES: 'none',
       KV_ADMIN_TOKEN: 'long-enough-token',
       KV_WAL_RESTART_MB: '16',
+      KV_DATABASE_URL: 'postgres://kelvora:secret@db.example:5432/kelvora',
+      KV_PG_POOL_SIZE: '25',
+      KV_PG_STATEMENT_TIMEOUT_MS: '0',
     });
     expect(s).toMatchObject({
+      databaseUrl: 'postgres://kelvora:secret@db.example:5432/kelvora',
+      pgPoolSize: 25,
+      pgStatementTimeoutMs: 0,
       port: 5000,
       dbPath: ':memory:',
       accessTtlSeconds: 5,
@@ -91,9 +103,19 @@ describe('settings', () => {
     ['KV_HEADERS_TIMEOUT_MS', '20000'],
     ['KV_RATE_LIMIT_SESSION', '0'],
     ['KV_WAL_RESTART_MB', '0'],
+    ['KV_PG_POOL_SIZE', '0'],
+    ['KV_PG_STATEMENT_TIMEOUT_MS', 'soon'],
   ])('a bad %s stops the start with its name', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+
+  test.each(['mysql://kelvora:hunter2@db.example/kelvora', 'kelvora:hunter2@db.example'])(
+    "a database address that is not PostgreSQL's (%s) is refused without being repeated",
+    (address) => {
+      expect(() => loadSettings({ KV_DATABASE_URL: address })).toThrow(/^KV_DATABASE_URL must be/);
+      expect(() => loadSettings({ KV_DATABASE_URL: address })).not.toThrow(/hunter2/);
+    },
+  );
 });
 
 describe('logs', () => {
@@ -118,7 +140,8 @@ describe('logs', () => {
       await server.call('POST', '/auth/refresh', { body: { refresh_token } });
       await server.call('POST', '/auth/forgot-password', { body: { phone } });
       const code =
-        /\d{6}/.exec(outboxFor(server.sandbox.ctx, phone).at(-1)?.body ?? '')?.[0] ?? 'missing';
+        /\d{6}/.exec((await outboxFor(server.sandbox.ctx, phone)).at(-1)?.body ?? '')?.[0] ??
+        'missing';
       await server.call('POST', '/auth/verify-reset-code', { body: { phone, code } });
       const selfie = Buffer.concat([
         Buffer.from([0xff, 0xd8, 0xff]),
@@ -148,12 +171,20 @@ describe('logs', () => {
 // Each command is a fresh tsx process, a second or more apiece on a busy machine.
 describe('the command line and the process', { timeout: 90_000 }, () => {
   const dbPath = path.join(scratch, 'nested', 'dir', 'sandbox.sqlite');
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     KV_DB_PATH: dbPath,
     KV_SCRYPT_COST: '1024',
     KV_LOG_LEVEL: 'silent',
   };
+  // The same database for the server process, the command line and an in-process server.
+  let where: Partial<Settings> = { dbPath };
+  beforeAll(async () => {
+    if (engine !== 'postgres') return;
+    const databaseUrl = await freshDatabase();
+    env.KV_DATABASE_URL = databaseUrl;
+    where = { databaseUrl };
+  });
   const cli = (...args: string[]) => {
     const r = spawnSync(tsx, ['src/cli.ts', ...args], { cwd: serverDir, env, encoding: 'utf8' });
     return { code: r.status, out: r.stdout + r.stderr };
@@ -199,6 +230,18 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
     expect(await exit).toBe(0);
   });
 
+  test('a database it cannot reach stops the start, named without its password', () => {
+    const address = 'postgres://kelvora:hunter2@127.0.0.1:1/kelvora';
+    const r = spawnSync(tsx, ['src/main.ts'], {
+      cwd: serverDir,
+      env: { ...env, KV_DATABASE_URL: address, KV_PORT: '0' },
+      encoding: 'utf8',
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('could not open its database (PostgreSQL 127.0.0.1:1/kelvora)');
+    expect(r.stdout + r.stderr).not.toContain('hunter2');
+  });
+
   test('fund, users, outbox, kyc and settle work on the same database', async () => {
     expect(cli('fund', '08030000000', '2,500').out).toContain('₦2,500.00 paid into 08030000000');
     // Phones are read in any written form.
@@ -222,7 +265,7 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
 
   test('settle by reference from the command line', async () => {
     // A second in-process server on the same file, to place a pending purchase.
-    const server = await startServer({ dbPath, demoEnabled: false });
+    const server = await startServer({ ...where, demoEnabled: false });
     let reference = '';
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
@@ -237,7 +280,8 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
   });
 });
 
-describe('a database file', () => {
+// SQLite's own file: its folder, its write-ahead log, two processes on one file, a full disk.
+describe.runIf(engine === 'sqlite')('a database file', () => {
   test('the log is copied back into the file by a thread of its own, and cleaned up on close', async () => {
     const file = path.join(scratch, 'checkpoints.sqlite');
     const server = await startServer({ dbPath: file, demoEnabled: false });
@@ -259,9 +303,9 @@ describe('a database file', () => {
     expect(existsSync(`${file}-wal`)).toBe(false);
     const again = await startServer({ dbPath: file, demoEnabled: false });
     try {
-      const found = again.sandbox.db
+      const found = (await dbOf(again.sandbox)
         .prepare(`SELECT COUNT(*) AS n FROM transactions WHERE status = 'success'`)
-        .get() as { n: number };
+        .get()) as { n: number };
       expect(found.n).toBe(references.length);
     } finally {
       await again.close();
@@ -291,9 +335,9 @@ describe('a database file', () => {
     const servers = await Promise.all([buildServer(settings), buildServer(settings)]);
     try {
       expect(servers.map((s) => s.demoCreated).sort()).toEqual([false, true]);
-      const { n } = servers[0]?.db
+      const { n } = (await dbOf(servers[0] as Sandbox)
         .prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?')
-        .get('08030000000') as { n: number };
+        .get('08030000000')) as { n: number };
       expect(n).toBe(1);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
@@ -325,7 +369,8 @@ describe('a database file', () => {
     // The checkpoint thread never starts this log again by itself.
     const server = await startServer({ dbPath: file }, { logLimitFrames: 1_000_000 });
     try {
-      const { db, ctx } = server.sandbox;
+      const { ctx } = server.sandbox;
+      const db = sqliteOf(server.sandbox);
       const { token, phone } = await server.user({ pin: '1357', balance_kobo: kobo(10_000) });
       for (let round = 0; round < 10; round += 1) {
         await Promise.all(Array.from({ length: 10 }, () => airtime(server, token)));
@@ -335,7 +380,9 @@ describe('a database file', () => {
 
       // The volume is full: the database may not take another page.
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-      expect(() => atomically(ctx, () => ctx.sms.send(phone, 'x'.repeat(1 << 20)))).toThrow(/full/);
+      await expect(
+        atomically(ctx, (ctx) => sendText(ctx, phone, 'x'.repeat(1 << 20))),
+      ).rejects.toThrow(/full/);
       db.pragma('max_page_count = 1073741823');
 
       const funded = await server.call('POST', '/admin/fund', {

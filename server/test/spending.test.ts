@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { kobo, startServer, type TestServer, type TxPage } from './helpers.js';
+import { kobo, startServer, type TestServer, type TxPage, dbOf } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,12 +37,12 @@ const fixture: Row[] = [
 
 async function seededUser(rows: Row[]) {
   const user = await server.user();
-  const insert = server.sandbox.db.prepare(
+  const insert = dbOf(server.sandbox).prepare(
     `INSERT INTO transactions (reference, user_id, service, status, amount_kobo, total_kobo,
        details, scenario, created_at) VALUES (?, ?, ?, ?, ?, ?, '{}', 'success', ?)`,
   );
-  rows.forEach(([service, status, naira, at], i) =>
-    insert.run(
+  for (const [i, [service, status, naira, at]] of rows.entries()) {
+    await insert.run(
       `KS${user.id}x${i}`,
       user.id,
       service,
@@ -50,8 +50,8 @@ async function seededUser(rows: Row[]) {
       kobo(naira),
       kobo(naira),
       Date.parse(at),
-    ),
-  );
+    );
+  }
   return user;
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { makeContext } from '../src/context.js';
 import { openDatabase } from '../src/db/database.js';
+import { SqliteStore } from '../src/db/sqlite-store.js';
 import { runKeyed } from '../src/domain/idempotency.js';
 import { airtimeOrder } from '../src/domain/orders.js';
 import type { PurchaseOutcome } from '../src/domain/purchases.js';
@@ -21,6 +22,7 @@ import {
   type TxJson,
   type TxPage,
   type WalletJson,
+  sqliteOf,
 } from './helpers.js';
 
 // On a database file the money transactions of purchases are written by a thread of their own,
@@ -66,7 +68,7 @@ describe.each([0, 40])(
       expect(results.filter((r) => r.body.error?.code === 'insufficient_funds')).toHaveLength(40);
       const wallet = (await server.call<WalletJson>('GET', '/me/wallet', { token })).body.data;
       expect(wallet).toMatchObject({ balance: 0, held: 0 });
-      expect(ledgerSum(server, id)).toBe(0);
+      expect(await ledgerSum(server, id)).toBe(0);
       expect(server.sandbox.writer?.running).toBe(true);
     });
 
@@ -84,7 +86,7 @@ describe.each([0, 40])(
       const again = await buy(token, key, body(100));
       expect(again.headers.get('idempotent-replayed')).toBe('true');
       expect(again.body.data).toEqual(answered[0]?.body.data);
-      expect(ledgerSum(server, id)).toBe(kobo(900));
+      expect(await ledgerSum(server, id)).toBe(kobo(900));
     });
 
     test('the answer is the purchase as it reads back, written at the time the server took it', async () => {
@@ -123,14 +125,14 @@ describe('when the thread fails', () => {
     try {
       const buy = buyer(server);
       const { token, id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
-      const db = server.sandbox.db;
+      const db = sqliteOf(server.sandbox);
       db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON transactions
                BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`);
       const key = newKey();
       const failed = await buy(token, key, body(100));
       expect(failed.status).toBe(500);
       expect(failed.body.error).toMatchObject({ code: 'server_error', retryable: true });
-      expect(ledgerSum(server, id)).toBe(kobo(1000));
+      expect(await ledgerSum(server, id)).toBe(kobo(1000));
 
       db.exec('DROP TRIGGER refuse');
       expect((await buy(token, key, body(100))).status).toBe(200);
@@ -145,7 +147,11 @@ describe('when the thread fails', () => {
   test('a thread that cannot start is reported, and purchases are written on this thread', async () => {
     const file = path.join(scratch, 'fallback.sqlite');
     const db = openDatabase(file);
-    const ctx = makeContext(db, { ...defaultSettings(), dbPath: file, providerLatencyMs: 0 });
+    const ctx = makeContext(new SqliteStore(db), {
+      ...defaultSettings(),
+      dbPath: file,
+      providerLatencyMs: 0,
+    });
     const user = await seedUser(ctx, {
       phone: '08035550101',
       password: 'password123',
@@ -155,17 +161,21 @@ describe('when the thread fails', () => {
     // A folder is no database: the thread fails as it opens it.
     let report: (err: Error) => void = () => {};
     const reported = new Promise<Error>((resolve) => (report = resolve));
-    const writer = startWriter(ctx, scratch, (err) => report(err));
+    const writer = startWriter(ctx, db, scratch, (err) => report(err));
     expect((await reported).message).toContain('SQLITE_CANTOPEN');
     expect(writer.running).toBe(false);
 
-    const order = airtimeOrder(ctx, { network: 'mtn', phone_number: '08031234567', amount: 5000 });
+    const order = await airtimeOrder(ctx, {
+      network: 'mtn',
+      phone_number: '08031234567',
+      amount: 5000,
+    });
     const { answer } = await runKeyed<PurchaseOutcome>(
       ctx,
       { userId: user.id, route: 'purchases.airtime', key: newKey() },
       { amount: 50 },
       (request) => writer.atOnce(user.id, order, request),
-      { render: purchaseAnswer, keep: () => null, recover: () => null },
+      { render: purchaseAnswer, keep: () => null, recover: async () => null },
     );
     expect(answer.status).toBe(200);
     const after = db.prepare('SELECT balance_kobo FROM users WHERE id = ?').get(user.id);
@@ -200,7 +210,7 @@ describe('two servers on one database file', () => {
         }
         const page = (await second.call<TxPage>('GET', '/transactions', { token })).body.data;
         expect(page?.transactions).toHaveLength(1);
-        expect(ledgerSum(first, id)).toBe(kobo(900));
+        expect(await ledgerSum(first, id)).toBe(kobo(900));
       } finally {
         await Promise.all(servers.map((s) => s.close()));
       }

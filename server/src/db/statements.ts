@@ -59,7 +59,7 @@ const USER_COLUMNS = [
   'kyc_updated_at',
   'created_at',
 ] as const;
-const userColumns = (table: string) => USER_COLUMNS.map((c) => `${table}.${c}`).join(', ');
+export const userColumns = (table: string) => USER_COLUMNS.map((c) => `${table}.${c}`).join(', ');
 
 /** The user of a row read with the user's columns first. */
 export function userFromRow(r: unknown[]): UserRow {
@@ -95,7 +95,10 @@ export function userFromRow(r: unknown[]): UserRow {
 // Every statement of the server, prepared once per database and typed by its parameters and its
 // row. Preparing is a good part of the cost of a short query, so nothing prepares on a request.
 
-function prepareAll(db: Db) {
+/** Makes a statement of SQL text: better-sqlite3's `prepare`, or PostgreSQL's record of the text. */
+export type Preparer = Pick<Db, 'prepare'>;
+
+export function prepareAll(db: Preparer) {
   const q = <P extends unknown[] = [], R = unknown>(sql: string) => db.prepare<P, R>(sql);
   return {
     // Transactions by hand: better-sqlite3's db.transaction() builds its wrappers on every call.
@@ -447,6 +450,9 @@ function prepareAll(db: Db) {
       settleAt: q<[number, number]>('UPDATE transactions SET settle_due_at = ? WHERE id = ?'),
       // Due work is read from partial indexes that hold only what is still to happen.
       // A purchase is pending (settle_due_at) or successful (reverse_due_at), never both.
+      // The purchase to settle, if no one else is settling it now (on PostgreSQL, a row lock
+      // taken without waiting; SQLite's transaction already holds the whole file).
+      claim: q<[number], TxRow>('SELECT * FROM transactions WHERE id = ?'),
       due: q<[number, number], { id: number }>(
         `SELECT id FROM transactions INDEXED BY transactions_settle_due WHERE settle_due_at <= ?
          UNION ALL

@@ -30,14 +30,17 @@ export function requireEnabled(ctx: Context, service: SellableService): void {
 }
 
 /** Purchase limits of a service in kobo. */
-export function limitsOf(ctx: Context, service: SellableService): { min: number; max: number } {
+export async function limitsOf(
+  ctx: Context,
+  service: SellableService,
+): Promise<{ min: number; max: number }> {
   const s = ctx.settings;
   if (service === 'airtime')
     return { min: Math.round(s.airtimeMin * 100), max: Math.round(s.airtimeMax * 100) };
   if (service === 'electricity') {
     return { min: Math.round(s.electricityMin * 100), max: Math.round(s.electricityMax * 100) };
   }
-  const row = ctx.sql.catalogue.planRange.get();
+  const row = await ctx.sql.catalogue.planRange.get();
   return { min: row?.lo ?? 0, max: row?.hi ?? 0 };
 }
 
@@ -50,10 +53,10 @@ export interface ServiceOffer {
   maxKobo: number;
 }
 
-export function serviceOffers(ctx: Context): ServiceOffer[] {
-  return [
-    ...sellableServices.map((code) => {
-      const { min, max } = limitsOf(ctx, code);
+export async function serviceOffers(ctx: Context): Promise<ServiceOffer[]> {
+  const sellable = await Promise.all(
+    sellableServices.map(async (code) => {
+      const { min, max } = await limitsOf(ctx, code);
       return {
         code,
         name: serviceNames[code],
@@ -62,6 +65,9 @@ export function serviceOffers(ctx: Context): ServiceOffer[] {
         maxKobo: max,
       };
     }),
+  );
+  return [
+    ...sellable,
     // Listed so the app can show it as coming soon; the sandbox sells no cable TV.
     {
       code: 'cabletv',
@@ -73,11 +79,15 @@ export function serviceOffers(ctx: Context): ServiceOffer[] {
   ];
 }
 
-export function plansOf(ctx: Context, network: Network): PlanRow[] {
+export async function plansOf(ctx: Context, network: Network): Promise<PlanRow[]> {
   return ctx.sql.catalogue.plansOf.all(network);
 }
 
-export function planByCode(ctx: Context, network: Network, code: string): PlanRow | undefined {
+export async function planByCode(
+  ctx: Context,
+  network: Network,
+  code: string,
+): Promise<PlanRow | undefined> {
   return ctx.sql.catalogue.plan.get(code, network);
 }
 
@@ -88,11 +98,11 @@ export function meterTypesOf(disco: DiscoRow): string[] {
   return Array.isArray(parsed) ? parsed.map(String) : ['prepaid'];
 }
 
-export function discos(ctx: Context): DiscoRow[] {
+export async function discos(ctx: Context): Promise<DiscoRow[]> {
   return ctx.sql.catalogue.discos.all();
 }
 
-function discoByCode(ctx: Context, code: string): DiscoRow | undefined {
+async function discoByCode(ctx: Context, code: string): Promise<DiscoRow | undefined> {
   return ctx.sql.catalogue.disco.get(code.toLowerCase());
 }
 
@@ -167,13 +177,13 @@ export interface MeterCheck {
  * Looks the meter up at the disco. Meter numbers ending in 0000 are unknown to every disco, which
  * is how the sandbox shows a failed verification.
  */
-export function checkMeter(
+export async function checkMeter(
   ctx: Context,
   discoCode: string,
   meter: string,
   meterType: string,
-): MeterCheck {
-  const disco = discoByCode(ctx, discoCode);
+): Promise<MeterCheck> {
+  const disco = await discoByCode(ctx, discoCode);
   const errors: Record<string, string> = {};
   const meterNumber = meter.replace(/[\s-]/g, '');
   if (!disco) errors.disco = 'Choose a distribution company from the list.';

@@ -1,5 +1,6 @@
 import type { Context } from '../context.js';
 import type { KeyRow } from '../db/rows.js';
+import type { Awaitable } from '../db/store.js';
 import { DomainError } from './errors.js';
 import { sha256 } from './secrets.js';
 import { isObject } from './values.js';
@@ -115,8 +116,11 @@ export function requireKey(header: string | string[] | undefined): string {
 // purchase costs one write transaction, and no stop leaves a key that points nowhere. Only the
 // server's request thread takes purchases (a writer thread writes only what it is handed), so
 // its memory sees every request in flight of its process. Another process on the same database
-// does not share that memory: there the row is the claim. A purchase whose key's row another
-// request wrote first (in flight or done) is undone with its transaction and answered
+// does not share that memory (a second server on the SQLite file, every other process on
+// PostgreSQL): there the row is the claim, written by INSERT … ON CONFLICT in the purchase's
+// money transaction, so the database's unique key decides (on PostgreSQL a second insert of the
+// key waits for the first's commit, then finds it). A purchase whose key's row another request
+// wrote first (in flight or done) is undone with its transaction and answered
 // `request_in_progress`.
 const running = new WeakMap<Context, Map<string, string>>();
 
@@ -151,17 +155,17 @@ function linkedReference(row: KeyRow): string | undefined {
  * left in flight by a request that is no longer running (a step of it failed after its purchase
  * was created) answers with its purchase as it now stands, and is done once that is final.
  */
-function lookUp<T>(
+async function lookUp<T>(
   ctx: Context,
   record: KeyRecord,
   inMemory: Map<string, string>,
   policy: KeyedRun<T>,
-): StoredAnswer | null {
+): Promise<StoredAnswer | null> {
   const { userId, route, key, print } = record;
   const now = ctx.clock.now();
-  let row = ctx.sql.keys.get.get(userId, route, key);
+  let row = await ctx.sql.keys.get.get(userId, route, key);
   if (row && row.expires_at <= now) {
-    ctx.sql.keys.dropExpired.run({ userId, route, key, now });
+    await ctx.sql.keys.dropExpired.run({ userId, route, key, now });
     row = undefined;
   }
   const other = inMemory.get(slot(record));
@@ -175,9 +179,9 @@ function lookUp<T>(
     }
     const reference = linkedReference(row);
     if (other !== undefined) throw inProgress(reference);
-    const found = reference !== undefined ? policy.recover(reference) : null;
-    if (found) return (found.final && keep(ctx, record, found.answer)) || found.answer;
-    ctx.sql.keys.drop.run(userId, route, key);
+    const found = reference !== undefined ? await policy.recover(reference) : null;
+    if (found) return (found.final && (await keep(ctx, record, found.answer))) || found.answer;
+    await ctx.sql.keys.drop.run(userId, route, key);
     return null;
   }
   if (other !== undefined) throw other === print ? inProgress() : reused();
@@ -202,9 +206,9 @@ export interface KeyLink<T> {
    * The purchase exists (a restart can then finish its answer). Not needed by one answered in
    * the transaction that creates it.
    */
-  created(reference: string): void;
+  created(ctx: Context, reference: string): Promise<void>;
   /** The final result, kept for replays. */
-  answered(result: T): void;
+  answered(ctx: Context, result: T): Promise<void>;
 }
 
 /**
@@ -223,30 +227,30 @@ export interface KeyedRequest<T> extends KeyLink<T> {
 
 export interface KeyedRun<T> {
   /** The stored form of a result. */
-  render(result: T): StoredAnswer;
+  render(result: T): Awaitable<StoredAnswer>;
   /** The answer to keep for a refusal, or null to free the key (a refusal before the start). */
   keep(err: unknown): StoredAnswer | null;
   /**
    * The answer of a purchase that exists, when its request ended in an error afterwards; `final`
    * once the purchase can change no more.
    */
-  recover(reference: string): { answer: StoredAnswer; final: boolean } | null;
+  recover(reference: string): Promise<{ answer: StoredAnswer; final: boolean } | null>;
 }
 
 /**
  * Keeps `answer` under the key, done; answers it with the text it was stored as, or null when
  * the key's row was done already (by another request).
  */
-function keep(
+async function keep(
   ctx: Context,
   record: KeyRecord,
   answer: StoredAnswer,
   lifetime = KEEP_MS,
-): StoredAnswer | null {
+): Promise<StoredAnswer | null> {
   const text = JSON.stringify(answer.body);
   const now = ctx.clock.now();
   const { userId, route, key, print } = record;
-  const { changes } = ctx.sql.keys.done.run({
+  const { changes } = await ctx.sql.keys.done.run({
     userId,
     route,
     key,
@@ -260,14 +264,14 @@ function keep(
 }
 
 /** The refusal of a purchase whose key another process's request wrote first. */
-function claimedElsewhere(ctx: Context, record: KeyRecord): DomainError {
-  const row = ctx.sql.keys.get.get(record.userId, record.route, record.key);
+async function claimedElsewhere(ctx: Context, record: KeyRecord): Promise<DomainError> {
+  const row = await ctx.sql.keys.get.get(record.userId, record.route, record.key);
   if (row && row.fingerprint !== record.print) return reused();
   return inProgress(row ? linkedReference(row) : undefined);
 }
 
 /**
- * The key's rows, written on `ctx`'s connection inside the caller's transaction: in flight once
+ * The key's rows, written inside the caller's transaction (on the context it passes): in flight once
  * the purchase exists, done with the stored form of the result. Remembers what it was told.
  */
 export class KeyRows<T> implements KeyLink<T> {
@@ -275,16 +279,15 @@ export class KeyRows<T> implements KeyLink<T> {
   answer: StoredAnswer | undefined;
 
   constructor(
-    private readonly ctx: Context,
     private readonly record: KeyRecord,
-    private readonly render: (result: T) => StoredAnswer,
+    private readonly render: (result: T) => Awaitable<StoredAnswer>,
   ) {}
 
-  created(reference: string): void {
+  async created(ctx: Context, reference: string): Promise<void> {
     const { userId, route, key, print } = this.record;
-    const now = this.ctx.clock.now();
+    const now = ctx.clock.now();
     const link = JSON.stringify({ reference });
-    const { changes } = this.ctx.sql.keys.inFlight.run({
+    const { changes } = await ctx.sql.keys.inFlight.run({
       userId,
       route,
       key,
@@ -293,13 +296,13 @@ export class KeyRows<T> implements KeyLink<T> {
       now,
       expiresAt: now + KEEP_MS,
     });
-    if (changes === 0) throw claimedElsewhere(this.ctx, this.record);
+    if (changes === 0) throw await claimedElsewhere(ctx, this.record);
     this.reference = reference;
   }
 
-  answered(result: T): void {
-    const answer = keep(this.ctx, this.record, this.render(result));
-    if (answer === null) throw claimedElsewhere(this.ctx, this.record);
+  async answered(ctx: Context, result: T): Promise<void> {
+    const answer = await keep(ctx, this.record, await this.render(result));
+    if (answer === null) throw await claimedElsewhere(ctx, this.record);
     this.answer = answer;
   }
 }
@@ -319,14 +322,14 @@ export async function runKeyed<T>(
   const record: KeyRecord = { ...id, print: fingerprint(body) };
   let inMemory = running.get(ctx);
   if (!inMemory) running.set(ctx, (inMemory = new Map()));
-  const stored = lookUp(ctx, record, inMemory, policy);
+  const stored = await lookUp(ctx, record, inMemory, policy);
   if (stored) return { answer: stored, replayed: true };
   inMemory.set(slot(id), record.print);
-  const rows = new KeyRows(ctx, record, policy.render);
+  const rows = new KeyRows(record, policy.render);
   const request: KeyedRequest<T> = {
     record,
-    created: (reference) => rows.created(reference),
-    answered: (result) => rows.answered(result),
+    created: (ctx, reference) => rows.created(ctx, reference),
+    answered: (ctx, result) => rows.answered(ctx, result),
     elsewhere: {
       created: (reference) => void (rows.reference = reference),
       answered: (answer) => void (rows.answer = answer),
@@ -346,13 +349,13 @@ export async function runKeyed<T>(
       } else if (reference === undefined) {
         const kept = policy.keep(err);
         if (kept) {
-          ctx.sql.keys.pruneOf.run(id.userId, ctx.clock.now());
-          keep(ctx, record, kept, KEEP_REFUSAL_MS);
+          await ctx.sql.keys.pruneOf.run(id.userId, ctx.clock.now());
+          await keep(ctx, record, kept, KEEP_REFUSAL_MS);
         }
       } else {
-        const found = policy.recover(reference);
-        if (found?.final) keep(ctx, record, found.answer);
-        else if (!found) ctx.sql.keys.drop.run(id.userId, id.route, id.key);
+        const found = await policy.recover(reference);
+        if (found?.final) await keep(ctx, record, found.answer);
+        else if (!found) await ctx.sql.keys.drop.run(id.userId, id.route, id.key);
       }
     }
     throw err;
@@ -369,6 +372,6 @@ function lostClaim(err: unknown): boolean {
   );
 }
 
-export function pruneKeys(ctx: Context): void {
-  ctx.sql.keys.prune.run(ctx.clock.now());
+export async function pruneKeys(ctx: Context): Promise<void> {
+  await ctx.sql.keys.prune.run(ctx.clock.now());
 }

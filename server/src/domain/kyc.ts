@@ -35,8 +35,8 @@ function registryName(user: UserRow, nin: string): string {
 }
 
 /** The user, while their identity can still be submitted: not verified, not under review. */
-function openCheckFor(ctx: Context, userId: number): UserRow {
-  const user = requireUser(ctx, userId);
+async function openCheckFor(ctx: Context, userId: number): Promise<UserRow> {
+  const user = await requireUser(ctx, userId);
   if (user.kyc_status === 'verified') {
     throw new DomainError('already_verified', 'Your identity is already verified.');
   }
@@ -49,12 +49,12 @@ function openCheckFor(ctx: Context, userId: number): UserRow {
   return user;
 }
 
-export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
+export async function submitNin(ctx: Context, userId: number, nin: string): Promise<UserRow> {
   // The attempt is kept whatever the answer, so the refusals come back rather than being thrown.
-  return committing(ctx, () => {
-    const user = openCheckFor(ctx, userId);
+  return committing(ctx, async (ctx) => {
+    const user = await openCheckFor(ctx, userId);
     const now = ctx.clock.now();
-    const recent = ctx.sql.attempts.ninRecent.get(userId, now - NIN_WINDOW);
+    const recent = await ctx.sql.attempts.ninRecent.get(userId, now - NIN_WINDOW);
     if (recent && recent.n >= NIN_LIMIT) {
       const wait = ((recent.oldest ?? now) + NIN_WINDOW - now) / 1000;
       const hours = Math.max(1, Math.ceil(wait / 3600));
@@ -64,7 +64,7 @@ export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
         wait,
       );
     }
-    ctx.sql.attempts.ninInsert.run(userId, now);
+    await ctx.sql.attempts.ninInsert.run(userId, now);
     if (nin.endsWith('0000')) {
       return new DomainError(
         'nin_not_found',
@@ -73,13 +73,13 @@ export function submitNin(ctx: Context, userId: number, nin: string): UserRow {
       );
     }
     const hash = keyedHash(ctx.settings.ninKey, nin);
-    if (ctx.sql.kyc.ninOwner.get(hash, userId)) {
+    if (await ctx.sql.kyc.ninOwner.get(hash, userId)) {
       return new DomainError(
         'nin_in_use',
         'This NIN is already linked to another Kelvora account.',
       );
     }
-    ctx.sql.kyc.ninFound.run({
+    await ctx.sql.kyc.ninFound.run({
       hash,
       last4: nin.slice(-4),
       name: registryName(user, nin),
@@ -108,15 +108,15 @@ export function readSelfie(text: string): { bytes: Buffer; type: 'jpeg' | 'png' 
   throw invalid('The selfie must be a JPEG or PNG photo.');
 }
 
-export function submitSelfie(ctx: Context, userId: number, selfie: Buffer): UserRow {
-  return atomically(ctx, () => {
-    const user = openCheckFor(ctx, userId);
+export async function submitSelfie(ctx: Context, userId: number, selfie: Buffer): Promise<UserRow> {
+  return atomically(ctx, async (ctx) => {
+    const user = await openCheckFor(ctx, userId);
     if (!canSubmitSelfie(user)) {
       throw new DomainError('nin_required', 'Enter your NIN first.');
     }
     // Only a fingerprint of the photo is kept: the sandbox has no reviewers to show it to.
     const now = ctx.clock.now();
-    ctx.sql.kyc.selfie.run({
+    await ctx.sql.kyc.selfie.run({
       sha256: sha256(selfie.toString('base64')),
       reviewDueAt: ctx.settings.kycAutoReview ? now + ctx.settings.kycReviewSeconds * 1000 : null,
       now,
@@ -126,25 +126,25 @@ export function submitSelfie(ctx: Context, userId: number, selfie: Buffer): User
   });
 }
 
-export function decideKyc(
+export async function decideKyc(
   ctx: Context,
   userId: number,
   decision: 'approve' | 'reject' | 'reset',
   reason?: string,
-): UserRow {
-  return atomically(ctx, () => {
+): Promise<UserRow> {
+  return atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
-    const user = requireUser(ctx, userId);
+    const user = await requireUser(ctx, userId);
     if (decision === 'reset') {
-      ctx.sql.kyc.reset.run(now, userId);
+      await ctx.sql.kyc.reset.run(now, userId);
     } else if (decision === 'approve') {
-      ctx.sql.kyc.approve.run(
+      await ctx.sql.kyc.approve.run(
         [user.first_name, user.last_name].filter(Boolean).join(' ') || user.phone,
         now,
         userId,
       );
     } else {
-      ctx.sql.kyc.reject.run(
+      await ctx.sql.kyc.reject.run(
         reason ?? 'The selfie did not match your NIN record. Please take it again in good light.',
         now,
         userId,
@@ -154,26 +154,32 @@ export function decideKyc(
   });
 }
 
-function review(ctx: Context, userId: number, ninLast4: string | null): void {
+async function review(ctx: Context, userId: number, ninLast4: string | null): Promise<void> {
   if (ninLast4 === '9999') {
-    decideKyc(ctx, userId, 'reject', 'The selfie does not match the photo on your NIN record.');
+    await decideKyc(
+      ctx,
+      userId,
+      'reject',
+      'The selfie does not match the photo on your NIN record.',
+    );
   } else {
-    decideKyc(ctx, userId, 'approve');
+    await decideKyc(ctx, userId, 'approve');
   }
 }
 
 /** Reviews whose time has come (when automatic review is on), read from the index of due times. */
-export function reviewDue(ctx: Context): void {
-  for (const row of ctx.sql.kyc.due.all(ctx.clock.now())) review(ctx, row.id, row.nin_last4);
+export async function reviewDue(ctx: Context): Promise<void> {
+  for (const row of await ctx.sql.kyc.due.all(ctx.clock.now()))
+    await review(ctx, row.id, row.nin_last4);
 }
 
 /** The user's own review, if its time has come. */
-export function reviewDueOf(ctx: Context, user: UserRow): void {
+export async function reviewDueOf(ctx: Context, user: UserRow): Promise<void> {
   if (
     user.kyc_status === 'pending_review' &&
     user.kyc_review_due_at !== null &&
     user.kyc_review_due_at <= ctx.clock.now()
   ) {
-    review(ctx, user.id, user.nin_last4);
+    await review(ctx, user.id, user.nin_last4);
   }
 }

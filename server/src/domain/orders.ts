@@ -17,8 +17,8 @@ import type { SellableService } from './services.js';
 
 // What each service's purchase is, from the fields a buyer sends, once the PIN is right.
 
-function checkLimits(ctx: Context, service: SellableService, kobo: number): void {
-  const { min, max } = limitsOf(ctx, service);
+async function checkLimits(ctx: Context, service: SellableService, kobo: number): Promise<void> {
+  const { min, max } = await limitsOf(ctx, service);
   if (kobo < min) throw validationError({ amount: `Minimum is ${formatNaira(min, false)}.` });
   if (kobo > max) throw validationError({ amount: `Maximum is ${formatNaira(max, false)}.` });
 }
@@ -29,8 +29,8 @@ export interface AirtimeInput {
   amount: number;
 }
 
-export function airtimeOrder(ctx: Context, input: AirtimeInput): Order {
-  checkLimits(ctx, 'airtime', input.amount);
+export async function airtimeOrder(ctx: Context, input: AirtimeInput): Promise<Order> {
+  await checkLimits(ctx, 'airtime', input.amount);
   return {
     service: 'airtime',
     destination: input.phone_number,
@@ -45,8 +45,8 @@ export interface DataInput {
   plan_code: string;
 }
 
-export function dataOrder(ctx: Context, input: DataInput): Order {
-  const plan = planByCode(ctx, input.network, input.plan_code);
+export async function dataOrder(ctx: Context, input: DataInput): Promise<Order> {
+  const plan = await planByCode(ctx, input.network, input.plan_code);
   if (!plan) {
     throw validationError({
       plan_code: `That plan is not on sale for ${networkNames[input.network]}. Choose one from the list.`,
@@ -74,9 +74,9 @@ export interface ElectricityInput {
   phone_number: string | undefined;
 }
 
-export function electricityOrder(ctx: Context, input: ElectricityInput): Order {
-  const meter = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
-  checkLimits(ctx, 'electricity', input.amount);
+export async function electricityOrder(ctx: Context, input: ElectricityInput): Promise<Order> {
+  const meter = await checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
+  await checkLimits(ctx, 'electricity', input.amount);
   const details: Record<string, unknown> = {
     disco: meter.disco.code,
     disco_name: meter.disco.name,
@@ -104,9 +104,9 @@ export async function buy(
   ctx: Context,
   userId: number,
   pin: string,
-  order: () => Order,
+  order: () => Promise<Order>,
   request: KeyedRequest<PurchaseOutcome>,
 ): Promise<void> {
   await checkPin(ctx, userId, pin);
-  return placeOrder(ctx, userId, order(), request);
+  return placeOrder(ctx, userId, await order(), request);
 }

@@ -61,12 +61,12 @@ const wrongPin = (left: number) =>
   );
 
 /** Stores a PIN in its keyed form, clearing any count of wrong tries. Inside or outside a transaction. */
-export function storePin(ctx: Context, userId: number, pin: string): void {
-  ctx.sql.pins.store.run(pinHash(ctx.settings.pinKey, userId, pin), userId);
+export async function storePin(ctx: Context, userId: number, pin: string): Promise<void> {
+  await ctx.sql.pins.store.run(pinHash(ctx.settings.pinKey, userId, pin), userId);
 }
 
 /** Why the user may not try a PIN now (not set, locked), or null; `failures` is the live count. */
-function refusal(ctx: Context, user: PinState, now: number): DomainError | null {
+async function refusal(ctx: Context, user: PinState, now: number): Promise<DomainError | null> {
   if (user.pin_hash === null) {
     return new DomainError('pin_not_set', 'Set your transaction PIN before paying.');
   }
@@ -76,14 +76,14 @@ function refusal(ctx: Context, user: PinState, now: number): DomainError | null 
   if (liveFailures(user) >= PIN_LIMIT) {
     // Tries counted by a process that stopped before it could judge them.
     const until = now + lockLength(user.pin_locks);
-    ctx.sql.pins.lock.run(until, user.id);
+    await ctx.sql.pins.lock.run(until, user.id);
     return pinLocked(until, now);
   }
   return null;
 }
 
-function pinState(ctx: Context, userId: number): PinState {
-  const state = ctx.sql.pins.state.get(userId);
+async function pinState(ctx: Context, userId: number): Promise<PinState> {
+  const state = await ctx.sql.pins.state.get(userId);
   if (!state) throw new MissingRow(`User ${userId}`);
   return state;
 }
@@ -92,36 +92,44 @@ function pinState(ctx: Context, userId: number): PinState {
 const liveFailures = (user: PinState) => (user.pin_locked_until !== null ? 0 : user.pin_failures);
 
 /** Records a wrong try counted as `failures`: the answer is a wrong PIN, or the lock at the fifth. */
-function wrongTry(ctx: Context, user: PinState, failures: number, now: number): DomainError {
+async function wrongTry(
+  ctx: Context,
+  user: PinState,
+  failures: number,
+  now: number,
+): Promise<DomainError> {
   if (failures >= PIN_LIMIT) {
     const until = now + lockLength(user.pin_locks);
-    ctx.sql.pins.failuresAndLock.run(failures, until, user.id);
+    await ctx.sql.pins.failuresAndLock.run(failures, until, user.id);
     return pinLocked(until, now);
   }
-  ctx.sql.pins.failures.run(failures, user.id);
+  await ctx.sql.pins.failures.run(failures, user.id);
   return wrongPin(PIN_LIMIT - failures);
 }
 
 /**
- * Judges a PIN kept in its keyed form. It runs without a break from its read to its one write,
- * so no other check of this process comes between; a wrong try is counted in a transaction that
- * reads the count again, so another server on the same database counting at the same time
- * loses none. A right PIN with no wrong ones before it writes nothing.
+ * Judges a PIN kept in its keyed form. A wrong try is counted in a transaction that reads the
+ * count again (on PostgreSQL with the user's row locked until the count is written), so parallel
+ * tries of this process or of another on the same database lose none, and the fifth locks. A
+ * right PIN with no wrong ones before it writes nothing.
  */
-function judgeKeyed(ctx: Context, user: PinState, pin: string): void | DomainError {
+async function judgeKeyed(ctx: Context, user: PinState, pin: string): Promise<void | DomainError> {
   const userId = user.id;
   const now = ctx.clock.now();
-  const refused = refusal(ctx, user, now);
+  const refused = await refusal(ctx, user, now);
   if (refused) return refused;
   if (pinMatches(ctx.settings.pinKey, userId, pin, user.pin_hash as string)) {
     if (user.pin_failures !== 0 || user.pin_locked_until !== null || user.pin_locks !== 0) {
-      ctx.sql.pins.clear.run(userId);
+      await ctx.sql.pins.clear.run(userId);
     }
     return;
   }
-  return atomically(ctx, () => {
-    const current = pinState(ctx, userId);
-    return refusal(ctx, current, now) ?? wrongTry(ctx, current, liveFailures(current) + 1, now);
+  return atomically(ctx, async (ctx) => {
+    const current = await pinState(ctx, userId);
+    return (
+      (await refusal(ctx, current, now)) ??
+      (await wrongTry(ctx, current, liveFailures(current) + 1, now))
+    );
   });
 }
 
@@ -144,39 +152,39 @@ function oneAtATime(ctx: Context, userId: number, work: () => Promise<void>): Pr
 
 /** A PIN stored as scrypt: judged as before, and kept in the keyed form from its first success. */
 async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<void> {
-  const reserved = committing(ctx, (): string | DomainError | null => {
-    const user = pinState(ctx, userId);
+  const reserved = await committing(ctx, async (ctx): Promise<string | DomainError | null> => {
+    const user = await pinState(ctx, userId);
     // Rewritten by the check queued before this one.
     if (user.pin_hash !== null && !isSlowPinHash(user.pin_hash)) return null;
     const now = ctx.clock.now();
-    const refused = refusal(ctx, user, now);
+    const refused = await refusal(ctx, user, now);
     if (refused) return refused;
     // The try is counted before the slow hash, so a stop half-way never gives a free guess.
-    ctx.sql.pins.failures.run(liveFailures(user) + 1, userId);
+    await ctx.sql.pins.failures.run(liveFailures(user) + 1, userId);
     return user.pin_hash as string;
   });
   if (reserved === null) {
-    committing(ctx, () => judgeKeyed(ctx, pinState(ctx, userId), pin));
+    await committing(ctx, async (ctx) => judgeKeyed(ctx, await pinState(ctx, userId), pin));
     return;
   }
   const ok = await verifySecret(pin, reserved);
-  committing(ctx, () => {
+  await committing(ctx, async (ctx) => {
     if (ok) {
-      storePin(ctx, userId, pin);
+      await storePin(ctx, userId, pin);
       return;
     }
-    const user = pinState(ctx, userId);
+    const user = await pinState(ctx, userId);
     return wrongTry(ctx, user, user.pin_failures, ctx.clock.now());
   });
 }
 
 /** Checks the PIN of a payment, a withdrawal or a PIN change; throws its refusal. */
 export async function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
-  const user = pinState(ctx, userId);
+  const user = await pinState(ctx, userId);
   if (user.pin_hash && isSlowPinHash(user.pin_hash)) {
     return oneAtATime(ctx, userId, () => judgeSlow(ctx, userId, pin));
   }
-  const refused = judgeKeyed(ctx, user, pin);
+  const refused = await judgeKeyed(ctx, user, pin);
   if (refused) throw refused;
 }
 
@@ -193,5 +201,5 @@ export async function savePin(
     await checkPin(ctx, user.id, currentPin);
   }
   refuseWeakPin(pin);
-  storePin(ctx, user.id, pin);
+  await storePin(ctx, user.id, pin);
 }

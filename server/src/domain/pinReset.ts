@@ -1,4 +1,4 @@
-import type { Context } from '../context.js';
+import { sendText, type Context } from '../context.js';
 import type { PinResetRow } from '../db/rows.js';
 import { atomically, committing } from '../db/transactions.js';
 import { DomainError, tooMany, validationError } from './errors.js';
@@ -7,7 +7,7 @@ import { maskPhone } from './phone.js';
 import { refuseWeakPin, storePin } from './pin.js';
 import { hashSecret, randomDigits, verifySecret } from './secrets.js';
 import { login } from './signin.js';
-import type { UserRow } from './users.js';
+import { requireUser, type UserRow } from './users.js';
 
 // A forgotten transaction PIN is reset with the account password and then a six-digit code sent
 // by text message to the account's phone. Wrong passwords count towards the sign-in limit of the
@@ -36,9 +36,9 @@ export async function requestPinReset(
   }
   const code = randomDigits(6);
   const codeHash = await hashSecret(code, ctx.settings.scryptCost);
-  atomically(ctx, () => {
+  await atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
-    const last = ctx.sql.pinResets.latest.get(user.id);
+    const last = await ctx.sql.pinResets.latest.get(user.id);
     if (last && now - last.created_at < CODE_RESEND) {
       const wait = (last.created_at + CODE_RESEND - now) / 1000;
       throw tooMany(
@@ -47,9 +47,10 @@ export async function requestPinReset(
         wait,
       );
     }
-    ctx.sql.pinResets.replaceOpen.run(now, user.id);
-    ctx.sql.pinResets.insert.run(user.id, codeHash, now, now + CODE_TTL);
-    ctx.sms.send(
+    await ctx.sql.pinResets.replaceOpen.run(now, user.id);
+    await ctx.sql.pinResets.insert.run(user.id, codeHash, now, now + CODE_TTL);
+    await sendText(
+      ctx,
       user.phone,
       `Your Kelvora code to reset your transaction PIN is ${code}. It expires in 15 minutes. Never share it with anyone, not even Kelvora staff.`,
     );
@@ -68,30 +69,30 @@ const codeExpired = () =>
 
 /** Checks a code against the user's open request; each wrong try counts, the fifth ends it. */
 async function checkCode(ctx: Context, userId: number, code: string): Promise<PinResetRow> {
-  const request = committing(ctx, () => {
+  const request = await committing(ctx, async (ctx) => {
     const now = ctx.clock.now();
-    const row = ctx.sql.pinResets.latest.get(userId);
+    const row = await ctx.sql.pinResets.latest.get(userId);
     if (row?.close_reason === 'attempts') return tooManyCodes();
     if (!row || row.closed_at !== null) return codeExpired();
     if (row.expires_at <= now) {
-      ctx.sql.pinResets.close.run(now, 'expired', row.id);
+      await ctx.sql.pinResets.close.run(now, 'expired', row.id);
       return codeExpired();
     }
     if (row.attempts >= CODE_ATTEMPTS) return tooManyCodes();
     // Counted before the slow check, so a stop half-way never gives a free guess.
-    ctx.sql.pinResets.countTry.run(row.id);
+    await ctx.sql.pinResets.countTry.run(row.id);
     return row;
   });
   const ok = await verifySecret(code, request.code_hash);
-  return committing(ctx, () => {
-    const row = ctx.sql.pinResets.byId.get(request.id) ?? request;
+  return committing(ctx, async (ctx) => {
+    const row = (await ctx.sql.pinResets.byId.get(request.id)) ?? request;
     if (ok && row.closed_at === null) {
-      ctx.sql.pinResets.uncountTry.run(row.id);
+      await ctx.sql.pinResets.uncountTry.run(row.id);
       return row;
     }
     if (ok) return codeExpired();
     if (row.attempts >= CODE_ATTEMPTS) {
-      ctx.sql.pinResets.close.run(ctx.clock.now(), 'attempts', row.id);
+      await ctx.sql.pinResets.close.run(ctx.clock.now(), 'attempts', row.id);
       return tooManyCodes();
     }
     const left = CODE_ATTEMPTS - row.attempts;
@@ -126,15 +127,17 @@ export async function resetPin(
 ): Promise<void> {
   refuseWeakPin(input.pin);
   const row = await checkCode(ctx, user.id, input.code);
-  atomically(ctx, () => {
-    const closed = ctx.sql.pinResets.close.run(ctx.clock.now(), 'used', row.id);
+  await atomically(ctx, async (ctx) => {
+    const closed = await ctx.sql.pinResets.close.run(ctx.clock.now(), 'used', row.id);
     if (closed.changes === 0) throw codeExpired();
-    storePin(ctx, user.id, input.pin);
-    ctx.sql.sessions.revokeOthersOf.run(ctx.clock.now(), 'pin_reset', user.id, sessionId);
-    ctx.sms.send(
+    await storePin(ctx, user.id, input.pin);
+    await ctx.sql.sessions.revokeOthersOf.run(ctx.clock.now(), 'pin_reset', user.id, sessionId);
+    await sendText(
+      ctx,
       user.phone,
       'Your Kelvora transaction PIN was reset and you were signed out on every other device. If this was not you, contact support now.',
     );
-    link.answered(user);
+    // The answer presents the user as the transaction leaves them.
+    await link.answered(ctx, await requireUser(ctx, user.id));
   });
 }

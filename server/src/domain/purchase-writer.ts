@@ -27,10 +27,11 @@ export interface PurchaseWriter {
 /** The writer of purchases on `ctx`'s own connection and thread. */
 export function writerHere(ctx: Context): PurchaseWriter {
   return {
-    atOnce: (userId, order, request) =>
-      inBatch(ctx, () => placeAtOnce(ctx, userId, order, request)),
-    hold: (userId, order, request) => inBatch(ctx, () => holdOrder(ctx, userId, order, request)),
-    answer: (txId, request) => inBatch(ctx, () => answerOrder(ctx, txId, request)),
+    atOnce: async (userId, order, request) =>
+      inBatch(ctx, (ctx) => placeAtOnce(ctx, userId, order, request)),
+    hold: async (userId, order, request) =>
+      inBatch(ctx, (ctx) => holdOrder(ctx, userId, order, request)),
+    answer: async (txId, request) => inBatch(ctx, (ctx) => answerOrder(ctx, txId, request)),
   };
 }
 

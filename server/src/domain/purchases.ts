@@ -44,29 +44,39 @@ export interface PurchaseOutcome extends PurchaseRecord {
   message: string;
 }
 
-function addEvent(ctx: Context, txId: number, status: string, note: string, source: string): void {
-  ctx.sql.purchases.insertEvent.run({ txId, status, note, source, at: ctx.clock.now() });
+async function addEvent(
+  ctx: Context,
+  txId: number,
+  status: string,
+  note: string,
+  source: string,
+): Promise<void> {
+  await ctx.sql.purchases.insertEvent.run({ txId, status, note, source, at: ctx.clock.now() });
 }
 
 /** A purchase the caller knows exists: a missing one is a fault. */
-function requireTx(ctx: Context, id: number): TxRow {
-  const tx = ctx.sql.purchases.byId.get(id);
+async function requireTx(ctx: Context, id: number): Promise<TxRow> {
+  const tx = await ctx.sql.purchases.byId.get(id);
   if (!tx) throw new MissingRow(`Purchase ${id}`);
   return tx;
 }
 
-export function txByReference(ctx: Context, userId: number, reference: string): TxRow | undefined {
+export async function txByReference(
+  ctx: Context,
+  userId: number,
+  reference: string,
+): Promise<TxRow | undefined> {
   return ctx.sql.purchases.ownByReference.get(reference, userId);
 }
 
 /** The events of these purchases, each purchase's in order. */
-function eventsOf(ctx: Context, rows: TxRow[]): Map<number, EventRow[]> {
+async function eventsOf(ctx: Context, rows: TxRow[]): Promise<Map<number, EventRow[]>> {
   const events = new Map<number, EventRow[]>();
   if (rows.length === 0) return events;
   const all: EventRow[] =
     rows.length === 1
-      ? ctx.sql.purchases.eventsOfOne.all((rows[0] as TxRow).id)
-      : ctx.sql.purchases.eventsOf.all(JSON.stringify(rows.map((r) => r.id)));
+      ? await ctx.sql.purchases.eventsOfOne.all((rows[0] as TxRow).id)
+      : await ctx.sql.purchases.eventsOf.all(JSON.stringify(rows.map((r) => r.id)));
   for (const e of all) events.set(e.transaction_id, [...(events.get(e.transaction_id) ?? []), e]);
   return events;
 }
@@ -75,17 +85,25 @@ function eventsOf(ctx: Context, rows: TxRow[]): Map<number, EventRow[]> {
  * A purchase with its history: `history` when the caller has just written all of it, otherwise
  * read.
  */
-export function purchaseRecord(ctx: Context, tx: TxRow, history?: EventRow[]): PurchaseRecord {
-  return { tx, history: history ?? eventsOf(ctx, [tx]).get(tx.id) ?? [] };
+export async function purchaseRecord(
+  ctx: Context,
+  tx: TxRow,
+  history?: EventRow[],
+): Promise<PurchaseRecord> {
+  return { tx, history: history ?? (await eventsOf(ctx, [tx])).get(tx.id) ?? [] };
 }
 
 /** A purchase as it stands, with the sentence that answers it. */
-export function purchaseOutcome(ctx: Context, tx: TxRow, history?: EventRow[]): PurchaseOutcome {
-  return { ...purchaseRecord(ctx, tx, history), message: outcomeMessage(tx) };
+export async function purchaseOutcome(
+  ctx: Context,
+  tx: TxRow,
+  history?: EventRow[],
+): Promise<PurchaseOutcome> {
+  return { ...(await purchaseRecord(ctx, tx, history)), message: outcomeMessage(tx) };
 }
 
 /** A page of the user's purchases, newest first, and the id to ask the next page before. */
-export function purchasePage(
+export async function purchasePage(
   ctx: Context,
   userId: number,
   options: {
@@ -96,9 +114,9 @@ export function purchasePage(
     /** A Lagos month, "2027-01". */
     month?: string;
   },
-): { purchases: PurchaseRecord[]; nextBeforeId: number | null } {
+): Promise<{ purchases: PurchaseRecord[]; nextBeforeId: number | null }> {
   const month = options.month !== undefined ? monthBounds(options.month) : undefined;
-  const rows = ctx.sql.purchases.page.all({
+  const rows = await ctx.sql.purchases.page.all({
     userId,
     beforeId: options.beforeId ?? Number.MAX_SAFE_INTEGER,
     status: options.status ?? null,
@@ -108,7 +126,7 @@ export function purchasePage(
     limit: options.limit + 1,
   });
   const page = rows.slice(0, options.limit);
-  const events = eventsOf(ctx, page);
+  const events = await eventsOf(ctx, page);
   return {
     purchases: page.map((tx) => ({ tx, history: events.get(tx.id) ?? [] })),
     nextBeforeId: rows.length > options.limit ? (page[page.length - 1]?.id ?? null) : null,
@@ -125,8 +143,12 @@ export interface Order {
   details: Record<string, unknown>;
 }
 
-function insufficientFunds(ctx: Context, userId: number, total: number): DomainError {
-  const user = requireUser(ctx, userId);
+async function insufficientFunds(
+  ctx: Context,
+  userId: number,
+  total: number,
+): Promise<DomainError> {
+  const user = await requireUser(ctx, userId);
   const spendable = user.balance_kobo - user.held_kobo;
   return new DomainError(
     'insufficient_funds',
@@ -136,24 +158,25 @@ function insufficientFunds(ctx: Context, userId: number, total: number): DomainE
 }
 
 const purchaseReference = (ctx: Context) =>
-  newReference(ctx, 'KV', (r) => !!ctx.sql.purchases.referenceTaken.get(r));
+  newReference(ctx, 'KV', async (r) => !!(await ctx.sql.purchases.referenceTaken.get(r)));
 
 /**
  * Checks the spendable balance and holds the total, inside the caller's transaction: two
  * purchases can never both spend the same naira, however they interleave.
  */
-function holdAndCreate(
+async function holdAndCreate(
   ctx: Context,
   userId: number,
   order: Order,
   link: KeyLink<PurchaseOutcome>,
-): TxRow {
+): Promise<TxRow> {
   const total = order.amountKobo;
   // The guarded update holds the total only if it is there to spend.
-  if (!ctx.sql.wallet.hold.get(total, userId, total)) throw insufficientFunds(ctx, userId, total);
+  if (!(await ctx.sql.wallet.hold.get(total, userId, total)))
+    throw await insufficientFunds(ctx, userId, total);
   const now = ctx.clock.now();
-  const reference = purchaseReference(ctx);
-  const result = ctx.sql.purchases.insert.run({
+  const reference = await purchaseReference(ctx);
+  const result = await ctx.sql.purchases.insert.run({
     reference,
     userId,
     service: order.service,
@@ -167,16 +190,16 @@ function holdAndCreate(
     now,
   });
   const txId = Number(result.lastInsertRowid);
-  ctx.sql.purchases.insertHold.run({ userId, txId, amountKobo: total, now });
-  addEvent(ctx, txId, 'created', heldNote(total), 'api');
-  link.created(reference);
+  await ctx.sql.purchases.insertHold.run({ userId, txId, amountKobo: total, now });
+  await addEvent(ctx, txId, 'created', heldNote(total), 'api');
+  await link.created(ctx, reference);
   return requireTx(ctx, txId);
 }
 
-function closeHold(ctx: Context, tx: TxRow, status: 'captured' | 'released'): void {
-  const hold = ctx.sql.purchases.closeHold.run(status, ctx.clock.now(), tx.id);
+async function closeHold(ctx: Context, tx: TxRow, status: 'captured' | 'released'): Promise<void> {
+  const hold = await ctx.sql.purchases.closeHold.run(status, ctx.clock.now(), tx.id);
   if (hold.changes !== 1) throw new MissingRow(`The open hold of purchase ${tx.reference}`);
-  ctx.sql.wallet.unhold.run(tx.total_kobo, tx.user_id);
+  await ctx.sql.wallet.unhold.run(tx.total_kobo, tx.user_id);
 }
 
 function debitLine(
@@ -197,27 +220,27 @@ const reverseDueAt = (ctx: Context, scenario: Scenario, now: number) =>
   reversalDueAt(scenario, now, ctx.settings.reversalDelaySeconds);
 
 /** The network delivered: the hold becomes a debit, rewards are paid. Inside a transaction. */
-function markSuccess(ctx: Context, tx: TxRow, source: string): void {
+async function markSuccess(ctx: Context, tx: TxRow, source: string): Promise<void> {
   const details = JSON.parse(tx.details) as Record<string, unknown>;
-  closeHold(ctx, tx, 'captured');
-  debit(
+  await closeHold(ctx, tx, 'captured');
+  await debit(
     ctx,
     tx.user_id,
     tx.total_kobo,
     debitLine(tx.reference, tx.service, tx.destination, details),
   );
-  addEvent(ctx, tx.id, 'debited', takenNote(tx.total_kobo), source);
+  await addEvent(ctx, tx.id, 'debited', takenNote(tx.total_kobo), source);
   const note = deliver(tx.service, tx.destination, details);
   const now = ctx.clock.now();
-  ctx.sql.purchases.markSuccess.run({
+  await ctx.sql.purchases.markSuccess.run({
     details: JSON.stringify(details),
     now,
     reverseDueAt: reverseDueAt(ctx, tx.scenario, now),
     id: tx.id,
   });
-  addEvent(ctx, tx.id, 'success', note, source);
-  keepRecipient(ctx, tx.user_id, tx.service, tx.destination, details);
-  accrueRewards(ctx, tx);
+  await addEvent(ctx, tx.id, 'success', note, source);
+  await keepRecipient(ctx, tx.user_id, tx.service, tx.destination, details);
+  await accrueRewards(ctx, tx);
 }
 
 /**
@@ -226,24 +249,24 @@ function markSuccess(ctx: Context, tx: TxRow, source: string): void {
  * written already successful with its hold already captured, its ledger line, its history and
  * its rewards, and the key's record written once, with the answer.
  */
-function deliveredAtOnce(
+async function deliveredAtOnce(
   ctx: Context,
   userId: number,
   order: Order,
   scenario: Scenario,
   link: KeyLink<PurchaseOutcome>,
-): PurchaseOutcome {
+): Promise<PurchaseOutcome> {
   const total = order.amountKobo;
-  const reference = purchaseReference(ctx);
+  const reference = await purchaseReference(ctx);
   const details = { ...order.details };
   const line = debitLine(reference, order.service, order.destination, details);
-  const buyer = spend(ctx, userId, total, line);
-  if (!buyer) throw insufficientFunds(ctx, userId, total);
+  const buyer = await spend(ctx, userId, total, line);
+  if (!buyer) throw await insufficientFunds(ctx, userId, total);
   const note = deliver(order.service, order.destination, details);
   const now = ctx.clock.now();
   const detailsText = JSON.stringify(details);
   const reverseDue = reverseDueAt(ctx, scenario, now);
-  const { lastInsertRowid } = ctx.sql.purchases.insertSettled.run({
+  const { lastInsertRowid } = await ctx.sql.purchases.insertSettled.run({
     reference,
     userId,
     service: order.service,
@@ -275,32 +298,32 @@ function deliveredAtOnce(
     created_at: now,
     settled_at: now,
   };
-  ctx.sql.purchases.insertCapturedHold.run({ userId, txId: id, amountKobo: total, now });
+  await ctx.sql.purchases.insertCapturedHold.run({ userId, txId: id, amountKobo: total, now });
   const [held, taken] = [heldNote(total), takenNote(total)];
-  ctx.sql.purchases.insertSettledEvents.run({ txId: id, held, taken, note, now });
+  await ctx.sql.purchases.insertSettledEvents.run({ txId: id, held, taken, note, now });
   const history: EventRow[] = [
     { transaction_id: id, status: 'created', note: held, source: 'api', at: now },
     { transaction_id: id, status: 'debited', note: taken, source: 'network', at: now },
     { transaction_id: id, status: 'success', note, source: 'network', at: now },
   ];
-  keepRecipient(ctx, userId, order.service, order.destination, details);
-  accrueRewards(ctx, tx, buyer);
-  const outcome = purchaseOutcome(ctx, tx, history);
-  link.answered(outcome);
+  await keepRecipient(ctx, userId, order.service, order.destination, details);
+  await accrueRewards(ctx, tx, buyer);
+  const outcome = await purchaseOutcome(ctx, tx, history);
+  await link.answered(ctx, outcome);
   return outcome;
 }
 
 /** The network refused: the hold is released, nothing was taken. Inside a transaction. */
-function markFailed(ctx: Context, tx: TxRow, source: string, reason?: string): void {
+async function markFailed(ctx: Context, tx: TxRow, source: string, reason?: string): Promise<void> {
   const why = reason ?? failureReasonFor(tx);
-  closeHold(ctx, tx, 'released');
-  ctx.sql.purchases.markFailed.run(why, ctx.clock.now(), tx.id);
-  addEvent(ctx, tx.id, 'failed', releasedNote(why, tx.total_kobo), source);
+  await closeHold(ctx, tx, 'released');
+  await ctx.sql.purchases.markFailed.run(why, ctx.clock.now(), tx.id);
+  await addEvent(ctx, tx.id, 'failed', releasedNote(why, tx.total_kobo), source);
 }
 
 /** A delivered purchase taken back by the network: the money is credited back. */
-function markReversed(ctx: Context, tx: TxRow, source: string): void {
-  credit(
+async function markReversed(ctx: Context, tx: TxRow, source: string): Promise<void> {
+  await credit(
     ctx,
     tx.user_id,
     tx.total_kobo,
@@ -312,9 +335,9 @@ function markReversed(ctx: Context, tx: TxRow, source: string): void {
     },
     false,
   );
-  ctx.sql.purchases.markReversed.run(reversalReason(tx), tx.id);
-  addEvent(ctx, tx.id, 'reversed', returnedNote(tx.total_kobo), source);
-  clawBackRewards(ctx, tx.id);
+  await ctx.sql.purchases.markReversed.run(reversalReason(tx), tx.id);
+  await addEvent(ctx, tx.id, 'reversed', returnedNote(tx.total_kobo), source);
+  await clawBackRewards(ctx, tx.id);
 }
 
 export type ForcedOutcome = 'success' | 'failed' | 'reversed';
@@ -323,9 +346,13 @@ export type ForcedOutcome = 'success' | 'failed' | 'reversed';
  * Settles one purchase by hand (sandbox CLI and admin route): a pending one to success or
  * failed, a successful one to reversed. Answers the purchase as it then stands.
  */
-export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOutcome): TxRow {
-  return atomically(ctx, () => {
-    const tx = ctx.sql.purchases.byReference.get(reference);
+export async function forceOutcome(
+  ctx: Context,
+  reference: string,
+  outcome: ForcedOutcome,
+): Promise<TxRow> {
+  return atomically(ctx, async (ctx) => {
+    const tx = await ctx.sql.purchases.byReference.get(reference);
     if (!tx) throw notFound(`There is no purchase ${reference}.`);
     if (outcome === 'reversed') {
       if (tx.status !== 'success') {
@@ -340,7 +367,7 @@ export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOut
           'This purchase can no longer be reversed: its cashback and commission may have been withdrawn.',
         );
       }
-      markReversed(ctx, tx, 'sandbox');
+      await markReversed(ctx, tx, 'sandbox');
     } else {
       if (tx.status !== 'pending') {
         throw new DomainError(
@@ -348,24 +375,25 @@ export function forceOutcome(ctx: Context, reference: string, outcome: ForcedOut
           `Only a pending purchase can be settled (it is ${tx.status}).`,
         );
       }
-      if (outcome === 'success') markSuccess(ctx, tx, 'sandbox');
-      else markFailed(ctx, tx, 'sandbox');
+      if (outcome === 'success') await markSuccess(ctx, tx, 'sandbox');
+      else await markFailed(ctx, tx, 'sandbox');
     }
     return requireTx(ctx, tx.id);
   });
 }
 
 /** Settles one purchase if its time has come. Inside a transaction. */
-function settleIfDue(ctx: Context, id: number, now: number): void {
-  const tx = requireTx(ctx, id);
+async function settleIfDue(ctx: Context, id: number, now: number): Promise<void> {
+  const tx = await ctx.sql.purchases.claim.get(id);
+  if (!tx) return;
   if (tx.status === 'pending' && tx.settle_due_at !== null && tx.settle_due_at <= now) {
-    if (settlesAs(tx.scenario) === 'failed') markFailed(ctx, tx, 'network');
-    else markSuccess(ctx, tx, 'network');
+    if (settlesAs(tx.scenario) === 'failed') await markFailed(ctx, tx, 'network');
+    else await markSuccess(ctx, tx, 'network');
   } else if (tx.status === 'success' && tx.reverse_due_at !== null && tx.reverse_due_at <= now) {
     // Due inside the reversal window (it is shorter than the window), so even if the server was
     // stopped when it fell due, no one has withdrawn its rewards since: a withdrawal first
     // settles what has fallen due of the earner and of the people they invited.
-    markReversed(ctx, tx, 'network');
+    await markReversed(ctx, tx, 'network');
   }
 }
 
@@ -374,13 +402,13 @@ function settleIfDue(ctx: Context, id: number, now: number): void {
  * due reversals. The due times are read from indexes that hold only what is still to happen, so
  * the cost does not grow with the history.
  */
-export function settleDue(ctx: Context, userId?: number): number {
+export async function settleDue(ctx: Context, userId?: number): Promise<number> {
   const now = ctx.clock.now();
   const due =
     userId === undefined
-      ? ctx.sql.purchases.due.all(now, now)
-      : ctx.sql.purchases.dueOf.all({ now, userId });
-  for (const { id } of due) atomically(ctx, () => settleIfDue(ctx, id, now));
+      ? await ctx.sql.purchases.due.all(now, now)
+      : await ctx.sql.purchases.dueOf.all({ now, userId });
+  for (const { id } of due) await atomically(ctx, (ctx) => settleIfDue(ctx, id, now));
   return due.length;
 }
 
@@ -388,57 +416,65 @@ export function settleDue(ctx: Context, userId?: number): number {
  * An order placed with a network that answers at once, inside the caller's transaction: held,
  * created and answered together, and a delivery at once is a debit with no hold to open and close.
  */
-export function placeAtOnce(
+export async function placeAtOnce(
   ctx: Context,
   userId: number,
   order: Order,
   link: KeyLink<PurchaseOutcome>,
-): void {
+): Promise<void> {
   const scenario = scenarioFor(order.destination);
   if (firstAnswer(scenario) === 'success') {
-    deliveredAtOnce(ctx, userId, order, scenario, link);
+    await deliveredAtOnce(ctx, userId, order, scenario, link);
   } else {
-    networkAnswers(ctx, holdAndCreate(ctx, userId, order, link), link);
+    await networkAnswers(ctx, await holdAndCreate(ctx, userId, order, link), link);
   }
 }
 
 /** Holds and creates an order, inside the caller's transaction; answers the purchase's id. */
-export function holdOrder(
+export async function holdOrder(
   ctx: Context,
   userId: number,
   order: Order,
   link: KeyLink<PurchaseOutcome>,
-): number {
-  return holdAndCreate(ctx, userId, order, link).id;
+): Promise<number> {
+  return (await holdAndCreate(ctx, userId, order, link)).id;
 }
 
 /** Writes the network's answer about a purchase held before, inside the caller's transaction. */
-export function answerOrder(ctx: Context, txId: number, link: KeyLink<PurchaseOutcome>): void {
-  networkAnswers(ctx, requireTx(ctx, txId), link);
+export async function answerOrder(
+  ctx: Context,
+  txId: number,
+  link: KeyLink<PurchaseOutcome>,
+): Promise<void> {
+  await networkAnswers(ctx, await requireTx(ctx, txId), link);
 }
 
 /** The network's first answer about a purchase just placed. Inside a transaction. */
-function networkAnswers(ctx: Context, tx: TxRow, link: KeyLink<PurchaseOutcome>): PurchaseOutcome {
+async function networkAnswers(
+  ctx: Context,
+  tx: TxRow,
+  link: KeyLink<PurchaseOutcome>,
+): Promise<PurchaseOutcome> {
   if (tx.status === 'pending') {
     const answer = firstAnswer(tx.scenario);
-    if (answer === 'success') markSuccess(ctx, tx, 'network');
-    else if (answer === 'failed') markFailed(ctx, tx, 'network');
+    if (answer === 'success') await markSuccess(ctx, tx, 'network');
+    else if (answer === 'failed') await markFailed(ctx, tx, 'network');
     else {
-      ctx.sql.purchases.settleAt.run(
+      await ctx.sql.purchases.settleAt.run(
         ctx.clock.now() + ctx.settings.settleDelaySeconds * 1000,
         tx.id,
       );
-      addEvent(ctx, tx.id, 'pending', waitingNote(tx), 'network');
+      await addEvent(ctx, tx.id, 'pending', waitingNote(tx), 'network');
     }
   }
-  const outcome = purchaseOutcome(ctx, requireTx(ctx, tx.id));
-  link.answered(outcome);
+  const outcome = await purchaseOutcome(ctx, await requireTx(ctx, tx.id));
+  await link.answered(ctx, outcome);
   return outcome;
 }
 
 /** The user asks the network again about a purchase: a pending one whose time has come settles. */
-export function requery(ctx: Context, tx: TxRow): TxRow {
-  atomically(ctx, () => settleIfDue(ctx, tx.id, ctx.clock.now()));
+export async function requery(ctx: Context, tx: TxRow): Promise<TxRow> {
+  await atomically(ctx, (ctx) => settleIfDue(ctx, tx.id, ctx.clock.now()));
   return requireTx(ctx, tx.id);
 }
 
@@ -448,17 +484,17 @@ export function requery(ctx: Context, tx: TxRow): TxRow {
  * whose purchase is still pending stays in flight: a retry then answers with the purchase as it
  * stands at that time.
  */
-export function recoverInterrupted(
+export async function recoverInterrupted(
   ctx: Context,
   render: (outcome: PurchaseOutcome) => { status: number; body: unknown },
-): void {
-  for (const row of ctx.sql.keys.unfinished.all()) {
+): Promise<void> {
+  for (const row of await ctx.sql.keys.unfinished.all()) {
     const link = row.response ? (JSON.parse(row.response) as { reference?: string }) : {};
-    const tx = link.reference ? txByReference(ctx, row.user_id, link.reference) : undefined;
+    const tx = link.reference ? await txByReference(ctx, row.user_id, link.reference) : undefined;
     if (tx?.status === 'pending') continue;
     if (tx) {
-      const answer = render(purchaseOutcome(ctx, tx));
-      ctx.sql.keys.complete.run({
+      const answer = render(await purchaseOutcome(ctx, tx));
+      await ctx.sql.keys.complete.run({
         status: answer.status,
         response: JSON.stringify(answer.body),
         userId: row.user_id,
@@ -466,7 +502,7 @@ export function recoverInterrupted(
         key: row.key,
       });
     } else {
-      ctx.sql.keys.drop.run(row.user_id, row.route, row.key);
+      await ctx.sql.keys.drop.run(row.user_id, row.route, row.key);
     }
   }
 }

@@ -17,20 +17,20 @@ export const RECIPIENT_NAME_MAX = 30;
 export type Recipient = RecipientRow;
 
 /** Keeps the recipient of a successful purchase. Inside the purchase's transaction. */
-export function keepRecipient(
+export async function keepRecipient(
   ctx: Context,
   userId: number,
   service: string,
   destination: string | null,
   details: Record<string, unknown>,
-): void {
+): Promise<void> {
   if (destination === null) return;
   const text = (key: string) => (typeof details[key] === 'string' ? details[key] : null);
   const now = ctx.clock.now();
   const base = { userId, number: destination, now };
   let kept: { created_at: number } | undefined;
   if (service === 'airtime' || service === 'data') {
-    kept = ctx.sql.recipients.kept.get({
+    kept = await ctx.sql.recipients.kept.get({
       ...base,
       kind: 'phone',
       network: text('network'),
@@ -39,7 +39,7 @@ export function keepRecipient(
       customerName: null,
     });
   } else if (service === 'electricity') {
-    kept = ctx.sql.recipients.kept.get({
+    kept = await ctx.sql.recipients.kept.get({
       ...base,
       kind: 'meter',
       network: null,
@@ -53,11 +53,11 @@ export function keepRecipient(
   // Only a recipient new to the list can push the oldest unnamed one out; one used again (most
   // purchases) leaves the list as long as it was.
   if (kept?.created_at === now) {
-    ctx.sql.recipients.pruneUnnamed.run(userId, userId, MAX_UNNAMED_RECIPIENTS);
+    await ctx.sql.recipients.pruneUnnamed.run(userId, userId, MAX_UNNAMED_RECIPIENTS);
   }
 }
 
-export const recipientsOf = (ctx: Context, userId: number): Recipient[] =>
+export const recipientsOf = async (ctx: Context, userId: number): Promise<Recipient[]> =>
   ctx.sql.recipients.of.all(userId);
 
 export interface SaveRecipientInput {
@@ -71,7 +71,7 @@ export interface SaveRecipientInput {
 }
 
 /** The row to write for a recipient the user saves: a phone as given, a meter as verified. */
-function savedTarget(ctx: Context, input: SaveRecipientInput) {
+async function savedTarget(ctx: Context, input: SaveRecipientInput) {
   if (input.kind === 'phone') {
     const errors: Record<string, string> = {};
     if (!input.phone_number) errors.phone_number = 'Enter the phone number.';
@@ -91,7 +91,7 @@ function savedTarget(ctx: Context, input: SaveRecipientInput) {
   if (!input.meter_number) errors.meter_number = 'Enter the meter number.';
   if (!input.meter_type) errors.meter_type = 'Choose prepaid or postpaid.';
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  const meter = checkMeter(
+  const meter = await checkMeter(
     ctx,
     input.disco as string,
     input.meter_number as string,
@@ -114,42 +114,51 @@ const tooManyNamed = () =>
   );
 
 /** Saves a recipient under the user's name for it; one already in the list is named. */
-export function saveRecipient(
+export async function saveRecipient(
   ctx: Context,
   userId: number,
   input: SaveRecipientInput,
-): { recipient: Recipient; created: boolean } {
-  const target = savedTarget(ctx, input);
-  return atomically(ctx, () => {
-    const { recipients } = ctx.sql;
-    const before = recipients.find.get(userId, target.kind, target.number, target.disco);
+): Promise<{ recipient: Recipient; created: boolean }> {
+  const target = await savedTarget(ctx, input);
+  return atomically(ctx, async (ctx) => {
+    const before = await ctx.sql.recipients.find.get(
+      userId,
+      target.kind,
+      target.number,
+      target.disco,
+    );
     if (before?.name == null) {
-      const named = recipients.countNamed.get(userId)?.n ?? 0;
+      const named = (await ctx.sql.recipients.countNamed.get(userId))?.n ?? 0;
       if (named >= MAX_NAMED_RECIPIENTS) throw tooManyNamed();
     }
-    recipients.kept.run({ ...target, userId, now: ctx.clock.now() });
-    const row = recipients.find.get(userId, target.kind, target.number, target.disco);
+    await ctx.sql.recipients.kept.run({ ...target, userId, now: ctx.clock.now() });
+    const row = await ctx.sql.recipients.find.get(userId, target.kind, target.number, target.disco);
     if (!row) throw notFound();
-    recipients.rename.run(input.name, row.id, userId);
+    await ctx.sql.recipients.rename.run(input.name, row.id, userId);
     return { recipient: { ...row, name: input.name }, created: before === undefined };
   });
 }
 
 const missing = () => notFound('We could not find that person or meter.');
 
-export function renameRecipient(ctx: Context, userId: number, id: number, name: string): Recipient {
-  return atomically(ctx, () => {
-    const row = ctx.sql.recipients.byId.get(id, userId);
+export async function renameRecipient(
+  ctx: Context,
+  userId: number,
+  id: number,
+  name: string,
+): Promise<Recipient> {
+  return atomically(ctx, async (ctx) => {
+    const row = await ctx.sql.recipients.byId.get(id, userId);
     if (!row) throw missing();
     if (row.name === null) {
-      const named = ctx.sql.recipients.countNamed.get(userId)?.n ?? 0;
+      const named = (await ctx.sql.recipients.countNamed.get(userId))?.n ?? 0;
       if (named >= MAX_NAMED_RECIPIENTS) throw tooManyNamed();
     }
-    ctx.sql.recipients.rename.run(name, id, userId);
+    await ctx.sql.recipients.rename.run(name, id, userId);
     return { ...row, name };
   });
 }
 
-export function deleteRecipient(ctx: Context, userId: number, id: number): void {
-  if (ctx.sql.recipients.remove.run(id, userId).changes !== 1) throw missing();
+export async function deleteRecipient(ctx: Context, userId: number, id: number): Promise<void> {
+  if ((await ctx.sql.recipients.remove.run(id, userId)).changes !== 1) throw missing();
 }

@@ -1,4 +1,4 @@
-import type { Context } from '../context.js';
+import { sendText, type Context } from '../context.js';
 import type { ResetRow } from '../db/rows.js';
 import { atomically, committing } from '../db/transactions.js';
 import { DomainError, tooMany } from './errors.js';
@@ -22,9 +22,9 @@ export async function requestReset(
 ): Promise<{ destination: string; expiresInMinutes: number }> {
   const code = randomDigits(6);
   const codeHash = await hashSecret(code, ctx.settings.scryptCost);
-  atomically(ctx, () => {
+  await atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
-    const last = ctx.sql.resets.latest.get(phone);
+    const last = await ctx.sql.resets.latest.get(phone);
     if (last && now - last.created_at < RESET_RESEND) {
       const wait = (last.created_at + RESET_RESEND - now) / 1000;
       throw tooMany(
@@ -33,9 +33,9 @@ export async function requestReset(
         wait,
       );
     }
-    ctx.sql.resets.replaceOpen.run(now, phone);
-    const user = userByPhone(ctx, phone);
-    ctx.sql.resets.insert.run({
+    await ctx.sql.resets.replaceOpen.run(now, phone);
+    const user = await userByPhone(ctx, phone);
+    await ctx.sql.resets.insert.run({
       phone,
       userId: user?.id ?? null,
       codeHash,
@@ -43,7 +43,8 @@ export async function requestReset(
       expiresAt: now + RESET_TTL,
     });
     if (user) {
-      ctx.sms.send(
+      await sendText(
+        ctx,
         phone,
         `Your Kelvora code is ${code}. It expires in 15 minutes. Never share it with anyone, not even Kelvora staff.`,
       );
@@ -60,29 +61,29 @@ const resetExpired = () =>
 
 /** Checks a code against the open request; each wrong try counts, the fifth ends the request. */
 async function checkResetCode(ctx: Context, phone: string, code: string): Promise<ResetRow> {
-  const request = committing(ctx, () => {
+  const request = await committing(ctx, async (ctx) => {
     const now = ctx.clock.now();
-    const row = ctx.sql.resets.latest.get(phone);
+    const row = await ctx.sql.resets.latest.get(phone);
     if (row?.close_reason === 'attempts') return tooManyCodes();
     if (!row || row.closed_at !== null) return resetExpired();
     if (row.expires_at <= now) {
-      ctx.sql.resets.expire.run(now, row.id);
+      await ctx.sql.resets.expire.run(now, row.id);
       return resetExpired();
     }
     if (row.attempts >= RESET_ATTEMPTS) return tooManyCodes();
-    ctx.sql.resets.countTry.run(row.id);
+    await ctx.sql.resets.countTry.run(row.id);
     return row;
   });
   const ok = await verifySecret(code, request.code_hash);
-  return committing(ctx, () => {
-    const row = ctx.sql.resets.byId.get(request.id) ?? request;
+  return committing(ctx, async (ctx) => {
+    const row = (await ctx.sql.resets.byId.get(request.id)) ?? request;
     if (ok && row.closed_at === null) {
-      ctx.sql.resets.uncountTry.run(row.id);
+      await ctx.sql.resets.uncountTry.run(row.id);
       return row;
     }
     if (ok) return resetExpired();
     if (row.attempts >= RESET_ATTEMPTS) {
-      ctx.sql.resets.closeForAttempts.run(ctx.clock.now(), row.id);
+      await ctx.sql.resets.closeForAttempts.run(ctx.clock.now(), row.id);
       return tooManyCodes();
     }
     const left = RESET_ATTEMPTS - row.attempts;
@@ -96,7 +97,7 @@ async function checkResetCode(ctx: Context, phone: string, code: string): Promis
 
 export async function verifyReset(ctx: Context, phone: string, code: string): Promise<void> {
   const row = await checkResetCode(ctx, phone, code);
-  ctx.sql.resets.verified.run(ctx.clock.now(), row.id);
+  await ctx.sql.resets.verified.run(ctx.clock.now(), row.id);
 }
 
 export async function resetPassword(
@@ -107,13 +108,14 @@ export async function resetPassword(
 ): Promise<void> {
   const row = await checkResetCode(ctx, phone, code);
   const hash = await hashSecret(password, ctx.settings.scryptCost);
-  atomically(ctx, () => {
-    const closed = ctx.sql.resets.use.run(ctx.clock.now(), row.id);
+  await atomically(ctx, async (ctx) => {
+    const closed = await ctx.sql.resets.use.run(ctx.clock.now(), row.id);
     if (closed.changes === 0 || row.user_id === null) throw resetExpired();
-    ctx.sql.users.setPassword.run(hash, row.user_id);
-    revokeAllSessions(ctx, row.user_id, 'password_reset');
-    ctx.sql.attempts.loginClear.run(phone);
-    ctx.sms.send(
+    await ctx.sql.users.setPassword.run(hash, row.user_id);
+    await revokeAllSessions(ctx, row.user_id, 'password_reset');
+    await ctx.sql.attempts.loginClear.run(phone);
+    await sendText(
+      ctx,
       phone,
       'Your Kelvora password was changed and you were signed out on every device. If this was not you, contact support now.',
     );

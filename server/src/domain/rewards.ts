@@ -36,9 +36,12 @@ export function stillReversible(ctx: Context, settledAt: number): boolean {
 }
 
 /** The user's earnings that can be withdrawn now, and those whose purchase may be reversed. */
-function earningsSplit(ctx: Context, user: UserRow): { withdrawable: number; waiting: number } {
+async function earningsSplit(
+  ctx: Context,
+  user: UserRow,
+): Promise<{ withdrawable: number; waiting: number }> {
   const since = ctx.clock.now() - windowMs(ctx);
-  const waiting = ctx.sql.earnings.paidSince.get(user.id, since)?.kobo ?? 0;
+  const waiting = (await ctx.sql.earnings.paidSince.get(user.id, since))?.kobo ?? 0;
   return { withdrawable: user.earnings_kobo - waiting, waiting };
 }
 
@@ -64,16 +67,17 @@ const waitingText = (ctx: Context, waiting: number) =>
  * Adds one earnings line. Earnings balances stop at MAX_BALANCE_KOBO: an operator's bonus past it
  * is refused, while a reward that would cross it is cut to what fits, so a purchase always settles.
  */
-function addEarning(
+async function addEarning(
   ctx: Context,
   input: Omit<EarningRow, 'id' | 'reversed_at' | 'created_at'>,
   overLimit: 'refuse' | 'trim' = 'trim',
   /** The earner's balance, when the caller has just read it in this transaction. */
   known?: number,
-): void {
+): Promise<void> {
   let row = input;
   if (row.amount_kobo > 0) {
-    const earnings_kobo = known ?? ctx.sql.users.earningsOf.get(row.user_id)?.earnings_kobo ?? 0;
+    const earnings_kobo =
+      known ?? (await ctx.sql.users.earningsOf.get(row.user_id))?.earnings_kobo ?? 0;
     const room = MAX_BALANCE_KOBO - earnings_kobo;
     if (row.amount_kobo > room) {
       if (overLimit === 'refuse') {
@@ -86,7 +90,7 @@ function addEarning(
       row = { ...row, amount_kobo: room };
     }
   }
-  ctx.sql.earnings.insert.run({
+  await ctx.sql.earnings.insert.run({
     userId: row.user_id,
     kind: row.kind,
     amountKobo: row.amount_kobo,
@@ -98,7 +102,7 @@ function addEarning(
     reference: row.reference,
     now: ctx.clock.now(),
   });
-  ctx.sql.earnings.add.run(row.amount_kobo, row.user_id);
+  await ctx.sql.earnings.add.run(row.amount_kobo, row.user_id);
 }
 
 export interface SettledPurchase {
@@ -113,17 +117,17 @@ export interface SettledPurchase {
  * Pays cashback and the inviter's commission on a purchase that has just succeeded. `buyer` is
  * the buyer's row as the same transaction has just written it, when the caller holds it.
  */
-export function accrueRewards(
+export async function accrueRewards(
   ctx: Context,
   tx: SettledPurchase,
   buyer?: { earnings_kobo: number; referred_by: number | null },
-): void {
+): Promise<void> {
   if (!isSellable(tx.service)) return;
   const service = tx.service;
   const cashbackRate = ctx.settings.cashbackRates[service];
   const cashback = percentOf(tx.amount_kobo, cashbackRate);
   if (cashback > 0) {
-    addEarning(
+    await addEarning(
       ctx,
       {
         user_id: tx.user_id,
@@ -142,11 +146,11 @@ export function accrueRewards(
   }
   const referrer = buyer
     ? buyer.referred_by
-    : (ctx.sql.users.referrerOf.get(tx.user_id)?.referred_by ?? null);
+    : ((await ctx.sql.users.referrerOf.get(tx.user_id))?.referred_by ?? null);
   const commissionRate = ctx.settings.commissionRates[service];
   const commission = percentOf(tx.amount_kobo, commissionRate);
   if (referrer !== null && commission > 0) {
-    addEarning(ctx, {
+    await addEarning(ctx, {
       user_id: referrer,
       kind: 'commission',
       amount_kobo: commission,
@@ -165,13 +169,13 @@ export function accrueRewards(
  * only while its rewards cannot be withdrawn, so each earnings balance still holds them; the cap
  * at the balance only keeps a reversal from failing, should that ever not hold.
  */
-export function clawBackRewards(ctx: Context, transactionId: number): void {
-  for (const row of ctx.sql.earnings.rewardsOf.all(transactionId)) {
-    ctx.sql.earnings.markReversed.run(ctx.clock.now(), row.id);
-    const earner = requireUser(ctx, row.user_id);
+export async function clawBackRewards(ctx: Context, transactionId: number): Promise<void> {
+  for (const row of await ctx.sql.earnings.rewardsOf.all(transactionId)) {
+    await ctx.sql.earnings.markReversed.run(ctx.clock.now(), row.id);
+    const earner = await requireUser(ctx, row.user_id);
     const take = Math.min(row.amount_kobo, earner.earnings_kobo);
     if (take > 0) {
-      addEarning(ctx, {
+      await addEarning(ctx, {
         user_id: row.user_id,
         kind: 'clawback',
         amount_kobo: -take,
@@ -187,8 +191,8 @@ export function clawBackRewards(ctx: Context, transactionId: number): void {
 }
 
 /** Earnings added by the sandbox operator (admin route), for demos and tests. */
-export function grantEarnings(ctx: Context, userId: number, kobo: number): void {
-  atomically(ctx, () =>
+export async function grantEarnings(ctx: Context, userId: number, kobo: number): Promise<void> {
+  await atomically(ctx, async (ctx) =>
     addEarning(
       ctx,
       {
@@ -231,8 +235,8 @@ export interface EarningsStanding {
   kycStatus: string;
 }
 
-export function earningsStanding(ctx: Context, user: UserRow): EarningsStanding {
-  const { withdrawable, waiting } = earningsSplit(ctx, user);
+export async function earningsStanding(ctx: Context, user: UserRow): Promise<EarningsStanding> {
+  const { withdrawable, waiting } = await earningsSplit(ctx, user);
   return {
     withdrawableKobo: withdrawable,
     minimumKobo: minimumKobo(ctx),
@@ -248,9 +252,9 @@ export interface CashbackSummary {
   latest: EarningRow[];
 }
 
-export function cashbackSummary(ctx: Context, user: UserRow): CashbackSummary {
+export async function cashbackSummary(ctx: Context, user: UserRow): Promise<CashbackSummary> {
   return {
-    totalKobo: ctx.sql.earnings.cashbackTotal.get(user.id)?.kobo ?? 0,
+    totalKobo: (await ctx.sql.earnings.cashbackTotal.get(user.id))?.kobo ?? 0,
     earning: sellableServices
       .filter((s) => ctx.settings.cashbackRates[s] > 0)
       .map((s) => ({
@@ -258,7 +262,7 @@ export function cashbackSummary(ctx: Context, user: UserRow): CashbackSummary {
         name: serviceNames[s],
         percent: percentText(ctx.settings.cashbackRates[s]),
       })),
-    latest: ctx.sql.earnings.latestCashback.all(user.id),
+    latest: await ctx.sql.earnings.latestCashback.all(user.id),
   };
 }
 
@@ -267,8 +271,8 @@ export function cashbackSummary(ctx: Context, user: UserRow): CashbackSummary {
  * paid = the part of it already moved to the wallet, counting withdrawals against commission
  * before cashback; pending = earned - paid, still in the earnings balance.
  */
-function commissionFigures(ctx: Context, userId: number) {
-  const sums = ctx.sql.earnings.commissionSums.get(userId) ?? { earned: 0, withdrawn: 0 };
+async function commissionFigures(ctx: Context, userId: number) {
+  const sums = (await ctx.sql.earnings.commissionSums.get(userId)) ?? { earned: 0, withdrawn: 0 };
   const paid = Math.min(sums.earned, sums.withdrawn);
   return { earned: sums.earned, paid, pending: sums.earned - paid };
 }
@@ -286,9 +290,9 @@ export interface ReferralSummary {
   rates: { service: SellableService; percent: number }[];
 }
 
-export function referralSummary(ctx: Context, user: UserRow): ReferralSummary {
-  const members = ctx.sql.users.invitees.all(user.id);
-  const figures = commissionFigures(ctx, user.id);
+export async function referralSummary(ctx: Context, user: UserRow): Promise<ReferralSummary> {
+  const members = await ctx.sql.users.invitees.all(user.id);
+  const figures = await commissionFigures(ctx, user.id);
   const rates = sellableServices.map((s) => ({
     service: s,
     name: serviceNames[s],
@@ -336,14 +340,14 @@ export interface Withdrawal {
 }
 
 /** Moves earnings to the wallet (the PIN has been checked by the caller). */
-export function withdrawEarnings(
+export async function withdrawEarnings(
   ctx: Context,
   userId: number,
   kobo: number,
   link: KeyLink<Withdrawal>,
-): Withdrawal {
-  return atomically(ctx, () => {
-    const user = requireUser(ctx, userId);
+): Promise<Withdrawal> {
+  return atomically(ctx, async (ctx) => {
+    const user = await requireUser(ctx, userId);
     if (user.kyc_status !== 'verified') {
       throw new DomainError(
         'kyc_required',
@@ -354,7 +358,7 @@ export function withdrawEarnings(
     if (kobo < min) {
       throw validationError({ amount: `The minimum withdrawal is ${formatNaira(min)}.` });
     }
-    const { withdrawable, waiting } = earningsSplit(ctx, user);
+    const { withdrawable, waiting } = await earningsSplit(ctx, user);
     if (kobo > withdrawable) {
       const message =
         waiting > 0
@@ -362,8 +366,8 @@ export function withdrawEarnings(
           : `You have ${formatNaira(withdrawable)} in cashback.`;
       throw new DomainError('insufficient_earnings', message, { details: { amount: message } });
     }
-    const reference = newReference(ctx, 'KW');
-    addEarning(ctx, {
+    const reference = await newReference(ctx, 'KW');
+    await addEarning(ctx, {
       user_id: userId,
       kind: 'withdrawal',
       amount_kobo: -kobo,
@@ -374,12 +378,12 @@ export function withdrawEarnings(
       from_user_id: null,
       reference,
     });
-    credit(ctx, userId, kobo, {
+    await credit(ctx, userId, kobo, {
       reason: 'cashback',
       narration: 'Cashback moved to your wallet',
       reference,
     });
-    const after = requireUser(ctx, userId);
+    const after = await requireUser(ctx, userId);
     const done: Withdrawal = {
       message: `${formatNaira(kobo)} moved to your wallet.`,
       amountKobo: kobo,
@@ -387,7 +391,7 @@ export function withdrawEarnings(
       balanceKobo: after.balance_kobo,
       earningsLeftKobo: after.earnings_kobo,
     };
-    link.answered(done);
+    await link.answered(ctx, done);
     return done;
   });
 }

@@ -12,9 +12,9 @@ import { requireUser, userByPhone, userByReferralCode, type UserRow } from './us
 import { receiveTransfer } from './wallet.js';
 
 /** Everything whose time has come: pending purchases, reversals, identity reviews. */
-export function sweep(ctx: Context): void {
-  settleDue(ctx);
-  reviewDue(ctx);
+export async function sweep(ctx: Context): Promise<void> {
+  await settleDue(ctx);
+  await reviewDue(ctx);
 }
 
 /**
@@ -22,31 +22,31 @@ export function sweep(ctx: Context): void {
  * and with `invitees` the purchases of the people they invited (their commission). Read from the
  * indexes of due times, so it costs the same after a hundred purchases or a hundred thousand.
  */
-export function sweepFor(
+export async function sweepFor(
   ctx: Context,
   user: UserRow,
   options: { invitees?: boolean } = {},
-): UserRow {
-  let changed = settleDue(ctx, user.id) > 0;
+): Promise<UserRow> {
+  let changed = (await settleDue(ctx, user.id)) > 0;
   if (options.invitees) {
-    for (const { id } of ctx.sql.users.inviteeIds.all(user.id)) {
-      changed = settleDue(ctx, id) > 0 || changed;
+    for (const { id } of await ctx.sql.users.inviteeIds.all(user.id)) {
+      changed = (await settleDue(ctx, id)) > 0 || changed;
     }
   }
   if (user.kyc_status === 'pending_review') {
-    reviewDueOf(ctx, user);
+    await reviewDueOf(ctx, user);
     changed = true;
   }
   return changed ? requireUser(ctx, user.id) : user;
 }
 
-export function housekeeping(ctx: Context): void {
-  pruneKeys(ctx);
+export async function housekeeping(ctx: Context): Promise<void> {
+  await pruneKeys(ctx);
   const dayAgo = ctx.clock.now() - 86_400_000;
-  ctx.sql.sessions.pruneTokens.run(dayAgo);
-  ctx.sql.attempts.loginPrune.run(dayAgo);
-  ctx.sql.attempts.signupPrune.run(dayAgo);
-  ctx.sql.attempts.ninPrune.run(dayAgo);
+  await ctx.sql.sessions.pruneTokens.run(dayAgo);
+  await ctx.sql.attempts.loginPrune.run(dayAgo);
+  await ctx.sql.attempts.signupPrune.run(dayAgo);
+  await ctx.sql.attempts.ninPrune.run(dayAgo);
 }
 
 export interface SeedUser extends Registration {
@@ -61,12 +61,13 @@ export interface SeedUser extends Registration {
 export async function seedUser(ctx: Context, input: SeedUser): Promise<UserRow> {
   if (input.pin !== undefined) refuseWeakPin(input.pin);
   const passwordHash = await hashRegistration(ctx, input);
-  return atomically(ctx, () => {
-    const user = createRegistered(ctx, input, passwordHash);
-    if (input.pin !== undefined) storePin(ctx, user.id, input.pin);
-    if (input.balance_kobo) receiveTransfer(ctx, user.id, input.balance_kobo, 'Opening balance');
-    if (input.earnings_kobo) grantEarnings(ctx, user.id, input.earnings_kobo);
-    if (input.kyc === 'verified') decideKyc(ctx, user.id, 'approve');
+  return atomically(ctx, async (ctx) => {
+    const user = await createRegistered(ctx, input, passwordHash);
+    if (input.pin !== undefined) await storePin(ctx, user.id, input.pin);
+    if (input.balance_kobo)
+      await receiveTransfer(ctx, user.id, input.balance_kobo, 'Opening balance');
+    if (input.earnings_kobo) await grantEarnings(ctx, user.id, input.earnings_kobo);
+    if (input.kyc === 'verified') await decideKyc(ctx, user.id, 'approve');
     return requireUser(ctx, user.id);
   });
 }
@@ -74,7 +75,7 @@ export async function seedUser(ctx: Context, input: SeedUser): Promise<UserRow> 
 /** The demo account of a fresh database: funded, no PIN yet. Returns true when it was created. */
 export async function ensureDemoAccount(ctx: Context): Promise<boolean> {
   const { demoEnabled, demoPhone } = ctx.settings;
-  if (!demoEnabled || userByPhone(ctx, demoPhone)) return false;
+  if (!demoEnabled || (await userByPhone(ctx, demoPhone))) return false;
   try {
     await seedUser(ctx, {
       phone: demoPhone,
@@ -86,23 +87,25 @@ export async function ensureDemoAccount(ctx: Context): Promise<boolean> {
     });
   } catch (err) {
     // Another server on the same file made it while the password was being hashed.
-    if (userByPhone(ctx, demoPhone)) return false;
+    if (await userByPhone(ctx, demoPhone)) return false;
     throw err;
   }
   return true;
 }
 
 /** The account an operator names by phone or referral code. */
-export function accountFor(ctx: Context, phoneOrCode: string): UserRow {
-  const user = userByPhone(ctx, phoneOrCode) ?? userByReferralCode(ctx, phoneOrCode.toUpperCase());
+export async function accountFor(ctx: Context, phoneOrCode: string): Promise<UserRow> {
+  const user =
+    (await userByPhone(ctx, phoneOrCode)) ??
+    (await userByReferralCode(ctx, phoneOrCode.toUpperCase()));
   if (!user) throw notFound(`There is no account for ${phoneOrCode}.`);
   return user;
 }
 
-export function listUsers(ctx: Context): UserRow[] {
+export async function listUsers(ctx: Context): Promise<UserRow[]> {
   return ctx.sql.users.all.all();
 }
 
-export function outboxFor(ctx: Context, phone: string): OutboxRow[] {
+export async function outboxFor(ctx: Context, phone: string): Promise<OutboxRow[]> {
   return ctx.sql.outbox.of.all(phone);
 }

@@ -1,4 +1,5 @@
 import type { Context } from '../context.js';
+import type { Awaitable } from '../db/store.js';
 import { CODE_ALPHABET, randomCode } from './secrets.js';
 
 // The services Kelvora lists, and the references its records carry.
@@ -42,15 +43,15 @@ function timeOfDay(ms: number): string {
  * finds them grows at its end rather than taking a write on a random page for each new one.
  * `taken` refuses one that is already in use.
  */
-export function newReference(
+export async function newReference(
   ctx: Context,
   prefix: 'KV' | 'KW',
-  taken: (reference: string) => boolean = () => false,
-): string {
+  taken: (reference: string) => Awaitable<boolean> = () => false,
+): Promise<string> {
   const now = ctx.clock.now();
   const day = new Date(now).toISOString().slice(2, 10).replace(/-/g, '');
   let reference: string;
   do reference = `${prefix}${day}${timeOfDay(now)}${randomCode(4)}`;
-  while (taken(reference));
+  while (await taken(reference));
   return reference;
 }

@@ -27,22 +27,21 @@ export interface Principal {
   sessionId: number;
 }
 
-function issuePair(ctx: Context, sessionId: number, startedAt: number): TokenPair {
+async function issuePair(ctx: Context, sessionId: number, startedAt: number): Promise<TokenPair> {
   const now = ctx.clock.now();
   const access = newToken('kva_');
   const refresh = newToken('kvr_');
   const end = startedAt + SESSION_LIFETIME;
   const accessExpires = Math.min(now + ctx.settings.accessTtlSeconds * 1000, end);
   const refreshExpires = Math.min(now + ctx.settings.refreshTtlDays * 86_400_000, end);
-  const { insertToken } = ctx.sql.sessions;
-  insertToken.run({
+  await ctx.sql.sessions.insertToken.run({
     hash: sha256(access),
     sessionId,
     kind: 'access',
     expiresAt: accessExpires,
     now,
   });
-  insertToken.run({
+  await ctx.sql.sessions.insertToken.run({
     hash: sha256(refresh),
     sessionId,
     kind: 'refresh',
@@ -58,31 +57,38 @@ function issuePair(ctx: Context, sessionId: number, startedAt: number): TokenPai
   };
 }
 
-export function startSession(ctx: Context, userId: number): TokenPair {
-  return atomically(ctx, () => {
+export async function startSession(ctx: Context, userId: number): Promise<TokenPair> {
+  return atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
-    const session = ctx.sql.sessions.insert.run(userId, now);
+    const session = await ctx.sql.sessions.insert.run(userId, now);
     return issuePair(ctx, Number(session.lastInsertRowid), now);
   });
 }
 
-function revokeSession(ctx: Context, sessionId: number, reason: string): void {
-  ctx.sql.sessions.revoke.run(ctx.clock.now(), reason, sessionId);
+async function revokeSession(ctx: Context, sessionId: number, reason: string): Promise<void> {
+  await ctx.sql.sessions.revoke.run(ctx.clock.now(), reason, sessionId);
 }
 
-export function revokeAllSessions(ctx: Context, userId: number, reason: string): void {
-  ctx.sql.sessions.revokeAllOf.run(ctx.clock.now(), reason, userId);
+export async function revokeAllSessions(
+  ctx: Context,
+  userId: number,
+  reason: string,
+): Promise<void> {
+  await ctx.sql.sessions.revokeAllOf.run(ctx.clock.now(), reason, userId);
 }
 
 /**
  * The user behind a bearer access token, or "unauthenticated"; `due` tells whether anything of
  * theirs has fallen due (read with the token, so that a signed-in request costs one read).
  */
-function authenticate(ctx: Context, header: string | undefined): Principal & { due: boolean } {
+async function authenticate(
+  ctx: Context,
+  header: string | undefined,
+): Promise<Principal & { due: boolean }> {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated('Please sign in to continue.');
   const now = ctx.clock.now();
-  const row = ctx.sql.sessions.bearer.get({ hash: sha256(match[1] as string), now });
+  const row = await ctx.sql.sessions.bearer.get({ hash: sha256(match[1] as string), now });
   if (!row) throw unauthenticated();
   const user = userFromRow(row);
   const [sessionId, expiresAt, revokedAt, due] = row.slice(-4) as [
@@ -101,38 +107,38 @@ function authenticate(ctx: Context, header: string | undefined): Principal & { d
  * Rotates the pair: the old access token stops working too. A refresh token works once:
  * presenting it again means a copy is in other hands, so the whole session is ended for both.
  */
-export function refreshSession(
+export async function refreshSession(
   ctx: Context,
   refreshToken: string,
-): { tokens: TokenPair; user: UserRow } {
-  return committing(ctx, () => {
-    const row = ctx.sql.sessions.token.get(sha256(refreshToken), 'refresh');
+): Promise<{ tokens: TokenPair; user: UserRow }> {
+  return committing(ctx, async (ctx) => {
+    const row = await ctx.sql.sessions.token.get(sha256(refreshToken), 'refresh');
     if (!row || row.revoked_at !== null) throw unauthenticated();
     const now = ctx.clock.now();
     if (row.used_at !== null) {
-      revokeSession(ctx, row.session_id, 'refresh_token_reused');
+      await revokeSession(ctx, row.session_id, 'refresh_token_reused');
       return unauthenticated('For your safety we signed you out. Please sign in again.');
     }
     if (row.expires_at <= now || row.started_at + SESSION_LIFETIME <= now) {
-      revokeSession(ctx, row.session_id, 'expired');
+      await revokeSession(ctx, row.session_id, 'expired');
       return unauthenticated('Your session has expired. Please sign in again.');
     }
-    const user = requireUser(ctx, row.user_id);
+    const user = await requireUser(ctx, row.user_id);
     if (user.status !== 'active') throw unauthenticated();
-    ctx.sql.sessions.useToken.run(now, row.hash);
+    await ctx.sql.sessions.useToken.run(now, row.hash);
     // The new pair replaces the old one whole: the session's earlier access tokens stop working.
-    ctx.sql.sessions.expireAccess.run(now, row.session_id, now);
-    return { tokens: issuePair(ctx, row.session_id, row.started_at), user };
+    await ctx.sql.sessions.expireAccess.run(now, row.session_id, now);
+    return { tokens: await issuePair(ctx, row.session_id, row.started_at), user };
   });
 }
 
 /** The user behind a bearer token, with anything of theirs that has fallen due settled. */
-export function signedInUser(ctx: Context, header: string | undefined): Principal {
-  const { user, sessionId, due } = authenticate(ctx, header);
+export async function signedInUser(ctx: Context, header: string | undefined): Promise<Principal> {
+  const { user, sessionId, due } = await authenticate(ctx, header);
   if (!due && user.kyc_status !== 'pending_review') return { user, sessionId };
-  return { user: sweepFor(ctx, user), sessionId };
+  return { user: await sweepFor(ctx, user), sessionId };
 }
 
-export function endSession(ctx: Context, sessionId: number): void {
-  revokeSession(ctx, sessionId, 'logout');
+export async function endSession(ctx: Context, sessionId: number): Promise<void> {
+  await revokeSession(ctx, sessionId, 'logout');
 }

@@ -22,14 +22,14 @@ export interface Registration {
 }
 
 /** Refuses a taken phone or an unknown referral code; answers the inviter, if any. */
-function checkRegistration(ctx: Context, input: Registration): UserRow | undefined {
+async function checkRegistration(ctx: Context, input: Registration): Promise<UserRow | undefined> {
   const errors: Record<string, string> = {};
-  if (userByPhone(ctx, input.phone)) {
+  if (await userByPhone(ctx, input.phone)) {
     errors.phone = 'An account with this number already exists. Sign in instead.';
   }
   let referrer: UserRow | undefined;
   if (input.referral_code !== undefined) {
-    referrer = userByReferralCode(ctx, input.referral_code);
+    referrer = await userByReferralCode(ctx, input.referral_code);
     if (!referrer) errors.referral_code = 'We could not find that referral code.';
   }
   if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -38,7 +38,7 @@ function checkRegistration(ctx: Context, input: Registration): UserRow | undefin
 
 /** The password's hash, once the registration has been found acceptable. */
 export async function hashRegistration(ctx: Context, input: Registration): Promise<string> {
-  checkRegistration(ctx, input);
+  await checkRegistration(ctx, input);
   return hashSecret(input.password, ctx.settings.scryptCost);
 }
 
@@ -46,9 +46,13 @@ export async function hashRegistration(ctx: Context, input: Registration): Promi
  * Creates the account of an accepted registration, in a transaction of its own or the caller's.
  * The checks run again inside it, so two sign-ups for one number at once make one account.
  */
-export function createRegistered(ctx: Context, input: Registration, passwordHash: string): UserRow {
-  return atomically(ctx, () => {
-    const referrer = checkRegistration(ctx, input);
+export async function createRegistered(
+  ctx: Context,
+  input: Registration,
+  passwordHash: string,
+): Promise<UserRow> {
+  return atomically(ctx, async (ctx) => {
+    const referrer = await checkRegistration(ctx, input);
     return createUser(ctx, {
       phone: input.phone,
       passwordHash,
@@ -65,14 +69,16 @@ export function createRegistered(ctx: Context, input: Registration, passwordHash
  * say when a number already has an account, so the attempts are limited instead: a few per phone
  * and `registerLimitPerAddress` per address within an hour.
  */
-function countSignupAttempt(ctx: Context, phone: string, address: string): void {
-  atomically(ctx, () => {
+async function countSignupAttempt(ctx: Context, phone: string, address: string): Promise<void> {
+  await atomically(ctx, async (ctx) => {
     const now = ctx.clock.now();
     const since = now - SIGNUP_WINDOW;
-    const { attempts } = ctx.sql;
     for (const [recent, limit] of [
-      [attempts.signupByPhone.get(phone, since), SIGNUP_PER_PHONE],
-      [attempts.signupByAddress.get(address, since), ctx.settings.registerLimitPerAddress],
+      [await ctx.sql.attempts.signupByPhone.get(phone, since), SIGNUP_PER_PHONE],
+      [
+        await ctx.sql.attempts.signupByAddress.get(address, since),
+        ctx.settings.registerLimitPerAddress,
+      ],
     ] as const) {
       if (recent && recent.n >= limit) {
         const wait = ((recent.oldest ?? now) + SIGNUP_WINDOW - now) / 1000;
@@ -83,7 +89,7 @@ function countSignupAttempt(ctx: Context, phone: string, address: string): void 
         );
       }
     }
-    attempts.signupInsert.run(phone, address, now);
+    await ctx.sql.attempts.signupInsert.run(phone, address, now);
   });
 }
 
@@ -93,7 +99,7 @@ export async function register(
   input: Registration,
   address: string,
 ): Promise<UserRow> {
-  countSignupAttempt(ctx, input.phone, address);
+  await countSignupAttempt(ctx, input.phone, address);
   const passwordHash = await hashRegistration(ctx, input);
   return createRegistered(ctx, input, passwordHash);
 }
@@ -125,12 +131,15 @@ const tooManySignIns = (oldest: number, now: number) => {
 };
 
 /** The failures of the phone and of the address in the window, against their limits. */
-function recentFailures(ctx: Context, phone: string, address: string, now: number) {
+async function recentFailures(ctx: Context, phone: string, address: string, now: number) {
   const since = now - LOGIN_WINDOW;
   const { attempts } = ctx.sql;
   const counts = [
-    [attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
-    [attempts.loginRecentByAddress.get(address, since), ctx.settings.loginFailureLimitPerAddress],
+    [await attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
+    [
+      await attempts.loginRecentByAddress.get(address, since),
+      ctx.settings.loginFailureLimitPerAddress,
+    ],
   ] as const;
   return counts.map(([recent, limit]) => {
     const failures = recent?.n ?? 0;
@@ -148,7 +157,7 @@ async function stillWithin(
   now: number,
 ): Promise<boolean> {
   const held = await ctx.limits.held(slots, now);
-  const counts = recentFailures(ctx, phone, address, now);
+  const counts = await recentFailures(ctx, phone, address, now);
   return counts.every(({ failures, limit }, i) => failures + (held[i] ?? 0) <= limit);
 }
 
@@ -163,10 +172,12 @@ async function admitTry(
   const giveBack = (ticket: string) => ctx.limits.giveBack(ticket).catch(() => undefined);
   for (;;) {
     const now = ctx.clock.now();
-    const places = recentFailures(ctx, phone, address, now).map(({ failures, limit }, i) => ({
-      key: slots[i] as string,
-      room: limit - failures,
-    }));
+    const places = (await recentFailures(ctx, phone, address, now)).map(
+      ({ failures, limit }, i) => ({
+        key: slots[i] as string,
+        room: limit - failures,
+      }),
+    );
     const ticket = await ctx.limits.take(places, now, now + JUDGING_MS);
     if (ticket !== null) {
       let within;
@@ -197,14 +208,13 @@ export async function login(
 ): Promise<UserRow> {
   const release = await admitTry(ctx, phone, address);
   try {
-    const user = userByPhone(ctx, phone);
+    const user = await userByPhone(ctx, phone);
     const ok = await verifySecret(
       password,
       user?.password_hash ?? (await decoyHash(ctx.settings.scryptCost)),
     );
-    const { attempts } = ctx.sql;
     if (!user || !ok) {
-      attempts.loginInsert.run(phone, address, ctx.clock.now());
+      await ctx.sql.attempts.loginInsert.run(phone, address, ctx.clock.now());
       throw new DomainError('invalid_credentials', 'That phone number and password do not match.');
     }
     if (user.status !== 'active') {
@@ -213,7 +223,7 @@ export async function login(
         'This account is closed. Contact support for help.',
       );
     }
-    attempts.loginClear.run(phone);
+    await ctx.sql.attempts.loginClear.run(phone);
     return user;
   } finally {
     await release();

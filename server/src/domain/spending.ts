@@ -33,7 +33,7 @@ export interface Spending {
   months: ({ month: string } & SpendingFigure)[];
 }
 
-export function spendingOf(ctx: Context, userId: number): Spending {
+export async function spendingOf(ctx: Context, userId: number): Promise<Spending> {
   const month = lagosMonth(ctx.clock.now());
   const months = Array.from({ length: SPENDING_MONTHS }, (_, i) =>
     lagosMonth(monthBounds(month, i - SPENDING_MONTHS + 1).start),
@@ -43,7 +43,7 @@ export function spendingOf(ctx: Context, userId: number): Spending {
   const byService = new Map<string, SpendingFigure>(
     sellableServices.map((s) => [s, { kobo: 0, count: 0 }]),
   );
-  for (const row of ctx.sql.purchases.spentSince.all(userId, since)) {
+  for (const row of await ctx.sql.purchases.spentSince.all(userId, since)) {
     const rowMonth = lagosMonth(row.created_at);
     const figure = byMonth.get(rowMonth);
     if (!figure) continue;

@@ -9,23 +9,23 @@ export type { UserRow };
 
 export const REFERRAL_CODE = /^KV[A-Z0-9]{6,8}$/;
 
-function userById(ctx: Context, id: number): UserRow | undefined {
-  const row = ctx.sql.users.byId.get(id);
+async function userById(ctx: Context, id: number): Promise<UserRow | undefined> {
+  const row = await ctx.sql.users.byId.get(id);
   return row && userFromRow(row);
 }
 
 /** A user the caller knows exists (signed in, or just written): a missing one is a fault. */
-export function requireUser(ctx: Context, id: number): UserRow {
-  const user = userById(ctx, id);
+export async function requireUser(ctx: Context, id: number): Promise<UserRow> {
+  const user = await userById(ctx, id);
   if (!user) throw new MissingRow(`User ${id}`);
   return user;
 }
 
-export function userByPhone(ctx: Context, phone: string): UserRow | undefined {
+export async function userByPhone(ctx: Context, phone: string): Promise<UserRow | undefined> {
   return ctx.sql.users.byPhone.get(phone);
 }
 
-export function userByReferralCode(ctx: Context, code: string): UserRow | undefined {
+export async function userByReferralCode(ctx: Context, code: string): Promise<UserRow | undefined> {
   return ctx.sql.users.byReferralCode.get(code);
 }
 
@@ -48,16 +48,16 @@ export interface NewUser {
 }
 
 /** Creates the account with its own referral code and sandbox bank account number. */
-export function createUser(ctx: Context, input: NewUser): UserRow {
-  return atomically(ctx, () => {
+export async function createUser(ctx: Context, input: NewUser): Promise<UserRow> {
+  return atomically(ctx, async (ctx) => {
     let code = '';
     let account = '';
     do {
       code = 'KV' + randomCode(6);
       // Sandbox bank account numbers are ten digits in the bank's own "60" range.
       account = '60' + randomDigits(8);
-    } while (ctx.sql.users.codeOrAccountTaken.get(code, account));
-    const result = ctx.sql.users.insert.run({
+    } while (await ctx.sql.users.codeOrAccountTaken.get(code, account));
+    const result = await ctx.sql.users.insert.run({
       phone: input.phone,
       email: input.email ?? null,
       firstName: input.firstName ?? null,

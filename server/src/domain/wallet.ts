@@ -1,4 +1,4 @@
-import type { Context } from '../context.js';
+import { sendText, type Context } from '../context.js';
 import type { LedgerRow } from '../db/rows.js';
 import { atomically } from '../db/transactions.js';
 import { DomainError } from './errors.js';
@@ -21,18 +21,30 @@ export interface LedgerLine {
  * Money coming in. A wallet stops at MAX_BALANCE_KOBO for new money (a transfer, earnings moved
  * in); money given back (a reversal) is always credited, so a settlement never fails.
  */
-export function credit(
+export async function credit(
   ctx: Context,
   userId: number,
   kobo: number,
   line: LedgerLine,
   newMoney = true,
-): void {
-  post(ctx, userId, 'credit', kobo, line, newMoney ? MAX_BALANCE_KOBO : Number.MAX_SAFE_INTEGER);
+): Promise<void> {
+  await post(
+    ctx,
+    userId,
+    'credit',
+    kobo,
+    line,
+    newMoney ? MAX_BALANCE_KOBO : Number.MAX_SAFE_INTEGER,
+  );
 }
 
-export function debit(ctx: Context, userId: number, kobo: number, line: LedgerLine): void {
-  post(ctx, userId, 'debit', kobo, line, Number.MAX_SAFE_INTEGER);
+export async function debit(
+  ctx: Context,
+  userId: number,
+  kobo: number,
+  line: LedgerLine,
+): Promise<void> {
+  await post(ctx, userId, 'debit', kobo, line, Number.MAX_SAFE_INTEGER);
 }
 
 /**
@@ -40,12 +52,12 @@ export function debit(ctx: Context, userId: number, kobo: number, line: LedgerLi
  * with its ledger line. Answers the wallet after it, or null when the spendable balance does not
  * cover `kobo` (nothing is written then).
  */
-export function spend(ctx: Context, userId: number, kobo: number, line: LedgerLine) {
-  if (!ctx.db.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
+export async function spend(ctx: Context, userId: number, kobo: number, line: LedgerLine) {
+  if (!ctx.store.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
   if (!Number.isSafeInteger(kobo) || kobo <= 0) throw new Error(`Bad posting amount ${kobo}.`);
-  const after = ctx.sql.wallet.spend.get(kobo, userId, kobo);
+  const after = await ctx.sql.wallet.spend.get(kobo, userId, kobo);
   if (!after) return null;
-  ledgerLine(ctx, userId, 'debit', kobo, line, after.balance_kobo);
+  await ledgerLine(ctx, userId, 'debit', kobo, line, after.balance_kobo);
   return after;
 }
 
@@ -55,31 +67,31 @@ const balanceLimit = () =>
     `A wallet can hold at most ${formatNaira(MAX_BALANCE_KOBO)}. This payment would take it past that.`,
   );
 
-function post(
+async function post(
   ctx: Context,
   userId: number,
   direction: 'credit' | 'debit',
   kobo: number,
   line: LedgerLine,
   ceiling: number,
-): void {
-  if (!ctx.db.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
+): Promise<void> {
+  if (!ctx.store.inTransaction) throw new Error('Wallet postings must run inside a transaction.');
   if (!Number.isSafeInteger(kobo) || kobo <= 0) throw new Error(`Bad posting amount ${kobo}.`);
   const delta = direction === 'credit' ? kobo : -kobo;
-  const after = ctx.sql.wallet.add.get({ delta, userId, ceiling });
+  const after = await ctx.sql.wallet.add.get({ delta, userId, ceiling });
   if (!after) throw balanceLimit();
-  ledgerLine(ctx, userId, direction, kobo, line, after.balance_kobo);
+  await ledgerLine(ctx, userId, direction, kobo, line, after.balance_kobo);
 }
 
-function ledgerLine(
+async function ledgerLine(
   ctx: Context,
   userId: number,
   direction: 'credit' | 'debit',
   kobo: number,
   line: LedgerLine,
   balanceAfter: number,
-): void {
-  ctx.sql.wallet.ledgerInsert.run({
+): Promise<void> {
+  await ctx.sql.wallet.ledgerInsert.run({
     userId,
     direction,
     amountKobo: kobo,
@@ -93,13 +105,13 @@ function ledgerLine(
 }
 
 /** A page of the user's ledger, newest first, and the id to ask the next page before. */
-export function ledgerPage(
+export async function ledgerPage(
   ctx: Context,
   userId: number,
   limit: number,
   beforeId?: number,
-): { entries: LedgerRow[]; nextBeforeId: number | null } {
-  const rows = ctx.sql.wallet.ledgerPage.all(
+): Promise<{ entries: LedgerRow[]; nextBeforeId: number | null }> {
+  const rows = await ctx.sql.wallet.ledgerPage.all(
     userId,
     beforeId ?? Number.MAX_SAFE_INTEGER,
     limit + 1,
@@ -137,7 +149,10 @@ export function fundingAccount(ctx: Context, user: UserRow): FundingAccount {
 }
 
 /** Finds the wallet a transfer is meant for, by phone number or by funding account number. */
-export function findFundingTarget(ctx: Context, target: string): UserRow | undefined {
+export async function findFundingTarget(
+  ctx: Context,
+  target: string,
+): Promise<UserRow | undefined> {
   const digits = target.replace(/\D/g, '');
   if (digits.length === 10 && digits.startsWith('60')) {
     return ctx.sql.users.byAccountNumber.get(digits);
@@ -146,16 +161,17 @@ export function findFundingTarget(ctx: Context, target: string): UserRow | undef
 }
 
 /** A bank transfer arriving in the user's funding account (simulated by the CLI and admin route). */
-export function receiveTransfer(
+export async function receiveTransfer(
   ctx: Context,
   userId: number,
   kobo: number,
   narration = 'Bank transfer received',
-): UserRow {
-  return atomically(ctx, () => {
-    credit(ctx, userId, kobo, { reason: 'funding', narration });
-    const user = requireUser(ctx, userId);
-    ctx.sms.send(
+): Promise<UserRow> {
+  return atomically(ctx, async (ctx) => {
+    await credit(ctx, userId, kobo, { reason: 'funding', narration });
+    const user = await requireUser(ctx, userId);
+    await sendText(
+      ctx,
       user.phone,
       `${formatNaira(kobo)} has arrived in your Kelvora wallet. Balance: ${formatNaira(user.balance_kobo)}.`,
     );

@@ -44,14 +44,8 @@ export function requireAppKey(app: FastifyInstance, ctx: Context): void {
  * `request.principal`, with anything of theirs that has fallen due already settled.
  */
 export function requireSignIn(app: FastifyInstance, ctx: Context): void {
-  app.addHook('onRequest', (request, _reply, done) => {
-    try {
-      request.principal = signedInUser(ctx, request.headers.authorization);
-    } catch (err) {
-      done(err as Error);
-      return;
-    }
-    done();
+  app.addHook('onRequest', async (request) => {
+    request.principal = await signedInUser(ctx, request.headers.authorization);
   });
 }
 

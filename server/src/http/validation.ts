@@ -95,6 +95,19 @@ function refusal(errors: ErrorObject[], properties: Properties) {
   return validationError(details);
 }
 
+/**
+ * Text holding the NUL character is refused as invalid: PostgreSQL's text cannot hold it, and no
+ * field of this API means one.
+ */
+function withNul(value: Record<string, unknown>, properties: Properties): ErrorObject[] {
+  return Object.keys(properties)
+    .filter((name) => {
+      const text = value[name];
+      return typeof text === 'string' && text.includes('\u0000');
+    })
+    .map((name) => ({ keyword: 'nul', instancePath: `/${name}`, schemaPath: '', params: {} }));
+}
+
 const notAnObject = () => validationError({ body: 'Send the details as a JSON object.' });
 
 /** Fastify's validator compiler for the routes' bodies, queries and params. */
@@ -109,6 +122,10 @@ export const validatorCompiler: FastifySchemaCompiler<FastifySchema> = ({ schema
     const source = data === undefined || data === null ? {} : data;
     if (!isObject(source)) return { error: notAnObject() };
     const value = clean ? clean(source, properties) : source;
-    return check(value) ? { value } : { error: refusal(check.errors ?? [], properties) };
+    const valid = check(value);
+    const nul = withNul(value, properties);
+    return valid && nul.length === 0
+      ? { value }
+      : { error: refusal([...(check.errors ?? []), ...nul], properties) };
   };
 };

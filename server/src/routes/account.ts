@@ -84,7 +84,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const user = await register(ctx, request.body, request.ip);
-      const tokens = startSession(ctx, user.id);
+      const tokens = await startSession(ctx, user.id);
       return send(reply, {
         status: 201,
         message: 'Welcome to Kelvora. Your wallet is ready.',
@@ -111,7 +111,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const user = await login(ctx, request.body.phone, request.body.password, request.ip);
-      const tokens = startSession(ctx, user.id);
+      const tokens = await startSession(ctx, user.id);
       return send(reply, { message: 'Welcome back.', data: presentSignIn(ctx, tokens, user) });
     },
   );
@@ -132,7 +132,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const { tokens, user } = refreshSession(ctx, request.body.refresh_token);
+      const { tokens, user } = await refreshSession(ctx, request.body.refresh_token);
       return send(reply, {
         message: 'Session renewed.',
         data: presentSignIn(ctx, tokens, user),
@@ -225,7 +225,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      endSession(ctx, signedIn(request).sessionId);
+      await endSession(ctx, signedIn(request).sessionId);
       return send(reply, { message: 'You are signed out.' });
     },
   );
@@ -250,7 +250,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       await savePin(ctx, user, request.body.pin, request.body.current_pin);
       return send(reply, {
         message: 'Transaction PIN saved.',
-        data: { user: presentUser(ctx, requireUser(ctx, user.id)) },
+        data: { user: presentUser(ctx, await requireUser(ctx, user.id)) },
       });
     },
   );
@@ -338,12 +338,12 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
             body: {
               success: true,
               message: 'Transaction PIN saved.',
-              data: { user: presentUser(ctx, requireUser(ctx, saved.id)) },
+              data: { user: presentUser(ctx, saved) },
               error: null,
             },
           }),
           keep: () => null,
-          recover: () => null,
+          recover: async () => null,
         },
       );
       return sendStored(reply, answer, replayed);
@@ -395,7 +395,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
       const { limit = 30, before_id } = request.query;
       return send(reply, {
         message: 'Your wallet statement.',
-        data: presentLedgerPage(ledgerPage(ctx, user.id, limit, before_id)),
+        data: presentLedgerPage(await ledgerPage(ctx, user.id, limit, before_id)),
       });
     },
   );
@@ -450,7 +450,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      const updated = submitNin(ctx, user.id, request.body.nin);
+      const updated = await submitNin(ctx, user.id, request.body.nin);
       return send(reply, {
         message: 'We found your NIN record. Take a selfie to finish.',
         data: presentKyc(updated),
@@ -482,7 +482,7 @@ export function accountRoutes(server: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { user } = signedIn(request);
       const photo = readSelfie(request.body.selfie);
-      const updated = submitSelfie(ctx, user.id, photo.bytes);
+      const updated = await submitSelfie(ctx, user.id, photo.bytes);
       return send(reply, {
         message: 'Thanks. Our team is checking your selfie.',
         data: presentKyc(updated),

@@ -90,8 +90,8 @@ const admin = { tags: ['admin'], security: [{ adminToken: [] }] };
 /** The admin routes answer 404 while the admin token is not set, 403 without it. */
 const adminRefusals = [400, 403, 404, 413, 415, 422, 500, 503] as const;
 
-function targetUser(ctx: Context, target: string): UserRow {
-  const user = findFundingTarget(ctx, target);
+async function targetUser(ctx: Context, target: string): Promise<UserRow> {
+  const user = await findFundingTarget(ctx, target);
   if (!user) throw notFound(`There is no account for ${target}.`);
   return user;
 }
@@ -124,7 +124,9 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
           user: presentUser(ctx, user),
           wallet: presentWallet(user),
           account_number: user.account_number,
-          ...(input.with_session ? { tokens: presentTokens(startSession(ctx, user.id)) } : {}),
+          ...(input.with_session
+            ? { tokens: presentTokens(await startSession(ctx, user.id)) }
+            : {}),
         },
       });
     },
@@ -142,7 +144,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     async (_request, reply) => {
       return send(reply, {
         message: 'Every account.',
-        data: { users: listUsers(ctx).map(presentUserSummary) },
+        data: { users: (await listUsers(ctx)).map(presentUserSummary) },
       });
     },
   );
@@ -169,9 +171,9 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const input = request.body;
-      const user = receiveTransfer(
+      const user = await receiveTransfer(
         ctx,
-        targetUser(ctx, input.phone).id,
+        (await targetUser(ctx, input.phone)).id,
         kobo(input.amount),
         input.narration,
       );
@@ -197,9 +199,9 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const input = request.body;
-      const user = accountFor(ctx, input.phone);
-      grantEarnings(ctx, user.id, kobo(input.amount));
-      const after = requireUser(ctx, user.id);
+      const user = await accountFor(ctx, input.phone);
+      await grantEarnings(ctx, user.id, kobo(input.amount));
+      const after = await requireUser(ctx, user.id);
       return send(reply, {
         message: `${formatNaira(kobo(input.amount))} of cashback added for ${user.phone}.`,
         data: { phone: user.phone, earnings: after.earnings_kobo / 100 },
@@ -226,7 +228,12 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const input = request.body;
-      const user = decideKyc(ctx, accountFor(ctx, input.phone).id, input.action, input.reason);
+      const user = await decideKyc(
+        ctx,
+        (await accountFor(ctx, input.phone)).id,
+        input.action,
+        input.reason,
+      );
       return send(reply, {
         message: `Verification of ${user.phone}: ${user.kyc_status}.`,
         data: presentKyc(user),
@@ -254,13 +261,13 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const body = request.body;
       if (body.reference === undefined) {
-        sweep(ctx);
+        await sweep(ctx);
         return send(reply, { message: 'Everything due has been settled.' });
       }
-      const tx = forceOutcome(ctx, body.reference, body.outcome ?? 'success');
+      const tx = await forceOutcome(ctx, body.reference, body.outcome ?? 'success');
       return send(reply, {
         message: `${tx.reference} is now ${tx.status}.`,
-        data: presentTx(purchaseRecord(ctx, tx)),
+        data: presentTx(await purchaseRecord(ctx, tx)),
       });
     },
   );
@@ -295,7 +302,7 @@ export function adminRoutes(server: FastifyInstance, ctx: Context): void {
       const phone = normalisePhone(request.query.phone ?? '');
       return send(reply, {
         message: 'Text messages sent to this number.',
-        data: { messages: outboxFor(ctx, phone).map(presentOutboxMessage) },
+        data: { messages: (await outboxFor(ctx, phone)).map(presentOutboxMessage) },
       });
     },
   );

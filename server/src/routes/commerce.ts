@@ -145,10 +145,10 @@ async function idempotent<T>(
       err instanceof DomainError && !notKept.has(err.code)
         ? { status: fromDomain(err).status, body: errorEnvelope(request, fromDomain(err)) }
         : null,
-    recover: (reference) => {
-      const tx = txByReference(ctx, userId, reference);
+    recover: async (reference) => {
+      const tx = await txByReference(ctx, userId, reference);
       return tx
-        ? { answer: purchaseAnswer(purchaseOutcome(ctx, tx)), final: tx.status !== 'pending' }
+        ? { answer: purchaseAnswer(await purchaseOutcome(ctx, tx)), final: tx.status !== 'pending' }
         : null;
     },
   });
@@ -170,7 +170,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     async (_request, reply) => {
       return send(reply, {
         message: 'What you can buy.',
-        data: { services: serviceOffers(ctx).map(presentOffer) },
+        data: { services: (await serviceOffers(ctx)).map(presentOffer) },
       });
     },
   );
@@ -194,7 +194,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { network } = request.query;
       return send(reply, {
         message: `${networkNames[network]} data plans.`,
-        data: { plans: plansOf(ctx, network).map(presentPlan) },
+        data: { plans: (await plansOf(ctx, network)).map(presentPlan) },
       });
     },
   );
@@ -211,7 +211,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     async (_request, reply) => {
       return send(reply, {
         message: 'Distribution companies.',
-        data: { discos: discos(ctx).map(presentDisco) },
+        data: { discos: (await discos(ctx)).map(presentDisco) },
       });
     },
   );
@@ -228,7 +228,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const input = request.body;
-      const check = checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
+      const check = await checkMeter(ctx, input.disco, input.meter_number, input.meter_type);
       return send(reply, { message: 'Meter found.', data: presentMeterCheck(check) });
     },
   );
@@ -351,7 +351,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       return send(reply, {
         message: 'Your transactions.',
         data: presentTxPage(
-          purchasePage(ctx, user.id, { limit, beforeId: before_id, status, service, month }),
+          await purchasePage(ctx, user.id, { limit, beforeId: before_id, status, service, month }),
         ),
       });
     },
@@ -371,15 +371,15 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { user } = signedIn(request);
       return send(reply, {
         message: 'Your spending.',
-        data: presentSpending(spendingOf(ctx, user.id)),
+        data: presentSpending(await spendingOf(ctx, user.id)),
       });
     },
   );
 
-  const findOwn = (userId: number, reference: string) => {
+  const findOwn = async (userId: number, reference: string) => {
     // Another user's reference answers exactly like one that does not exist.
     const tx = /^[A-Za-z0-9-]{6,40}$/.test(reference)
-      ? txByReference(ctx, userId, reference)
+      ? await txByReference(ctx, userId, reference)
       : undefined;
     if (!tx) throw notFound('We could not find that transaction.');
     return tx;
@@ -398,10 +398,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      const tx = findOwn(user.id, request.params.reference);
+      const tx = await findOwn(user.id, request.params.reference);
       return send(reply, {
         message: 'Transaction found.',
-        data: presentTx(purchaseRecord(ctx, tx)),
+        data: presentTx(await purchaseRecord(ctx, tx)),
       });
     },
   );
@@ -418,7 +418,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      const tx = requery(ctx, findOwn(user.id, request.params.reference));
+      const tx = await requery(ctx, await findOwn(user.id, request.params.reference));
       const message =
         tx.status === 'pending'
           ? 'The network has not confirmed it yet. Check again in a little while.'
@@ -427,12 +427,12 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
             : tx.status === 'failed'
               ? 'This purchase did not go through. Nothing was taken from your wallet.'
               : 'This purchase was reversed. The money is back in your wallet.';
-      return send(reply, { message, data: presentTx(purchaseRecord(ctx, tx)) });
+      return send(reply, { message, data: presentTx(await purchaseRecord(ctx, tx)) });
     },
   );
 
   // Commission comes from the purchases of invitees: theirs that fell due are settled first.
-  const withInvitees = (request: FastifyRequest) =>
+  const withInvitees = async (request: FastifyRequest) =>
     sweepFor(ctx, signedIn(request).user, { invitees: true });
 
   api.get(
@@ -445,10 +445,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const user = withInvitees(request);
+      const user = await withInvitees(request);
       return send(reply, {
         message: 'Your cashback balance.',
-        data: presentEarnings(earningsStanding(ctx, user)),
+        data: presentEarnings(await earningsStanding(ctx, user)),
       });
     },
   );
@@ -463,10 +463,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const user = withInvitees(request);
+      const user = await withInvitees(request);
       return send(reply, {
         message: 'Your cashback.',
-        data: presentRewards(cashbackSummary(ctx, user)),
+        data: presentRewards(await cashbackSummary(ctx, user)),
       });
     },
   );
@@ -481,10 +481,10 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const user = withInvitees(request);
+      const user = await withInvitees(request);
       return send(reply, {
         message: 'Your referrals.',
-        data: presentReferrals(referralSummary(ctx, user)),
+        data: presentReferrals(await referralSummary(ctx, user)),
       });
     },
   );
@@ -507,7 +507,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const user = withInvitees(request);
+      const user = await withInvitees(request);
       const input = request.body;
       return idempotent(
         ctx,
@@ -517,7 +517,7 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
         withdrawalAnswer,
         async (keyed) => {
           await checkPin(ctx, user.id, input.pin);
-          withdrawEarnings(ctx, user.id, kobo(input.amount), keyed);
+          await withdrawEarnings(ctx, user.id, kobo(input.amount), keyed);
         },
       );
     },

@@ -51,7 +51,7 @@ export function recipientRoutes(server: FastifyInstance, ctx: Context): void {
       const { user } = signedIn(request);
       return send(reply, {
         message: 'Your people and meters.',
-        data: presentRecipients(recipientsOf(ctx, user.id)),
+        data: presentRecipients(await recipientsOf(ctx, user.id)),
       });
     },
   );
@@ -85,7 +85,7 @@ export function recipientRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      const { recipient, created } = saveRecipient(ctx, user.id, request.body);
+      const { recipient, created } = await saveRecipient(ctx, user.id, request.body);
       return send(reply, {
         status: created ? 201 : 200,
         message: `Saved as ${recipient.name ?? ''}.`,
@@ -107,7 +107,12 @@ export function recipientRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      const recipient = renameRecipient(ctx, user.id, Number(request.params.id), request.body.name);
+      const recipient = await renameRecipient(
+        ctx,
+        user.id,
+        Number(request.params.id),
+        request.body.name,
+      );
       return send(reply, {
         message: `Renamed to ${request.body.name}.`,
         data: presentRecipient(recipient),
@@ -127,7 +132,7 @@ export function recipientRoutes(server: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = signedIn(request);
-      deleteRecipient(ctx, user.id, Number(request.params.id));
+      await deleteRecipient(ctx, user.id, Number(request.params.id));
       return send(reply, { message: 'Deleted from your list.', data: {} });
     },
   );
