@@ -3,8 +3,8 @@
 //     pg server doing the same guarded wallet UPDATE and ledger INSERT in one transaction;
 //   - four server processes (KV_WORKERS=4) against one, with 200 purchases in flight.
 // A throwaway PostgreSQL cluster (server/test/postgres-cluster.ts: fsync off, on the loopback)
-// holds one database per server. Until the server runs on PostgreSQL (KV_DATABASE_URL), the
-// sandbox's figures are skipped with a line that says so, and the baseline's are printed alone.
+// holds one database per server. Should the sandbox not run on PostgreSQL (KV_DATABASE_URL
+// ignored), its figures are skipped with a line that says so, and the baseline's printed alone.
 //   npm run bench -- server            (KV_BENCH_SECONDS=5 to change)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -203,9 +203,9 @@ async function main() {
       const base = await load(SECONDS, IN_FLIGHT, basePurchase);
       console.log(row('baseline purchases, 50 in flight', base));
       console.log(
-        '\nSKIPPED the sandbox on PostgreSQL: the server does not run on it yet (it ignored' +
+        '\nSKIPPED the sandbox on PostgreSQL: the server did not run on it (it ignored' +
           ' KV_DATABASE_URL; the users it made are not in the database). The ratio to the' +
-          ' baseline and four processes against one are measured once it does.',
+          ' baseline and four processes against one need it.',
       );
       return;
     }
