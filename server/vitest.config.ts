@@ -6,12 +6,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * Tests of SQLite's own machinery (the writer thread, the write-ahead log, a full disk, its
- * migrations, its group commit, the crash of a process on a file) and the PostgreSQL schema's
- * own test, which starts its own cluster: each runs once, in the SQLite project.
+ * migrations, its group commit) and the PostgreSQL schema's own test, which starts its own
+ * cluster: each runs once, in the SQLite project.
  */
 const sqliteOnly = [
   'test/writer.test.ts',
-  'test/crash.test.ts',
   'test/failed-step.test.ts',
   'test/migrations.test.ts',
   'test/transactions.test.ts',

@@ -67,9 +67,9 @@ async function baseline(port, file) {
 
 // --- The load. -----------------------------------------------------------------------------
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
+export const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 });
 
-function request(port, method, urlPath, { headers = {}, body } = {}) {
+export function request(port, method, urlPath, { headers = {}, body } = {}) {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
@@ -125,7 +125,7 @@ function figures({ latencies, failures, seconds }) {
 }
 
 /** `workers` loops sending `next(i)` one after another for `seconds`; answers the figures. */
-async function load(seconds, workers, next) {
+export async function load(seconds, workers, next) {
   const tally = newTally();
   await drive(seconds, workers, next, tally);
   return figures(tally);
@@ -135,7 +135,7 @@ async function load(seconds, workers, next) {
  * Measures two loads for `seconds` each, taking turns a second at a time, so that both meet the
  * same moments of a machine shared with other work; answers the figures of each.
  */
-async function sideBySide(seconds, workers, ours, theirs) {
+export async function sideBySide(seconds, workers, ours, theirs) {
   const [a, b] = [newTally(), newTally()];
   for (let turn = 0; turn < seconds; turn += 1) {
     await drive(1, workers, ours, a);
@@ -160,7 +160,7 @@ async function burst(count, workers, next) {
 
 // --- The servers. --------------------------------------------------------------------------
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
       const { port } = s.address();
@@ -169,7 +169,7 @@ function freePort() {
   });
 }
 
-function startSandbox(port, file) {
+export function startSandbox(port, file, env = {}) {
   // KV_BENCH_NODE_ARGS="--cpu-prof" profiles the sandbox while it is measured.
   const extra = (process.env.KV_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'src/main.ts'], {
@@ -186,6 +186,7 @@ function startSandbox(port, file) {
       // The rate limits count every request, as always, at limits above this load.
       KV_RATE_LIMIT_SESSION: '1000000000',
       KV_RATE_LIMIT_ADDRESS: '1000000000',
+      ...env,
     },
   });
   return new Promise((resolve, reject) => {
@@ -356,8 +357,10 @@ async function run(sandboxPort, basePort) {
   if (targets.some(([, ok]) => !ok)) process.exitCode = 1;
 }
 
-if (process.argv[2] === '--baseline') {
+// The PostgreSQL benchmark (server-postgres.mjs) imports the load and the sandbox from here.
+const runHere = process.argv[1] === here;
+if (runHere && process.argv[2] === '--baseline') {
   await baseline(Number(process.argv[3]), process.argv[4]);
-} else {
+} else if (runHere) {
   await main();
 }

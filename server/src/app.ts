@@ -16,6 +16,8 @@ import type { Db } from './db/database.js';
 import { openStore } from './db/open.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { Store } from './db/store.js';
+import { postgresLimits, sqliteLimits } from './db/limits.js';
+import { PgStore } from './db/pg-store.js';
 import { recoverInterrupted } from './domain/purchases.js';
 import { ensureDemoAccount, housekeeping, sweep } from './domain/sandbox.js';
 import { answers, ok, sharedSchemas } from './http/contract.js';
@@ -146,6 +148,15 @@ export async function buildServer(
 
   await recoverInterrupted(ctx, purchaseAnswer);
   await sweep(ctx);
+  // Several processes on one database count the limits together, in it: on PostgreSQL through
+  // the pool, on SQLite on the connection between the store's own transactions.
+  const sharedLimits =
+    settings.limitStore !== 'database'
+      ? null
+      : store instanceof PgStore
+        ? postgresLimits(store.pool)
+        : db && sqliteLimits(db, (work) => store.transaction(async () => work()));
+  if (sharedLimits) ctx.limits = sharedLimits;
   const demoCreated = await ensureDemoAccount(ctx);
 
   // Every answer carries these, refusals included, so the app can quote the id to support and no
@@ -289,12 +300,12 @@ export async function buildServer(
       // The app's routes need its key; most of them a signed-in user too. The operator's
       // routes take their own token instead.
       await v1.register(async (api) => {
-        await limitPerAddress(api, settings.rateLimitPerAddress);
+        await limitPerAddress(api, settings.rateLimitPerAddress, sharedLimits);
         requireAppKey(api, ctx);
         authRoutes(api, ctx);
         await api.register(async (signed) => {
           requireSignIn(signed, ctx);
-          await limitPerSession(signed, settings.rateLimitPerSession);
+          await limitPerSession(signed, settings.rateLimitPerSession, sharedLimits);
           accountRoutes(signed, ctx);
           commerceRoutes(signed, ctx);
           recipientRoutes(signed, ctx);
@@ -343,7 +354,10 @@ export async function buildServer(
         .catch(failed('sweep'))
         .finally(() => (sweeping = null));
     }, settings.sweepIntervalMs);
-    const tidy = setInterval(() => void housekeeping(ctx).catch(failed('housekeeping')), 3_600_000);
+    const tidy = setInterval(() => {
+      void housekeeping(ctx).catch(failed('housekeeping'));
+      ctx.limits.prune(Date.now()).catch(failed('pruning the limits'));
+    }, 3_600_000);
     tick.unref();
     tidy.unref();
     timers.push(tick, tidy);

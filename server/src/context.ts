@@ -1,4 +1,5 @@
 import type { Queries, Store } from './db/store.js';
+import { memoryLimits, type LimitStore } from './db/limits.js';
 import type { PurchaseWriter } from './domain/purchase-writer.js';
 import type { Settings } from './settings.js';
 
@@ -23,6 +24,8 @@ export interface Context {
   clock: Clock;
   /** Where text messages go, when not the outbox table. */
   sms?: SmsSender;
+  /** Where the sign-in gate counts: this process's memory, unless shared (`Settings.limitStore`). */
+  limits: LimitStore;
   /** Where the money transactions of purchases are written, when not on this thread. */
   writer?: PurchaseWriter;
 }
@@ -33,7 +36,14 @@ export function makeContext(
   clock: Clock = systemClock,
   sms?: SmsSender,
 ): Context {
-  return { store, sql: store.sql, settings, clock, ...(sms ? { sms } : {}) };
+  return {
+    store,
+    sql: store.sql,
+    settings,
+    clock,
+    limits: memoryLimits(),
+    ...(sms ? { sms } : {}),
+  };
 }
 
 /** The context of a transaction of `ctx`'s store. */

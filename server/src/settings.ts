@@ -86,6 +86,13 @@ export interface Settings {
   stopGraceMs: number;
   /** Size in MB past which the write-ahead log of a database file starts again. */
   walRestartMb: number;
+  /** Server processes sharing the one port (Node's cluster when more than one). */
+  workers: number;
+  /**
+   * Where the request rate limits and the sign-in gate count: in this process's memory, or in
+   * the database, shared by every process on it.
+   */
+  limitStore: 'memory' | 'database';
 }
 
 export const defaultAppKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
@@ -142,6 +149,8 @@ export function defaultSettings(): Settings {
     rateLimitPerAddress: 3_000,
     stopGraceMs: 10_000,
     walRestartMb: 4,
+    workers: 1,
+    limitStore: 'memory',
   };
 }
 
@@ -274,6 +283,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingError('KV_SCRYPT_COST', 'a power of two', String(scryptCost));
   }
   const origins = read(env, 'KV_CORS_ORIGINS');
+  const workers = int(env, 'KV_WORKERS', d.workers, 1, 64);
+  // A database server is there to be shared: on it, the limits are counted in the database too.
+  const shared = workers > 1 || read(env, 'KV_DATABASE_URL') !== undefined;
+  const limitStore = read(env, 'KV_LIMIT_STORE') ?? (shared ? 'database' : d.limitStore);
+  if (limitStore !== 'memory' && limitStore !== 'database') {
+    throw new SettingError('KV_LIMIT_STORE', 'memory or database', limitStore);
+  }
   const settings: Settings = {
     port: int(env, 'KV_PORT', d.port, 0, 65535),
     host: read(env, 'KV_HOST') ?? d.host,
@@ -353,6 +369,8 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerAddress: int(env, 'KV_RATE_LIMIT_ADDRESS', d.rateLimitPerAddress, 1, 1e9),
     stopGraceMs: int(env, 'KV_STOP_GRACE_MS', d.stopGraceMs, 0, 600_000),
     walRestartMb: int(env, 'KV_WAL_RESTART_MB', d.walRestartMb, 1, 1_024),
+    workers,
+    limitStore,
   };
   if (settings.airtimeMin > settings.airtimeMax) {
     throw new SettingError('KV_AIRTIME_MIN', 'at most KV_AIRTIME_MAX', String(settings.airtimeMin));

@@ -15,6 +15,8 @@ export interface ServerProcess {
   port: number;
   /** The exit code (or the signal's name) once the process has ended. */
   exit: Promise<number | string | null>;
+  /** Everything it has printed so far, standard output and error together. */
+  output(): string;
 }
 
 /** Starts `src/main.ts` with `env` on a free port; resolves once it listens. */
@@ -36,7 +38,8 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
   );
   let out = '';
   const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start lines in: ${out}`)), 15_000);
+    // Generous: a loaded machine starts Node and its TypeScript loader slowly.
+    const timer = setTimeout(() => reject(new Error(`no start lines in: ${out}`)), 30_000);
     const read = (data: Buffer) => {
       out += String(data);
       const match = /(http:\/\/127\.0\.0\.1:\d+\/v1)/.exec(out);
@@ -49,7 +52,7 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
     child.stderr.on('data', read);
     void exit.then((code) => reject(new Error(`the server ended (${code}): ${out}`)));
   });
-  return { child, base, port: Number(new URL(base).port), exit };
+  return { child, base, port: Number(new URL(base).port), exit, output: () => out };
 }
 
 /** A raw connection and everything it has received. */

@@ -1,76 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { defaultAppKey } from '../src/settings.js';
-import { ADMIN_TOKEN, type AuthData, type TxPage } from './helpers.js';
-import { startProcess, type ServerProcess } from './process.js';
+import { booksOf, expectBalanced } from './books.js';
+import { serverEngines } from './engines.js';
+import { startFleet, type Fleet } from './fleet.js';
+import { kobo, type TxPage } from './helpers.js';
 
-// Four server processes on one database file: what one request claims or counts, the others see.
-
-const scratch = mkdtempSync(path.join(tmpdir(), 'kelvora-processes-'));
-const servers: ServerProcess[] = [];
-
-beforeAll(async () => {
-  const env = {
-    KV_DB_PATH: path.join(scratch, 'shared.sqlite'),
-    KV_ADMIN_TOKEN: ADMIN_TOKEN,
-    KV_PROVIDER_LATENCY_MS: '20',
-    KV_RATE_LIMIT_SESSION: '1000000000',
-    // Every process sweeps what falls due, often: a held purchase is settled by whichever is first.
-    KV_SETTLE_DELAY_SECONDS: '1',
-    KV_SWEEP_INTERVAL_MS: '20',
-  };
-  servers.push(await startProcess(env));
-  servers.push(...(await Promise.all([1, 2, 3].map(() => startProcess(env)))));
-}, 60_000);
-
-afterAll(async () => {
-  for (const server of servers) server.child.kill('SIGTERM');
-  await Promise.all(servers.map((server) => server.exit));
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-let phones = 0;
-async function newUser(): Promise<{ token: string }> {
-  phones += 1;
-  const res = await fetch(`${(servers[0] as ServerProcess).base}/admin/users`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': ADMIN_TOKEN },
-    body: JSON.stringify({
-      phone: `0803${String(7_200_000 + phones).padStart(7, '0')}`,
-      password: 'processes-pass',
-      pin: '1357',
-      balance: 1000,
-      with_session: true,
-    }),
-  });
-  const { data } = (await res.json()) as { data: AuthData };
-  return { token: data.tokens.access_token };
-}
-
-async function call(i: number, token: string, method: string, route: string, options = {}) {
-  const { key, body } = options as { key?: string; body?: unknown };
-  const res = await fetch(`${(servers[i % servers.length] as ServerProcess).base}${route}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      'X-App-Key': defaultAppKey,
-      Authorization: `Bearer ${token}`,
-      ...(key !== undefined ? { 'Idempotency-Key': key } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  return {
-    status: res.status,
-    body: (await res.json()) as {
-      reference?: string;
-      data: unknown;
-      error: { code: string } | null;
-    },
-  };
-}
+// Four server processes on one database: what one request claims or counts, the others see.
 
 const airtime = (pin: string, phone = '08021234567') => ({
   network: 'airtel',
@@ -79,12 +14,44 @@ const airtime = (pin: string, phone = '08021234567') => ({
   pin,
 });
 
-describe('four processes on one database file', () => {
+describe.each(serverEngines)('four server processes on one %s database', (engine) => {
+  let fleet: Fleet;
+  beforeAll(async () => {
+    fleet = await startFleet(engine, 4, {
+      KV_PROVIDER_LATENCY_MS: '20',
+      KV_RATE_LIMIT_SESSION: '1000000000',
+      // Every process sweeps what falls due, often: a held purchase is settled by whichever is first.
+      KV_SETTLE_DELAY_SECONDS: '1',
+      KV_SWEEP_INTERVAL_MS: '20',
+    });
+  }, 60_000);
+  afterAll(() => fleet?.stop());
+
+  test('200 parallel purchases against a wallet that covers 50 make exactly 50', async () => {
+    const { id, token } = await fleet.newUser(5000);
+    const results = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        fleet.call(i, 'POST', '/purchases/airtime', {
+          token,
+          key: `covers-fifty-${i}`,
+          body: airtime('1357'),
+        }),
+      ),
+    );
+    expect(results.filter((r) => r.status === 200)).toHaveLength(50);
+    const refused = new Set(results.filter((r) => r.status !== 200).map((r) => r.body.error?.code));
+    expect(refused).toEqual(new Set(['insufficient_funds']));
+    const books = await booksOf(fleet.database, id);
+    expect(books).toMatchObject({ balance: 0, held: 0, spent: kobo(5000) });
+    expectBalanced(books, kobo(5000));
+  });
+
   test('twenty requests under one key spread over the processes make one purchase', async () => {
-    const { token } = await newUser();
+    const { token } = await fleet.newUser();
     const results = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        call(i, token, 'POST', '/purchases/airtime', {
+        fleet.call(i, 'POST', '/purchases/airtime', {
+          token,
           key: 'spread-key-1',
           body: airtime('1357'),
         }),
@@ -95,15 +62,16 @@ describe('four processes on one database file', () => {
     for (const r of results.filter((r) => r.status >= 400)) {
       expect(r.body.error?.code).toBe('request_in_progress');
     }
-    const page = await call(0, token, 'GET', '/transactions');
-    expect((page.body as unknown as { data: TxPage }).data.transactions).toHaveLength(1);
+    const page = await fleet.call(0, 'GET', '/transactions', { token });
+    expect((page.body.data as TxPage).transactions).toHaveLength(1);
   });
 
   test('twelve parallel wrong PINs over the processes lock the PIN at the fifth', async () => {
-    const { token } = await newUser();
+    const { token } = await fleet.newUser();
     const results = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        call(i, token, 'POST', '/purchases/airtime', {
+        fleet.call(i, 'POST', '/purchases/airtime', {
+          token,
           key: `wrong-pin-${i}`,
           body: airtime('2468'),
         }),
@@ -112,7 +80,8 @@ describe('four processes on one database file', () => {
     const codes = results.map((r) => r.body.error?.code);
     expect(codes.filter((c) => c === 'invalid_pin')).toHaveLength(4);
     expect(codes.filter((c) => c === 'pin_locked')).toHaveLength(8);
-    const right = await call(1, token, 'POST', '/purchases/airtime', {
+    const right = await fleet.call(1, 'POST', '/purchases/airtime', {
+      token,
       key: 'right-pin-after-lock',
       body: airtime('1357'),
     });
@@ -120,9 +89,10 @@ describe('four processes on one database file', () => {
   });
 
   test('a held purchase is settled once, whichever processes sweep it', async () => {
-    const { token } = await newUser();
+    const { id, token } = await fleet.newUser();
     // A number the sandbox's network answers later: the purchase is held until it settles.
-    const held = await call(0, token, 'POST', '/purchases/airtime', {
+    const held = await fleet.call(0, 'POST', '/purchases/airtime', {
+      token,
       key: 'held-once-1',
       body: airtime('1357', '08031111111'),
     });
@@ -130,15 +100,23 @@ describe('four processes on one database file', () => {
     let status = 'pending';
     for (let i = 0; i < 100 && status === 'pending'; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const read = await call(i, token, 'GET', `/transactions/${held.body.reference}`);
+      const read = await fleet.call(i, 'GET', `/transactions/${held.body.reference}`, { token });
       status = (read.body.data as { status: string }).status;
     }
     expect(status).toBe('success');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const ledger = await call(2, token, 'GET', '/me/wallet/ledger');
-    const entries = (ledger.body.data as { entries: { reference: string | null }[] }).entries;
-    expect(entries.filter((e) => e.reference === held.body.reference)).toHaveLength(1);
-    const wallet = await call(3, token, 'GET', '/me/wallet');
-    expect(wallet.body.data).toMatchObject({ balance: 900, held: 0 });
+    const ledger = await fleet.database.number('SELECT COUNT(*) FROM ledger WHERE reference = ?', [
+      held.body.reference,
+    ]);
+    expect(ledger).toBe(1);
+    const events = await fleet.database.rows<{ status: string }>(
+      `SELECT e.status FROM tx_events e JOIN transactions t ON t.id = e.transaction_id
+        WHERE t.reference = ? ORDER BY e.id`,
+      [held.body.reference],
+    );
+    expect(events.filter((e) => e.status === 'success')).toHaveLength(1);
+    const books = await booksOf(fleet.database, id);
+    expect(books).toMatchObject({ balance: kobo(900), held: 0 });
+    expectBalanced(books, kobo(1000));
   });
 });

@@ -277,6 +277,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX recipients_recent ON recipients(user_id, used_at);
   `,
+  `
+  -- The request rate limits and the sign-in gate of several server processes on one database:
+  -- a count per key and window, and the places of the sign-in tries being judged.
+  CREATE TABLE limit_counts (key TEXT PRIMARY KEY, reset_at INTEGER NOT NULL, count INTEGER NOT NULL);
+  CREATE TABLE limit_places (
+    key TEXT NOT NULL,
+    ticket TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (key, ticket)
+  );
+  CREATE INDEX limit_places_ticket ON limit_places(ticket);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

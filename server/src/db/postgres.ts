@@ -257,6 +257,23 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX recipients_recent ON recipients(user_id, used_at);
   `,
+  `
+  -- The request rate limits and the sign-in gate of several server processes on one database.
+  -- Unlogged: counted on every request, they are not worth a write-ahead log entry, and a crash
+  -- that empties them only forgives the minute's counts.
+  CREATE UNLOGGED TABLE limit_counts (
+    key TEXT PRIMARY KEY,
+    reset_at BIGINT NOT NULL,
+    count BIGINT NOT NULL
+  );
+  CREATE UNLOGGED TABLE limit_places (
+    key TEXT NOT NULL,
+    ticket TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    PRIMARY KEY (key, ticket)
+  );
+  CREATE INDEX limit_places_ticket ON limit_places(ticket);
+  `,
 ];
 
 /** Held, for the whole of a run of migrations, by the one process running them. */

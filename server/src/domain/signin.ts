@@ -106,35 +106,20 @@ export async function register(
 
 // Only wrong passwords count towards the limits, once judged. So that a burst of parallel guesses
 // cannot slip past a limit while their hashes are computed, no more tries of one phone (or one
-// address) are judged at once than the failures its limit has left; a further try waits for one
-// of those to be judged, then looks again. Parallel sign-ins with the right password therefore
-// all get in, and parallel guesses stop at the limit.
-interface Gate {
-  /** Tries being judged, per "phone:…" and "address:…". */
-  judging: Map<string, number>;
-  /** Tries waiting for a judgement to end. */
-  waiting: Set<() => void>;
-  /** Judgements ended so far. */
-  ended: number;
-  /**
-   * The end of the last admission: tries are admitted one at a time, so that no two read the
-   * same count before either is counted as being judged.
-   */
-  turn: Promise<unknown>;
-}
+// address) are judged at once than the failures its limit has left: each try being judged holds
+// a place of its phone and of its address (`ctx.limits`, shared by every process on the
+// database when there are several); a further try waits for a place to be given back, then looks
+// again. Parallel sign-ins with the right password therefore all get in, and parallel guesses
+// stop at the limit.
+//
+// The failures are read apart from the places, so a try that ended in between (its failure
+// written, then its place given back) would be missed: once a try holds its places it counts the
+// places held and then the failures again, and steps back should they come to more than the
+// limit. A failed try writes its failure before it gives its place back, so every try is counted
+// at least once in that second look.
 
-const gates = new WeakMap<Context, Gate>();
-
-function gateOf(ctx: Context): Gate {
-  let gate = gates.get(ctx);
-  if (!gate) {
-    gates.set(
-      ctx,
-      (gate = { judging: new Map(), waiting: new Set(), ended: 0, turn: Promise.resolve() }),
-    );
-  }
-  return gate;
-}
+/** The longest a try holds its places: a process that stopped while judging frees them then. */
+const JUDGING_MS = 30_000;
 
 const tooManySignIns = (oldest: number, now: number) => {
   const wait = (oldest + LOGIN_WINDOW - now) / 1000;
@@ -145,57 +130,68 @@ const tooManySignIns = (oldest: number, now: number) => {
   );
 };
 
-/** Waits until the try may be judged, or refuses it; answers the release of its place. */
-async function admitTry(ctx: Context, phone: string, address: string): Promise<() => void> {
-  const gate = gateOf(ctx);
-  const slots = [`phone:${phone}`, `address:${address}`];
-  const look = async (): Promise<{ wake: Promise<void> } | null> => {
-    const now = ctx.clock.now();
-    const since = now - LOGIN_WINDOW;
-    // Taken before the counts are read: a try judged meanwhile is then counted twice at worst
-    // (and waited for), never missed.
-    const judging = slots.map((slot) => gate.judging.get(slot) ?? 0);
-    const ended = gate.ended;
-    const counts = [
-      [await ctx.sql.attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
-      [
-        await ctx.sql.attempts.loginRecentByAddress.get(address, since),
-        ctx.settings.loginFailureLimitPerAddress,
-      ],
-    ] as const;
-    let full = false;
-    counts.forEach(([recent, limit], i) => {
-      const failures = recent?.n ?? 0;
-      if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
-      if (failures + (judging[i] ?? 0) >= limit) full = true;
-    });
-    if (full) {
-      // A judgement that ended while the counts were read is looked at again at once; else the
-      // try waits for the next one to end.
-      if (gate.ended !== ended) return { wake: Promise.resolve() };
-      return { wake: new Promise<void>((resolve) => gate.waiting.add(resolve)) };
-    }
-    for (const slot of slots) gate.judging.set(slot, (gate.judging.get(slot) ?? 0) + 1);
-    return null;
-  };
+/** The failures of the phone and of the address in the window, against their limits. */
+async function recentFailures(ctx: Context, phone: string, address: string, now: number) {
+  const since = now - LOGIN_WINDOW;
+  const { attempts } = ctx.sql;
+  const counts = [
+    [await attempts.loginRecent.get(phone, since), LOGIN_LIMIT],
+    [
+      await attempts.loginRecentByAddress.get(address, since),
+      ctx.settings.loginFailureLimitPerAddress,
+    ],
+  ] as const;
+  return counts.map(([recent, limit]) => {
+    const failures = recent?.n ?? 0;
+    if (failures >= limit) throw tooManySignIns(recent?.oldest ?? now, now);
+    return { failures, limit };
+  });
+}
+
+/** The second look of a try that holds its places: true when the places and failures fit. */
+async function stillWithin(
+  ctx: Context,
+  slots: string[],
+  phone: string,
+  address: string,
+  now: number,
+): Promise<boolean> {
+  const held = await ctx.limits.held(slots, now);
+  const counts = await recentFailures(ctx, phone, address, now);
+  return counts.every(({ failures, limit }, i) => failures + (held[i] ?? 0) <= limit);
+}
+
+/** Waits until the try may be judged, or refuses it; answers the giving back of its places. */
+async function admitTry(
+  ctx: Context,
+  phone: string,
+  address: string,
+): Promise<() => Promise<void>> {
+  const slots = [`signin-phone:${phone}`, `signin-address:${address}`];
+  // A place that cannot be given back (the database is gone) frees itself when its time ends.
+  const giveBack = (ticket: string) => ctx.limits.giveBack(ticket).catch(() => undefined);
   for (;;) {
-    const turn = gate.turn.then(look);
-    gate.turn = turn.catch(() => undefined);
-    const full = await turn;
-    if (full === null) break;
-    await full.wake;
-  }
-  return () => {
-    for (const slot of slots) {
-      const left = (gate.judging.get(slot) ?? 1) - 1;
-      if (left > 0) gate.judging.set(slot, left);
-      else gate.judging.delete(slot);
+    const now = ctx.clock.now();
+    const places = (await recentFailures(ctx, phone, address, now)).map(
+      ({ failures, limit }, i) => ({
+        key: slots[i] as string,
+        room: limit - failures,
+      }),
+    );
+    const ticket = await ctx.limits.take(places, now, now + JUDGING_MS);
+    if (ticket !== null) {
+      let within;
+      try {
+        within = await stillWithin(ctx, slots, phone, address, now);
+      } catch (err) {
+        await giveBack(ticket);
+        throw err;
+      }
+      if (within) return () => giveBack(ticket);
+      await giveBack(ticket);
     }
-    gate.ended += 1;
-    const woken = [...gate.waiting];
-    gate.waiting.clear();
-    for (const wake of woken) wake();
-  };
+    await ctx.limits.placeFreed();
+  }
 }
 
 /**
@@ -230,6 +226,6 @@ export async function login(
     await ctx.sql.attempts.loginClear.run(phone);
     return user;
   } finally {
-    release();
+    await release();
   }
 }
