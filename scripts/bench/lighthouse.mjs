@@ -7,7 +7,8 @@
 //
 // Options (environment): KV_BENCH_RUNS (runs per page, default 3), KV_BENCH_API_PORT,
 // KV_BENCH_WEB_PORT, KV_BENCH_CDP_PORT, KV_BENCH_REPORTS (a folder to keep every run's report
-// in, as JSON for Lighthouse's viewer, with its trace for Chromium's performance panel).
+// in, as JSON for Lighthouse's viewer, with its trace for Chromium's performance panel),
+// KV_BENCH_BUILD (a kept build to audit instead, see scripts/bench-sandbox.mjs).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,19 +160,18 @@ try {
   summaries.push(summarise('onboarding, first visit', onboarding));
 
   await inBrowser(async (context) => signInThroughApp(await context.newPage(), web, account));
+  // The session stays; the browser's cache and the service worker's copy go.
+  const clearCache = async (page, context) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: web,
+      storageTypes: 'cache_storage,service_workers',
+    });
+  };
   const cold = [];
-  for (let i = 0; i < runs; i += 1) {
-    // The session stays; the browser's cache and the service worker's copy go.
-    const clearCache = async (page, context) => {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: web,
-        storageTypes: 'cache_storage,service_workers',
-      });
-    };
+  for (let i = 0; i < runs; i += 1)
     cold.push(await auditStart('home-cold', { keepStorage: true, before: clearCache }));
-  }
   summaries.push(summarise('Home, signed in, no cache', cold));
   // A repeat start: the service worker has installed the app's files.
   const installWorker = async (page) => {
