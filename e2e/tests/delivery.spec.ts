@@ -140,7 +140,7 @@ test.describe('the first screen in the page', () => {
       return route.abort();
     });
     await page.goto('/');
-    await expect(page.getByText('Fast Recharge.')).toBeVisible();
+    await expect(page.getByText('Fast Recharge.').filter({ visible: true })).toBeVisible();
     expect(asked.filter((p) => p.includes('/areaStack-'))).toEqual([]);
   });
 });
