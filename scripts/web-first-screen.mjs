@@ -3,7 +3,8 @@
 // (the app bundled for Node by esbuild, at a common phone size), with its style sheet; when the
 // bundle runs, the app draws the same screen over it. A start with a stored session must not
 // show onboarding: a small inline script, allowed by its hash in the page's policy, clears the
-// picture before the first paint.
+// picture before the first paint, and asks for the signed-in area's chunk at once, beside the
+// start-up bundle, rather than after that bundle has run and restored the session.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -129,6 +130,17 @@ async function renderFirstScreen(out) {
 }
 
 /**
+ * The address of the chunk the gate loads for the signed-in area (`screens/areaStack.ts`: the
+ * page stack, the shell and Home).
+ */
+function signedInAreaChunk(out) {
+  const folder = path.join(out, '_expo', 'static', 'js', 'web');
+  const name = readdirSync(folder).find((file) => /^areaStack-[0-9a-f]{32}\.js$/.test(file));
+  if (!name) throw new Error('The export has no chunk for the signed-in area (areaStack).');
+  return `/_expo/static/js/web/${name}`;
+}
+
+/**
  * Writes the first screen into `out`/index.html; returns the CSP hashes of the scripts it
  * inlined.
  */
@@ -160,7 +172,10 @@ export async function writeFirstScreen(out) {
   const fontFace = font
     ? `<style>@font-face{font-family:${JSON.stringify(iconFamily)};src:url(${JSON.stringify(font)});font-display:block}</style>`
     : '';
-  const clear = `try{localStorage.getItem(${JSON.stringify(tokensKey)})!==null&&document.getElementById("root").replaceChildren()}catch(e){}`;
+  // With a stored session: no onboarding, and the signed-in area's chunk on its way, after the
+  // start-up bundle (a preload would otherwise come first, the bundle's scripts being deferred).
+  const preload = `var l=document.createElement("link");l.rel="preload";l.as="script";l.fetchPriority="low";l.href=${JSON.stringify(signedInAreaChunk(out))};document.head.appendChild(l)`;
+  const clear = `try{if(localStorage.getItem(${JSON.stringify(tokensKey)})!==null){document.getElementById("root").replaceChildren();${preload}}}catch(e){}`;
   const file = path.join(out, 'index.html');
   const page = readFileSync(file, 'utf8');
   if (!page.includes('<div id="root"></div>')) throw new Error('index.html has no empty root.');

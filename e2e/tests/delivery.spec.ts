@@ -116,11 +116,31 @@ test.describe('the first screen in the page', () => {
     await context.close();
   });
 
-  test('a start with a stored session never shows it', async ({ page }) => {
+  test('a start with a stored session never shows it, and asks for the signed-in area at once', async ({
+    page,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('sv.tokens', 'v1:stored'));
     // The app's own scripts held back: only the page's inline script runs.
-    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    const asked: string[] = [];
+    await page.route('**/_expo/static/js/**', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    });
     await page.goto('/');
     await expect(page.locator('#root')).toBeEmpty();
+    await expect
+      .poll(() => asked.filter((p) => /\/areaStack-[0-9a-f]{32}\.js$/.test(p)))
+      .toHaveLength(1);
+  });
+
+  test("a first start's page asks for none of the signed-in area's code", async ({ page }) => {
+    const asked: string[] = [];
+    await page.route('**/_expo/static/js/**', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    });
+    await page.goto('/');
+    await expect(page.getByText('Fast Recharge.').filter({ visible: true })).toBeVisible();
+    expect(asked.filter((p) => p.includes('/areaStack-'))).toEqual([]);
   });
 });

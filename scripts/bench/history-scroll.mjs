@@ -4,19 +4,19 @@
 // from the first page to the last.
 //
 // Builds the web app into app/dist-bench (or reuses that build when nothing changed), starts the
-// sandbox server on an in-memory database, seeds the purchases through the API and serves the
-// build, all on ports of its own (KV_BENCH_API_PORT, KV_BENCH_WEB_PORT).
-import { spawn } from 'node:child_process';
+// sandbox server on an in-memory database and serves the build (scripts/bench-sandbox.mjs), on
+// ports of its own (KV_BENCH_API_PORT, KV_BENCH_WEB_PORT), and seeds the purchases through the
+// API.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../chromium.mjs';
-import { waitForHealth } from '../health.mjs';
-import { serveStatic } from '../static-server.mjs';
-import { ensureWebBuild } from '../web-build.mjs';
+import {
+  benchChromium,
+  chromiumArgs,
+  signInThroughApp,
+  startBenchSandbox,
+} from '../bench-sandbox.mjs';
 
 const PURCHASES = Number(process.env.KV_BENCH_PURCHASES ?? 1000);
 /** Chromium's CPU throttling: four times slower, about a mid-range Android phone. */
@@ -25,24 +25,16 @@ const CPU_SLOWDOWN = 4;
 const POINTS_PER_FRAME = 40;
 const FRAME_MS = 1000 / 60;
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const apiPort = Number(process.env.KV_BENCH_API_PORT ?? 4199);
 const webPort = Number(process.env.KV_BENCH_WEB_PORT ?? 8199);
-const api = `http://127.0.0.1:${apiPort}/v1`;
-const web = `http://127.0.0.1:${webPort}`;
-const adminToken = 'bench-admin-token';
 const appKey = 'kvpk_sbx5f3c9a1e7b2d4c6a8e0f1b3d';
 const phone = '08039990001';
 const password = 'bench-pass-1';
 const pin = '2580';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('No Chromium found (install it or set CHROMIUM_PATH): history-scroll skipped.');
-  process.exit(0);
-}
+const executablePath = benchChromium();
 
-async function call(method, route, { body, token, headers = {} } = {}) {
+async function call(api, method, route, { body, token, headers = {} } = {}) {
   const answer = await fetch(`${api}${route}`, {
     method,
     headers: {
@@ -60,15 +52,12 @@ async function call(method, route, { body, token, headers = {} } = {}) {
 }
 
 /** 1,000 airtime purchases, most successful, some failed at once (numbers ending in 3333). */
-async function seed() {
-  await call('POST', '/admin/users', {
-    headers: { 'X-Admin-Token': adminToken },
-    body: { phone, password, pin, balance: 1_000_000 },
-  });
-  const { data } = await call('POST', '/auth/login', { body: { phone, password } });
+async function seed(sandbox) {
+  await sandbox.createUser({ phone, password, pin, balance: 1_000_000 });
+  const { data } = await call(sandbox.api, 'POST', '/auth/login', { body: { phone, password } });
   const token = data.tokens.access_token;
   const buy = (i) =>
-    call('POST', '/purchases/airtime', {
+    call(sandbox.api, 'POST', '/purchases/airtime', {
       token,
       headers: { 'Idempotency-Key': randomUUID() },
       body: {
@@ -83,45 +72,27 @@ async function seed() {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    KV_PORT: String(apiPort),
-    KV_DB_PATH: ':memory:',
-    KV_ADMIN_TOKEN: adminToken,
-    KV_CORS_ORIGINS: `${web},http://localhost:${webPort}`,
+const sandbox = await startBenchSandbox({
+  outDir: 'dist-bench',
+  apiPort,
+  webPort,
+  serverEnv: {
     KV_PROVIDER_LATENCY_MS: '0',
     // The seed is one session placing a thousand purchases in a few seconds.
     KV_RATE_LIMIT_SESSION: '100000',
-    KV_LOG_LEVEL: 'silent',
   },
 });
-process.on('exit', () => server.kill('SIGTERM'));
-
 let browser;
-let staticServer;
 try {
-  const dir = ensureWebBuild({
-    outDir: 'dist-bench',
-    env: { EXPO_PUBLIC_API_BASE_URL: api },
-  });
-  staticServer = await serveStatic({ dir, port: webPort });
-  await waitForHealth(api, server);
-  await seed();
+  await seed(sandbox);
 
   browser = await chromium.launch({
     executablePath,
     // No --disable-gpu: a phone composites its scrolling, and so does Chromium's software GPU.
-    args: ['--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: chromiumArgs,
   });
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  await page.goto(web);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInThroughApp(page, sandbox.web, { phone, password });
   await page.getByRole('tab', { name: 'History' }).click();
   const list = page.getByTestId('transactions-list');
   await list.getByRole('button').first().waitFor();
@@ -197,6 +168,5 @@ try {
   });
 } finally {
   await browser?.close();
-  staticServer?.close();
-  server.kill('SIGTERM');
+  sandbox.close();
 }

@@ -6,29 +6,28 @@
 // SEO 100, largest contentful paint at most 2.5 s, total blocking time at most 200 ms.
 //
 // Options (environment): KV_BENCH_RUNS (runs per page, default 3), KV_BENCH_API_PORT,
-// KV_BENCH_WEB_PORT, KV_BENCH_CDP_PORT.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// KV_BENCH_WEB_PORT, KV_BENCH_CDP_PORT, KV_BENCH_REPORTS (a folder to keep every run's report
+// in, as JSON for Lighthouse's viewer, with its trace for Chromium's performance panel),
+// KV_BENCH_BUILD (a kept build to audit instead, see scripts/bench-sandbox.mjs).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../chromium.mjs';
-import { waitForHealth } from '../health.mjs';
-import { serveStatic } from '../static-server.mjs';
-import { ensureWebBuild } from '../web-build.mjs';
+import {
+  benchChromium,
+  chromiumArgs,
+  signInThroughApp,
+  startBenchSandbox,
+} from '../bench-sandbox.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const runs = Number(process.env.KV_BENCH_RUNS ?? 3);
 const apiPort = Number(process.env.KV_BENCH_API_PORT ?? 4198);
 const webPort = Number(process.env.KV_BENCH_WEB_PORT ?? 8198);
 const cdpPort = Number(process.env.KV_BENCH_CDP_PORT ?? 9198);
-const api = `http://127.0.0.1:${apiPort}/v1`;
-const web = `http://127.0.0.1:${webPort}`;
-const adminToken = 'bench-admin-token';
+const reports = process.env.KV_BENCH_REPORTS;
 const account = { phone: '08039990002', password: 'bench-pass-1' };
 const targets = {
   performance: 90,
@@ -40,23 +39,11 @@ const targets = {
 };
 const categories = Object.keys(targets).filter((k) => !k.endsWith('Ms'));
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found (set CHROMIUM_PATH or install Debian chromium).');
-  process.exit(1);
-}
-
-async function seedAccount() {
-  const answer = await fetch(`${api}/admin/users`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': adminToken },
-    body: JSON.stringify({ ...account, first_name: 'Ada', last_name: 'Bench', balance: 25_000 }),
-  });
-  if (answer.status !== 201) throw new Error(`Seeding failed: ${await answer.text()}`);
-}
+const executablePath = benchChromium();
+let reportCount = 0;
 
 /** One Lighthouse run of `url` in the browser listening on the DevTools port. */
-async function audit(url, { keepStorage }) {
+async function audit(url, { keepStorage, name }) {
   const result = await lighthouse(url, {
     port: cdpPort,
     output: 'json',
@@ -66,6 +53,13 @@ async function audit(url, { keepStorage }) {
     disableStorageReset: keepStorage,
   });
   const { lhr } = result;
+  if (reports) {
+    mkdirSync(reports, { recursive: true });
+    reportCount += 1;
+    writeFileSync(path.join(reports, `${reportCount}-${name}.json`), result.report);
+    const trace = JSON.stringify(result.artifacts.Trace ?? result.artifacts.traces?.defaultPass);
+    writeFileSync(path.join(reports, `${reportCount}-${name}.trace.json`), trace);
+  }
   const failing = [];
   for (const id of categories) {
     for (const ref of lhr.categories[id].auditRefs) {
@@ -113,34 +107,19 @@ function summarise(name, results) {
   return { row, met, costs, failing: [...new Set(results.flatMap((r) => r.failing))] };
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    KV_PORT: String(apiPort),
-    KV_DB_PATH: ':memory:',
-    KV_ADMIN_TOKEN: adminToken,
-    KV_CORS_ORIGINS: `${web},http://localhost:${webPort}`,
-    KV_LOG_LEVEL: 'silent',
-  },
-});
-process.on('exit', () => server.kill('SIGTERM'));
-
+const sandbox = await startBenchSandbox({ outDir: 'dist-bench-lighthouse', apiPort, webPort });
+const { web } = sandbox;
+// One browser profile for Lighthouse and for signing in, reached over the DevTools port.
 const profile = mkdtempSync(path.join(os.tmpdir(), 'kelvora-lighthouse-'));
-let context;
-let staticServer;
-try {
-  const dir = ensureWebBuild({
-    outDir: 'dist-bench-lighthouse',
-    env: { EXPO_PUBLIC_API_BASE_URL: api },
-  });
-  staticServer = await serveStatic({ dir, port: webPort });
-  await waitForHealth(api, server);
-  await seedAccount();
 
-  // One browser profile for Lighthouse and for signing in, reached over the DevTools port.
-  context = await chromium.launchPersistentContext(profile, {
+/**
+ * Runs `work` in a browser started afresh on the profile (its storage, cache and service worker
+ * kept). Every audit gets one of its own, as a phone's start gets a new process: in a renderer
+ * that has run the app before, the audit's own instrumentation walks that older heap as the page
+ * starts (a task of 200 ms or more, taken for the app's blocking time), which no user's start has.
+ */
+async function inBrowser(work) {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
     args: [
@@ -149,43 +128,60 @@ try {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...chromiumArgs,
     ],
   });
+  try {
+    return await work(context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** One audit of the app's start page in a fresh browser, after `before` ran in a page of its own. */
+async function auditStart(name, { keepStorage, before }) {
+  return inBrowser(async (context) => {
+    if (before) {
+      const page = await context.newPage();
+      await before(page, context);
+      await page.close();
+    }
+    return audit(`${web}/`, { keepStorage, name });
+  });
+}
+
+try {
+  await sandbox.createUser({ ...account, first_name: 'Ada', last_name: 'Bench', balance: 25_000 });
 
   const summaries = [];
   const onboarding = [];
-  for (let i = 0; i < runs; i += 1) onboarding.push(await audit(`${web}/`, { keepStorage: false }));
+  for (let i = 0; i < runs; i += 1)
+    onboarding.push(await auditStart('onboarding', { keepStorage: false }));
   summaries.push(summarise('onboarding, first visit', onboarding));
 
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(web);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(account.phone);
-  await page.getByRole('textbox', { name: 'Password' }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
-  const cdp = await context.newCDPSession(page);
-  await page.goto('about:blank');
-
-  const cold = [];
-  const repeat = [];
-  for (let i = 0; i < runs; i += 1) {
-    // The session stays; the browser's cache and the service worker's copy go.
+  await inBrowser(async (context) => signInThroughApp(await context.newPage(), web, account));
+  // The session stays; the browser's cache and the service worker's copy go.
+  const clearCache = async (page, context) => {
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', {
       origin: web,
       storageTypes: 'cache_storage,service_workers',
     });
-    cold.push(await audit(`${web}/`, { keepStorage: true }));
-  }
+  };
+  const cold = [];
+  for (let i = 0; i < runs; i += 1)
+    cold.push(await auditStart('home-cold', { keepStorage: true, before: clearCache }));
   summaries.push(summarise('Home, signed in, no cache', cold));
   // A repeat start: the service worker has installed the app's files.
-  await page.goto(web);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.goto('about:blank');
-  for (let i = 0; i < runs; i += 1) repeat.push(await audit(`${web}/`, { keepStorage: true }));
+  const installWorker = async (page) => {
+    await page.goto(web);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  };
+  await inBrowser(async (context) => installWorker(await context.newPage()));
+  const repeat = [];
+  for (let i = 0; i < runs; i += 1)
+    repeat.push(await auditStart('home-repeat', { keepStorage: true }));
   summaries.push(summarise('Home, signed in, repeat start', repeat));
 
   console.log(`\nLighthouse 12.2.3, mobile preset, median of ${runs} runs each`);
@@ -197,8 +193,6 @@ try {
   }
   process.exitCode = summaries.every((s) => s.met) ? 0 : 1;
 } finally {
-  await context?.close();
-  staticServer?.close();
-  server.kill('SIGTERM');
+  sandbox.close();
   rmSync(profile, { recursive: true, force: true });
 }
