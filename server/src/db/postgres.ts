@@ -274,6 +274,11 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX limit_places_ticket ON limit_places(ticket);
   `,
+  `
+  -- A user's recipients (a hundred at most) are sorted when listed rather than kept in order of
+  -- use: each purchase moved its recipient in that index, one more page written.
+  DROP INDEX recipients_recent;
+  `,
 ];
 
 /** Held, for the whole of a run of migrations, by the one process running them. */
