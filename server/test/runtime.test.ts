@@ -148,7 +148,21 @@ describe('logs', () => {
         Buffer.alloc(100, 9),
       ]).toString('base64');
       await server.call('POST', '/me/kyc/selfie', { token: access_token, body: { selfie } });
-      const log = lines.join('');
+      // The logger's own stamps (the clock, the process, the request id, the duration) and the
+      // server's port are digits and hex that may hold a four-digit PIN by chance: the secrets are
+      // looked for in everything else.
+      const stamps = new Set(['time', 'pid', 'hostname', 'reqId', 'responseTime']);
+      const log = lines
+        .join('')
+        .replaceAll(new URL(server.base).host, 'server')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) =>
+          JSON.stringify(JSON.parse(line), (key, value: unknown) =>
+            stamps.has(key) ? undefined : value,
+          ),
+        )
+        .join('\n');
       expect(log).toContain('/v1/auth/login');
       for (const secret of [
         password,
