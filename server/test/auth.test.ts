@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import type { Context } from '../src/context.js';
+import type { LimitStore } from '../src/db/limits.js';
 import { sha256 } from '../src/domain/secrets.js';
+import { login as signIn } from '../src/domain/signin.js';
 import {
   ADMIN_TOKEN,
   nextPhone,
@@ -209,6 +212,42 @@ describe('sign-in', () => {
     );
     expect(mixed.filter((r) => r.status === 401)).toHaveLength(4);
     expect(mixed.filter((r) => r.status === 200)).toHaveLength(8);
+  });
+
+  // What other tries do while this one looks at the failures and the places.
+  const meanwhile = (ctx: Context, around: LimitStore['take']): Context => ({
+    ...ctx,
+    limits: { ...ctx.limits, take: around },
+  });
+
+  test('a try whose places were counted before the last ones were given back is judged', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    const { ctx } = server.sandbox;
+    const address = '10.9.0.1';
+    const places = [`signin-phone:${phone}`, `signin-address:${address}`];
+    const now = server.clock.now();
+    // Five other tries hold the phone's places; they end as this try finds no room left.
+    const others = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        ctx.limits.take(
+          places.map((key) => ({ key, room: 5 })),
+          now,
+          now + 30_000,
+        ),
+      ),
+    );
+    let ended = false;
+    const tryCtx = meanwhile(ctx, async (...args) => {
+      const ticket = await ctx.limits.take(...args);
+      if (!ended) {
+        ended = true;
+        for (const other of others) await ctx.limits.giveBack(other as string);
+      }
+      return ticket;
+    });
+    await expect(signIn(tryCtx, phone, 'guess guess', address)).rejects.toMatchObject({
+      code: 'invalid_credentials',
+    });
   });
 
   test('a success clears earlier failures', async () => {
