@@ -422,16 +422,17 @@ describe.runIf(engine === 'sqlite')('a database file', () => {
     );
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1_000_000) });
-      // Purchases without a pause for a few of the checkpoint thread's ticks.
+      // Purchases without a pause for a few of the checkpoint thread's ticks, and for enough
+      // rounds that the second half of them spans two seconds on a busy machine too (a round then
+      // takes longer than 125 ms): the log is started again at most once a second.
       const sizes: number[] = [];
-      const until = Date.now() + 2_500;
-      while (Date.now() < until) {
+      const until = Date.now() + 4_000;
+      while (Date.now() < until || sizes.length < 32) {
         const buys = await Promise.all(Array.from({ length: 10 }, () => airtime(server, token)));
         expect(buys.every((r) => r.status === 200)).toBe(true);
         sizes.push(statSync(`${file}-wal`).size);
       }
       // A log that only grows never gets smaller; one started again is cut back to the limit.
-      expect(sizes.length).toBeGreaterThan(20);
       expect(sizes.some((size, i) => i > 0 && size < (sizes[i - 1] as number))).toBe(true);
       expect(Math.min(...sizes.slice(sizes.length / 2))).toBeLessThanOrEqual(limit * 4096);
     } finally {
