@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import type { Context } from '../src/context.js';
-import type { LimitStore } from '../src/db/limits.js';
 import { sha256 } from '../src/domain/secrets.js';
 import { login as signIn } from '../src/domain/signin.js';
 import {
@@ -214,12 +213,6 @@ describe('sign-in', () => {
     expect(mixed.filter((r) => r.status === 200)).toHaveLength(8);
   });
 
-  // What other tries do while this one looks at the failures and the places.
-  const meanwhile = (ctx: Context, around: LimitStore['take']): Context => ({
-    ...ctx,
-    limits: { ...ctx.limits, take: around },
-  });
-
   test('a try whose places were counted before the last ones were given back is judged', async () => {
     const { phone } = await server.user({ password: 'right password' });
     const { ctx } = server.sandbox;
@@ -236,18 +229,25 @@ describe('sign-in', () => {
         ),
       ),
     );
-    let ended = false;
-    const tryCtx = meanwhile(ctx, async (...args) => {
-      const ticket = await ctx.limits.take(...args);
-      if (!ended) {
-        ended = true;
-        for (const other of others) await ctx.limits.giveBack(other as string);
-      }
-      return ticket;
-    });
+    let firstTake: string | null | undefined;
+    const tryCtx: Context = {
+      ...ctx,
+      limits: {
+        ...ctx.limits,
+        async take(...args) {
+          const ticket = await ctx.limits.take(...args);
+          if (firstTake === undefined) {
+            firstTake = ticket;
+            for (const other of others) await ctx.limits.giveBack(other as string);
+          }
+          return ticket;
+        },
+      },
+    };
     await expect(signIn(tryCtx, phone, 'guess guess', address)).rejects.toMatchObject({
       code: 'invalid_credentials',
     });
+    expect(firstTake).toBeNull();
   });
 
   test('a success clears earlier failures', async () => {
