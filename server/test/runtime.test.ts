@@ -205,7 +205,12 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
   };
 
   test('the server starts on a new directory, makes the demo account and stops cleanly on SIGTERM', async () => {
-    const child = spawn(tsx, ['src/main.ts'], { cwd: serverDir, env: { ...env, KV_PORT: '0' } });
+    // Node itself with the TypeScript loader: tsx's own command relays a SIGTERM only if the
+    // server acknowledges it within 30 ms, and on a busy machine kills it instead (exit 143).
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...env, KV_PORT: '0' },
+    });
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
       let out = '';
