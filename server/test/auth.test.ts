@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import type { Context } from '../src/context.js';
 import { sha256 } from '../src/domain/secrets.js';
+import { login as signIn } from '../src/domain/signin.js';
 import {
   ADMIN_TOKEN,
   nextPhone,
@@ -209,6 +211,43 @@ describe('sign-in', () => {
     );
     expect(mixed.filter((r) => r.status === 401)).toHaveLength(4);
     expect(mixed.filter((r) => r.status === 200)).toHaveLength(8);
+  });
+
+  test('a try whose places were counted before the last ones were given back is judged', async () => {
+    const { phone } = await server.user({ password: 'right password' });
+    const { ctx } = server.sandbox;
+    const address = '10.9.0.1';
+    const places = [`signin-phone:${phone}`, `signin-address:${address}`];
+    const now = server.clock.now();
+    // Five other tries hold the phone's places; they end as this try finds no room left.
+    const others = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        ctx.limits.take(
+          places.map((key) => ({ key, room: 5 })),
+          now,
+          now + 30_000,
+        ),
+      ),
+    );
+    let firstTake: string | null | undefined;
+    const tryCtx: Context = {
+      ...ctx,
+      limits: {
+        ...ctx.limits,
+        async take(...args) {
+          const ticket = await ctx.limits.take(...args);
+          if (firstTake === undefined) {
+            firstTake = ticket;
+            for (const other of others) await ctx.limits.giveBack(other as string);
+          }
+          return ticket;
+        },
+      },
+    };
+    await expect(signIn(tryCtx, phone, 'guess guess', address)).rejects.toMatchObject({
+      code: 'invalid_credentials',
+    });
+    expect(firstTake).toBeNull();
   });
 
   test('a success clears earlier failures', async () => {

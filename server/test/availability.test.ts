@@ -167,6 +167,7 @@ describe('stopping on SIGTERM', { timeout: 30_000 }, () => {
     const server = await startProcess({
       KV_DB_PATH: path.join(scratch, 'stop.sqlite'),
       KV_STOP_GRACE_MS: String(grace),
+      KV_LOG_LEVEL: 'info',
     });
     try {
       const idle = await openConnection(server.port);
@@ -179,7 +180,11 @@ describe('stopping on SIGTERM', { timeout: 30_000 }, () => {
         `POST /v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-App-Key: ${defaultAppKey}\r\n` +
           'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone"',
       );
-      await sleep(200);
+      // The stop must find the sign-in begun: a busy server may not have read its head yet, and
+      // a connection whose bytes are still unread is idle to it.
+      while (!server.output().includes('"path":"/v1/auth/login"},"msg":"incoming request"')) {
+        await sleep(20);
+      }
 
       const stopped = performance.now();
       server.child.kill('SIGTERM');

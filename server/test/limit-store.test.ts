@@ -116,11 +116,14 @@ describe.each(stores)('the %s store of the limits', (_name, open) => {
     expect(await b.take([{ key: 'address', room: 1 }, phone], t, t + 30_000)).toBeNull();
     expect(await a.take([{ key: 'address', room: 1 }], t, t + 30_000)).not.toBeNull();
     expect(await b.held(['phone', 'address', 'other'], t)).toEqual([2, 1, 0]);
-    // A try waiting on `a` for a place looks again once one is given back, here or elsewhere.
-    await Promise.all([
-      a.placeFreed(),
-      b.giveBack(taken.find((ticket) => ticket !== null) as string),
-    ]);
+    // A try waiting on `a` for a place looks again once one is given back, here or elsewhere,
+    const [first, second] = taken.filter((ticket) => ticket !== null) as [string, string];
+    await Promise.all([a.placeFreed(a.freedMark()), b.giveBack(first)]);
+    // and does not wait at all for one given back here after its mark.
+    const mark = a.freedMark();
+    await a.giveBack(second);
+    await a.placeFreed(mark);
+    expect(await a.take([phone], t, t + 30_000)).not.toBeNull();
     expect(await a.take([phone], t, t + 30_000)).not.toBeNull();
     expect(await b.take([phone], t, t + 30_000)).toBeNull();
     // A process that stopped while holding places: they are free once their time has passed.

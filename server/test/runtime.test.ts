@@ -148,7 +148,21 @@ describe('logs', () => {
         Buffer.alloc(100, 9),
       ]).toString('base64');
       await server.call('POST', '/me/kyc/selfie', { token: access_token, body: { selfie } });
-      const log = lines.join('');
+      // The logger's own stamps (the clock, the process, the request id, the duration) and the
+      // server's port are digits and hex that may hold a four-digit PIN by chance: the secrets are
+      // looked for in everything else.
+      const stamps = new Set(['time', 'pid', 'hostname', 'reqId', 'responseTime']);
+      const log = lines
+        .join('')
+        .replaceAll(new URL(server.base).host, 'server')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) =>
+          JSON.stringify(JSON.parse(line), (key, value: unknown) =>
+            stamps.has(key) ? undefined : value,
+          ),
+        )
+        .join('\n');
       expect(log).toContain('/v1/auth/login');
       for (const secret of [
         password,
@@ -191,7 +205,12 @@ describe('the command line and the process', { timeout: 90_000 }, () => {
   };
 
   test('the server starts on a new directory, makes the demo account and stops cleanly on SIGTERM', async () => {
-    const child = spawn(tsx, ['src/main.ts'], { cwd: serverDir, env: { ...env, KV_PORT: '0' } });
+    // Node itself with the TypeScript loader: tsx's own command relays a SIGTERM only if the
+    // server acknowledges it within 30 ms, and on a busy machine kills it instead (exit 143).
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...env, KV_PORT: '0' },
+    });
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
       let out = '';
@@ -408,16 +427,17 @@ describe.runIf(engine === 'sqlite')('a database file', () => {
     );
     try {
       const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1_000_000) });
-      // Purchases without a pause for a few of the checkpoint thread's ticks.
+      // Purchases without a pause for a few of the checkpoint thread's ticks, and for enough
+      // rounds that the second half of them spans two seconds on a busy machine too (a round then
+      // takes longer than 125 ms): the log is started again at most once a second.
       const sizes: number[] = [];
-      const until = Date.now() + 2_500;
-      while (Date.now() < until) {
+      const until = Date.now() + 4_000;
+      while (Date.now() < until || sizes.length < 32) {
         const buys = await Promise.all(Array.from({ length: 10 }, () => airtime(server, token)));
         expect(buys.every((r) => r.status === 200)).toBe(true);
         sizes.push(statSync(`${file}-wal`).size);
       }
       // A log that only grows never gets smaller; one started again is cut back to the limit.
-      expect(sizes.length).toBeGreaterThan(20);
       expect(sizes.some((size, i) => i > 0 && size < (sizes[i - 1] as number))).toBe(true);
       expect(Math.min(...sizes.slice(sizes.length / 2))).toBeLessThanOrEqual(limit * 4096);
     } finally {

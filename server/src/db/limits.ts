@@ -37,18 +37,33 @@ export interface LimitStore {
   held(keys: readonly string[], now: number): Promise<number[]>;
   /** Gives back the places of a ticket. */
   giveBack(ticket: string): Promise<void>;
-  /** Resolves once a place may have been given back (here, or, in the database, elsewhere). */
-  placeFreed(): Promise<void>;
+  /** A mark of the places given back so far, for `placeFreed`. */
+  freedMark(): number;
+  /**
+   * Resolves once a place may have been given back since `mark` was taken (here, or, in the
+   * database, elsewhere): at once when one has been already. A try that takes its mark before
+   * it counts the places so misses no give-back that came after the count.
+   */
+  placeFreed(mark: number): Promise<void>;
   /** Forgets windows and places that have ended. */
   prune(now: number): Promise<void>;
 }
 
-/** Wakes the callers waiting in `placeFreed` on a give-back, and also after `pollMs` if given. */
+/**
+ * Wakes the callers waiting in `placeFreed` on a give-back, and also after `pollMs` if given.
+ * Give-backs are numbered, so a wait for one after a mark ends at once if it has come already.
+ */
 class FreedSignal {
+  private fired = 0;
   private waiting = new Set<() => void>();
   constructor(private readonly pollMs: number | null) {}
 
-  wait(): Promise<void> {
+  mark(): number {
+    return this.fired;
+  }
+
+  wait(mark: number): Promise<void> {
+    if (mark !== this.fired) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = this.pollMs === null ? null : setTimeout(wake, this.pollMs);
       const waiting = this.waiting;
@@ -62,6 +77,7 @@ class FreedSignal {
   }
 
   fire(): void {
+    this.fired += 1;
     for (const wake of [...this.waiting]) wake();
   }
 }
@@ -107,7 +123,8 @@ export function memoryLimits(): LimitStore {
       }
       freed.fire();
     },
-    placeFreed: () => freed.wait(),
+    freedMark: () => freed.mark(),
+    placeFreed: (mark) => freed.wait(mark),
     async prune(now) {
       for (const [key, window] of windows) if (window.resetAt <= now) windows.delete(key);
       for (const [key, tickets] of places) {
@@ -176,7 +193,8 @@ export function sqliteLimits(
       await turn(() => giveBack.run(ticket));
       freed.fire();
     },
-    placeFreed: () => freed.wait(),
+    freedMark: () => freed.mark(),
+    placeFreed: (mark) => freed.wait(mark),
     prune: (now) =>
       turn(() => {
         pruneCounts.run(now);
@@ -247,7 +265,8 @@ export function postgresLimits(pool: pg.Pool): LimitStore {
       await pool.query('DELETE FROM limit_places WHERE ticket = $1', [ticket]);
       freed.fire();
     },
-    placeFreed: () => freed.wait(),
+    freedMark: () => freed.mark(),
+    placeFreed: (mark) => freed.wait(mark),
     async prune(now) {
       await pool.query('DELETE FROM limit_counts WHERE reset_at <= $1', [now]);
       await pool.query('DELETE FROM limit_places WHERE expires_at <= $1', [now]);

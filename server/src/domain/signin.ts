@@ -172,6 +172,9 @@ async function admitTry(
   const giveBack = (ticket: string) => ctx.limits.giveBack(ticket).catch(() => undefined);
   for (;;) {
     const now = ctx.clock.now();
+    // Marked before the places are counted: a place given back after the count (by a try that
+    // ended meanwhile, maybe the last one holding a place) ends the wait below at once.
+    const mark = ctx.limits.freedMark();
     const places = (await recentFailures(ctx, phone, address, now)).map(
       ({ failures, limit }, i) => ({
         key: slots[i] as string,
@@ -190,7 +193,7 @@ async function admitTry(
       if (within) return () => giveBack(ticket);
       await giveBack(ticket);
     }
-    await ctx.limits.placeFreed();
+    await ctx.limits.placeFreed(mark);
   }
 }
 
