@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { themes, type ColorScheme, type ThemeTokens } from './appTheme';
 
@@ -26,5 +27,23 @@ export function themedStyles<S>(make: (tokens: ThemeTokens) => S): () => S {
   return function useThemedStyles(): S {
     const tokens = useTheme();
     return (made[tokens.scheme] ??= make(tokens));
+  };
+}
+
+/**
+ * Styles made from a value known only when drawing (a brand's colour, a card's insets), each made
+ * and registered once per key: React Native Web turns a registered style into class names once,
+ * while an object made afresh in a render is resolved again, into inline styles, on every render.
+ * `const fills = styleCache<ViewStyle>()`, then `fills(color, () => ({ backgroundColor: color }))`.
+ */
+export function styleCache<S extends ViewStyle | TextStyle>(): (key: string, make: () => S) => S {
+  const made = new Map<string, S>();
+  return (key, make) => {
+    let style = made.get(key);
+    if (style === undefined) {
+      style = StyleSheet.create({ style: make() }).style;
+      made.set(key, style);
+    }
+    return style;
   };
 }

@@ -1,4 +1,6 @@
-import type { TextProps } from 'react-native';
+import { StyleSheet, type TextProps, type TextStyle } from 'react-native';
+
+import { styleCache } from '@/theme/themed';
 
 import glyphs from './iconGlyphs.json';
 
@@ -21,11 +23,13 @@ export interface AppIconsProps extends Omit<TextProps, 'children'> {
   color: string;
 }
 
-/** The text style that draws a glyph of the set. */
+const glyphLooks = styleCache<TextStyle>();
+const glyphFont = StyleSheet.create({
+  face: { fontFamily: iconFamily, fontWeight: 'normal', fontStyle: 'normal' },
+}).face;
+
+/** The text style that draws a glyph of the set (the same objects for the same size and colour). */
 export function iconStyle({ size, color, style }: Pick<AppIconsProps, 'size' | 'color' | 'style'>) {
-  return [
-    { fontSize: size, color },
-    style,
-    { fontFamily: iconFamily, fontWeight: 'normal', fontStyle: 'normal' } as const,
-  ];
+  const look = glyphLooks(`${size} ${color}`, () => ({ fontSize: size, color }));
+  return [look, style, glyphFont];
 }

@@ -3,7 +3,7 @@
 // in its chunk), which hands its hooks down here; the pages, each a chunk of its own, therefore
 // share no copy of it and the start-up download carries none.
 import type { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 
 import { ApiException } from '@/api/apiException';
 import type { WalletBalance } from '@/api/models';
@@ -156,8 +156,10 @@ export function usePagedResource<T>(query: PagedQuery<T>): PagedRows<T> {
     if (isFetchNextPageError && !isFetching) void fetchNextPage();
   }, [isFetchNextPageError, isFetching, fetchNextPage]);
   const failedFirst = result.isError && !result.isFetchNextPageError;
+  // The same array until a page arrives: a recycling list handed a new one works out its layout again.
+  const items = useMemo(() => pagedRows(result.data), [result.data]);
   return {
-    items: pagedRows(result.data),
+    items,
     loading: (result.isPending && !result.isError) || (isFetching && !result.isFetchingNextPage),
     loadError: failedFirst && !isFetching ? messageOf(result.error) : null,
     loadingMore: result.isFetchingNextPage,

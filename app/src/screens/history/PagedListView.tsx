@@ -23,6 +23,8 @@ const NEAR_END = 300;
 const LIST_TOP = 4;
 /** How far beyond the window rows are kept drawn, above and below. */
 const DRAW_AHEAD = 600;
+/** Space inside each row's card. */
+const ROW_INSETS = { horizontal: 14, vertical: 4 } as const;
 
 export interface PagedListViewProps<T> {
   /** The rows and their loading states, from `usePagedResource`. */
@@ -137,13 +139,15 @@ interface RowProps<T> {
   renderRow: (item: T) => ReactElement;
 }
 
-// Records are immutable, so a row draws again only when it shows another record.
+// Records are immutable, so a row draws again only when it shows another record. The card is the
+// row's outermost view (its margins space the rows): every view less per row is one less for
+// each row of an arriving page to draw, lay out and measure.
 const Row = memo(function Row<T>({ item, renderRow }: RowProps<T>) {
   const styles = useStyles();
   return (
-    <View style={styles.row}>
-      <AppCard insets={{ horizontal: 14, vertical: 4 }}>{renderRow(item)}</AppCard>
-    </View>
+    <AppCard insets={ROW_INSETS} style={styles.row}>
+      {renderRow(item)}
+    </AppCard>
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
@@ -173,7 +177,7 @@ const useStyles = themedStyles(({ palette, textStyles }) =>
   StyleSheet.create({
     content: { paddingTop: LIST_TOP },
     emptyContent: { flexGrow: 1, paddingTop: 28 },
-    row: { paddingHorizontal: spacing.xl, paddingVertical: 5 },
+    row: { marginHorizontal: spacing.xl, marginVertical: 5 },
     footer: { alignItems: 'center', paddingVertical: 14, paddingHorizontal: spacing.xl },
     footerText: {
       ...textStyles.smallBody,

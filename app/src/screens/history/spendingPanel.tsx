@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 
 import { useInView, useResource, useResources } from '@/ui';
 
@@ -14,9 +14,13 @@ export interface SpendingPanelProps {
 
 /**
  * History's spending chart above the list, once History has been in view: nothing while the
- * summary loads, when it failed (the list says why) or when nothing was ever spent.
+ * summary loads, when it failed (the list says why) or when nothing was ever spent. Memoised:
+ * the screen draws again as each page of rows arrives, which leaves the chart as it is.
  */
-export function SpendingPanel({ selection, onSelect }: SpendingPanelProps) {
+export const SpendingPanel = memo(function SpendingPanel({
+  selection,
+  onSelect,
+}: SpendingPanelProps) {
   const resources = useResources();
   const inView = useInView();
   const [seen, setSeen] = useState(inView);
@@ -28,4 +32,4 @@ export function SpendingPanel({ selection, onSelect }: SpendingPanelProps) {
       <SpendingChart summary={data} selection={selection} onSelect={onSelect} />
     </Suspense>
   );
-}
+});

@@ -7,14 +7,15 @@ import { AppIconView, type Insets, insetsStyle } from '@/widgets/fields';
 
 const CARD_RADIUS = 18;
 
-// Android draws a real ripple; elsewhere a faint ink wash stands in for it while pressed.
-export function usePressFeedback() {
-  const { palette } = useTheme();
-  return {
-    inkRipple: { color: fade(palette.ink, 0.08), borderless: false },
-    pressedWash: Platform.OS === 'android' ? undefined : fade(palette.ink, 0.04),
-  } as const;
-}
+// Android draws a real ripple; elsewhere a faint ink wash stands in for it while pressed. Made
+// once per scheme, so pressable rows get the same objects on every render.
+export const usePressFeedback = themedStyles(({ palette }) => ({
+  inkRipple: { color: fade(palette.ink, 0.08), borderless: false },
+  pressedWash:
+    Platform.OS === 'android'
+      ? undefined
+      : StyleSheet.create({ wash: { backgroundColor: fade(palette.ink, 0.04) } }).wash,
+}));
 
 export interface AppCardProps {
   children: ReactNode;
@@ -36,30 +37,26 @@ export function AppCard({
   style,
 }: AppCardProps) {
   const styles = useStyles();
-  const { shadows } = useTheme();
   const { inkRipple, pressedWash } = usePressFeedback();
   const padding = insetsStyle(insets);
   return (
-    <View style={[styles.card, shadows.card, style]}>
-      {/* The inner layer clips the ripple to the card's rounded corners. */}
-      <View style={styles.clip}>
-        {onPress ? (
+    <View style={[styles.card, style]}>
+      {/* The inner layer clips the ripple (or the content) to the card's rounded corners. */}
+      {onPress ? (
+        <View style={styles.clip}>
           <Pressable
             onPress={onPress}
             android_ripple={inkRipple}
             accessibilityRole="button"
             accessibilityLabel={accessibilityLabel}
-            style={({ pressed }) => [
-              padding,
-              pressed && pressedWash ? { backgroundColor: pressedWash } : null,
-            ]}
+            style={({ pressed }) => [padding, pressed ? pressedWash : null]}
           >
             {children}
           </Pressable>
-        ) : (
-          <View style={padding}>{children}</View>
-        )}
-      </View>
+        </View>
+      ) : (
+        <View style={[styles.clip, padding]}>{children}</View>
+      )}
     </View>
   );
 }
@@ -103,11 +100,12 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
   );
 }
 
-const useStyles = themedStyles(({ palette, controlLooks }) =>
+const useStyles = themedStyles(({ palette, controlLooks, shadows }) =>
   StyleSheet.create({
     card: {
       backgroundColor: palette.surface,
       borderRadius: CARD_RADIUS,
+      ...shadows.card,
     },
     clip: {
       borderRadius: CARD_RADIUS,

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { type LedgerEntry, type TxRecord, TxStatus } from '@/api/models';
 import { brandForNetwork } from '@/data/brands';
 import { fade, radii, spacing, type ThemeTokens } from '@/theme/appTheme';
-import { themedStyles, useTheme } from '@/theme/themed';
+import { styleCache, themedStyles, useTheme } from '@/theme/themed';
 import { maskPhone, naira, whenLabel } from '@/utils/format';
 
 import { type AppIcon, AppIconView } from '@/widgets/fields';
@@ -45,6 +45,13 @@ function look(record: TxRecord, { palette, toneColors, serviceColors }: ThemeTok
   }
 }
 
+const badgeFills = styleCache<ViewStyle>();
+
+/** The pale fill of a service's badge, in the service's (or the network's) colour. */
+function badgeFill(color: string): ViewStyle {
+  return badgeFills(color, () => ({ backgroundColor: fade(color, 0.1) }));
+}
+
 /** Phone (masked) and time, leaving out whichever is missing. */
 function txSubtitle(record: TxRecord): string {
   return [maskPhone(record.destination), whenLabel(record.createdAt)]
@@ -61,13 +68,11 @@ export interface TransactionTileProps {
 /** One purchase as a row: service, title, where and when, the amount taken and the status. */
 export function TransactionTile({ record, onPress }: TransactionTileProps) {
   const styles = useStyles();
+  const statusStyles = useStatusStyles();
   const theme = useTheme();
   const { inkRipple, pressedWash } = usePressFeedback();
   const { color, icon } = look(record, theme);
-  const status = {
-    label: txStatusLabels[record.status],
-    color: theme.statusColors[record.status],
-  };
+  const statusLabel = txStatusLabels[record.status];
   const title = record.title;
   const subtitle = txSubtitle(record);
   // Every purchase took money from the wallet, so even failed and reversed ones show the minus.
@@ -75,7 +80,7 @@ export function TransactionTile({ record, onPress }: TransactionTileProps) {
 
   const content = (
     <>
-      <View testID="service-badge" style={[styles.badge, { backgroundColor: fade(color, 0.1) }]}>
+      <View testID="service-badge" style={[styles.badge, badgeFill(color)]}>
         <AppIconView testID="service-icon" icon={icon} size={21} color={color} />
       </View>
       <View style={styles.middle}>
@@ -88,12 +93,12 @@ export function TransactionTile({ record, onPress }: TransactionTileProps) {
       </View>
       <View style={styles.right}>
         <Text style={styles.amount}>{amount}</Text>
-        <Text style={[styles.status, { color: status.color }]}>{status.label}</Text>
+        <Text style={[styles.status, statusStyles[record.status]]}>{statusLabel}</Text>
       </View>
     </>
   );
 
-  const label = [title, subtitle, amount, status.label].filter((part) => part !== '').join(', ');
+  const label = [title, subtitle, amount, statusLabel].filter((part) => part !== '').join(', ');
   if (onPress === undefined) {
     return (
       <View style={styles.row} accessible accessibilityLabel={label}>
@@ -107,11 +112,7 @@ export function TransactionTile({ record, onPress }: TransactionTileProps) {
       android_ripple={inkRipple}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [
-        styles.row,
-        styles.tappable,
-        pressed && pressedWash ? { backgroundColor: pressedWash } : null,
-      ]}
+      style={({ pressed }) => [styles.row, styles.tappable, pressed ? pressedWash : null]}
     >
       {content}
     </Pressable>
@@ -136,12 +137,7 @@ export function LedgerTile({ entry }: LedgerTileProps) {
     .join(', ');
   return (
     <View style={[styles.row, styles.ledgerRow]} accessible accessibilityLabel={label}>
-      <View
-        style={[
-          styles.badge,
-          { backgroundColor: credit ? toneColors.paleGreen : palette.offWhite },
-        ]}
-      >
+      <View style={[styles.badge, credit ? styles.creditBadge : styles.debitBadge]}>
         <AppIconView
           testID="direction-icon"
           icon={credit ? 'south-west' : 'north-east'}
@@ -157,9 +153,7 @@ export function LedgerTile({ entry }: LedgerTileProps) {
           {when}
         </Text>
       </View>
-      <Text style={[styles.amount, { color: credit ? toneColors.green : palette.ink }]}>
-        {amount}
-      </Text>
+      <Text style={[styles.amount, credit ? styles.creditAmount : null]}>{amount}</Text>
     </View>
   );
 }
@@ -192,7 +186,17 @@ export function SummaryRow({ label, value, valueColor, emphasis = false }: Summa
   );
 }
 
-const useStyles = themedStyles(({ palette, textStyles }) =>
+/** The text colour of each status. */
+const useStatusStyles = themedStyles(({ statusColors }) =>
+  StyleSheet.create<Record<TxStatus, { color: string }>>({
+    pending: { color: statusColors.pending },
+    success: { color: statusColors.success },
+    failed: { color: statusColors.failed },
+    reversed: { color: statusColors.reversed },
+  }),
+);
+
+const useStyles = themedStyles(({ palette, textStyles, toneColors }) =>
   StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -244,6 +248,9 @@ const useStyles = themedStyles(({ palette, textStyles }) =>
       fontWeight: '700',
       marginTop: 2,
     },
+    creditBadge: { backgroundColor: toneColors.paleGreen },
+    debitBadge: { backgroundColor: palette.offWhite },
+    creditAmount: { color: toneColors.green },
     summaryRow: {
       flexDirection: 'row',
       alignItems: 'flex-start',

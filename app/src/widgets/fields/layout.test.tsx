@@ -17,6 +17,13 @@ describe('insetsStyle', () => {
   ])('insets %j become padding %j', (insets, expected) => {
     expect(insetsStyle(insets)).toEqual(expected);
   });
+
+  test('the same insets give the same style, however they are written', () => {
+    expect(insetsStyle({ top: 4, bottom: 4, horizontal: 14 })).toBe(
+      insetsStyle({ horizontal: 14, vertical: 4 }),
+    );
+    expect(insetsStyle(14)).not.toBe(insetsStyle({ horizontal: 14, vertical: 14 }));
+  });
 });
 
 describe('FillOrScroll', () => {

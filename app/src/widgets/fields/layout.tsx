@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { themedStyles } from '@/theme/themed';
+import { styleCache, themedStyles } from '@/theme/themed';
 
 export interface FieldLabelProps {
   text: string;
@@ -25,15 +25,21 @@ export type Insets =
       vertical?: number;
     };
 
-/** The padding that puts content inside `insets`. */
+const paddings = styleCache<ViewStyle>();
+
+/** The padding that puts content inside `insets`, the same style object for the same insets. */
 export function insetsStyle(insets: Insets): ViewStyle {
-  if (typeof insets === 'number') return { padding: insets };
-  return {
-    paddingTop: insets.top ?? insets.vertical ?? 0,
-    paddingBottom: insets.bottom ?? insets.vertical ?? 0,
-    paddingLeft: insets.left ?? insets.horizontal ?? 0,
-    paddingRight: insets.right ?? insets.horizontal ?? 0,
-  };
+  if (typeof insets === 'number') return paddings(String(insets), () => ({ padding: insets }));
+  const top = insets.top ?? insets.vertical ?? 0;
+  const bottom = insets.bottom ?? insets.vertical ?? 0;
+  const left = insets.left ?? insets.horizontal ?? 0;
+  const right = insets.right ?? insets.horizontal ?? 0;
+  return paddings(`${top} ${right} ${bottom} ${left}`, () => ({
+    paddingTop: top,
+    paddingBottom: bottom,
+    paddingLeft: left,
+    paddingRight: right,
+  }));
 }
 
 export interface FillOrScrollProps {
