@@ -90,19 +90,22 @@ async function addEarning(
       row = { ...row, amount_kobo: room };
     }
   }
-  await ctx.sql.earnings.insert.run({
-    userId: row.user_id,
-    kind: row.kind,
-    amountKobo: row.amount_kobo,
-    service: row.service,
-    spentKobo: row.spent_kobo,
-    percent: row.percent,
-    transactionId: row.transaction_id,
-    fromUserId: row.from_user_id,
-    reference: row.reference,
-    now: ctx.clock.now(),
-  });
-  await ctx.sql.earnings.add.run(row.amount_kobo, row.user_id);
+  // Sent together: on PostgreSQL, one round trip.
+  await Promise.all([
+    ctx.sql.earnings.insert.run({
+      userId: row.user_id,
+      kind: row.kind,
+      amountKobo: row.amount_kobo,
+      service: row.service,
+      spentKobo: row.spent_kobo,
+      percent: row.percent,
+      transactionId: row.transaction_id,
+      fromUserId: row.from_user_id,
+      reference: row.reference,
+      now: ctx.clock.now(),
+    }),
+    ctx.sql.earnings.add.run(row.amount_kobo, row.user_id),
+  ]);
 }
 
 export interface SettledPurchase {
