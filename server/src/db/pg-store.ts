@@ -207,6 +207,17 @@ const types = {
 const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
 const ATTEMPTS = 5;
 
+/**
+ * A deadlock or serialisation failure, or a purchase reference drawn by two transactions at
+ * once: each looked it up before the other had written it, and the second to write it meets the
+ * unique index (seen at load: a few in 20,000 purchases). Run again, it draws another.
+ */
+function mayRunAgain(err: unknown): boolean {
+  const { code, constraint } = (err ?? {}) as { code?: unknown; constraint?: unknown };
+  if (typeof code !== 'string') return false;
+  return RETRYABLE.has(code) || (code === '23505' && constraint === 'transactions_reference_key');
+}
+
 const clientQueries = new WeakMap<pg.PoolClient, Queries>();
 
 function transactionStore(client: pg.PoolClient): Store {
@@ -259,8 +270,7 @@ export class PgStore implements Store {
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch((lost: Error) => (broken = lost));
-        const code = (err as { code?: unknown } | null)?.code;
-        if (attempt < ATTEMPTS && typeof code === 'string' && RETRYABLE.has(code)) continue;
+        if (attempt < ATTEMPTS && mayRunAgain(err)) continue;
         throw err;
       } finally {
         client.release(broken);
