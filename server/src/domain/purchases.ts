@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import type { EventRow, Scenario, TxRow, TxStatus } from '../db/rows.js';
-import { atomically } from '../db/transactions.js';
+import { atomically, together } from '../db/transactions.js';
 import { DomainError, MissingRow, notFound } from './errors.js';
 import type { KeyLink } from './idempotency.js';
 import { formatNaira, nairaFromKobo } from './money.js';
@@ -267,21 +267,23 @@ async function deliveredAtOnce(
   // The debit and the purchase are sent together (on PostgreSQL, in one round trip), and so are
   // the writes that follow from them: should the debit be refused, the transaction undoes the
   // purchase written beside it.
-  const [buyer, { lastInsertRowid }] = await Promise.all([
-    spend(ctx, userId, total, line),
-    ctx.sql.purchases.insertSettled.run({
-      reference,
-      userId,
-      service: order.service,
-      destination: order.destination,
-      amountKobo: order.amountKobo,
-      totalKobo: total,
-      details: detailsText,
-      scenario,
-      reverseDueAt: reverseDue,
-      now,
-    }),
-  ]);
+  const [buyer, { lastInsertRowid }] = await together(
+    ctx,
+    () => spend(ctx, userId, total, line),
+    () =>
+      ctx.sql.purchases.insertSettled.run({
+        reference,
+        userId,
+        service: order.service,
+        destination: order.destination,
+        amountKobo: order.amountKobo,
+        totalKobo: total,
+        details: detailsText,
+        scenario,
+        reverseDueAt: reverseDue,
+        now,
+      }),
+  );
   if (!buyer) throw await insufficientFunds(ctx, userId, total);
   const id = Number(lastInsertRowid);
   // The row as written, rather than read back.
@@ -310,13 +312,14 @@ async function deliveredAtOnce(
     { transaction_id: id, status: 'success', note, source: 'network', at: now },
   ];
   const outcome = await purchaseOutcome(ctx, tx, history);
-  await Promise.all([
-    ctx.sql.purchases.insertCapturedHold.run({ userId, txId: id, amountKobo: total, now }),
-    ctx.sql.purchases.insertSettledEvents.run({ txId: id, held, taken, note, now }),
-    keepRecipient(ctx, userId, order.service, order.destination, details),
-    accrueRewards(ctx, tx, buyer),
-    link.answered(ctx, outcome),
-  ]);
+  await together(
+    ctx,
+    () => ctx.sql.purchases.insertCapturedHold.run({ userId, txId: id, amountKobo: total, now }),
+    () => ctx.sql.purchases.insertSettledEvents.run({ txId: id, held, taken, note, now }),
+    () => keepRecipient(ctx, userId, order.service, order.destination, details),
+    () => accrueRewards(ctx, tx, buyer),
+    () => link.answered(ctx, outcome),
+  );
   return outcome;
 }
 
