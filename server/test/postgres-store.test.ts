@@ -10,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import type { Store } from '../src/db/store.js';
 
 // What only PostgreSQL has to get right: its numbers, and two servers on one database. (The
 // suite's other files run on it too; these need a database shared by two servers.)
@@ -75,5 +76,37 @@ describe('two servers on one PostgreSQL database', () => {
       .all(pending.body.reference ?? '');
     expect(events.map((e) => e.status)).toEqual(['created', 'pending', 'debited', 'success']);
     expect(await ledgerSum(a, id)).toBe(kobo(900));
+  });
+
+  test('a purchase reference another transaction wrote meanwhile is drawn again', async () => {
+    const { id } = await a.user();
+    const write = (store: Store, reference: string) =>
+      store.query(
+        `INSERT INTO transactions (reference, user_id, service, status, amount_kobo, total_kobo,
+                                   details, scenario, created_at)
+         VALUES (?, ?, 'airtime', 'success', 100, 100, '{}', 'success', 0)`,
+        [reference, id],
+      );
+    const drawn = ['KVDRAWN1', 'KVDRAWN2'];
+    let letGo = () => undefined as void;
+    let written = () => undefined as void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const first = a.sandbox.store.transaction(async (store) => {
+      await write(store, 'KVDRAWN1');
+      written();
+      await new Promise<void>((resolve) => (letGo = resolve));
+    });
+    await wrote;
+    const tries: string[] = [];
+    const second = b.sandbox.store.transaction(async (store) => {
+      const reference = drawn[tries.length] as string;
+      tries.push(reference);
+      if (tries.length === 1) setTimeout(() => letGo(), 200);
+      await write(store, reference);
+      return reference;
+    });
+    await first;
+    expect(await second).toBe('KVDRAWN2');
+    expect(tries).toEqual(drawn);
   });
 });

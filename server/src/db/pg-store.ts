@@ -1,3 +1,5 @@
+import type { Writable } from 'node:stream';
+
 import pg from 'pg';
 
 import type { Settings } from '../settings.js';
@@ -79,13 +81,15 @@ const postgresText: Record<string, Record<string, string>> = {
 
 /** A statement as PostgreSQL runs it: numbered placeholders, and the names behind them. */
 interface PgStatement {
+  /** Its name as a prepared statement: parsed and planned once per connection. */
+  name: string;
   text: string;
   /** For a statement that takes its parameters by name, their order. */
   names: string[] | null;
   rowMode: 'array' | undefined;
 }
 
-function pgStatement(source: string, array: boolean): PgStatement {
+function pgStatement(name: string, source: string, array: boolean): PgStatement {
   const names: string[] = [];
   const text = source.replace(/@(\w+)/g, (_, name: string) => {
     const at = names.indexOf(name);
@@ -93,9 +97,10 @@ function pgStatement(source: string, array: boolean): PgStatement {
     names.push(name);
     return `$${names.length}`;
   });
+  const rowMode = array ? ('array' as const) : undefined;
   return names.length > 0
-    ? { text, names, rowMode: array ? 'array' : undefined }
-    : { text: numbered(text), names: null, rowMode: array ? 'array' : undefined };
+    ? { name, text, names, rowMode }
+    : { name, text: numbered(text), names: null, rowMode };
 }
 
 interface Recorded {
@@ -120,6 +125,7 @@ const catalogue: Record<string, Record<string, PgStatement>> = (() => {
     out[group] = {};
     for (const [name, { source, array }] of Object.entries(entries)) {
       (out[group] as Record<string, PgStatement>)[name] = pgStatement(
+        `${group}.${name}`,
         postgresText[group]?.[name] ?? source,
         array,
       );
@@ -130,18 +136,42 @@ const catalogue: Record<string, Record<string, PgStatement>> = (() => {
 
 type Runner = pg.Pool | pg.PoolClient;
 
+const corked = new WeakSet<pg.PoolClient>();
+
+/**
+ * Sends a statement on a transaction's connection. The connection is in pipeline mode: what the
+ * work sends before it next waits for an answer goes out together, in one write, once the work
+ * waits (each statement is still answered, or refused, on its own, in order). A socket write is
+ * a good part of a statement's cost in this process.
+ */
+function send(client: pg.PoolClient, query: string | pg.QueryConfig): Promise<pg.QueryResult> {
+  if (!corked.has(client)) {
+    const { stream } = (client as unknown as { connection: { stream: Writable } }).connection;
+    corked.add(client);
+    stream.cork();
+    process.nextTick(() => {
+      corked.delete(client);
+      stream.uncork();
+    });
+  }
+  return client.query(query);
+}
+
 function queriesOn(runner: Runner): Queries {
   const groups: Record<string, Record<string, unknown>> = {};
   for (const [group, entries] of Object.entries(catalogue)) {
     const out: Record<string, unknown> = {};
-    for (const [name, { text, names, rowMode }] of Object.entries(entries)) {
-      const exec = (params: unknown[]) =>
-        runner.query({
+    for (const [key, { name, text, names, rowMode }] of Object.entries(entries)) {
+      const exec = (params: unknown[]) => {
+        const query: pg.QueryConfig = {
+          name,
           text,
           values: names ? names.map((n) => (params[0] as Record<string, unknown>)[n]) : params,
           ...(rowMode ? { rowMode } : {}),
-        });
-      out[name] = {
+        };
+        return runner instanceof pg.Pool ? runner.query(query) : send(runner, query);
+      };
+      out[key] = {
         get: async (...params: unknown[]) => (await exec(params)).rows[0] as unknown,
         all: async (...params: unknown[]) => (await exec(params)).rows as unknown,
         run: async (...params: unknown[]): Promise<Written> => {
@@ -177,6 +207,17 @@ const types = {
 const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
 const ATTEMPTS = 5;
 
+/**
+ * A deadlock or serialisation failure, or a purchase reference drawn by two transactions at
+ * once: each looked it up before the other had written it, and the second to write it meets the
+ * unique index (seen at load: a few in 20,000 purchases). Run again, it draws another.
+ */
+function mayRunAgain(err: unknown): boolean {
+  const { code, constraint } = (err ?? {}) as { code?: unknown; constraint?: unknown };
+  if (typeof code !== 'string') return false;
+  return RETRYABLE.has(code) || (code === '23505' && constraint === 'transactions_reference_key');
+}
+
 const clientQueries = new WeakMap<pg.PoolClient, Queries>();
 
 function transactionStore(client: pg.PoolClient): Store {
@@ -187,7 +228,7 @@ function transactionStore(client: pg.PoolClient): Store {
     inTransaction: true,
     sql,
     async transaction(work) {
-      await client.query('SAVEPOINT inner_work');
+      await send(client, 'SAVEPOINT inner_work');
       try {
         const result = await work(store);
         await client.query('RELEASE SAVEPOINT inner_work');
@@ -220,14 +261,16 @@ export class PgStore implements Store {
       const client = await this.pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        // Not waited for: it goes out with the work's first statement.
+        const begun = send(client, 'BEGIN');
+        begun.catch(() => undefined);
         const result = await work(transactionStore(client));
-        await client.query('COMMIT');
+        await begun;
+        await send(client, 'COMMIT');
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch((lost: Error) => (broken = lost));
-        const code = (err as { code?: unknown } | null)?.code;
-        if (attempt < ATTEMPTS && typeof code === 'string' && RETRYABLE.has(code)) continue;
+        if (attempt < ATTEMPTS && mayRunAgain(err)) continue;
         throw err;
       } finally {
         client.release(broken);
@@ -254,6 +297,9 @@ export async function openPostgres(settings: Settings & { databaseUrl: string })
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.pgPoolSize,
+    // Statements sent without waiting for the one before share a round trip (a transaction's
+    // BEGIN and its first statement; the writes of a purchase that do not depend on each other).
+    pipeline: true,
     ...(settings.pgStatementTimeoutMs > 0
       ? { statement_timeout: settings.pgStatementTimeoutMs }
       : {}),

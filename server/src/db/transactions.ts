@@ -33,3 +33,25 @@ export async function committing<T>(
   if (result instanceof Error) throw result;
   return result as Exclude<T, Error>;
 }
+
+type Results<S extends readonly (() => unknown)[]> = {
+  -readonly [K in keyof S]: S[K] extends () => infer R ? Awaited<R> : never;
+};
+
+/**
+ * Runs steps of a transaction's work that do not depend on each other, in the order given, and
+ * answers their results. On PostgreSQL their statements are sent together (one write and one
+ * round trip for what each sends first); on SQLite, whose statements answer at once, one after
+ * another. Should one throw, the transaction is to be undone: let the error through.
+ */
+export async function together<S extends readonly (() => unknown)[]>(
+  ctx: Context,
+  ...steps: S
+): Promise<Results<S>> {
+  if (ctx.store.engine === 'postgres') {
+    return (await Promise.all(steps.map((step) => step()))) as Results<S>;
+  }
+  const results: unknown[] = [];
+  for (const step of steps) results.push(await step());
+  return results as Results<S>;
+}

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import type { EventRow, Scenario, TxRow, TxStatus } from '../db/rows.js';
-import { atomically } from '../db/transactions.js';
+import { atomically, together } from '../db/transactions.js';
 import { DomainError, MissingRow, notFound } from './errors.js';
 import type { KeyLink } from './idempotency.js';
 import { formatNaira, nairaFromKobo } from './money.js';
@@ -260,24 +260,31 @@ async function deliveredAtOnce(
   const reference = await purchaseReference(ctx);
   const details = { ...order.details };
   const line = debitLine(reference, order.service, order.destination, details);
-  const buyer = await spend(ctx, userId, total, line);
-  if (!buyer) throw await insufficientFunds(ctx, userId, total);
   const note = deliver(order.service, order.destination, details);
   const now = ctx.clock.now();
   const detailsText = JSON.stringify(details);
   const reverseDue = reverseDueAt(ctx, scenario, now);
-  const { lastInsertRowid } = await ctx.sql.purchases.insertSettled.run({
-    reference,
-    userId,
-    service: order.service,
-    destination: order.destination,
-    amountKobo: order.amountKobo,
-    totalKobo: total,
-    details: detailsText,
-    scenario,
-    reverseDueAt: reverseDue,
-    now,
-  });
+  // The debit and the purchase are sent together (on PostgreSQL, in one round trip), and so are
+  // the writes that follow from them: should the debit be refused, the transaction undoes the
+  // purchase written beside it.
+  const [buyer, { lastInsertRowid }] = await together(
+    ctx,
+    () => spend(ctx, userId, total, line),
+    () =>
+      ctx.sql.purchases.insertSettled.run({
+        reference,
+        userId,
+        service: order.service,
+        destination: order.destination,
+        amountKobo: order.amountKobo,
+        totalKobo: total,
+        details: detailsText,
+        scenario,
+        reverseDueAt: reverseDue,
+        now,
+      }),
+  );
+  if (!buyer) throw await insufficientFunds(ctx, userId, total);
   const id = Number(lastInsertRowid);
   // The row as written, rather than read back.
   const tx: TxRow = {
@@ -298,18 +305,21 @@ async function deliveredAtOnce(
     created_at: now,
     settled_at: now,
   };
-  await ctx.sql.purchases.insertCapturedHold.run({ userId, txId: id, amountKobo: total, now });
   const [held, taken] = [heldNote(total), takenNote(total)];
-  await ctx.sql.purchases.insertSettledEvents.run({ txId: id, held, taken, note, now });
   const history: EventRow[] = [
     { transaction_id: id, status: 'created', note: held, source: 'api', at: now },
     { transaction_id: id, status: 'debited', note: taken, source: 'network', at: now },
     { transaction_id: id, status: 'success', note, source: 'network', at: now },
   ];
-  await keepRecipient(ctx, userId, order.service, order.destination, details);
-  await accrueRewards(ctx, tx, buyer);
   const outcome = await purchaseOutcome(ctx, tx, history);
-  await link.answered(ctx, outcome);
+  await together(
+    ctx,
+    () => ctx.sql.purchases.insertCapturedHold.run({ userId, txId: id, amountKobo: total, now }),
+    () => ctx.sql.purchases.insertSettledEvents.run({ txId: id, held, taken, note, now }),
+    () => keepRecipient(ctx, userId, order.service, order.destination, details),
+    () => accrueRewards(ctx, tx, buyer),
+    () => link.answered(ctx, outcome),
+  );
   return outcome;
 }
 

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import type { EarningRow } from '../db/rows.js';
-import { atomically } from '../db/transactions.js';
+import { atomically, together } from '../db/transactions.js';
 import { DomainError, validationError } from './errors.js';
 import type { KeyLink } from './idempotency.js';
 import { formatNaira, MAX_BALANCE_KOBO, percentOf, percentText } from './money.js';
@@ -90,19 +90,23 @@ async function addEarning(
       row = { ...row, amount_kobo: room };
     }
   }
-  await ctx.sql.earnings.insert.run({
-    userId: row.user_id,
-    kind: row.kind,
-    amountKobo: row.amount_kobo,
-    service: row.service,
-    spentKobo: row.spent_kobo,
-    percent: row.percent,
-    transactionId: row.transaction_id,
-    fromUserId: row.from_user_id,
-    reference: row.reference,
-    now: ctx.clock.now(),
-  });
-  await ctx.sql.earnings.add.run(row.amount_kobo, row.user_id);
+  await together(
+    ctx,
+    () =>
+      ctx.sql.earnings.insert.run({
+        userId: row.user_id,
+        kind: row.kind,
+        amountKobo: row.amount_kobo,
+        service: row.service,
+        spentKobo: row.spent_kobo,
+        percent: row.percent,
+        transactionId: row.transaction_id,
+        fromUserId: row.from_user_id,
+        reference: row.reference,
+        now: ctx.clock.now(),
+      }),
+    () => ctx.sql.earnings.add.run(row.amount_kobo, row.user_id),
+  );
 }
 
 export interface SettledPurchase {
