@@ -371,7 +371,7 @@ describe.runIf(engine === 'sqlite')('a database file', () => {
       const sizes: number[] = [];
       for (let round = 0; round < 300; round += 1) {
         const buys = await Promise.all(Array.from({ length: 20 }, () => airtime(server, token)));
-        expect(buys.every((r) => r.status === 200)).toBe(true);
+        expect(buys.filter((r) => r.status !== 200).map((r) => r.body)).toEqual([]);
         sizes.push(statSync(`${file}-wal`).size);
       }
       // Either the writes never filled a few megabytes of log, or the file was cut back to that.
@@ -426,7 +426,8 @@ describe.runIf(engine === 'sqlite')('a database file', () => {
       { logLimitFrames: limit, logCutSpacingMs: 0 },
     );
     try {
-      const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1_000_000) });
+      // Enough for 4 s of purchases on a fast machine (₦1m ran out there after 10,000 of them).
+      const { token } = await server.user({ pin: '1357', balance_kobo: kobo(100_000_000) });
       // Purchases without a pause for a few of the checkpoint thread's ticks, and for enough
       // rounds that the second half of them spans two seconds on a busy machine too (a round then
       // takes longer than 125 ms): the log is started again at most once a second.
@@ -434,7 +435,7 @@ describe.runIf(engine === 'sqlite')('a database file', () => {
       const until = Date.now() + 4_000;
       while (Date.now() < until || sizes.length < 32) {
         const buys = await Promise.all(Array.from({ length: 10 }, () => airtime(server, token)));
-        expect(buys.every((r) => r.status === 200)).toBe(true);
+        expect(buys.filter((r) => r.status !== 200).map((r) => r.body)).toEqual([]);
         sizes.push(statSync(`${file}-wal`).size);
       }
       // A log that only grows never gets smaller; one started again is cut back to the limit.
