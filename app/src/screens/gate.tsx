@@ -18,10 +18,10 @@ const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen))
 /** How long onboarding shows before the sign-in area is fetched behind it. */
 const signInPreloadDelayMs = 1000;
 
-type AreaStack = Awaited<ReturnType<typeof loadAreaStack>>;
+type AreaStack = Awaited<ReturnType<typeof import('./areaStack').loadAreaParts>>;
 
 /**
- * The area stack's module, asked for once `wanted`. It arrives in a transition: the area is then
+ * The area stack's parts, asked for once `wanted`. They arrive in a transition: the area is then
  * drawn in one render that gives the browser its turn every few milliseconds, and shown in one
  * commit, rather than in one long task per nested chunk boundary. A failed load is thrown where
  * the area would draw, as a lazily loaded component's would be.
@@ -31,14 +31,16 @@ function useAreaStack(wanted: boolean): AreaStack | null {
   useEffect(() => {
     if (!wanted || loaded) return;
     let live = true;
-    loadAreaStack().then(
-      (module) => {
-        if (live) startTransition(() => setLoaded({ module }));
-      },
-      (error: unknown) => {
-        if (live) setLoaded({ error });
-      },
-    );
+    loadAreaStack()
+      .then((chunk) => chunk.loadAreaParts())
+      .then(
+        (module) => {
+          if (live) startTransition(() => setLoaded({ module }));
+        },
+        (error: unknown) => {
+          if (live) setLoaded({ error });
+        },
+      );
     return () => {
       live = false;
     };
