@@ -52,6 +52,8 @@ async function render(page, svg, width, height, file) {
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 await render(page, badge(1024), 1024, 1024, 'app/assets/images/badge.png');
+// The splash's badge, at three times its 96 points: the 1024-pixel one is the app's icon.
+await render(page, badge(288), 288, 288, 'app/assets/images/splash-badge.png');
 await render(page, logo(160), 672, 160, 'app/assets/images/logo.png');
 await render(page, logo(160, NIGHT_INK), 672, 160, 'app/assets/images/logo-dark.png');
 for (const size of [48, 192, 512])

@@ -52,8 +52,33 @@ async function writeServiceWorker(out) {
     cleanupOutdatedCaches: true,
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  // Ahead of the precache's own listener, which would otherwise answer these requests.
+  const worker = path.join(out, 'sw.js');
+  writeFileSync(worker, `${scriptsFromPrecache}\n${readFileSync(worker, 'utf8')}`);
   console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KB)`);
 }
+
+/**
+ * The worker answers the app's scripts from the precache with a copy of the cached response.
+ * Chrome compiles every function of a script a worker caches while it installs and keeps that
+ * code beside the cached response; a page given that very response loads all of it on its main
+ * thread (about 1.3 MB for the start-up bundle, the longest task of a repeat start). Given a
+ * copy, the page compiles the script as it does one from the network: off the main thread as
+ * it streams in, and each function only when it first runs.
+ */
+const scriptsFromPrecache = `self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (!/^\\/_expo\\/static\\/js\\/.+\\.js$/.test(url.pathname)) return;
+  event.respondWith(
+    caches.match(request, { ignoreVary: true }).then((cached) =>
+      cached
+        ? new Response(cached.body, { status: cached.status, statusText: cached.statusText, headers: cached.headers })
+        : fetch(request),
+    ),
+  );
+});`;
 
 function compressAll(out) {
   for (const file of filesUnder(out)) {

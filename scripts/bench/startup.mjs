@@ -5,7 +5,9 @@
 // four times as on a mid-range phone. Targets: start-up JavaScript at most
 // 250 KB gzip, first text within twice the blank's median both ways, the whole app under 450 KB.
 //
-// Options (environment): KV_BENCH_RUNS (runs per app and setting, default 12).
+// Options (environment): KV_BENCH_RUNS (runs per app and setting, default 12), KV_BENCH_BUILD (a
+// kept web build of the app to measure instead of building it, so that two versions can be
+// measured in alternating runs).
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -187,7 +189,9 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const appOut = ensureWebBuild({ outDir: 'dist-bench-startup' });
+const appOut = process.env.KV_BENCH_BUILD
+  ? path.resolve(process.env.KV_BENCH_BUILD)
+  : ensureWebBuild({ outDir: 'dist-bench-startup' });
 const blank = buildBlank();
 const servers = [];
 try {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 
 import { mayHold } from '@/platform/secureStore';
 import { sessionTokensKey, SessionStatus } from '@/state/session';
@@ -14,12 +14,40 @@ import { SplashScreen } from './SplashScreen';
 // screen are chunks of their own, loaded when their area first shows.
 const loadAreaStack = () => import('./areaStack');
 const loadLoginScreen = () => import('./auth/LoginScreen');
-const PageStack = lazyPage(() => loadAreaStack().then((m) => m.PageStack));
 const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen));
-const MainShell = lazyPage(() => loadAreaStack().then((m) => m.MainShell));
-const SignedInArea = lazyPage(() => loadAreaStack().then((m) => m.SignedInArea));
 /** How long onboarding shows before the sign-in area is fetched behind it. */
 const signInPreloadDelayMs = 1000;
+
+type AreaStack = Awaited<ReturnType<typeof import('./areaStack').loadAreaParts>>;
+
+/**
+ * The area stack's parts, asked for once `wanted`. They arrive in a transition: the area is then
+ * drawn in one render that gives the browser its turn every few milliseconds, and shown in one
+ * commit, rather than in one long task per nested chunk boundary. A failed load is thrown where
+ * the area would draw, as a lazily loaded component's would be.
+ */
+function useAreaStack(wanted: boolean): AreaStack | null {
+  const [loaded, setLoaded] = useState<{ module: AreaStack } | { error: unknown } | null>(null);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    loadAreaStack()
+      .then((chunk) => chunk.loadAreaParts())
+      .then(
+        (module) => {
+          if (live) startTransition(() => setLoaded({ module }));
+        },
+        (error: unknown) => {
+          if (live) setLoaded({ error });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  if (loaded && 'error' in loaded) throw loaded.error;
+  return loaded?.module ?? null;
+}
 
 /** The four root views the gate chooses between. */
 export type GateView = 'splash' | 'onboarding' | 'login' | 'shell';
@@ -59,6 +87,11 @@ export function AppGate() {
   // the build wrote into index.html shows it.
   const [nothingStored] = useState(() => !mayHold(sessionTokensKey));
   const view = gateView(session.status, onboardingDone, session.signedInOnce, nothingStored);
+  // The shell is drawn in a transition: the view shown until it is ready stays on screen (the
+  // splash, or the sign-in screen that has just signed in), and its render yields to the browser.
+  const deferred = useDeferredValue(view);
+  const shown = view === 'shell' ? deferred : view;
+  const area = useAreaStack(view === 'login' || view === 'shell');
 
   // While onboarding is read, the sign-in area is fetched, so that leaving onboarding does not
   // wait for it; not sooner, so that it never holds up onboarding's first words.
@@ -71,10 +104,12 @@ export function AppGate() {
     return () => clearTimeout(timer);
   }, [view]);
 
-  if (view === 'splash' || view === 'onboarding') {
+  // A signed-in start keeps the splash until the shell can draw.
+  const waiting = shown === 'shell' && !area ? 'splash' : shown;
+  if (waiting === 'splash' || waiting === 'onboarding') {
     return (
-      <PhoneColumn key={view}>
-        {view === 'splash' ? (
+      <PhoneColumn key={waiting}>
+        {waiting === 'splash' ? (
           <SplashScreen />
         ) : (
           <OnboardingScreen onDone={() => setOnboardingDone(true)} />
@@ -82,16 +117,19 @@ export function AppGate() {
       </PhoneColumn>
     );
   }
+  // Until the page stack's code is there, the sign-in area is the app's blank background.
+  if (!area) return <PhoneColumn>{null}</PhoneColumn>;
 
-  const root = view === 'login' ? <LoginScreen /> : <MainShell />;
+  const { PageStack, MainShell, SignedInArea } = area;
+  const root = waiting === 'login' ? <LoginScreen /> : <MainShell />;
   // The pages of the sign-in screen and of the shell have addresses; the splash and onboarding
   // leave the address as it is, so that it can still open its page once its area shows.
-  const area = view === 'login' ? signedOutArea : signedInArea;
+  const areaName = waiting === 'login' ? signedOutArea : signedInArea;
 
-  const stack = <PageStack key={view} root={root} area={area} column />;
+  const stack = <PageStack key={waiting} root={root} area={areaName} column />;
   return (
     <AddressProvider table={addresses}>
-      {view === 'shell' ? <SignedInArea key={view}>{stack}</SignedInArea> : stack}
+      {waiting === 'shell' ? <SignedInArea key={waiting}>{stack}</SignedInArea> : stack}
     </AddressProvider>
   );
 }

@@ -20,8 +20,8 @@ export const images: {
   logo: require('../../assets/images/logo.png'),
   /** The word mark in the dark scheme's ink, for a dark page. */
   logoDark: require('../../assets/images/logo-dark.png'),
-  /** The round app badge. */
-  badge: require('../../assets/images/badge.png'),
+  /** The round app badge, drawn at 96 points (the app's icon is a larger copy). */
+  badge: require('../../assets/images/splash-badge.png'),
 };
 
 /** Width over height of the logo picture, to size it from a height. */

@@ -99,14 +99,12 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
   const [balanceHidden, setBalanceHidden] = useState(false);
   // The balance is watched while Home is in view, so a transfer shows without a touch.
   const wallet = useWallet({ watch: true });
-  const recent = useResource(resources.recentActivity);
   const opening = useRef(false);
 
   const { refresh: refreshWallet } = wallet;
-  const { refresh: refreshRecent } = recent;
   const refresh = useCallback(
-    () => Promise.all([refreshWallet(), refreshRecent()]),
-    [refreshWallet, refreshRecent],
+    () => Promise.all([refreshWallet(), resources.reload(resources.recentActivity)]),
+    [refreshWallet, resources],
   );
   const refreshControl = useRefreshControl(refresh);
 
@@ -134,7 +132,6 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
 
   const user = session.user;
   const balance = wallet.wallet;
-  const recentRows = recent.data ?? [];
   const rows: Service[][] = [];
   for (let i = 0; i < services.length; i += gridColumns) {
     rows.push(services.slice(i, i + gridColumns));
@@ -246,16 +243,8 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
           ))}
         </View>
 
-        <SectionHeader
-          title="Recent activity"
-          actionLabel={recentRows.length > 0 ? 'See all' : undefined}
-          onAction={recentRows.length > 0 ? onOpenHistory : undefined}
-        />
         <RecentActivity
-          recent={recentRows}
-          loading={recent.loading}
-          error={recent.error}
-          onRetry={() => void recent.refresh()}
+          onOpenHistory={onOpenHistory}
           onBuyAirtime={() => void open(AirtimePage, {})}
           onOpenRecord={(record) =>
             void open(TransactionDetailPage, { reference: record.reference, record })
@@ -266,7 +255,42 @@ export function HomeScreen({ onOpenHistory }: HomeScreenProps) {
   );
 }
 
+/**
+ * The latest purchases under their heading. It reads them itself, so that their answer draws
+ * this section again and not the whole of Home.
+ */
 function RecentActivity({
+  onOpenHistory,
+  onBuyAirtime,
+  onOpenRecord,
+}: {
+  onOpenHistory: () => void;
+  onBuyAirtime: () => void;
+  onOpenRecord: (record: TxRecord) => void;
+}) {
+  const resources = useResources();
+  const { data, loading, error, refresh } = useResource(resources.recentActivity);
+  const recent = data ?? [];
+  return (
+    <>
+      <SectionHeader
+        title="Recent activity"
+        actionLabel={recent.length > 0 ? 'See all' : undefined}
+        onAction={recent.length > 0 ? onOpenHistory : undefined}
+      />
+      <RecentRows
+        recent={recent}
+        loading={loading}
+        error={error}
+        onRetry={() => void refresh()}
+        onBuyAirtime={onBuyAirtime}
+        onOpenRecord={onOpenRecord}
+      />
+    </>
+  );
+}
+
+function RecentRows({
   recent,
   loading,
   error,
