@@ -103,6 +103,27 @@ describe('the transaction PIN', () => {
     expect((await buy(token, '1357')).status).toBe(200);
   });
 
+  test('a finished purchase is replayed under a lock; a new key meets the lock', async () => {
+    const { token } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
+    const key = newKey();
+    const keyed = (pin: string, idempotencyKey = key) =>
+      server.call('POST', '/purchases/airtime', {
+        token,
+        headers: { 'Idempotency-Key': idempotencyKey },
+        body: { network: 'mtn', phone_number: '08031234567', amount: 100.0, pin },
+      });
+    const first = await keyed('1357');
+    expect(first.status).toBe(200);
+    for (let i = 0; i < 5; i += 1) await buy(token, '0000');
+    const again = await keyed('1357');
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.body.data).toEqual(first.body.data);
+    expect((await keyed('1357', newKey())).body.error?.code).toBe('pin_locked');
+    expect((await server.call('GET', '/me/wallet', { token })).body.data).toMatchObject({
+      balance: 900,
+    });
+  });
+
   test('each further lock lasts twice as long, up to a day; a right PIN starts again', async () => {
     const { id } = await server.user({ pin: '1357', balance_kobo: kobo(1000) });
     // Days go by: each try signs in afresh.

@@ -159,6 +159,12 @@ export type PinState = Pick<UserRow, 'id' | 'pin_hash' | 'pin_failures' | 'pin_l
   pin_locks: number;
 };
 
+/** A user's PIN state beside the columns of one of their keys' rows, null where none is kept. */
+export type PinStateAndKey = PinState & {
+  [K in 'fingerprint' | 'state' | 'status_code' | 'response' | 'created_at' | 'expires_at']:
+    KeyRow[K] | null;
+};
+
 export interface TokenLookup {
   hash: string;
   session_id: number;

@@ -22,6 +22,7 @@ import type {
   OutboxRow,
   PinResetRow,
   PinState,
+  PinStateAndKey,
   PlanRow,
   RecipientRow,
   ResetRow,
@@ -170,6 +171,15 @@ export function prepareAll(db: Preparer) {
       ),
       state: q<[number], PinState>(
         'SELECT id, pin_hash, pin_failures, pin_locked_until, pin_locks FROM users WHERE id = ?',
+      ),
+      // The PIN's state with the row of the request's key (null columns for a key not kept): a
+      // keyed payment reads both before its PIN is judged, in one statement rather than two.
+      stateAndKey: q<[{ userId: number; route: string; key: string }], PinStateAndKey>(
+        `SELECT u.id, u.pin_hash, u.pin_failures, u.pin_locked_until, u.pin_locks,
+                k.fingerprint, k.state, k.status_code, k.response, k.created_at, k.expires_at
+           FROM users u
+           LEFT JOIN idempotency_keys k ON k.user_id = u.id AND k.route = @route AND k.key = @key
+          WHERE u.id = @userId`,
       ),
     },
     sessions: {

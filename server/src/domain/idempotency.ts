@@ -163,7 +163,7 @@ async function lookUp<T>(
 ): Promise<StoredAnswer | null> {
   const { userId, route, key, print } = record;
   const now = ctx.clock.now();
-  let row = await ctx.sql.keys.get.get(userId, route, key);
+  let row = await (policy.readKey ? policy.readKey() : ctx.sql.keys.get.get(userId, route, key));
   if (row && row.expires_at <= now) {
     await ctx.sql.keys.dropExpired.run({ userId, route, key, now });
     row = undefined;
@@ -235,6 +235,8 @@ export interface KeyedRun<T> {
    * once the purchase can change no more.
    */
   recover(reference: string): Promise<{ answer: StoredAnswer; final: boolean } | null>;
+  /** Reads the key's row, for a caller that reads more in the same statement. */
+  readKey?(): Promise<KeyRow | undefined>;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Context } from '../context.js';
+import type { PinState } from '../db/rows.js';
 import {
   checkMeter,
   limitsOf,
@@ -97,16 +98,18 @@ export async function electricityOrder(ctx: Context, input: ElectricityInput): P
 }
 
 /**
- * A purchase under its key: the PIN must be right, then the order (built by `order`, which checks
- * the buyer's fields against the catalogue and the limits) is placed.
+ * A purchase under its key: the PIN must be right (judged against `pinState`, read with the key),
+ * then the order (built by `order`, which checks the buyer's fields against the catalogue and the
+ * limits) is placed.
  */
 export async function buy(
   ctx: Context,
   userId: number,
   pin: string,
+  pinState: PinState,
   order: () => Promise<Order>,
   request: KeyedRequest<PurchaseOutcome>,
 ): Promise<void> {
-  await checkPin(ctx, userId, pin);
+  await checkPin(ctx, userId, pin, pinState);
   return placeOrder(ctx, userId, await order(), request);
 }

@@ -1,7 +1,8 @@
 import type { Context } from '../context.js';
-import type { PinState } from '../db/rows.js';
+import type { KeyRow, PinState } from '../db/rows.js';
 import { atomically, committing } from '../db/transactions.js';
 import { DomainError, MissingRow, validationError } from './errors.js';
+import type { KeyId } from './idempotency.js';
 import { isSlowPinHash, pinHash, pinMatches, verifySecret } from './secrets.js';
 import type { UserRow } from './users.js';
 
@@ -178,9 +179,48 @@ async function judgeSlow(ctx: Context, userId: number, pin: string): Promise<voi
   });
 }
 
-/** Checks the PIN of a payment, a withdrawal or a PIN change; throws its refusal. */
-export async function checkPin(ctx: Context, userId: number, pin: string): Promise<void> {
-  const user = await pinState(ctx, userId);
+/**
+ * The user's PIN state and the row of their key `id`, read together by a keyed payment: its key
+ * is looked up first, and its PIN then judged against this state (`checkPin`).
+ */
+export async function pinStateAndKey(
+  ctx: Context,
+  id: KeyId,
+): Promise<{ pin: PinState; key: KeyRow | undefined }> {
+  const { userId, route, key } = id;
+  const row = await ctx.sql.pins.stateAndKey.get({ userId, route, key });
+  if (!row) throw new MissingRow(`User ${userId}`);
+  const { fingerprint, state, status_code, response, created_at, expires_at, ...pin } = row;
+  if (fingerprint === null || state === null || created_at === null || expires_at === null) {
+    return { pin, key: undefined };
+  }
+  return {
+    pin,
+    key: {
+      user_id: userId,
+      route,
+      key,
+      fingerprint,
+      state,
+      status_code,
+      response,
+      created_at,
+      expires_at,
+    },
+  };
+}
+
+/**
+ * Checks the PIN of a payment, a withdrawal or a PIN change; throws its refusal. `state` is the
+ * PIN's state when the caller has just read it (`pinStateAndKey`).
+ */
+export async function checkPin(
+  ctx: Context,
+  userId: number,
+  pin: string,
+  state?: PinState,
+): Promise<void> {
+  const user = state ?? (await pinState(ctx, userId));
   if (user.pin_hash && isSlowPinHash(user.pin_hash)) {
     return oneAtATime(ctx, userId, () => judgeSlow(ctx, userId, pin));
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { Context } from '../context.js';
+import type { PinState } from '../db/rows.js';
 import {
   checkMeter,
   discos,
@@ -20,7 +21,7 @@ import {
   type StoredAnswer,
 } from '../domain/idempotency.js';
 import { airtimeOrder, buy, dataOrder, electricityOrder } from '../domain/orders.js';
-import { checkPin } from '../domain/pin.js';
+import { checkPin, pinStateAndKey } from '../domain/pin.js';
 import {
   purchaseOutcome,
   purchasePage,
@@ -135,11 +136,22 @@ async function idempotent<T>(
   reply: FastifyReply,
   route: string,
   render: (result: T) => StoredAnswer,
-  run: (request: KeyedRequest<T>) => Promise<void>,
+  run: (request: KeyedRequest<T>, pinState: PinState) => Promise<void>,
 ) {
   const userId = signedIn(request).user.id;
-  const key = requireKey(request.headers['idempotency-key']);
-  const { answer, replayed } = await runKeyed(ctx, { userId, route, key }, request.body, run, {
+  const id = { userId, route, key: requireKey(request.headers['idempotency-key']) };
+  // Each of these requests judges a PIN once its key is free: both are read in one statement.
+  let pinState: PinState | undefined;
+  const runWithPin = (keyed: KeyedRequest<T>) => {
+    if (!pinState) throw new Error('The PIN state was not read with the key.');
+    return run(keyed, pinState);
+  };
+  const { answer, replayed } = await runKeyed(ctx, id, request.body, runWithPin, {
+    readKey: async () => {
+      const read = await pinStateAndKey(ctx, id);
+      pinState = read.pin;
+      return read.key;
+    },
     render,
     keep: (err) =>
       err instanceof DomainError && !notKept.has(err.code)
@@ -248,8 +260,14 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { user } = signedIn(request);
       const input = { ...request.body, amount: kobo(request.body.amount) };
       requireEnabled(ctx, 'airtime');
-      return idempotent(ctx, request, reply, 'purchases.airtime', purchaseAnswer, (keyed) =>
-        buy(ctx, user.id, input.pin, () => airtimeOrder(ctx, input), keyed),
+      return idempotent(
+        ctx,
+        request,
+        reply,
+        'purchases.airtime',
+        purchaseAnswer,
+        (keyed, pinState) =>
+          buy(ctx, user.id, input.pin, pinState, () => airtimeOrder(ctx, input), keyed),
       );
     },
   );
@@ -277,8 +295,8 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { user } = signedIn(request);
       const input = request.body;
       requireEnabled(ctx, 'data');
-      return idempotent(ctx, request, reply, 'purchases.data', purchaseAnswer, (keyed) =>
-        buy(ctx, user.id, input.pin, () => dataOrder(ctx, input), keyed),
+      return idempotent(ctx, request, reply, 'purchases.data', purchaseAnswer, (keyed, pinState) =>
+        buy(ctx, user.id, input.pin, pinState, () => dataOrder(ctx, input), keyed),
       );
     },
   );
@@ -309,8 +327,14 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
       const { phone_number, ...body } = request.body;
       const input = { ...body, phone_number, amount: kobo(body.amount) };
       requireEnabled(ctx, 'electricity');
-      return idempotent(ctx, request, reply, 'purchases.electricity', purchaseAnswer, (keyed) =>
-        buy(ctx, user.id, input.pin, () => electricityOrder(ctx, input), keyed),
+      return idempotent(
+        ctx,
+        request,
+        reply,
+        'purchases.electricity',
+        purchaseAnswer,
+        (keyed, pinState) =>
+          buy(ctx, user.id, input.pin, pinState, () => electricityOrder(ctx, input), keyed),
       );
     },
   );
@@ -515,8 +539,8 @@ export function commerceRoutes(server: FastifyInstance, ctx: Context): void {
         reply,
         'earnings.withdraw',
         withdrawalAnswer,
-        async (keyed) => {
-          await checkPin(ctx, user.id, input.pin);
+        async (keyed, pinState) => {
+          await checkPin(ctx, user.id, input.pin, pinState);
           await withdrawEarnings(ctx, user.id, kobo(input.amount), keyed);
         },
       );
