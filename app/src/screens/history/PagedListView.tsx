@@ -29,8 +29,12 @@ import { PagedListSkeleton } from './pagedList';
 const NEAR_END = 300;
 /** Space above the first row. */
 const LIST_TOP = 4;
-/** How far beyond the window rows are kept drawn, above and below. */
-const DRAW_AHEAD = 600;
+/**
+ * How far beyond the window rows are kept drawn (the library's default; most of it ahead of the
+ * scroll). A page arriving at the bottom draws the rows of this distance at once: at 600 points
+ * that was about ten rows in one frame.
+ */
+const DRAW_AHEAD = 250;
 /** Space inside each row's card. */
 const ROW_INSETS = { horizontal: 14, vertical: 4 } as const;
 
