@@ -2,6 +2,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -46,15 +47,21 @@ export function useRefreshControl(
       if (isShown()) setRefreshing(false);
     }
   }, [onRefresh, isShown]);
-  if (Platform.OS === 'web') return <WebRefreshControl refreshing={refreshing} onRefresh={run} />;
-  return (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={run}
-      colors={[palette.blue]}
-      tintColor={palette.blue}
-      progressBackgroundColor={palette.surface}
-    />
+  // The same element until something in it changes: a list handed a new one draws again.
+  return useMemo(
+    () =>
+      Platform.OS === 'web' ? (
+        <WebRefreshControl refreshing={refreshing} onRefresh={run} />
+      ) : (
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={run}
+          colors={[palette.blue]}
+          tintColor={palette.blue}
+          progressBackgroundColor={palette.surface}
+        />
+      ),
+    [refreshing, run, palette],
   );
 }
 

@@ -3,7 +3,15 @@
 // in its chunk), which hands its hooks down here; the pages, each a chunk of its own, therefore
 // share no copy of it and the start-up download carries none.
 import type { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 
 import { ApiException } from '@/api/apiException';
 import type { WalletBalance } from '@/api/models';
@@ -147,11 +155,17 @@ export function usePagedResource<T>(query: PagedQuery<T>): PagedRows<T> {
   });
   const { fetchNextPage, hasNextPage, isFetching, isFetchNextPageError } = result;
   const refresh = useCallback(() => resources.reloadPaged(query), [resources, query]);
-  const canLoadMore = hasNextPage && !isFetching && !isFetchNextPageError;
+  // One `loadMore` for the life of the read, which decides as it is called: a list handed a new
+  // one as each page is asked for and arrives would draw itself again.
+  const canLoadMore = useRef(false);
+  useLayoutEffect(() => {
+    canLoadMore.current = hasNextPage && !isFetching && !isFetchNextPageError;
+  });
   const loadMore = useCallback(() => {
-    // A next page asked for while the list reloads would be joined to the rows being replaced.
-    if (canLoadMore) void fetchNextPage({ cancelRefetch: false });
-  }, [canLoadMore, fetchNextPage]);
+    // A next page asked for while the list reloads would be joined to the rows being replaced;
+    // one asked for while another loads joins it.
+    if (canLoadMore.current) void fetchNextPage({ cancelRefetch: false });
+  }, [fetchNextPage]);
   const retryMore = useCallback(() => {
     if (isFetchNextPageError && !isFetching) void fetchNextPage();
   }, [isFetchNextPageError, isFetching, fetchNextPage]);

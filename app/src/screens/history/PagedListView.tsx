@@ -1,5 +1,13 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useRef, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  type ReactElement,
+} from 'react';
 import {
   StyleSheet,
   Text,
@@ -21,8 +29,12 @@ import { PagedListSkeleton } from './pagedList';
 const NEAR_END = 300;
 /** Space above the first row. */
 const LIST_TOP = 4;
-/** How far beyond the window rows are kept drawn, above and below. */
-const DRAW_AHEAD = 600;
+/**
+ * How far beyond the window rows are kept drawn (the library's default; most of it ahead of the
+ * scroll). A page arriving at the bottom draws the rows of this distance at once: at 600 points
+ * that was about ten rows in one frame.
+ */
+const DRAW_AHEAD = 250;
 /** Space inside each row's card. */
 const ROW_INSETS = { horizontal: 14, vertical: 4 } as const;
 
@@ -100,7 +112,12 @@ export function PagedListView<T>({
     [renderRow],
   );
 
-  const { items, loading, loadError } = list;
+  const { items, loading, loadError, loadingMore, moreError, retryMore } = list;
+  const paging = useMemo(
+    () => ({ loadingMore, moreError, retryMore }),
+    [loadingMore, moreError, retryMore],
+  );
+
   if (items.length === 0 && loading) {
     return <PagedListSkeleton header={header} />;
   }
@@ -114,23 +131,29 @@ export function PagedListView<T>({
   }
   if (items.length === 0 && !refreshWhenEmpty) return empty;
 
+  // Every prop of the list stays the same object until the rows change (the screens hand over
+  // their header and empty view memoised): each time the list draws again it measures its own
+  // size and every row it holds, which makes the browser lay the page out there and then. The
+  // next page's loading and failure reach the footer through a context instead.
   return (
-    <FlashList
-      testID={testID}
-      data={items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      refreshControl={refresh}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty}
-      ListFooterComponent={<Footer list={list} />}
-      contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
-      onScroll={onScroll}
-      onLayout={onLayout}
-      onContentSizeChange={onContentSizeChange}
-      scrollEventThrottle={50}
-      drawDistance={DRAW_AHEAD}
-    />
+    <PagingContext.Provider value={paging}>
+      <FlashList
+        testID={testID}
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        refreshControl={refresh}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={Footer}
+        contentContainerStyle={items.length === 0 ? styles.emptyContent : styles.content}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        scrollEventThrottle={50}
+        drawDistance={DRAW_AHEAD}
+      />
+    </PagingContext.Provider>
   );
 }
 
@@ -151,22 +174,31 @@ const Row = memo(function Row<T>({ item, renderRow }: RowProps<T>) {
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
+type Paging = Pick<PagedRows<unknown>, 'loadingMore' | 'moreError' | 'retryMore'>;
+
+const PagingContext = createContext<Paging>({
+  loadingMore: false,
+  moreError: null,
+  retryMore: () => undefined,
+});
+
 /** The last row: a spinner while the next page loads, its retry when it failed, else space. */
-function Footer<T>({ list }: { list: PagedRows<T> }) {
+function Footer() {
   const styles = useStyles();
   const { palette } = useTheme();
-  if (list.loadingMore) {
+  const { loadingMore, moreError, retryMore } = useContext(PagingContext);
+  if (loadingMore) {
     return (
       <View style={styles.footer}>
         <Spinner size={22} color={palette.blue} accessibilityLabel="Loading more" />
       </View>
     );
   }
-  if (list.moreError !== null) {
+  if (moreError !== null) {
     return (
       <View style={styles.footer} testID="more-failed">
-        <Text style={styles.footerText}>{list.moreError}</Text>
-        <TextButton label="Try again" onPress={list.retryMore} />
+        <Text style={styles.footerText}>{moreError}</Text>
+        <TextButton label="Try again" onPress={retryMore} />
       </View>
     );
   }

@@ -15,6 +15,11 @@ import {
 } from './historyTestServer';
 import { TransactionsScreen } from './TransactionsScreen';
 
+// The list's measuring, as jest.setup.ui.ts gives it (the module object the list calls through).
+const measureLayout = jest.requireMock<{ measureParentSize: () => unknown }>(
+  '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
+);
+
 let hs: HistoryServer;
 let controllers: AppControllers;
 
@@ -105,6 +110,31 @@ describe('paging', () => {
     expect(hs.queries('/transactions')).toEqual(['limit=25', 'limit=25&before_id=6']);
     scrollNearEnd();
     expect(hs.queries('/transactions')).toHaveLength(2);
+  });
+
+  test('the list measures itself again for new rows, not as the next page is asked for', async () => {
+    hs.purchases = Array.from({ length: 30 }, (_, i) => purchase(i + 1));
+    await open();
+    await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(25));
+    const release = hs.hold((_path, query) => query.has('before_id'));
+    scrollNearEnd(400);
+    await settlePages();
+    // Where the list already is (its rows stay), but within 300 points of a shorter content.
+    const measure = jest.spyOn(measureLayout, 'measureParentSize');
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1800 },
+        contentSize: { width: 390, height: 2700 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    expect(await screen.findByLabelText('Loading more')).toBeOnTheScreen();
+    expect(measure).not.toHaveBeenCalled();
+
+    release();
+    await waitFor(() => expect(listedRows('transactions-list')).toHaveLength(30));
+    expect(measure).toHaveBeenCalled();
+    measure.mockRestore();
   });
 
   test('a failed next page says so at the end of the list, and "Try again" appends it', async () => {

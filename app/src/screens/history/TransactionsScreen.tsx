@@ -68,6 +68,32 @@ export function TransactionsScreen() {
     [open],
   );
 
+  // Made again only when what they show changes: the list draws again when handed new ones.
+  const header = useMemo(() => <SpendingPanel selection={spent} onSelect={setSpent} />, [spent]);
+  const empty = useMemo(
+    () =>
+      filter === null && spent.month === null ? (
+        <EmptyState
+          icon="receipt-long"
+          atTop
+          title="Nothing here yet"
+          message="Anything you buy shows up here, with the reference for each one."
+        />
+      ) : (
+        <EmptyState
+          icon="receipt-long"
+          atTop
+          title={filter === null ? 'Nothing here' : `Nothing ${filter}`}
+          message={
+            filter === null
+              ? 'No purchases in this month. Tap it again to see them all.'
+              : 'No transactions with this status. Try another filter.'
+          }
+        />
+      ),
+    [filter, spent.month],
+  );
+
   return (
     <Page title="History">
       <View style={styles.filterBar}>
@@ -95,28 +121,8 @@ export function TransactionsScreen() {
         renderRow={renderRow}
         keyOf={keyOf}
         refreshWhenEmpty
-        header={<SpendingPanel selection={spent} onSelect={setSpent} />}
-        empty={
-          filter === null && spent.month === null ? (
-            <EmptyState
-              icon="receipt-long"
-              atTop
-              title="Nothing here yet"
-              message="Anything you buy shows up here, with the reference for each one."
-            />
-          ) : (
-            <EmptyState
-              icon="receipt-long"
-              atTop
-              title={filter === null ? 'Nothing here' : `Nothing ${filter}`}
-              message={
-                filter === null
-                  ? 'No purchases in this month. Tap it again to see them all.'
-                  : 'No transactions with this status. Try another filter.'
-              }
-            />
-          )
-        }
+        header={header}
+        empty={empty}
       />
     </Page>
   );

@@ -12,6 +12,13 @@ import { PagedList } from './pagedList';
 // Statement lines carry no id of their own; they are only ever appended, so a place is stable.
 const keyOf = (_entry: LedgerEntry, index: number) => String(index);
 const renderRow = (entry: LedgerEntry) => <LedgerTile entry={entry} />;
+const empty = (
+  <EmptyState
+    icon="account-balance-wallet"
+    title="Nothing in the statement yet"
+    message="Money in and out of your wallet is listed here."
+  />
+);
 
 /**
  * Every credit and debit of the wallet, page by page, under the current balance, which is
@@ -46,13 +53,7 @@ export const WalletStatementScreen: PageComponent<Record<string, never>, void> =
         renderRow={renderRow}
         keyOf={keyOf}
         refreshWhenEmpty={false}
-        empty={
-          <EmptyState
-            icon="account-balance-wallet"
-            title="Nothing in the statement yet"
-            message="Money in and out of your wallet is listed here."
-          />
-        }
+        empty={empty}
       />
     </Page>
   );
