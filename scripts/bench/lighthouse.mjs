@@ -29,7 +29,9 @@ const apiPort = Number(process.env.KV_BENCH_API_PORT ?? 4198);
 const webPort = Number(process.env.KV_BENCH_WEB_PORT ?? 8198);
 const cdpPort = Number(process.env.KV_BENCH_CDP_PORT ?? 9198);
 const reports = process.env.KV_BENCH_REPORTS;
-const pages = new Set((process.env.KV_BENCH_PAGES ?? 'onboarding,home-cold,home-repeat').split(','));
+const pages = new Set(
+  (process.env.KV_BENCH_PAGES ?? 'onboarding,home-cold,home-repeat').split(','),
+);
 const account = { phone: '08039990002', password: 'bench-pass-1' };
 const targets = {
   performance: 90,

@@ -137,6 +137,13 @@ export class Resources {
       const recent = first.recentActivity;
       void this.client.prefetchQuery({ ...this.recentActivity, queryFn: () => recent });
     }
+    // The balance the session has just loaded (at sign-in, or as it was restored) is the
+    // wallet's first answer, as fresh as that load.
+    if (session.walletKnown) {
+      this.client.setQueryData(resourceKeys.wallet, session.wallet, {
+        updatedAt: session.walletLoadedAt,
+      });
+    }
   }
 
   /** Starts following the foreground and the network; `dispose` ends it. */
