@@ -150,6 +150,8 @@ describe('AppGate with a real session', () => {
     held.open();
     await waitFor(() => expect(server.requestsTo('/transactions')).toHaveLength(2));
     await settlePages();
+    // One read for each session: the sign-in's too was asked for once, by the gate.
+    expect(server.requestsTo('/transactions')).toHaveLength(2);
     expect(screen.getByText('Nothing here yet')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'See all' })).toBeNull();
   });
