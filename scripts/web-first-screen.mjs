@@ -153,12 +153,17 @@ export async function writeFirstScreen(out) {
   }
   // A picture until the app draws over it: its controls take no taps, keys or focus meanwhile.
   // It is drawn in both colour schemes, and the page shows the copy its `prefers-color-scheme`
-  // asks for, as the app's first frame will.
+  // asks for, as the app's first frame will. Its pictures load once laid out, not as the page is
+  // read (React writes a preload of each, which goes): the copy not shown fetches none, nor does
+  // a signed-in start, whose inline script below empties the page before it is laid out.
   const html = ['light', 'dark']
-    .map(
-      (scheme) =>
-        `<div class="kv-first-${scheme}">${rendered.html[scheme].replace('<div ', '<div inert ')}</div>`,
-    )
+    .map((scheme) => {
+      const copy = rendered.html[scheme]
+        .replace('<div ', '<div inert ')
+        .replaceAll(/<link rel="preload" as="image"[^>]*>/g, '')
+        .replaceAll('<img ', '<img loading="lazy" ');
+      return `<div class="kv-first-${scheme}">${copy}</div>`;
+    })
     .join('');
   const dark = '@media (prefers-color-scheme: dark)';
   const schemes =

@@ -116,7 +116,7 @@ test.describe('the first screen in the page', () => {
     await context.close();
   });
 
-  test('a start with a stored session never shows it, and asks for the signed-in area at once', async ({
+  test('a start with a stored session never shows it nor fetches its pictures, and asks for the signed-in area at once', async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem('sv.tokens', 'v1:stored'));
@@ -126,11 +126,18 @@ test.describe('the first screen in the page', () => {
       asked.push(new URL(route.request().url()).pathname);
       return route.abort();
     });
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    });
     await page.goto('/');
     await expect(page.locator('#root')).toBeEmpty();
     await expect
       .poll(() => asked.filter((p) => /\/areaStack-[0-9a-f]{32}\.js$/.test(p)))
       .toHaveLength(1);
+    // The page's copy of onboarding was emptied before it was laid out: none of its pictures.
+    await page.waitForLoadState('load');
+    expect(pictures.filter((p) => p.includes('/images/logo'))).toEqual([]);
   });
 
   test("a first start's page asks for none of the signed-in area's code", async ({ page }) => {

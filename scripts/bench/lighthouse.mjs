@@ -8,7 +8,8 @@
 // Options (environment): KV_BENCH_RUNS (runs per page, default 3), KV_BENCH_API_PORT,
 // KV_BENCH_WEB_PORT, KV_BENCH_CDP_PORT, KV_BENCH_REPORTS (a folder to keep every run's report
 // in, as JSON for Lighthouse's viewer, with its trace for Chromium's performance panel),
-// KV_BENCH_BUILD (a kept build to audit instead, see scripts/bench-sandbox.mjs).
+// KV_BENCH_BUILD (a kept build to audit instead, see scripts/bench-sandbox.mjs), KV_BENCH_PAGES
+// (some of onboarding, home-cold, home-repeat, comma-separated; default all three).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,9 @@ const apiPort = Number(process.env.KV_BENCH_API_PORT ?? 4198);
 const webPort = Number(process.env.KV_BENCH_WEB_PORT ?? 8198);
 const cdpPort = Number(process.env.KV_BENCH_CDP_PORT ?? 9198);
 const reports = process.env.KV_BENCH_REPORTS;
+const pages = new Set(
+  (process.env.KV_BENCH_PAGES ?? 'onboarding,home-cold,home-repeat').split(','),
+);
 const account = { phone: '08039990002', password: 'bench-pass-1' };
 const targets = {
   performance: 90,
@@ -154,10 +158,12 @@ try {
   await sandbox.createUser({ ...account, first_name: 'Ada', last_name: 'Bench', balance: 25_000 });
 
   const summaries = [];
-  const onboarding = [];
-  for (let i = 0; i < runs; i += 1)
-    onboarding.push(await auditStart('onboarding', { keepStorage: false }));
-  summaries.push(summarise('onboarding, first visit', onboarding));
+  if (pages.has('onboarding')) {
+    const onboarding = [];
+    for (let i = 0; i < runs; i += 1)
+      onboarding.push(await auditStart('onboarding', { keepStorage: false }));
+    summaries.push(summarise('onboarding, first visit', onboarding));
+  }
 
   await inBrowser(async (context) => signInThroughApp(await context.newPage(), web, account));
   // The session stays; the browser's cache and the service worker's copy go.
@@ -169,20 +175,24 @@ try {
       storageTypes: 'cache_storage,service_workers',
     });
   };
-  const cold = [];
-  for (let i = 0; i < runs; i += 1)
-    cold.push(await auditStart('home-cold', { keepStorage: true, before: clearCache }));
-  summaries.push(summarise('Home, signed in, no cache', cold));
+  if (pages.has('home-cold')) {
+    const cold = [];
+    for (let i = 0; i < runs; i += 1)
+      cold.push(await auditStart('home-cold', { keepStorage: true, before: clearCache }));
+    summaries.push(summarise('Home, signed in, no cache', cold));
+  }
   // A repeat start: the service worker has installed the app's files.
   const installWorker = async (page) => {
     await page.goto(web);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   };
-  await inBrowser(async (context) => installWorker(await context.newPage()));
-  const repeat = [];
-  for (let i = 0; i < runs; i += 1)
-    repeat.push(await auditStart('home-repeat', { keepStorage: true }));
-  summaries.push(summarise('Home, signed in, repeat start', repeat));
+  if (pages.has('home-repeat')) {
+    await inBrowser(async (context) => installWorker(await context.newPage()));
+    const repeat = [];
+    for (let i = 0; i < runs; i += 1)
+      repeat.push(await auditStart('home-repeat', { keepStorage: true }));
+    summaries.push(summarise('Home, signed in, repeat start', repeat));
+  }
 
   console.log(`\nLighthouse 12.2.3, mobile preset, median of ${runs} runs each`);
   console.table(summaries.map((s) => s.row));

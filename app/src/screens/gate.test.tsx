@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
+  gate,
   nodeFetch,
   ok,
   startServer,
@@ -12,6 +13,7 @@ import type { AppControllers } from '@/ui';
 import { AppTestFrame, makeTestControllers, MemoryStore, settlePages } from '@/ui/testing';
 
 import { AppGate, gateView, type GateView } from './gate';
+import { recordJson } from './testing/backend';
 
 const userJson = {
   id: 7,
@@ -27,6 +29,11 @@ const storedSession = {
   'sv.tokens': JSON.stringify(tokensJson),
   'sv.user': JSON.stringify(userJson),
 };
+const purchases = (...references: string[]): Reply =>
+  ok({
+    transactions: references.map((reference) => recordJson({ reference })),
+    next_before_id: null,
+  });
 const unauthenticated: Reply = {
   status: 401,
   body: { success: false, message: 'Your session has ended.', error: { code: 'unauthenticated' } },
@@ -54,8 +61,9 @@ describe('the routing table', () => {
 
 describe('AppGate with a real session', () => {
   let server: LoopbackServer;
-  let routes: Record<string, () => Reply>;
+  let routes: Record<string, () => Reply | Promise<Reply>>;
   let controllers: AppControllers | undefined;
+  let held: ReturnType<typeof gate> | undefined;
 
   beforeEach(async () => {
     routes = {
@@ -63,6 +71,7 @@ describe('AppGate with a real session', () => {
       'GET /me': () => ok({ user: userJson }),
       'GET /me/wallet': () => ok({ balance: 2500, held: 0, spendable: 2500, currency: 'NGN' }),
       'POST /auth/logout': () => ok(),
+      'GET /transactions': () => purchases(),
     };
     server = await startServer((request) => {
       const path = request.url.split('?')[0]?.replace(/^\/v1/, '') ?? '';
@@ -74,6 +83,8 @@ describe('AppGate with a real session', () => {
   afterEach(async () => {
     // Unmount first, so that nothing on screen moves on after the test.
     cleanup();
+    held?.open();
+    held = undefined;
     controllers?.session.dispose();
     controllers = undefined;
     await server.close();
@@ -113,6 +124,36 @@ describe('AppGate with a real session', () => {
     expect(session.status).toBe(SessionStatus.signedIn);
     expect(screen.queryByText('Welcome back')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+  });
+
+  test('a restored session asks for Home’s latest purchases once, and Home shows that answer', async () => {
+    routes['GET /transactions'] = () => purchases('KV-1');
+    start(new MemoryStore(storedSession));
+    await shows(() => screen.findByRole('button', { name: 'See all' }));
+    expect(server.requestsTo('/transactions')).toHaveLength(1);
+  });
+
+  test('the first purchases read of a session that signs out is not shown in the next one', async () => {
+    held = gate();
+    const waiting = held.promise;
+    let answered = 0;
+    routes['GET /transactions'] = () => {
+      answered += 1;
+      return answered === 1 ? waiting.then(() => purchases('KV-OLD')) : purchases();
+    };
+    const session = start(new MemoryStore(storedSession));
+    await shows(() => screen.findByRole('tab', { name: 'Home' }));
+    await act(() => session.signOut());
+    await shows(() => screen.findByText('Welcome back'));
+    await act(() => session.login({ phone: '08031234567', password: 'secret-1', remember: true }));
+    await shows(() => screen.findByText('Nothing here yet'));
+    held.open();
+    await waitFor(() => expect(server.requestsTo('/transactions')).toHaveLength(2));
+    await settlePages();
+    // One read for each session: the sign-in's too was asked for once, by the gate.
+    expect(server.requestsTo('/transactions')).toHaveLength(2);
+    expect(screen.getByText('Nothing here yet')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'See all' })).toBeNull();
   });
 
   test('a stored session the server rejects goes from the shell to sign-in, not onboarding', async () => {

@@ -1,7 +1,8 @@
 import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 
 import { mayHold } from '@/platform/secureStore';
-import { sessionTokensKey, SessionStatus } from '@/state/session';
+import { FirstReads } from '@/state/firstReads';
+import { sessionTokensKey, SessionStatus, type SessionController } from '@/state/session';
 import { AddressProvider } from '@/ui/addresses';
 import { lazyPage, PhoneColumn, useSession } from '@/ui/startup';
 
@@ -49,6 +50,24 @@ function useAreaStack(wanted: boolean): AreaStack | null {
   return loaded?.module ?? null;
 }
 
+/**
+ * Home's first reads, asked for once for each signed-in session as soon as it is known, so that
+ * they run while the area's chunk downloads and draws. They are made in an effect, outside any
+ * render: a transition that React starts again renders again but asks for nothing twice. A
+ * sign-out lets them go; an answer that lands afterwards has no resources to go to.
+ */
+function useFirstReads(session: SessionController, signedIn: boolean): FirstReads | null {
+  const [reads, setReads] = useState<FirstReads | null>(null);
+  useEffect(() => {
+    if (!signedIn) return;
+    // Sending the reads is the effect; the state only hands them to the area's render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setReads(new FirstReads(session));
+    return () => setReads(null);
+  }, [session, signedIn]);
+  return signedIn ? reads : null;
+}
+
 /** The four root views the gate chooses between. */
 export type GateView = 'splash' | 'onboarding' | 'login' | 'shell';
 
@@ -92,6 +111,7 @@ export function AppGate() {
   const deferred = useDeferredValue(view);
   const shown = view === 'shell' ? deferred : view;
   const area = useAreaStack(view === 'login' || view === 'shell');
+  const firstReads = useFirstReads(session, view === 'shell');
 
   // While onboarding is read, the sign-in area is fetched, so that leaving onboarding does not
   // wait for it; not sooner, so that it never holds up onboarding's first words.
@@ -129,7 +149,13 @@ export function AppGate() {
   const stack = <PageStack key={waiting} root={root} area={areaName} column />;
   return (
     <AddressProvider table={addresses}>
-      {waiting === 'shell' ? <SignedInArea key={waiting}>{stack}</SignedInArea> : stack}
+      {waiting === 'shell' ? (
+        <SignedInArea key={waiting} firstReads={firstReads}>
+          {stack}
+        </SignedInArea>
+      ) : (
+        stack
+      )}
     </AddressProvider>
   );
 }

@@ -21,6 +21,9 @@ export interface PagedQuery<T> {
 /** The pages of a paged read as the cache holds them. */
 export type PagedData<T> = InfiniteData<Page<T>, number | null>;
 
+/** Purchases Home lists. */
+export const recentCount = 4;
+
 /** How often Home asks for the balance while it is on screen. */
 export const balanceWatchMs = 30_000;
 

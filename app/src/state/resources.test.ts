@@ -11,6 +11,7 @@ import {
 } from '@/api/testing/loopbackServer';
 import type { AppActivity } from '@/platform/ports';
 
+import { FirstReads } from './firstReads';
 import type { PagedData } from './resourceReads';
 import { resourceKeys, Resources } from './resources';
 import { SessionController } from './session';
@@ -213,6 +214,30 @@ test.each([
 
   const rows = observer.getCurrentResult().data as readonly TxRecord[];
   expect(rows.map((r) => r.reference)).toEqual(['KV-NEW']);
+});
+
+test('the reads a session began with are the first loads of new resources', async () => {
+  await session.refreshWallet();
+  const first = new FirstReads(session);
+  const fresh = new Resources(session, undefined, first);
+  try {
+    const recent = new QueryObserver(fresh.client, fresh.recentActivity);
+    const wallet = new QueryObserver(fresh.client, fresh.wallet);
+    observers.push(
+      recent.subscribe(() => undefined),
+      wallet.subscribe(() => undefined),
+    );
+    await waitUntil(() => recent.getCurrentResult().isSuccess);
+    expect(recent.getCurrentResult().data?.map((r) => r.reference)).toEqual(['KV-1']);
+    expect(wallet.getCurrentResult().data?.balance).toBe(500000);
+    // Neither is asked for again: the purchases joined the read already out, and the balance
+    // the session has just loaded counts as fresh.
+    expect(count('/transactions')).toBe(1);
+    expect(count('/me/wallet')).toBe(1);
+  } finally {
+    for (const stop of observers.splice(0)) stop();
+    fresh.dispose();
+  }
 });
 
 test('coming back to the foreground reloads the reads in use, however fresh', async () => {

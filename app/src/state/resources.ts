@@ -24,16 +24,14 @@ import type {
 } from '@/api/models';
 import type { AppActivity } from '@/platform/ports';
 
-import type { PagedData, PagedQuery, ResourceQuery } from './resourceReads';
-
+import type { FirstReads } from './firstReads';
+import { recentCount, type PagedData, type PagedQuery, type ResourceQuery } from './resourceReads';
 import type { SessionController } from './session';
 
 /** How long an answer counts as fresh: a screen that comes into view later asks again. */
 const staleMs = 30_000;
 /** Purchases asked for per page of History. */
 const historyPageSize = 25;
-/** Purchases Home lists. */
-const recentCount = 4;
 
 /** A narrower History: one month in Lagos time ("2027-01"), one service, or both. */
 export interface HistoryFilter {
@@ -112,9 +110,10 @@ export class Resources {
 
   /**
    * `activity` tells when the app returns to the foreground and when the network comes back;
-   * both refetch the reads on screen.
+   * both refetch the reads on screen. `first` holds reads already asked for in this session,
+   * which become the first loads of theirs: a screen drawn while one is out joins it.
    */
-  constructor(session: SessionController, activity?: AppActivity) {
+  constructor(session: SessionController, activity?: AppActivity, first?: FirstReads) {
     this._session = session;
     if (activity) {
       focusManager.setEventListener((setFocused) => activity.onForeground(setFocused));
@@ -134,6 +133,17 @@ export class Resources {
         },
       },
     });
+    if (first) {
+      const recent = first.recentActivity;
+      void this.client.prefetchQuery({ ...this.recentActivity, queryFn: () => recent });
+    }
+    // The balance the session has just loaded (at sign-in, or as it was restored) is the
+    // wallet's first answer, as fresh as that load.
+    if (session.walletKnown) {
+      this.client.setQueryData(resourceKeys.wallet, session.wallet, {
+        updatedAt: session.walletLoadedAt,
+      });
+    }
   }
 
   /** Starts following the foreground and the network; `dispose` ends it. */

@@ -58,6 +58,7 @@ export class SessionController extends ChangeNotifier {
   private _wallet = WalletBalance.zero;
   private _walletError: string | null = null;
   private _walletKnown = false;
+  private _walletLoadedAt = 0;
   private _signedInOnce = false;
   private _endedByServer = false;
   private _remember = true;
@@ -104,6 +105,11 @@ export class SessionController extends ChangeNotifier {
   /** Whether a wallet load has answered in this session: until then `wallet` is only a zero. */
   get walletKnown(): boolean {
     return this._walletKnown;
+  }
+
+  /** When the balance held was loaded (milliseconds since the epoch); 0 while not known. */
+  get walletLoadedAt(): number {
+    return this._walletLoadedAt;
   }
 
   /** Whether this run has been signed in at least once (a sign-out then skips onboarding). */
@@ -239,6 +245,7 @@ export class SessionController extends ChangeNotifier {
       if (epoch !== this._epoch) return;
       this._wallet = wallet;
       this._walletKnown = true;
+      this._walletLoadedAt = Date.now();
       this._walletError = null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -389,6 +396,7 @@ export class SessionController extends ChangeNotifier {
     this._user = null;
     this._wallet = WalletBalance.zero;
     this._walletKnown = false;
+    this._walletLoadedAt = 0;
     this._pinLock = null;
     await this._delete(keys.tokens);
     await this._delete(keys.user);

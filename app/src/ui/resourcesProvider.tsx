@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { appActivity } from '@/platform/appActivity';
 import type { AppActivity } from '@/platform/ports';
+import type { FirstReads } from '@/state/firstReads';
 import { Resources } from '@/state/resources';
 
 import { useAppControllers } from './controllers';
@@ -13,14 +14,19 @@ import { ResourceHooksContext } from './resources';
 
 export function ResourcesProvider({
   activity,
+  firstReads,
   children,
 }: {
   /** When the app returns to the foreground and to the network; none in component tests. */
   activity?: AppActivity;
+  /** Reads already asked for in this session, taken as the first loads of theirs. */
+  firstReads?: FirstReads | null;
   children: ReactNode;
 }) {
   const { session } = useAppControllers();
-  const [resources] = useState(() => new Resources(session, activity));
+  // Making the resources sends nothing: a render that React starts again makes them again and
+  // asks for nothing twice.
+  const [resources] = useState(() => new Resources(session, activity, firstReads ?? undefined));
   useEffect(() => {
     resources.mount();
     return () => resources.dispose();
@@ -33,7 +39,20 @@ export function ResourcesProvider({
   );
 }
 
-/** The signed-in area of the app, told of the device's foreground and network. */
-export function SignedInArea({ children }: { children: ReactNode }) {
-  return <ResourcesProvider activity={appActivity}>{children}</ResourcesProvider>;
+/**
+ * The signed-in area of the app, told of the device's foreground and network, with the reads
+ * the gate asked for as the session began.
+ */
+export function SignedInArea({
+  firstReads,
+  children,
+}: {
+  firstReads: FirstReads | null;
+  children: ReactNode;
+}) {
+  return (
+    <ResourcesProvider activity={appActivity} firstReads={firstReads}>
+      {children}
+    </ResourcesProvider>
+  );
 }
