@@ -631,9 +631,29 @@ export function prepareAll(db: Preparer) {
       disco: q<[string], DiscoRow>('SELECT * FROM discos WHERE code = ?'),
     },
     recipients: {
-      // A purchase's recipient: new, or the same one used again (its network, meter type and
-      // verified name brought up to date; the user's name for it kept). Answers when it was
-      // first kept.
+      // A purchase's recipient used again (most purchases): its network, meter type and verified
+      // name brought up to date, the user's name for it kept. Cheaper than `kept`'s insert,
+      // which SQLite first tries and finds in conflict.
+      reused: q<
+        [
+          {
+            userId: number;
+            kind: string;
+            number: string;
+            network: string | null;
+            disco: string;
+            meterType: string | null;
+            customerName: string | null;
+            now: number;
+          },
+        ]
+      >(
+        `UPDATE recipients SET network = @network, meter_type = @meterType,
+                customer_name = COALESCE(@customerName, customer_name), used_at = @now
+          WHERE user_id = @userId AND kind = @kind AND number = @number AND disco = @disco`,
+      ),
+      // A purchase's recipient: new, or the same one used again (as `reused`). Answers when it
+      // was first kept.
       kept: q<
         [
           {

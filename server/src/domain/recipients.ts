@@ -27,31 +27,36 @@ export async function keepRecipient(
   if (destination === null) return;
   const text = (key: string) => (typeof details[key] === 'string' ? details[key] : null);
   const now = ctx.clock.now();
-  const base = { userId, number: destination, now };
-  let kept: { created_at: number } | undefined;
+  let recipient;
   if (service === 'airtime' || service === 'data') {
-    kept = await ctx.sql.recipients.kept.get({
-      ...base,
+    recipient = {
+      userId,
       kind: 'phone',
+      number: destination,
       network: text('network'),
       disco: '',
       meterType: null,
       customerName: null,
-    });
+      now,
+    };
   } else if (service === 'electricity') {
-    kept = await ctx.sql.recipients.kept.get({
-      ...base,
+    recipient = {
+      userId,
       kind: 'meter',
+      number: destination,
       network: null,
       disco: text('disco') ?? '',
       meterType: text('meter_type'),
       customerName: text('customer_name'),
-    });
+      now,
+    };
   } else {
     return;
   }
-  // Only a recipient new to the list can push the oldest unnamed one out; one used again (most
-  // purchases) leaves the list as long as it was.
+  if ((await ctx.sql.recipients.reused.run(recipient)).changes > 0) return;
+  // Only a recipient new to the list can push the oldest unnamed one out. Another process may
+  // have kept it meanwhile (on PostgreSQL): then it is used again, as above.
+  const kept = await ctx.sql.recipients.kept.get(recipient);
   if (kept?.created_at === now) {
     await ctx.sql.recipients.pruneUnnamed.run(userId, userId, MAX_UNNAMED_RECIPIENTS);
   }
