@@ -12,6 +12,19 @@ export interface TxPageFilter {
   until: number | null;
   limit: number;
 }
+
+/** A recipient as it is kept (a phone's disco is ''), last used at `now`. */
+export interface RecipientUse {
+  userId: number;
+  kind: string;
+  number: string;
+  network: string | null;
+  disco: string;
+  meterType: string | null;
+  customerName: string | null;
+  now: number;
+}
+
 import type {
   AttemptCount,
   DiscoRow,
@@ -631,24 +644,17 @@ export function prepareAll(db: Preparer) {
       disco: q<[string], DiscoRow>('SELECT * FROM discos WHERE code = ?'),
     },
     recipients: {
-      // A purchase's recipient: new, or the same one used again (its network, meter type and
-      // verified name brought up to date; the user's name for it kept). Answers when it was
-      // first kept.
-      kept: q<
-        [
-          {
-            userId: number;
-            kind: string;
-            number: string;
-            network: string | null;
-            disco: string;
-            meterType: string | null;
-            customerName: string | null;
-            now: number;
-          },
-        ],
-        { created_at: number }
-      >(
+      // A purchase's recipient used again (most purchases): its network, meter type and verified
+      // name brought up to date, the user's name for it kept. Cheaper than `kept`'s insert,
+      // which SQLite first tries and finds in conflict.
+      reused: q<[RecipientUse]>(
+        `UPDATE recipients SET network = @network, meter_type = @meterType,
+                customer_name = COALESCE(@customerName, customer_name), used_at = @now
+          WHERE user_id = @userId AND kind = @kind AND number = @number AND disco = @disco`,
+      ),
+      // A purchase's recipient: new, or the same one used again (as `reused`). Answers when it
+      // was first kept.
+      kept: q<[RecipientUse], { created_at: number }>(
         `INSERT INTO recipients (user_id, kind, number, network, disco, meter_type, customer_name,
                                  used_at, created_at)
          VALUES (@userId, @kind, @number, @network, @disco, @meterType, @customerName, @now, @now)

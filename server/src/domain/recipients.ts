@@ -1,5 +1,6 @@
 import type { Context } from '../context.js';
 import type { RecipientRow } from '../db/rows.js';
+import type { RecipientUse } from '../db/statements.js';
 import { atomically } from '../db/transactions.js';
 import { checkMeter } from './catalogue.js';
 import { DomainError, notFound, validationError } from './errors.js';
@@ -16,6 +17,39 @@ export const RECIPIENT_NAME_MAX = 30;
 
 export type Recipient = RecipientRow;
 
+/** The recipient a purchase of `service` keeps, or undefined for a service that keeps none. */
+function recipientOf(
+  userId: number,
+  service: string,
+  destination: string,
+  details: Record<string, unknown>,
+  now: number,
+): RecipientUse | undefined {
+  const text = (key: string) => (typeof details[key] === 'string' ? details[key] : null);
+  const base = { userId, number: destination, now };
+  if (service === 'airtime' || service === 'data') {
+    return {
+      ...base,
+      kind: 'phone',
+      network: text('network'),
+      disco: '',
+      meterType: null,
+      customerName: null,
+    };
+  }
+  if (service === 'electricity') {
+    return {
+      ...base,
+      kind: 'meter',
+      network: null,
+      disco: text('disco') ?? '',
+      meterType: text('meter_type'),
+      customerName: text('customer_name'),
+    };
+  }
+  return undefined;
+}
+
 /** Keeps the recipient of a successful purchase. Inside the purchase's transaction. */
 export async function keepRecipient(
   ctx: Context,
@@ -25,33 +59,14 @@ export async function keepRecipient(
   details: Record<string, unknown>,
 ): Promise<void> {
   if (destination === null) return;
-  const text = (key: string) => (typeof details[key] === 'string' ? details[key] : null);
   const now = ctx.clock.now();
-  const base = { userId, number: destination, now };
-  let kept: { created_at: number } | undefined;
-  if (service === 'airtime' || service === 'data') {
-    kept = await ctx.sql.recipients.kept.get({
-      ...base,
-      kind: 'phone',
-      network: text('network'),
-      disco: '',
-      meterType: null,
-      customerName: null,
-    });
-  } else if (service === 'electricity') {
-    kept = await ctx.sql.recipients.kept.get({
-      ...base,
-      kind: 'meter',
-      network: null,
-      disco: text('disco') ?? '',
-      meterType: text('meter_type'),
-      customerName: text('customer_name'),
-    });
-  } else {
-    return;
-  }
-  // Only a recipient new to the list can push the oldest unnamed one out; one used again (most
-  // purchases) leaves the list as long as it was.
+  const recipient = recipientOf(userId, service, destination, details, now);
+  if (!recipient) return;
+  // Most purchases pay a recipient already on the list: it is brought up to date in place.
+  if ((await ctx.sql.recipients.reused.run(recipient)).changes > 0) return;
+  // Only a recipient new to the list can push the oldest unnamed one out. (On PostgreSQL another
+  // process may have kept it meanwhile: it is then used again, as above.)
+  const kept = await ctx.sql.recipients.kept.get(recipient);
   if (kept?.created_at === now) {
     await ctx.sql.recipients.pruneUnnamed.run(userId, userId, MAX_UNNAMED_RECIPIENTS);
   }

@@ -36,6 +36,20 @@ function timeOfDay(ms: number): string {
   return out;
 }
 
+// The day's text of the last reference made, kept for the next ones of the same day.
+let lastDay = NaN;
+let lastDayText = '';
+
+/** The UTC day of an instant as YYMMDD. */
+function dayText(ms: number): string {
+  const day = Math.floor(ms / DAY_MS);
+  if (day !== lastDay) {
+    lastDayText = new Date(ms).toISOString().slice(2, 10).replace(/-/g, '');
+    lastDay = day;
+  }
+  return lastDayText;
+}
+
 /**
  * A reference people can read out: a prefix (KV for purchases, KW for withdrawals), the day
  * (YYMMDD) and eight characters that are never confused with each other: four for the time of
@@ -49,7 +63,7 @@ export async function newReference(
   taken: (reference: string) => Awaitable<boolean> = () => false,
 ): Promise<string> {
   const now = ctx.clock.now();
-  const day = new Date(now).toISOString().slice(2, 10).replace(/-/g, '');
+  const day = dayText(now);
   let reference: string;
   do reference = `${prefix}${day}${timeOfDay(now)}${randomCode(4)}`;
   while (await taken(reference));

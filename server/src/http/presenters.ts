@@ -21,9 +21,20 @@ import type { FundingAccount } from '../domain/wallet.js';
 // naira, times in ISO-8601 UTC, the fields under the names the app reads. Each builds its
 // answer from the record alone and reads nothing.
 
+// A purchase's answer carries the same instant several times (created, settled and each step of
+// one delivered at once): the text of the last instant written is kept for the next.
+let lastMs = NaN;
+let lastText = '';
+
 /** A time in ISO-8601 UTC, or null for none. */
-const iso = (ms: number | null | undefined): string | null =>
-  ms === null || ms === undefined ? null : new Date(ms).toISOString();
+function iso(ms: number | null | undefined): string | null {
+  if (ms === null || ms === undefined) return null;
+  if (ms !== lastMs) {
+    lastText = new Date(ms).toISOString();
+    lastMs = ms;
+  }
+  return lastText;
+}
 
 export function presentUser(ctx: Context, user: UserRow) {
   return {
