@@ -182,8 +182,15 @@ export async function writeFirstScreen(out) {
   const preload = `var l=document.createElement("link");l.rel="preload";l.as="script";l.fetchPriority="low";l.href=${JSON.stringify(signedInAreaChunk(out))};document.head.appendChild(l)`;
   const clear = `try{if(localStorage.getItem(${JSON.stringify(tokensKey)})!==null){document.getElementById("root").replaceChildren();${preload}}}catch(e){}`;
   const file = path.join(out, 'index.html');
-  const page = readFileSync(file, 'utf8');
-  if (!page.includes('<div id="root"></div>')) throw new Error('index.html has no empty root.');
+  const exported = readFileSync(file, 'utf8');
+  if (!exported.includes('<div id="root"></div>')) throw new Error('index.html has no empty root.');
+  // The manifest link waits in a template, which the app puts into the head once its first
+  // screen is drawn (platform/pageLinks.web.ts): read at once, it has the browser fetch the
+  // manifest and its icon beside the start-up scripts, on a slow link's first connections.
+  const manifestLink = /<link rel="manifest"[^>]*>/.exec(exported)?.[0];
+  if (!manifestLink) throw new Error('index.html has no manifest link.');
+  const page = exported.replace(manifestLink, '');
+  const pageLinks = `<template id="kv-page-links">${manifestLink}</template>`;
   writeFileSync(
     file,
     // Replaced through functions, so that no "$" in the markup reads as a replacement pattern.
@@ -192,7 +199,7 @@ export async function writeFirstScreen(out) {
       .replace('</head>', () => `${css}${schemes}${fontFace}</head>`)
       .replace(
         '<div id="root"></div>',
-        () => `<div id="root">${html}</div><script>${clear}</script>`,
+        () => `<div id="root">${html}</div><script>${clear}</script>${pageLinks}`,
       ),
   );
   return [`'sha256-${createHash('sha256').update(clear).digest('base64')}'`];

@@ -63,6 +63,11 @@ async function audit(url, { keepStorage, name }) {
     writeFileSync(path.join(reports, `${reportCount}-${name}.json`), result.report);
     const trace = JSON.stringify(result.artifacts.Trace ?? result.artifacts.traces?.defaultPass);
     writeFileSync(path.join(reports, `${reportCount}-${name}.trace.json`), trace);
+    // With the page's network log, Lighthouse's simulation can be run again on the run offline.
+    const log = JSON.stringify(
+      result.artifacts.DevtoolsLog ?? result.artifacts.devtoolsLogs?.defaultPass,
+    );
+    writeFileSync(path.join(reports, `${reportCount}-${name}.devtoolslog.json`), log);
   }
   const failing = [];
   for (const id of categories) {

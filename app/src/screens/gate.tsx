@@ -1,9 +1,11 @@
 import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 
+import { addPageLinks } from '@/platform/pageLinks';
 import { mayHold } from '@/platform/secureStore';
 import { FirstReads } from '@/state/firstReads';
 import { sessionTokensKey, SessionStatus, type SessionController } from '@/state/session';
 import { AddressProvider } from '@/ui/addresses';
+import { afterNextFrame } from '@/ui/frame';
 import { lazyPage, PhoneColumn, useSession } from '@/ui/startup';
 
 import { addresses, signedInArea, signedOutArea } from './addresses';
@@ -126,6 +128,11 @@ export function AppGate() {
 
   // A signed-in start keeps the splash until the shell can draw.
   const waiting = shown === 'shell' && !area ? 'splash' : shown;
+
+  // The page's manifest (and the icon the browser fetches with it) waits for the first screen
+  // after the splash: until then the link carries the scripts and the first reads.
+  const pastSplash = waiting !== 'splash';
+  useEffect(() => (pastSplash ? afterNextFrame(addPageLinks) : undefined), [pastSplash]);
   if (waiting === 'splash' || waiting === 'onboarding') {
     return (
       <PhoneColumn key={waiting}>
