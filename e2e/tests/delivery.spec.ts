@@ -116,7 +116,7 @@ test.describe('the first screen in the page', () => {
     await context.close();
   });
 
-  test('a start with a stored session never shows it nor fetches its pictures, and asks for the signed-in area at once', async ({
+  test('a start with a stored session never shows it nor fetches its pictures or the manifest, and asks for the signed-in area at once', async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem('sv.tokens', 'v1:stored'));
@@ -138,6 +138,21 @@ test.describe('the first screen in the page', () => {
     // The page's copy of onboarding was emptied before it was laid out: none of its pictures.
     await page.waitForLoadState('load');
     expect(pictures.filter((p) => p.includes('/images/logo'))).toEqual([]);
+    // Nor the manifest and its icon: the link waits for the app's first screen after the splash.
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+    await expect(page.locator('template#kv-page-links')).toHaveCount(1);
+  });
+
+  test('the manifest link is put into the head once the app has drawn its first screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await expect(page.locator('head link[rel="manifest"]')).toHaveAttribute(
+      'href',
+      '/manifest.webmanifest',
+    );
+    await expect(page.locator('template')).toHaveCount(0);
   });
 
   test("a first start's page asks for none of the signed-in area's code", async ({ page }) => {

@@ -13,8 +13,9 @@ import { OnboardingScreen } from './OnboardingScreen';
 import { SplashScreen } from './SplashScreen';
 
 // A first start shows the splash and onboarding from the start-up bundle alone. The page stack
-// with the signed-in shell (one chunk, with the navigation library under both) and the sign-in
-// screen are chunks of their own, loaded when their area first shows.
+// with the signed-in shell (one chunk; the navigation library's stack comes after, once the
+// area's first page is drawn) and the sign-in screen are chunks of their own, loaded when their
+// area first shows.
 const loadAreaStack = () => import('./areaStack');
 const loadLoginScreen = () => import('./auth/LoginScreen');
 const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen));

@@ -184,6 +184,28 @@ export function PageStack({
   const [waiting] = useState(() => waitingLayer(onPagesChange));
   const layer = useRef<PageLayerHandle>(waiting);
 
+  // The library's stack, once the first page is on screen (or at once when a page is pushed
+  // before); it takes over the waiting pages.
+  const mounted = useRef(false);
+  const [requestLayer] = useState(() => {
+    let requested = false;
+    return () => {
+      if (requested) return;
+      requested = true;
+      void loadPageLayer().then((loaded) => {
+        if (mounted.current) startTransition(() => setLayer(() => loaded));
+      });
+    };
+  });
+  useEffect(() => {
+    mounted.current = true;
+    const cancel = afterNextFrame(requestLayer);
+    return () => {
+      mounted.current = false;
+      cancel();
+    };
+  }, [requestLayer]);
+
   const host = useMemo<NavigationHost>(() => {
     const canPop = () => layer.current.pageIds().length > 0;
     return {
@@ -197,6 +219,7 @@ export function PageStack({
         }
         setCovered(true);
         layer.current.push(id);
+        requestLayer();
         return settled;
       },
       popTop() {
@@ -206,23 +229,10 @@ export function PageStack({
         if (canPop()) layer.current.popAll();
       },
     };
-  }, [registry, addresses]);
+  }, [registry, addresses, requestLayer]);
 
   useEffect(() => () => void registry.prune(), [registry]);
   useOpenAddressPages(host, addresses);
-  // The library's stack, once the first page is on screen; it takes over the waiting pages.
-  useEffect(() => {
-    let live = true;
-    const cancel = afterNextFrame(() => {
-      void loadPageLayer().then((loaded) => {
-        if (live) startTransition(() => setLayer(() => loaded));
-      });
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, []);
   const onReady = (ready: PageLayerHandle) => {
     for (const id of waiting.pageIds()) ready.push(id);
     layer.current = ready;
@@ -233,15 +243,10 @@ export function PageStack({
   const stack = (
     <OverlayHost>
       <View style={styles.fill}>
-        <View
-          style={[styles.fill, { backgroundColor: looks.pageBackground }, hidden && notDrawn]}
-          {...inertProps(covered)}
-        >
-          <InViewContext.Provider value={inView && !covered}>{root}</InViewContext.Provider>
-        </View>
+        {/* The pages come first in the document, and lie above the first page. */}
         {Layer ? (
           <View
-            style={StyleSheet.absoluteFill}
+            style={styles.pages}
             pointerEvents={covered ? 'auto' : 'none'}
             {...inertProps(!covered)}
           >
@@ -253,6 +258,12 @@ export function PageStack({
             />
           </View>
         ) : null}
+        <View
+          style={[styles.fill, { backgroundColor: looks.pageBackground }, hidden && notDrawn]}
+          {...inertProps(covered)}
+        >
+          <InViewContext.Provider value={inView && !covered}>{root}</InViewContext.Provider>
+        </View>
       </View>
     </OverlayHost>
   );
@@ -288,4 +299,5 @@ function useOpenAddressPages(host: NavigationHost, addresses: AreaAddresses | nu
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  pages: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
 });
