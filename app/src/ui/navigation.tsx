@@ -113,8 +113,8 @@ export interface PageLayerProps {
   readonly onReady: (layer: PageLayerHandle) => void;
   /** Called with the pages in the stack after every change. */
   readonly onPagesChange: (pageIds: ReadonlySet<string>) => void;
-  /** Called when a page has finished opening over the area's first page. */
-  readonly onPageOpened: () => void;
+  /** Called when a page has finished opening (`closing` false) or closing. */
+  readonly onTransitionEnd: (closing: boolean) => void;
 }
 
 const loadPageLayer = () => import('./pageLayer').then((m) => m.PageLayer);
@@ -168,15 +168,20 @@ export function PageStack({
   const [registry] = useState(() => new PageRegistry());
   const addresses = useAreaAddresses(area);
   const [Layer, setLayer] = useState<ComponentType<PageLayerProps> | null>(null);
-  // A page is in the stack (the first page is inert), and it has finished opening (the first
-  // page is not drawn under it).
+  // A page is in the stack (the first page is inert), it has finished opening (the first page
+  // is not drawn under it), and the pages lie above the first page: from a push until the last
+  // page has finished closing. Below it otherwise, so that nothing lies over the first page.
   const [covered, setCovered] = useState(false);
   const [hidden, setHidden] = useState(false);
+  const [pagesAbove, setPagesAbove] = useState(false);
+  const layerReady = useRef(false);
   const [onPagesChange] = useState(() => (pageIds: ReadonlySet<string>) => {
     const opener = registry.prune(pageIds);
     if (pageIds.size === 0) {
       setCovered(false);
       setHidden(false);
+      // A page that never reached the navigator has no closing transition to wait for.
+      if (!layerReady.current) setPagesAbove(false);
     }
     // The page below is shown again: the control that opened the page gets the focus back.
     if (opener) afterNextFrame(() => opener.restore());
@@ -218,6 +223,7 @@ export function PageStack({
           );
         }
         setCovered(true);
+        setPagesAbove(true);
         layer.current.push(id);
         requestLayer();
         return settled;
@@ -236,6 +242,12 @@ export function PageStack({
   const onReady = (ready: PageLayerHandle) => {
     for (const id of waiting.pageIds()) ready.push(id);
     layer.current = ready;
+    layerReady.current = true;
+  };
+  const onTransitionEnd = (closing: boolean) => {
+    const open = layer.current.pageIds().length > 0;
+    if (closing && !open) setPagesAbove(false);
+    else if (!closing) setHidden(open);
   };
 
   const inView = useContext(InViewContext);
@@ -243,10 +255,10 @@ export function PageStack({
   const stack = (
     <OverlayHost>
       <View style={styles.fill}>
-        {/* The pages come first in the document, and lie above the first page. */}
+        {/* The pages come first in the document. */}
         {Layer ? (
           <View
-            style={styles.pages}
+            style={[styles.pages, pagesAbove ? styles.above : styles.below]}
             pointerEvents={covered ? 'auto' : 'none'}
             {...inertProps(!covered)}
           >
@@ -254,7 +266,7 @@ export function PageStack({
               registry={registry}
               onReady={onReady}
               onPagesChange={onPagesChange}
-              onPageOpened={() => setHidden(layer.current.pageIds().length > 0)}
+              onTransitionEnd={onTransitionEnd}
             />
           </View>
         ) : null}
@@ -299,5 +311,7 @@ function useOpenAddressPages(host: NavigationHost, addresses: AreaAddresses | nu
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  pages: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
+  pages: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  above: { zIndex: 1 },
+  below: { zIndex: -1 },
 });

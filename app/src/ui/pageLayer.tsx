@@ -85,7 +85,7 @@ function Beneath() {
 const Stack = createStackNavigator<StackParams>();
 
 /** The pushed pages of one page stack, in the library's stack navigator. */
-export function PageLayer({ registry, onReady, onPagesChange, onPageOpened }: PageLayerProps) {
+export function PageLayer({ registry, onReady, onPagesChange, onTransitionEnd }: PageLayerProps) {
   const container = useNavigationContainerRef<StackParams>();
   const animated = useContext(PageTransitionsContext);
   const looks = useAppTheme();
@@ -122,9 +122,7 @@ export function PageLayer({ registry, onReady, onPagesChange, onPageOpened }: Pa
             transitionSpec: fadeThroughSpec,
           }}
           screenListeners={{
-            transitionEnd: (event) => {
-              if (!event.data.closing) onPageOpened();
-            },
+            transitionEnd: (event) => onTransitionEnd(event.data.closing),
           }}
         >
           <Stack.Screen name="root" component={Beneath} options={{ cardStyle: styles.beneath }} />
