@@ -7,10 +7,10 @@ const start = () => require('./src/launch');
 const libraries = () => require('./src/libraries');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-// A signed-in start on the web runs the bundle in three short tasks: its own (the session's store
-// and client, which start restoring the session), the libraries, then the app's modules. A first
-// start draws onboarding at once: the page's copy of it would be painted between them, and the
-// app's own drawing come later.
+// A signed-in start on the web runs the bundle in three short tasks: its own, which only asks
+// whether a session may be stored, the libraries, then the app's modules, which restore it. A
+// first start draws onboarding at once: the page's copy of it would be painted between them, and
+// the app's own drawing come later.
 if (process.env.EXPO_OS === 'web' && mayHold(sessionTokensKey)) {
   setTimeout(() => {
     libraries();
