@@ -255,7 +255,7 @@ export function PageStack({
   const stack = (
     <OverlayHost>
       <View style={styles.fill}>
-        {/* The pages come first in the document. */}
+        {/* The pages come first in the document: a page's text before the covered first page's. */}
         {Layer ? (
           <View
             style={[styles.pages, pagesAbove ? styles.above : styles.below]}
