@@ -1,19 +1,21 @@
-import { registerRootComponent } from 'expo';
-import { Platform } from 'react-native';
-
 import { mayHold } from './src/platform/secureStore';
 import { sessionTokensKey } from './src/state/session';
 
-/** Runs the app's own modules (and their style sheets) and draws the app. */
-function start() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- it runs when it is required
-  const { KelvoraApp } = require('./src/main') as typeof import('./src/main');
-  registerRootComponent(KelvoraApp);
-}
+/* eslint-disable @typescript-eslint/no-require-imports -- each part runs when it is required */
+/** Runs the libraries, then the app's modules (and their style sheets), and draws the app. */
+const start = () => require('./src/launch');
+const libraries = () => require('./src/libraries');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-// A signed-in start on the web runs the libraries (React DOM, React Native Web, Expo) in the
-// bundle's own task and the app's modules in the next, so that neither holds the main thread for
-// long. A first start draws onboarding at once: the page's copy of it would be painted between
-// the two, and the app's own drawing come later.
-if (Platform.OS === 'web' && mayHold(sessionTokensKey)) setTimeout(start, 0);
-else start();
+// A signed-in start on the web runs the bundle in three short tasks: its own, which only asks
+// whether a session may be stored, the libraries, then the app's modules, which restore it. A
+// first start draws onboarding at once: the page's copy of it would be painted between them, and
+// the app's own drawing come later.
+if (process.env.EXPO_OS === 'web' && mayHold(sessionTokensKey)) {
+  setTimeout(() => {
+    libraries();
+    setTimeout(start, 0);
+  }, 0);
+} else {
+  start();
+}

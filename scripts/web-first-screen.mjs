@@ -170,30 +170,44 @@ export async function writeFirstScreen(out) {
     `<style>.kv-first-light{display:contents}.kv-first-dark{display:none}` +
     `body{background-color:${colours.light.background}}` +
     `${dark}{.kv-first-light{display:none}.kv-first-dark{display:contents}` +
-    `body{background-color:${colours.dark.background}}}</style>`;
+    `body{background-color:${colours.dark.background}}}` +
+    `[data-kv-session] .kv-first-light,[data-kv-session] .kv-first-dark{display:none}</style>`;
   // Before the page's own `theme-color`, which matches any scheme: the first that matches wins.
   const darkBar = `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${colours.dark.bar}" />`;
   // The icon font as the bundle loads it: glyphs stay invisible until it is there.
   const fontFace = font
     ? `<style>@font-face{font-family:${JSON.stringify(iconFamily)};src:url(${JSON.stringify(font)});font-display:block}</style>`
     : '';
+  // With a stored session the copy is never laid out, even when the page arrives in parts and
+  // the browser lays out what it has before the script after the root has run: the head marks
+  // the page at once.
+  const mark = `try{if(localStorage.getItem(${JSON.stringify(tokensKey)})!==null)document.documentElement.setAttribute("data-kv-session","")}catch(e){}`;
   // With a stored session: no onboarding, and the signed-in area's chunk on its way, after the
   // start-up bundle (a preload would otherwise come first, the bundle's scripts being deferred).
   const preload = `var l=document.createElement("link");l.rel="preload";l.as="script";l.fetchPriority="low";l.href=${JSON.stringify(signedInAreaChunk(out))};document.head.appendChild(l)`;
   const clear = `try{if(localStorage.getItem(${JSON.stringify(tokensKey)})!==null){document.getElementById("root").replaceChildren();${preload}}}catch(e){}`;
   const file = path.join(out, 'index.html');
-  const page = readFileSync(file, 'utf8');
-  if (!page.includes('<div id="root"></div>')) throw new Error('index.html has no empty root.');
+  const exported = readFileSync(file, 'utf8');
+  if (!exported.includes('<div id="root"></div>')) throw new Error('index.html has no empty root.');
+  // The manifest link waits in a template, which the app puts into the head once its first
+  // screen is drawn (platform/pageLinks.web.ts): read at once, it has the browser fetch the
+  // manifest and its icon beside the start-up scripts, on a slow link's first connections.
+  const manifestLink = /<link rel="manifest"[^>]*>/.exec(exported)?.[0];
+  if (!manifestLink) throw new Error('index.html has no manifest link.');
+  const page = exported.replace(manifestLink, '');
+  const pageLinks = `<template id="kv-page-links">${manifestLink}</template>`;
   writeFileSync(
     file,
     // Replaced through functions, so that no "$" in the markup reads as a replacement pattern.
     page
       .replace('<head>', () => `<head>${darkBar}`)
-      .replace('</head>', () => `${css}${schemes}${fontFace}</head>`)
+      .replace('</head>', () => `${css}${schemes}${fontFace}<script>${mark}</script></head>`)
       .replace(
         '<div id="root"></div>',
-        () => `<div id="root">${html}</div><script>${clear}</script>`,
+        () => `<div id="root">${html}</div><script>${clear}</script>${pageLinks}`,
       ),
   );
-  return [`'sha256-${createHash('sha256').update(clear).digest('base64')}'`];
+  return [mark, clear].map(
+    (code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  );
 }

@@ -79,7 +79,8 @@ test.describe('delivery', () => {
     const inlineHashes = [...html.matchAll(/<script>([^<]*)<\/script>/g)]
       .map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
       .sort();
-    expect(inlineHashes.length, 'the inline script of the first screen').toBe(1);
+    // The head's mark of a stored session, and the script after the first screen.
+    expect(inlineHashes.length, 'the inline scripts of the first screen').toBe(2);
     for (const address of ['/', '/history', '/nothing.js']) {
       const headers = (await request.get(address)).headers();
       const policy = headers['content-security-policy'] ?? '';
@@ -116,7 +117,7 @@ test.describe('the first screen in the page', () => {
     await context.close();
   });
 
-  test('a start with a stored session never shows it nor fetches its pictures, and asks for the signed-in area at once', async ({
+  test('a start with a stored session never shows it nor fetches its pictures or the manifest, and asks for the signed-in area at once', async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem('sv.tokens', 'v1:stored'));
@@ -138,6 +139,23 @@ test.describe('the first screen in the page', () => {
     // The page's copy of onboarding was emptied before it was laid out: none of its pictures.
     await page.waitForLoadState('load');
     expect(pictures.filter((p) => p.includes('/images/logo'))).toEqual([]);
+    // The page is marked as it is read, so the copy is never laid out.
+    await expect(page.locator('html')).toHaveAttribute('data-kv-session', '');
+    // Nor the manifest and its icon: the link waits for the app's first screen after the splash.
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+    await expect(page.locator('template#kv-page-links')).toHaveCount(1);
+  });
+
+  test('the manifest link is put into the head once the app has drawn its first screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await expect(page.locator('head link[rel="manifest"]')).toHaveAttribute(
+      'href',
+      '/manifest.webmanifest',
+    );
+    await expect(page.locator('template')).toHaveCount(0);
   });
 
   test("a first start's page asks for none of the signed-in area's code", async ({ page }) => {

@@ -57,12 +57,20 @@ async function audit(url, { keepStorage, name }) {
     disableStorageReset: keepStorage,
   });
   const { lhr } = result;
+  // Lighthouse's own fault (a trace without its navigation start, say), not the page's: the
+  // caller runs the audit again.
+  if (lhr.runtimeError) return { runtimeError: lhr.runtimeError.code };
   if (reports) {
     mkdirSync(reports, { recursive: true });
     reportCount += 1;
     writeFileSync(path.join(reports, `${reportCount}-${name}.json`), result.report);
     const trace = JSON.stringify(result.artifacts.Trace ?? result.artifacts.traces?.defaultPass);
     writeFileSync(path.join(reports, `${reportCount}-${name}.trace.json`), trace);
+    // With the page's network log, Lighthouse's simulation can be run again on the run offline.
+    const log = JSON.stringify(
+      result.artifacts.DevtoolsLog ?? result.artifacts.devtoolsLogs?.defaultPass,
+    );
+    writeFileSync(path.join(reports, `${reportCount}-${name}.devtoolslog.json`), log);
   }
   const failing = [];
   for (const id of categories) {
@@ -142,16 +150,24 @@ async function inBrowser(work) {
   }
 }
 
-/** One audit of the app's start page in a fresh browser, after `before` ran in a page of its own. */
+/**
+ * One audit of the app's start page in a fresh browser, after `before` ran in a page of its own;
+ * a run that Lighthouse itself could not record is made again (twice at the most).
+ */
 async function auditStart(name, { keepStorage, before }) {
-  return inBrowser(async (context) => {
-    if (before) {
-      const page = await context.newPage();
-      await before(page, context);
-      await page.close();
-    }
-    return audit(`${web}/`, { keepStorage, name });
-  });
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await inBrowser(async (context) => {
+      if (before) {
+        const page = await context.newPage();
+        await before(page, context);
+        await page.close();
+      }
+      return audit(`${web}/`, { keepStorage, name });
+    });
+    if (!result.runtimeError) return result;
+    console.log(`  ${name}: Lighthouse could not record the run (${result.runtimeError})`);
+    if (attempt === 3) throw new Error(`Lighthouse failed three times on ${name}.`);
+  }
 }
 
 try {

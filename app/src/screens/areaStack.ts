@@ -1,16 +1,16 @@
 // The page stack, the signed-in shell and its resources (the query library) come in one chunk,
-// because both sit on the navigation library: the web export puts what two lazily loaded chunks
-// share into the common chunk that index.html loads at start, and the library would then be
-// downloaded before the first screen.
+// the one a signed-in start draws Home from. None of it runs the navigation library: the page
+// stack fetches the library's stack (`ui/pageLayer.tsx`, a chunk of its own) once its first page
+// is on screen, so that Home's first frame waits for none of it.
 /* eslint-disable @typescript-eslint/no-require-imports -- each part runs when it is required */
 
 /** Gives the browser its turn (to draw, to answer a tap) before the next part runs. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Runs the chunk's modules in four tasks rather than one long one: the page stack with the
- * navigation library, the resources with the query library, the tab bar, then the shell with
- * Home and the toolkit and widgets it draws with.
+ * Runs the chunk's modules in four tasks rather than one long one: the page stack, the resources
+ * with the query library, the tab bar, then the shell with Home and the toolkit and widgets it
+ * draws with.
  */
 export async function loadAreaParts() {
   const { PageStack } = require('@/ui/navigation') as typeof import('@/ui/navigation');

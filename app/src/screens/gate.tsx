@@ -1,9 +1,11 @@
 import { startTransition, useDeferredValue, useEffect, useState } from 'react';
 
+import { addPageLinks } from '@/platform/pageLinks';
 import { mayHold } from '@/platform/secureStore';
 import { FirstReads } from '@/state/firstReads';
 import { sessionTokensKey, SessionStatus, type SessionController } from '@/state/session';
 import { AddressProvider } from '@/ui/addresses';
+import { afterNextFrame } from '@/ui/frame';
 import { lazyPage, PhoneColumn, useSession } from '@/ui/startup';
 
 import { addresses, signedInArea, signedOutArea } from './addresses';
@@ -11,8 +13,9 @@ import { OnboardingScreen } from './OnboardingScreen';
 import { SplashScreen } from './SplashScreen';
 
 // A first start shows the splash and onboarding from the start-up bundle alone. The page stack
-// with the signed-in shell (one chunk, with the navigation library under both) and the sign-in
-// screen are chunks of their own, loaded when their area first shows.
+// with the signed-in shell (one chunk; the navigation library's stack comes after, once the
+// area's first page is drawn) and the sign-in screen are chunks of their own, loaded when their
+// area first shows.
 const loadAreaStack = () => import('./areaStack');
 const loadLoginScreen = () => import('./auth/LoginScreen');
 const LoginScreen = lazyPage(() => loadLoginScreen().then((m) => m.LoginScreen));
@@ -126,6 +129,11 @@ export function AppGate() {
 
   // A signed-in start keeps the splash until the shell can draw.
   const waiting = shown === 'shell' && !area ? 'splash' : shown;
+
+  // The page's manifest (and the icon the browser fetches with it) waits for the first screen
+  // after the splash: until then the link carries the scripts and the first reads.
+  const pastSplash = waiting !== 'splash';
+  useEffect(() => (pastSplash ? afterNextFrame(addPageLinks) : undefined), [pastSplash]);
   if (waiting === 'splash' || waiting === 'onboarding') {
     return (
       <PhoneColumn key={waiting}>

@@ -70,6 +70,25 @@ describe('page navigation', () => {
     const results = await renderRoot();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     await pushWith('Open', 'Picker 1');
+    // The first page is out of reach while a page covers it.
+    expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose 1' }));
+    expect(await screen.findByText('Last result: chosen at 1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Open' })).toBeOnTheScreen();
+    expect(results).toEqual(['chosen at 1']);
+  });
+
+  test('a page pushed before the stack has its pages drawn opens once it has', async () => {
+    const results: (string | undefined)[] = [];
+    render(
+      <ToolkitTestHost>
+        <Root results={results} />
+      </ToolkitTestHost>,
+    );
+    // At once: the first page is drawn, the navigator of the pages above it is not there yet.
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect(await screen.findByText('Picker 1')).toBeOnTheScreen();
+    await settlePages();
     fireEvent.press(screen.getByRole('button', { name: 'Choose 1' }));
     expect(await screen.findByText('Last result: chosen at 1')).toBeOnTheScreen();
     expect(results).toEqual(['chosen at 1']);

@@ -1,44 +1,27 @@
+// The page stack: an area's first page, drawn at once, and the pages pushed above it, which the
+// navigation library's stack draws (`./pageLayer`, a chunk of its own). The library is fetched
+// once the first page has drawn its first frame, so that a start's first screen waits for none
+// of it; a page pushed before it is there opens as soon as it is.
 import {
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-  useIsFocused,
-  useNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import {
-  createContext,
   createElement,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AreaAddressesContext, useAreaAddresses, type AreaAddresses } from './addresses';
 import { PhoneColumn } from './column';
 import { afterNextFrame } from './frame';
 import { inertProps, markFocus, type FocusMark } from './focus';
 import { OverlayHost } from './overlays';
-import {
-  InViewContext,
-  NavigationHostContext,
-  PageScopeContext,
-  PageTransitionsContext,
-  type NavigationHost,
-  type PageScope,
-} from './pageNavigation';
+import { InViewContext, NavigationHostContext, type NavigationHost } from './pageNavigation';
 import { useAppTheme } from './theme';
-import { fadeThroughInterpolator, fadeThroughSpec } from './transitions';
-
-type StackParams = { root: undefined; page: { pageId: string } };
-
-const PAGE_ROUTE = 'page';
 
 interface PageEntry {
   readonly element: ReactNode;
@@ -55,7 +38,7 @@ interface PageEntry {
  * Pushed pages by id. Only the id travels in the navigation state (which must stay plain data);
  * the element to draw and the promise to settle stay here.
  */
-class PageRegistry {
+export class PageRegistry {
   private readonly _entries = new Map<string, PageEntry>();
   private _next = 0;
 
@@ -112,77 +95,53 @@ class PageRegistry {
   }
 }
 
-type RootState = NavigationState | PartialState<NavigationState> | undefined;
-
-function livePageIds(state: RootState): Set<string> {
-  const ids = new Set<string>();
-  for (const route of state?.routes ?? []) {
-    const params = route.params as { pageId?: unknown } | undefined;
-    if (route.name === PAGE_ROUTE && typeof params?.pageId === 'string') ids.add(params.pageId);
-  }
-  return ids;
+/** What the page layer does for its page stack, once it is ready. */
+export interface PageLayerHandle {
+  /** Pushes the registered page `pageId` above the others. */
+  push(pageId: string): void;
+  /** Closes the `count` topmost pages. */
+  pop(count: number): void;
+  /** Closes every page. */
+  popAll(): void;
+  /** The pages in the stack, lowest first. */
+  pageIds(): readonly string[];
 }
 
-type NavigationRef = ReturnType<typeof useNavigationContainerRef<StackParams>>;
-
-/** The page stack's own host: the library's container and the pushed pages. */
-interface StackHost extends NavigationHost {
-  readonly container: NavigationRef;
+export interface PageLayerProps {
   readonly registry: PageRegistry;
+  /** Called once, when the layer can take pages. */
+  readonly onReady: (layer: PageLayerHandle) => void;
+  /** Called with the pages in the stack after every change. */
+  readonly onPagesChange: (pageIds: ReadonlySet<string>) => void;
+  /** Called when a page has finished opening (`closing` false) or closing. */
+  readonly onTransitionEnd: (closing: boolean) => void;
 }
 
-const StackHostContext = createContext<StackHost | null>(null);
+const loadPageLayer = () => import('./pageLayer').then((m) => m.PageLayer);
 
-function useStackHost(): StackHost {
-  const host = useContext(StackHostContext);
-  if (!host) throw new Error('A page route is drawn outside a PageStack.');
-  return host;
+/**
+ * The pages pushed before the page layer is there: they wait in order, and closing one drops it
+ * (`onPagesChange` tells which are left).
+ */
+function waitingLayer(onPagesChange: (pageIds: ReadonlySet<string>) => void): PageLayerHandle {
+  const ids: string[] = [];
+  return {
+    push: (pageId) => void ids.push(pageId),
+    pop(count) {
+      ids.splice(Math.max(0, ids.length - count));
+      onPagesChange(new Set(ids));
+    },
+    popAll() {
+      ids.length = 0;
+      onPagesChange(new Set(ids));
+    },
+    pageIds: () => [...ids],
+  };
 }
 
-function PageRoute({ navigation, route }: StackScreenProps<StackParams, 'page'>) {
-  const host = useStackHost();
-  // Read once: the entry is forgotten as soon as the page leaves the stack, while the page is
-  // still drawn during its closing transition.
-  const { pageId } = route.params;
-  const [element] = useState(() => host.registry.get(pageId));
-  const scope = useMemo<PageScope>(
-    () => ({
-      close(result: unknown) {
-        if (host.registry.beginClose(pageId, result)) navigation.goBack();
-      },
-    }),
-    [host, navigation, pageId],
-  );
-  if (element === undefined) return null;
-  return (
-    <PageScopeContext.Provider value={scope}>
-      <RouteLayer>{element}</RouteLayer>
-    </PageScopeContext.Provider>
-  );
-}
-
-/** A page under another page is out of the focus order and the accessibility tree. */
-function RouteLayer({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
-  const inView = useContext(InViewContext) && focused;
-  return (
-    <View style={styles.fill} {...inertProps(!focused)}>
-      <InViewContext.Provider value={inView}>{children}</InViewContext.Provider>
-    </View>
-  );
-}
-
-/** Closes the page `pageId` and those above it, as a dismissal. */
-function closePage(host: { container: NavigationRef; registry: PageRegistry }, pageId: string) {
-  if (!host.registry.beginClose(pageId, undefined) || !host.container.isReady()) return;
-  const routes = host.container.getRootState()?.routes ?? [];
-  const at = routes.findIndex(
-    (r) => (r.params as { pageId?: unknown } | undefined)?.pageId === pageId,
-  );
-  if (at > 0) host.container.dispatch(StackActions.pop(routes.length - at));
-}
-
-const Stack = createStackNavigator<StackParams>();
+/** The area's first page, once another page covers it: it stays laid out, but is not drawn. */
+const notDrawn: ViewStyle =
+  Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 };
 
 /**
  * One navigation area: its first page (`root`) and every page pushed above it, plus the sheets
@@ -206,95 +165,153 @@ export function PageStack({
   /** Lays the area out as a phone-width column, centred on wide windows. */
   column?: boolean;
 }) {
-  const container = useNavigationContainerRef<StackParams>();
   const [registry] = useState(() => new PageRegistry());
   const addresses = useAreaAddresses(area);
-  const host = useMemo<StackHost>(() => {
-    const canPop = () => container.isReady() && (container.getRootState()?.index ?? 0) > 0;
+  const [Layer, setLayer] = useState<ComponentType<PageLayerProps> | null>(null);
+  // A page is in the stack (the first page is inert), it has finished opening (the first page
+  // is not drawn under it), and the pages lie above the first page: from a push until the last
+  // page has finished closing. Below it otherwise, so that nothing lies over the first page.
+  const [covered, setCovered] = useState(false);
+  const [hidden, setHidden] = useState(false);
+  const [pagesAbove, setPagesAbove] = useState(false);
+  const layerReady = useRef(false);
+  const [onPagesChange] = useState(() => (pageIds: ReadonlySet<string>) => {
+    const opener = registry.prune(pageIds);
+    if (pageIds.size === 0) {
+      setCovered(false);
+      setHidden(false);
+      // A page that never reached the navigator has no closing transition to wait for.
+      if (!layerReady.current) setPagesAbove(false);
+    }
+    // The page below is shown again: the control that opened the page gets the focus back.
+    if (opener) afterNextFrame(() => opener.restore());
+  });
+  const [waiting] = useState(() => waitingLayer(onPagesChange));
+  const layer = useRef<PageLayerHandle>(waiting);
+
+  // The library's stack, once the first page is on screen (or at once when a page is pushed
+  // before); it takes over the waiting pages.
+  const mounted = useRef(false);
+  const [requestLayer] = useState(() => {
+    let requested = false;
+    return () => {
+      if (requested) return;
+      requested = true;
+      void loadPageLayer().then((loaded) => {
+        if (mounted.current) startTransition(() => setLayer(() => loaded));
+      });
+    };
+  });
+  useEffect(() => {
+    mounted.current = true;
+    const cancel = afterNextFrame(requestLayer);
+    return () => {
+      mounted.current = false;
+      cancel();
+    };
+  }, [requestLayer]);
+
+  const host = useMemo<NavigationHost>(() => {
+    const canPop = () => layer.current.pageIds().length > 0;
     return {
-      container,
-      registry,
       pushPage(element, address) {
         const { id, settled } = registry.add(element, markFocus());
         if (addresses) {
           registry.setLeave(
             id,
-            addresses.open({ address, back: () => closePage({ container, registry }, id) }),
+            addresses.open({ address, back: () => closePage(layer.current, registry, id) }),
           );
         }
-        container.dispatch(StackActions.push(PAGE_ROUTE, { pageId: id }));
+        setCovered(true);
+        setPagesAbove(true);
+        layer.current.push(id);
+        requestLayer();
         return settled;
       },
       popTop() {
-        if (canPop()) container.dispatch(StackActions.pop());
+        if (canPop()) layer.current.pop(1);
       },
       popToRoot() {
-        if (canPop()) container.dispatch(StackActions.popToTop());
+        if (canPop()) layer.current.popAll();
       },
     };
-  }, [container, registry, addresses]);
-  const animated = useContext(PageTransitionsContext);
-  useEffect(() => () => void registry.prune(), [registry]);
-  const openAddressPages = useOpenAddressPages(host, addresses);
-  const looks = useAppTheme();
+  }, [registry, addresses, requestLayer]);
 
+  useEffect(() => () => void registry.prune(), [registry]);
+  useOpenAddressPages(host, addresses);
+  const onReady = (ready: PageLayerHandle) => {
+    for (const id of waiting.pageIds()) ready.push(id);
+    layer.current = ready;
+    layerReady.current = true;
+  };
+  const onTransitionEnd = (closing: boolean) => {
+    const open = layer.current.pageIds().length > 0;
+    if (closing && !open) setPagesAbove(false);
+    else if (!closing) setHidden(open);
+  };
+
+  const inView = useContext(InViewContext);
+  const looks = useAppTheme();
   const stack = (
-    <NavigationContainer
-      ref={container}
-      theme={{ ...DefaultTheme, ...looks.navigation }}
-      documentTitle={{ formatter: () => 'Kelvora' }}
-      onReady={openAddressPages}
-      onStateChange={(state) => {
-        const opener = registry.prune(livePageIds(state));
-        // The page below is shown again: the control that opened the page gets the focus back.
-        if (opener) afterNextFrame(() => opener.restore());
-      }}
-    >
-      <OverlayHost>
-        <Stack.Navigator
-          screenOptions={{
-            headerShown: false,
-            // The library leaves pages unanimated on the web by default; the fade-through runs
-            // on every platform.
-            animation: animated ? 'default' : 'none',
-            gestureEnabled: false,
-            cardOverlayEnabled: false,
-            cardShadowEnabled: false,
-            cardStyle: { backgroundColor: looks.pageBackground },
-            cardStyleInterpolator: fadeThroughInterpolator,
-            transitionSpec: fadeThroughSpec,
-          }}
+    <OverlayHost>
+      <View style={styles.fill}>
+        {/* The pages come first in the document: a page's text before the covered first page's. */}
+        {Layer ? (
+          <View
+            style={[styles.pages, pagesAbove ? styles.above : styles.below]}
+            pointerEvents={covered ? 'auto' : 'none'}
+            {...inertProps(!covered)}
+          >
+            <Layer
+              registry={registry}
+              onReady={onReady}
+              onPagesChange={onPagesChange}
+              onTransitionEnd={onTransitionEnd}
+            />
+          </View>
+        ) : null}
+        <View
+          style={[styles.fill, { backgroundColor: looks.pageBackground }, hidden && notDrawn]}
+          {...inertProps(covered)}
         >
-          <Stack.Screen name="root">{() => <RouteLayer>{root}</RouteLayer>}</Stack.Screen>
-          <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
-        </Stack.Navigator>
-      </OverlayHost>
-    </NavigationContainer>
+          <InViewContext.Provider value={inView && !covered}>{root}</InViewContext.Provider>
+        </View>
+      </View>
+    </OverlayHost>
   );
 
   return (
-    <StackHostContext.Provider value={host}>
-      <NavigationHostContext.Provider value={host}>
-        <AreaAddressesContext.Provider value={addresses}>
-          {column ? <PhoneColumn>{stack}</PhoneColumn> : stack}
-        </AreaAddressesContext.Provider>
-      </NavigationHostContext.Provider>
-    </StackHostContext.Provider>
+    <NavigationHostContext.Provider value={host}>
+      <AreaAddressesContext.Provider value={addresses}>
+        {column ? <PhoneColumn>{stack}</PhoneColumn> : stack}
+      </AreaAddressesContext.Provider>
+    </NavigationHostContext.Provider>
   );
 }
 
-/** The pages the address the app was opened at names, pushed once the stack is ready. */
-function useOpenAddressPages(host: StackHost, addresses: AreaAddresses | null) {
+/** Closes the page `pageId` and those above it, as a dismissal. */
+function closePage(layer: PageLayerHandle, registry: PageRegistry, pageId: string) {
+  if (!registry.beginClose(pageId, undefined)) return;
+  const ids = layer.pageIds();
+  const at = ids.indexOf(pageId);
+  if (at >= 0) layer.pop(ids.length - at);
+}
+
+/** The pages the address the app was opened at names, pushed as the stack first shows. */
+function useOpenAddressPages(host: NavigationHost, addresses: AreaAddresses | null) {
   const done = useRef(false);
-  return () => {
+  useEffect(() => {
     if (done.current || !addresses) return;
     done.current = true;
     for (const { page, props, address } of addresses.opened.pages) {
       void host.pushPage(createElement(page, props), address);
     }
-  };
+  }, [host, addresses]);
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  pages: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  above: { zIndex: 1 },
+  below: { zIndex: -1 },
 });

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, Pressable, Text } from 'react-native';
 
 import { TabShell, type TabSpec } from './tabs';
 import { settlePages, ToolkitTestHost } from './testing';
@@ -55,6 +55,33 @@ describe('tabs kept alive', () => {
     await settlePages();
     await waitFor(() => expect(preload).toHaveBeenCalledTimes(tabs.length));
     expect(preload.mock.calls.map(([key]) => key)).toEqual(['first', 'second', 'third']);
+  });
+
+  test("a phone's back button returns to the first tab, then is left to the system", async () => {
+    // The system's back button, as React Native dispatches it: the latest listener first.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      listeners.push(handler);
+      return { remove: () => void listeners.splice(listeners.indexOf(handler), 1) };
+    });
+    const pressBack = () => {
+      let handled = false;
+      act(() => {
+        handled = [...listeners].reverse().some((handler) => handler() === true);
+      });
+      return handled;
+    };
+    render(
+      <ToolkitTestHost>
+        <TabShell tabs={tabs} />
+      </ToolkitTestHost>,
+    );
+    await settlePages();
+    fireEvent.press(screen.getByRole('tab', { name: 'Third' }));
+    expect(pressBack()).toBe(true);
+    expect(screen.getByRole('tab', { name: 'First' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'First action' })).toBeOnTheScreen();
+    expect(pressBack()).toBe(false);
   });
 
   test("a tab's own shortcut selects another tab", async () => {

@@ -1,11 +1,5 @@
-import {
-  createBottomTabNavigator,
-  type BottomTabBarProps,
-  type BottomTabScreenProps,
-} from '@react-navigation/bottom-tabs';
-import { useIsFocused, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAreaAddressesOf } from './addresses';
@@ -37,123 +31,139 @@ export interface TabSpec {
   readonly preload?: () => Promise<unknown>;
 }
 
-const Tab = createBottomTabNavigator<ParamListBase>();
-
-interface TabNavigation {
-  navigate: (key: string) => void;
-  current: string | undefined;
-}
-
 /**
  * A page body of tabs under the bottom navigation bar. The first tab shown is built with the
  * shell, every other one when it is first selected (their code fetched once the shell has drawn
  * its first frame), so the shell's start runs one screen only; once built a tab stays alive
  * while another is selected, so each keeps its data, scroll and filters; the tabs not shown are
- * inert (out of the focus order and the accessibility tree). With
- * addresses, each tab shows its own, a change of tab is a history entry (Back returns to the tab
- * before), and the address the app was opened at picks the first tab.
+ * inert (out of the focus order and the accessibility tree) and not displayed. With addresses,
+ * each tab shows its own, a change of tab is a history entry (Back returns to the tab before),
+ * and the address the app was opened at picks the first tab. On phones the system's back button
+ * returns to the first tab before it leaves the app. It needs no navigation library, so the
+ * signed-in area draws its first frame before the page stack's library has arrived.
  */
 export function TabShell({ tabs }: { tabs: readonly TabSpec[] }) {
   const insets = useSafeAreaInsets();
-  const focused = useIsFocused();
+  const inView = useContext(InViewContext);
   const area = useAreaAddressesOf();
-  const navigation = useRef<TabNavigation>({ navigate: () => undefined, current: undefined });
-  const looks = useAppTheme();
+  const first = tabs[0]?.key;
+  const [selected, setSelected] = useState(() => {
+    const opened = area?.opened.tab;
+    return tabs.some((t) => t.key === opened) ? opened : first;
+  });
+  // The tab shown, for the handlers: `select` and the history entries' way back set both.
+  const current = useRef(selected);
   // Snack bars float above the bar while the shell is the page on screen.
-  useSnackBarClearance(focused ? AppTheme.light.tabBar.height + insets.bottom : 0);
+  useSnackBarClearance(inView ? AppTheme.light.tabBar.height + insets.bottom : 0);
 
   const select = useCallback(
     (key: string) => {
-      const { current, navigate } = navigation.current;
-      if (key === current || !tabs.some((t) => t.key === key)) return;
-      navigate(key);
-      if (!area || current === undefined) return;
+      const before = current.current;
+      if (key === before || !tabs.some((t) => t.key === key)) return;
+      current.current = key;
+      setSelected(key);
+      if (!area || before === undefined) return;
       const leave = area.open({
         address: area.tabAddress(key),
         back: () => {
           leave();
-          navigation.current.navigate(current);
+          current.current = before;
+          setSelected(before);
         },
       });
     },
     [area, tabs],
   );
-  const initial = area?.opened.tab;
 
   useEffect(
     () => afterNextFrame(() => tabs.forEach((tab) => void tab.preload?.().catch(() => undefined))),
     [tabs],
   );
 
+  // The web's back button walks the history entries above; a phone's comes here once no page is
+  // open above the shell.
+  useEffect(() => {
+    if (Platform.OS === 'web' || !inView || first === undefined || selected === first) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      select(first);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [first, inView, select, selected]);
+
   return (
     <BottomBarContext.Provider value>
-      <Tab.Navigator
-        initialRouteName={tabs.some((t) => t.key === initial) ? initial : undefined}
-        tabBar={(props) => {
-          navigation.current = {
-            navigate: (key) => props.navigation.navigate(key),
-            current: props.state.routes[props.state.index]?.name,
-          };
-          return <TabBar {...props} tabs={tabs} onSelect={select} />;
-        }}
-        screenOptions={{
-          headerShown: false,
-          lazy: false,
-          freezeOnBlur: false,
-          animation: 'none',
-          sceneStyle: { backgroundColor: looks.pageBackground },
-        }}
-      >
-        {tabs.map((tab) => (
-          <Tab.Screen key={tab.key} name={tab.key} options={{ title: tab.label }}>
-            {(_: BottomTabScreenProps<ParamListBase>) => (
-              <TabScene testID={`tab-${tab.key}`}>{tab.render(select)}</TabScene>
-            )}
-          </Tab.Screen>
-        ))}
-      </Tab.Navigator>
+      <View style={styles.shell}>
+        <View style={styles.scenes}>
+          {tabs.map((tab) => (
+            <TabScene key={tab.key} tab={tab} shown={tab.key === selected} select={select} />
+          ))}
+        </View>
+        <TabBar tabs={tabs} selected={selected} onSelect={select} />
+      </View>
     </BottomBarContext.Provider>
   );
 }
 
-/** A tab's screen, built when first shown and inert while another tab is shown. */
-function TabScene({ testID, children }: { testID: string; children: ReactNode }) {
-  const focused = useIsFocused();
-  const inView = useContext(InViewContext) && focused;
-  const [built, setBuilt] = useState(focused);
-  if (focused && !built) setBuilt(true);
+/** A tab's screen, built when first shown, inert and not displayed while another tab is shown. */
+function TabScene({
+  tab,
+  shown,
+  select,
+}: {
+  tab: TabSpec;
+  shown: boolean;
+  select: (key: string) => void;
+}) {
+  const looks = useAppTheme();
+  const inView = useContext(InViewContext) && shown;
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
   return (
-    <View testID={testID} style={styles.scene} {...inertProps(!focused)}>
-      <InViewContext.Provider value={inView}>{built ? children : null}</InViewContext.Provider>
+    <View
+      testID={`tab-${tab.key}`}
+      style={[
+        styles.scene,
+        { backgroundColor: looks.pageBackground },
+        shown ? styles.shownScene : styles.hiddenScene,
+      ]}
+      {...inertProps(!shown)}
+    >
+      <InViewContext.Provider value={inView}>
+        {built ? tab.render(select) : null}
+      </InViewContext.Provider>
     </View>
   );
 }
 
 function TabBar({
-  state,
   tabs,
+  selected,
   onSelect,
-}: BottomTabBarProps & { tabs: readonly TabSpec[]; onSelect: (key: string) => void }) {
+}: {
+  tabs: readonly TabSpec[];
+  selected: string | undefined;
+  onSelect: (key: string) => void;
+}) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme().tabBar;
   const items = useRef(new Map<string, unknown>());
-  const shown = state.routes.filter((route) => tabs.some((t) => t.key === route.name));
 
   // The bar is one stop of the Tab key; the arrow keys, Home and End move between its tabs.
   const onKeyDown = (event: { nativeEvent: KeyboardEvent; preventDefault: () => void }) => {
-    const at = shown.findIndex((r) => r.key === state.routes[state.index]?.key);
-    const last = shown.length - 1;
+    const at = tabs.findIndex((t) => t.key === selected);
+    const last = tabs.length - 1;
     const next = {
       ArrowRight: at + 1 > last ? 0 : at + 1,
       ArrowLeft: at - 1 < 0 ? last : at - 1,
       Home: 0,
       End: last,
     }[event.nativeEvent.key];
-    const route = next === undefined ? undefined : shown[next];
-    if (!route) return;
+    const tab = next === undefined ? undefined : tabs[next];
+    if (!tab) return;
     event.preventDefault();
-    onSelect(route.name);
-    focusView(items.current.get(route.name));
+    onSelect(tab.key);
+    focusView(items.current.get(tab.key));
   };
 
   return (
@@ -172,24 +182,19 @@ function TabBar({
         },
       ]}
     >
-      {state.routes.map((route, index) => {
-        const tab = tabs.find((t) => t.key === route.name);
-        if (!tab) return null;
-        const selected = index === state.index;
-        return (
-          <TabItem
-            key={route.key}
-            tab={tab}
-            selected={selected}
-            itemRef={(view) => {
-              if (view) items.current.set(route.name, view);
-              else items.current.delete(route.name);
-            }}
-            // Tapping the selected tab changes nothing.
-            onPress={() => onSelect(route.name)}
-          />
-        );
-      })}
+      {tabs.map((tab) => (
+        <TabItem
+          key={tab.key}
+          tab={tab}
+          selected={tab.key === selected}
+          itemRef={(view) => {
+            if (view) items.current.set(tab.key, view);
+            else items.current.delete(tab.key);
+          }}
+          // Tapping the selected tab changes nothing.
+          onPress={() => onSelect(tab.key)}
+        />
+      ))}
     </View>
   );
 }
@@ -248,7 +253,11 @@ function TabItem({
 }
 
 const styles = StyleSheet.create({
-  scene: { flex: 1 },
+  shell: { flex: 1 },
+  scenes: { flex: 1 },
+  scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  shownScene: { zIndex: 0 },
+  hiddenScene: { zIndex: -1, display: 'none' },
   bar: { flexDirection: 'row', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   iconBox: { alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,2 @@
+/** The web page's links; phones have no page. */
+export function addPageLinks(): void {}
