@@ -10,10 +10,14 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * Runs the chunk's modules in four tasks rather than one long one: the page stack, the resources
  * with the query library, the tab bar, then the shell with Home and the toolkit and widgets it
- * draws with.
+ * draws with. With `withPages` the page stack's layer of pages is fetched first too: the signed-out
+ * area's first page (sign-in) opens its pages at a tap, while a signed-in start's Home is drawn
+ * without waiting for it.
  */
-export async function loadAreaParts() {
-  const { PageStack } = require('@/ui/navigation') as typeof import('@/ui/navigation');
+export async function loadAreaParts(withPages: boolean) {
+  const { PageStack, loadPageLayer } =
+    require('@/ui/navigation') as typeof import('@/ui/navigation');
+  if (withPages) await loadPageLayer();
   await nextTask();
   const { SignedInArea } =
     require('@/ui/resourcesProvider') as typeof import('@/ui/resourcesProvider');

@@ -25,18 +25,19 @@ const signInPreloadDelayMs = 1000;
 type AreaStack = Awaited<ReturnType<typeof import('./areaStack').loadAreaParts>>;
 
 /**
- * The area stack's parts, asked for once `wanted`. They arrive in a transition: the area is then
+ * The area stack's parts, asked for once `wanted` (with the page stack's layer of pages when
+ * `withPages`). They arrive in a transition: the area is then
  * drawn in one render that gives the browser its turn every few milliseconds, and shown in one
  * commit, rather than in one long task per nested chunk boundary. A failed load is thrown where
  * the area would draw, as a lazily loaded component's would be.
  */
-function useAreaStack(wanted: boolean): AreaStack | null {
+function useAreaStack(wanted: boolean, withPages: boolean): AreaStack | null {
   const [loaded, setLoaded] = useState<{ module: AreaStack } | { error: unknown } | null>(null);
   useEffect(() => {
     if (!wanted || loaded) return;
     let live = true;
     loadAreaStack()
-      .then((chunk) => chunk.loadAreaParts())
+      .then((chunk) => chunk.loadAreaParts(withPages))
       .then(
         (module) => {
           if (live) startTransition(() => setLoaded({ module }));
@@ -48,7 +49,7 @@ function useAreaStack(wanted: boolean): AreaStack | null {
     return () => {
       live = false;
     };
-  }, [wanted, loaded]);
+  }, [wanted, withPages, loaded]);
   if (loaded && 'error' in loaded) throw loaded.error;
   return loaded?.module ?? null;
 }
@@ -113,7 +114,7 @@ export function AppGate() {
   // splash, or the sign-in screen that has just signed in), and its render yields to the browser.
   const deferred = useDeferredValue(view);
   const shown = view === 'shell' ? deferred : view;
-  const area = useAreaStack(view === 'login' || view === 'shell');
+  const area = useAreaStack(view === 'login' || view === 'shell', view === 'login');
   const firstReads = useFirstReads(session, view === 'shell');
 
   // While onboarding is read, the sign-in area is fetched, so that leaving onboarding does not

@@ -117,7 +117,17 @@ export interface PageLayerProps {
   readonly onTransitionEnd: (closing: boolean) => void;
 }
 
-const loadPageLayer = () => import('./pageLayer').then((m) => m.PageLayer);
+let loadedLayer: ComponentType<PageLayerProps> | null = null;
+
+/**
+ * Fetches and runs the page layer's chunk. A page stack made once it has arrived draws its layer
+ * from its first render, so that a push opens its page at once.
+ */
+export const loadPageLayer = () =>
+  import('./pageLayer').then((m) => {
+    loadedLayer = m.PageLayer;
+    return m.PageLayer;
+  });
 
 /**
  * The pages pushed before the page layer is there: they wait in order, and closing one drops it
@@ -167,7 +177,7 @@ export function PageStack({
 }) {
   const [registry] = useState(() => new PageRegistry());
   const addresses = useAreaAddresses(area);
-  const [Layer, setLayer] = useState<ComponentType<PageLayerProps> | null>(null);
+  const [Layer, setLayer] = useState<ComponentType<PageLayerProps> | null>(() => loadedLayer);
   // A page is in the stack (the first page is inert), it has finished opening (the first page
   // is not drawn under it), and the pages lie above the first page: from a push until the last
   // page has finished closing. Below it otherwise, so that nothing lies over the first page.
@@ -273,6 +283,9 @@ export function PageStack({
         <View
           style={[styles.fill, { backgroundColor: looks.pageBackground }, hidden && notDrawn]}
           {...inertProps(covered)}
+          // Hidden from the accessibility tree from the push on, as the library's stack hides a
+          // card under another, while the page that covers it may still be loading.
+          aria-hidden={covered}
         >
           <InViewContext.Provider value={inView && !covered}>{root}</InViewContext.Provider>
         </View>
