@@ -404,12 +404,18 @@ describe.runIf(engine === 'sqlite')('a database file', () => {
       ).rejects.toThrow(/full/);
       db.pragma('max_page_count = 1073741823');
 
-      const funded = await server.call('POST', '/admin/fund', {
-        headers: { 'X-Admin-Token': ADMIN_TOKEN },
-        body: { phone, amount: 100 },
-      });
-      expect(funded.status).toBe(200);
-      expect(statSync(`${file}-wal`).size).toBeLessThan(logBefore / 4);
+      // The cut is tried before each write until it completes: a pass of the checkpoint
+      // thread's own, at that moment, leaves one try busy.
+      let logAfter = logBefore;
+      for (let write = 0; write < 10 && logAfter >= logBefore / 4; write += 1) {
+        const funded = await server.call('POST', '/admin/fund', {
+          headers: { 'X-Admin-Token': ADMIN_TOKEN },
+          body: { phone, amount: 100 },
+        });
+        expect(funded.status).toBe(200);
+        logAfter = statSync(`${file}-wal`).size;
+      }
+      expect(logAfter).toBeLessThan(logBefore / 4);
       expect((await airtime(server, token)).status).toBe(200);
     } finally {
       await server.close();
