@@ -1,7 +1,7 @@
 // React Native Web's `Animated` (react-native-web 0.21, dist/vendor/react-native/Animated/
 // Animated.js), for the web build, with one change: the library's module makes
 // `Animated.FlatList` and `Animated.SectionList` as it loads, which runs the whole virtualised
-// list at start (about 55 KB of code) for screens that have none. Here the two are made on first
+// list at start (about 60 KB of code) for screens that have none. Here the two are made on first
 // use. Keep it in step with the library's file when it changes.
 import Platform from 'react-native-web/dist/exports/Platform';
 import AnimatedImplementation from 'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation';
