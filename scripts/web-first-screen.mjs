@@ -140,13 +140,36 @@ function signedInAreaChunk(out) {
   return `/_expo/static/js/web/${name}`;
 }
 
+/** What scopes a rule to the page's copy, adding nothing to its specificity. */
+const inCopy = ':where(.kv-first-light,.kv-first-dark) ';
+
+/**
+ * The copy's style sheet, under an id of its own: React Native Web adopts a sheet under its usual
+ * id by reading every rule back as the app starts, which costs more than writing the rules the
+ * app uses into a sheet of its own. That sheet goes at the start of the head, before this one, so
+ * the copy's class rules apply within the copy alone: coming later, they would otherwise win over
+ * the app's rules that its sheet orders after theirs. React Native Web writes one rule a line.
+ */
+function copyStyleSheet(styleElement) {
+  const sheet = /^<style id="react-native-stylesheet">([^<]*)<\/style>$/.exec(styleElement);
+  if (!sheet) throw new Error('The first screen has no style sheet.');
+  const rules = sheet[1].split('\n').map((rule) => {
+    if (!rule.startsWith('.')) return rule;
+    const body = rule.indexOf('{');
+    const selectors = rule.slice(0, body).split(',');
+    return selectors.map((selector) => inCopy + selector).join(',') + rule.slice(body);
+  });
+  return `<style id="kv-first-screen-style">${rules.join('\n')}</style>`;
+}
+
 /**
  * Writes the first screen into `out`/index.html; returns the CSP hashes of the scripts it
  * inlined.
  */
 export async function writeFirstScreen(out) {
   const rendered = await renderFirstScreen(out);
-  const { css, colours, font, iconFamily, tokensKey } = rendered;
+  const { colours, font, iconFamily, tokensKey } = rendered;
+  const css = copyStyleSheet(rendered.css);
   for (const html of Object.values(rendered.html)) {
     if (!html.includes('<div ') || !html.includes('Skip'))
       throw new Error('The first screen did not render onboarding.');

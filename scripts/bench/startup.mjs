@@ -132,48 +132,70 @@ function jsFiles(dir) {
 
 const gzipKb = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 
+/** What the page logs once the app's text has been painted. */
+const paintedMessage = 'kelvora-bench: first text painted';
+
 /**
  * One cold start in a fresh context: resolves with the milliseconds from navigation until the
- * text is painted (`pageMs`: from the page itself, where the build wrote the first screen into
- * it) and until the app has drawn it (`ms`: the text in a node React made), and the scripts
- * requested before then.
+ * page's first paint (`pageMs`: the first screen the build wrote into the page, where it did) and
+ * until the frame that first painted the app's own drawing of the text (`ms`: the text in a node
+ * React made), and the scripts requested before then.
  */
 async function coldStart(browser, url, text, throttle) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  // Stamps the first frame painted after the text entered the document, and after the app drew it.
-  await page.addInitScript((wanted) => {
-    const stamp = (name) =>
-      requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now()), 0));
-    const byReact = (element) =>
-      element !== null && Object.keys(element).some((key) => key.startsWith('__reactFiber'));
-    let seen = false;
-    // Looks only at what each change added, so that watching costs the page next to nothing.
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        const added = record.type === 'characterData' ? [record.target] : record.addedNodes;
-        for (const node of added) {
-          if (!node.textContent?.includes(wanted)) continue;
-          if (!seen) stamp('__pageText');
-          seen = true;
-          if (!byReact(node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement)) continue;
-          observer.disconnect();
-          stamp('__firstText');
-          return;
+  // The app's text is marked for the browser's element timing as React adds it, before any
+  // frame: the entry's render time is the frame that first painted it. (A stamp taken in a timer
+  // after the next animation frame also counted the tasks queued before that timer, such as
+  // React's effects after its commit.)
+  await page.addInitScript(
+    ({ wanted, message }) => {
+      new PerformanceObserver((list) => {
+        window.__firstText = list.getEntries()[0].renderTime;
+        console.log(message);
+      }).observe({ type: 'element', buffered: true });
+      const byReact = (element) =>
+        element !== null && Object.keys(element).some((key) => key.startsWith('__reactFiber'));
+      /** The element holding the wanted words among the text nodes under `node`. */
+      const holder = (node) => {
+        if (node.nodeType === Node.TEXT_NODE) return node.parentElement;
+        const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let t = texts.nextNode(); t; t = texts.nextNode())
+          if (t.textContent.includes(wanted)) return t.parentElement;
+        return null;
+      };
+      // Looks only at what each change added, so that watching costs the page next to nothing.
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const added = record.type === 'characterData' ? [record.target] : record.addedNodes;
+          for (const node of added) {
+            if (!node.textContent?.includes(wanted)) continue;
+            const element = holder(node);
+            if (!byReact(element)) continue;
+            element.setAttribute('elementtiming', 'first-text');
+            return observer.disconnect();
+          }
         }
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, text);
-  await page.goto(url);
-  await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
-  // The scripts asked for before the app drew the text: what the start cost, not what was
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { wanted: text, message: paintedMessage },
+  );
+  // Nothing of the benchmark runs in the page until the text is painted: no polling, no script
+  // of Playwright's own evaluated in it (one landed between the app's commit and its frame).
+  const painted = page.waitForEvent('console', {
+    predicate: (entry) => entry.text() === paintedMessage,
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await painted;
+  // The scripts asked for before the app's text was painted: what the start cost, not what was
   // fetched ahead for later.
   const { ms, pageMs, scripts } = await page.evaluate(() => ({
     ms: window.__firstText,
-    pageMs: window.__pageText,
+    pageMs: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     scripts: performance
       .getEntriesByType('resource')
       .filter((entry) => entry.initiatorType === 'script' && entry.startTime <= window.__firstText)

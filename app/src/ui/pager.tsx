@@ -1,5 +1,6 @@
 import {
   forwardRef,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -10,8 +11,8 @@ import {
 } from 'react';
 import {
   Animated,
-  FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -50,8 +51,8 @@ export interface PagerHandle {
 
 /**
  * A horizontal pager starting on its first page: one page per pager width, moved between by
- * swipes. Built on a paging horizontal list so that it works the same on phones and on the web
- * (where the native pager view does not exist).
+ * swipes. Built on a paging horizontal scroll view so that it works the same on phones and on the
+ * web (where the native pager view does not exist); it is meant for a few pages, all drawn.
  */
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   { pageCount, renderPage, onPageChanged, style, accessibilityLabel, testID },
@@ -67,7 +68,13 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
     [window.width, window.height],
   );
   const size = measured ?? guess;
-  const list = useRef<FlatList<number>>(null);
+  // Only the first page is in the first frame; the others follow in a transition, as the pager
+  // opens on the first and nothing can scroll before that frame.
+  const [drawnCount, setDrawnCount] = useState(1);
+  useEffect(() => {
+    startTransition(() => setDrawnCount(pageCount));
+  }, [pageCount]);
+  const list = useRef<ScrollView>(null);
   const settled = useRef(0);
   // The page in view; the others are out of the focus order and the accessibility tree.
   const [shown, setShown] = useState(0);
@@ -102,7 +109,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   useEffect(() => {
     if (size.width <= 0) return;
     offset.current = settled.current * size.width;
-    list.current?.scrollToOffset({ offset: offset.current, animated: false });
+    list.current?.scrollTo({ x: offset.current, animated: false });
   }, [size.width]);
 
   const onScroll = useCallback(
@@ -150,7 +157,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
         drive.setValue(offset.current);
         drive.addListener(({ value }) => {
           offset.current = value;
-          list.current?.scrollToOffset({ offset: value, animated: false });
+          list.current?.scrollTo({ x: value, animated: false });
         });
         setAnimating(true);
         const animation = Animated.timing(drive, {
@@ -167,7 +174,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
           setAnimating(false);
           if (finished) {
             offset.current = target * size.width;
-            list.current?.scrollToOffset({ offset: offset.current, animated: false });
+            list.current?.scrollTo({ x: offset.current, animated: false });
             settle(target);
           }
         });
@@ -176,25 +183,17 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
     [clamp, drive, settle, size.width],
   );
 
-  const pages = Array.from({ length: pageCount }, (_, i) => i);
+  const pages = Array.from({ length: Math.min(drawnCount, pageCount) }, (_, i) => i);
 
   return (
     <View style={[styles.fill, style]} onLayout={onLayout} testID={testID}>
       {size.width > 0 ? (
-        <FlatList
+        <ScrollView
           ref={list}
-          data={pages}
-          keyExtractor={(i) => String(i)}
           horizontal
           pagingEnabled={!animating}
           bounces={false}
           showsHorizontalScrollIndicator={false}
-          getItemLayout={(_, index) => ({
-            length: size.width,
-            offset: size.width * index,
-            index,
-          })}
-          extraData={[size, renderPage, shown]}
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumScrollEnd}
           scrollEventThrottle={16}
@@ -205,16 +204,18 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
           {...(Platform.OS === 'web'
             ? { tabIndex: 0, role: 'group' as const, 'aria-label': accessibilityLabel }
             : { accessibilityLabel })}
-          renderItem={({ item }) => (
-            <View
-              style={{ width: size.width, height: size.height }}
-              {...inertProps(item !== shown)}
-            >
-              {renderPage(item, size)}
-            </View>
-          )}
           testID={testID ? `${testID}-list` : undefined}
-        />
+        >
+          {pages.map((index) => (
+            <View
+              key={index}
+              style={{ width: size.width, height: size.height }}
+              {...inertProps(index !== shown)}
+            >
+              {renderPage(index, size)}
+            </View>
+          ))}
+        </ScrollView>
       ) : null}
     </View>
   );
