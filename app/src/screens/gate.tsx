@@ -26,10 +26,10 @@ type AreaStack = Awaited<ReturnType<typeof import('./areaStack').loadAreaParts>>
 
 /**
  * The area stack's parts, asked for once `wanted` (with the page stack's layer of pages when
- * `withPages`). They arrive in a transition: the area is then
- * drawn in one render that gives the browser its turn every few milliseconds, and shown in one
- * commit, rather than in one long task per nested chunk boundary. A failed load is thrown where
- * the area would draw, as a lazily loaded component's would be.
+ * `withPages`). They arrive in a transition: the area is then drawn in one render that gives the
+ * browser its turn every few milliseconds, and shown in one commit, rather than in one long task
+ * per nested chunk boundary. A failed load is thrown where the area would draw, as a lazily
+ * loaded component's would be.
  */
 function useAreaStack(wanted: boolean, withPages: boolean): AreaStack | null {
   const [loaded, setLoaded] = useState<{ module: AreaStack } | { error: unknown } | null>(null);
