@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { PageStack } from './navigation';
 import { useAppNavigation, type PageComponent } from './pageNavigation';
@@ -66,6 +66,25 @@ async function pushWith(button: string, title: string) {
 }
 
 describe('page navigation', () => {
+  test.each([
+    ['one page closed', ['Open', 'Picker 1'], 'Choose 1'],
+    ['two pages closed at once', ['Open', 'Picker 1', 'Deeper 1', 'Picker 2'], 'Home 2'],
+  ])('the pages lie behind the first page again once %s', async (_, opening, closer) => {
+    await renderRoot();
+    for (let i = 0; i < opening.length; i += 2) {
+      await pushWith(opening[i] as string, opening[i + 1] as string);
+    }
+    const layerZ = () =>
+      StyleSheet.flatten(
+        screen.getByTestId('page-layer', { includeHiddenElements: true }).props.style,
+      ).zIndex;
+    expect(layerZ()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: closer }));
+    expect(await screen.findByRole('button', { name: 'Open' })).toBeOnTheScreen();
+    await settlePages();
+    expect(layerZ()).toBe(-1);
+  });
+
   test('a pushed page hands its result back to the awaiting screen', async () => {
     const results = await renderRoot();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();

@@ -113,7 +113,10 @@ export interface PageLayerProps {
   readonly onReady: (layer: PageLayerHandle) => void;
   /** Called with the pages in the stack after every change. */
   readonly onPagesChange: (pageIds: ReadonlySet<string>) => void;
-  /** Called when a page has finished opening (`closing` false) or closing. */
+  /**
+   * Called when a page has finished opening (`closing` false) or closing; one function for the
+   * life of the layer.
+   */
   readonly onTransitionEnd: (closing: boolean) => void;
 }
 
@@ -254,11 +257,11 @@ export function PageStack({
     layer.current = ready;
     layerReady.current = true;
   };
-  const onTransitionEnd = (closing: boolean) => {
+  const [onTransitionEnd] = useState(() => (closing: boolean) => {
     const open = layer.current.pageIds().length > 0;
     if (closing && !open) setPagesAbove(false);
     else if (!closing) setHidden(open);
-  };
+  });
 
   const inView = useContext(InViewContext);
   const looks = useAppTheme();
@@ -268,6 +271,7 @@ export function PageStack({
         {/* The pages come first in the document: a page's text before the covered first page's. */}
         {Layer ? (
           <View
+            testID="page-layer"
             style={[styles.pages, pagesAbove ? styles.above : styles.below]}
             pointerEvents={covered ? 'auto' : 'none'}
             {...inertProps(!covered)}

@@ -11,7 +11,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { inertProps } from './focus';
@@ -41,15 +41,25 @@ function livePageIds(state: RootState): string[] {
   return ids;
 }
 
-const RegistryContext = createContext<PageRegistry | null>(null);
+interface LayerContextValue {
+  registry: PageRegistry;
+  onTransitionEnd: PageLayerProps['onTransitionEnd'];
+}
+
+const LayerContext = createContext<LayerContextValue | null>(null);
 
 function PageRoute({ navigation, route }: StackScreenProps<StackParams, 'page'>) {
-  const registry = useContext(RegistryContext);
-  if (!registry) throw new Error('A page route is drawn outside a PageStack.');
+  const layer = useContext(LayerContext);
+  if (!layer) throw new Error('A page route is drawn outside a PageStack.');
+  const { registry, onTransitionEnd } = layer;
   // Read once: the entry is forgotten as soon as the page leaves the stack, while the page is
   // still drawn during its closing transition.
   const { pageId } = route.params;
   const [element] = useState(() => registry.get(pageId));
+  // A closed page's card leaves once its closing transition is over. The stack tells no listener
+  // of that transition's end for a route it has already taken out of its state, so its leaving
+  // is the word.
+  useEffect(() => () => onTransitionEnd(true), [onTransitionEnd]);
   const scope = useMemo<PageScope>(
     () => ({
       close(result: unknown) {
@@ -99,8 +109,10 @@ export function PageLayer({ registry, onReady, onPagesChange, onTransitionEnd }:
     [container],
   );
 
+  const layer = useMemo(() => ({ registry, onTransitionEnd }), [registry, onTransitionEnd]);
+
   return (
-    <RegistryContext.Provider value={registry}>
+    <LayerContext.Provider value={layer}>
       <NavigationContainer
         ref={container}
         theme={{ ...DefaultTheme, ...looks.navigation }}
@@ -129,7 +141,7 @@ export function PageLayer({ registry, onReady, onPagesChange, onTransitionEnd }:
           <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
         </Stack.Navigator>
       </NavigationContainer>
-    </RegistryContext.Provider>
+    </LayerContext.Provider>
   );
 }
 
